@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** SHA-256 digest of the initial administrator password, injected at build time. */
+declare const __TAVOLIX_ADMIN_DIGEST__: string;

@@ -1,0 +1,13 @@
+import { createRouter, type Router, type RouterHistory } from 'vue-router';
+import { routes } from './routes';
+import { isSignedIn } from './session';
+
+/** The router with its login gate: a working screen asked for by nobody signed in shows the login screen. */
+export function createAppRouter(history: RouterHistory): Router {
+  const router = createRouter({ history, routes });
+  router.beforeEach((to) => {
+    if (to.matched.some((record) => record.meta.requiresManager) && !isSignedIn()) return { path: '/' };
+    return true;
+  });
+  return router;
+}

@@ -1,0 +1,28 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/** The screen table. Working screens need a signed-in manager. */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('../layouts/EmptyLayout.vue'),
+    children: [{ path: '', name: 'login', component: () => import('../pages/IndexPage.vue') }],
+  },
+  {
+    path: '/',
+    component: () => import('../layouts/MainLayout.vue'),
+    meta: { requiresManager: true },
+    children: [
+      { path: 'repas', name: 'repas', component: () => import('../pages/RepasPage.vue') },
+      { path: 'employes', name: 'employes', component: () => import('../pages/EmployesPage.vue') },
+      { path: 'paiements', name: 'paiements', component: () => import('../pages/PaiementsPage.vue') },
+      { path: 'admin', name: 'admin', component: () => import('../pages/AdminPage.vue') },
+    ],
+  },
+  { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },
+];
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresManager?: boolean;
+  }
+}

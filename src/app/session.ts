@@ -1,0 +1,21 @@
+import { shallowRef, readonly } from 'vue';
+import type { Gestionnaire } from '../accounts/types';
+
+/** The signed-in manager: in memory only, empty at every start. */
+const slot = shallowRef<Gestionnaire | null>(null);
+
+export const signedInManager = readonly(slot);
+
+/** Called by the login screen after a successful login; replaces any earlier one. */
+export function recordSignedInManager(manager: Gestionnaire): void {
+  slot.value = manager;
+}
+
+export function isSignedIn(): boolean {
+  return slot.value !== null;
+}
+
+/** Empties the slot; only tests start a new run in the same process. */
+export function resetSessionForTests(): void {
+  slot.value = null;
+}

@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import { Dialog, Notify, Quasar } from 'quasar';
+import quasarLangFr from 'quasar/lang/fr';
+import '@quasar/extras/roboto-font/roboto-font.css';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/dist/quasar.css';
+import './app/app.css';
+import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { setPlatform } from './platform/platform';
+import { sqlite } from './store/sqlite';
+
+const browser = createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__);
+setPlatform(browser);
+
+const app = createApp(App);
+app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
+app.use(createAppRouter(createWebHistory()));
+sqlite();
+app.mount('#app');
+
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { __tavolixOpened: () => browser.engine()?.opened });
+  void import('./app/testHooks');
+}

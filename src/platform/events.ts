@@ -1,0 +1,29 @@
+/** Named application-wide events without data: a broadcast reaches the listeners registered at that moment, once. */
+export type Listener = () => void;
+
+export interface EventBus {
+  broadcast(name: string): void;
+  /** Registers a listener that is removed when it runs; returns its remover. */
+  once(name: string, listener: Listener): () => void;
+  /** Removes a listener; removing one that is not registered does nothing. */
+  off(name: string, listener: Listener): void;
+}
+
+export function createEventBus(): EventBus {
+  const listeners = new Map<string, Set<Listener>>();
+  const off = (name: string, listener: Listener) => listeners.get(name)?.delete(listener);
+  return {
+    broadcast(name) {
+      const current = [...(listeners.get(name) ?? [])];
+      listeners.delete(name);
+      for (const listener of current) listener();
+    },
+    once(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener);
+      return () => off(name, listener);
+    },
+    off,
+  };
+}

@@ -1,0 +1,37 @@
+import type { SqlEngine } from '../store/engine';
+import { createEventBus, type EventBus } from './events';
+
+/**
+ * Everything the app asks of its surroundings. The browser and the Node tests
+ * each hand in their own implementation; nothing else touches window,
+ * navigator, crypto.subtle or the system clock.
+ */
+export interface Platform {
+  /** Calls back once, when the platform is ready (the document has loaded). */
+  onReady(callback: () => void): void;
+  log: { info(text: string): void; error(text: string): void };
+  /** SHA-256 of the UTF-8 bytes of text, as 64 lowercase hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+  /** The current instant. */
+  now(): Date;
+  /** Whether the SQLite database service can run here. */
+  sqliteAvailable(): boolean;
+  /** Opens the named database file; returns at once, the open completes later. */
+  openSqlEngine(fileName: string): SqlEngine;
+  /** Digest of the initial administrator password (an installation setting). */
+  adminPasswordDigest(): string;
+  events: EventBus;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed: call setPlatform() at start-up');
+  return current;
+}
+
+export { createEventBus };

@@ -1,0 +1,129 @@
+import type { Row, SqlEngine, SqlValue, Statement } from './engine';
+
+/** A failure as the handlers see it: only its message is read. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+export interface ResultRows {
+  length: number;
+  item(index: number): Row;
+}
+
+export interface StatementResult {
+  rows: ResultRows;
+}
+
+export type ResultHandler = (result: StatementResult) => void;
+export type ErrorHandler = (error: StoreError) => void;
+
+/** What a transaction's body adds its statements to. */
+export interface Transaction {
+  executeSql(sql: string, values?: SqlValue[], onResult?: ResultHandler, onError?: ErrorHandler): void;
+}
+
+export interface DatabaseHandle {
+  /** Queues a transaction and returns at once; its body runs when it starts. */
+  transaction(body: (tx: Transaction) => void, onError?: ErrorHandler, onSuccess?: () => void): void;
+}
+
+interface Queued {
+  body: (tx: Transaction) => void;
+  onError: ErrorHandler | undefined;
+  onSuccess: (() => void) | undefined;
+}
+
+interface Added extends Statement {
+  onResult: ResultHandler | undefined;
+  onError: ErrorHandler | undefined;
+}
+
+/**
+ * The one queue of the database: transactions start one at a time, in the
+ * order requested. A transaction's statements go to the engine as one batch;
+ * the handlers then run in order on this thread, and only then does the next
+ * transaction start.
+ */
+export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
+  const queue: Queued[] = [];
+  let running = false;
+
+  function pump(): void {
+    if (running) return;
+    const next = queue.shift();
+    if (!next) return;
+    running = true;
+    void runOne(next).finally(() => {
+      running = false;
+      pump();
+    });
+  }
+
+  async function runOne({ body, onError, onSuccess }: Queued): Promise<void> {
+    const added: Added[] = [];
+    try {
+      body({
+        executeSql(sql, values = [], onResult, onStatementError) {
+          added.push({ sql, values: [...values], onResult, onError: onStatementError });
+        },
+      });
+    } catch (e) {
+      // Nothing was sent: the transaction fails as a whole.
+      deliver(() => onError?.(asStoreError(e)));
+      return;
+    }
+    const outcome = await engine.run(added.map(({ sql, values }) => ({ sql, values })));
+    outcome.statements.forEach((result, i) => {
+      const statement = added[i]!;
+      if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));
+      else deliver(() => statement.onError?.(new StoreError(result.error)));
+    });
+    // A transaction that never reached its statements (the open failed) still
+    // tells its first statement, so that a single-statement request ends.
+    if (outcome.error !== undefined && outcome.statements.length === 0 && added[0]) {
+      const first = added[0];
+      deliver(() => first.onError?.(new StoreError(outcome.error)));
+    }
+    if (outcome.error !== undefined) deliver(() => onError?.(new StoreError(outcome.error)));
+    else deliver(() => onSuccess?.());
+  }
+
+  return {
+    transaction(body, onError, onSuccess) {
+      queue.push({ body, onError, onSuccess });
+      // Start later, never inside the request: the body reads its values when it starts.
+      queueMicrotask(pump);
+    },
+  };
+}
+
+function resultRows(rows: Row[]): ResultRows {
+  return {
+    length: rows.length,
+    item: (index) => {
+      const row = rows[index];
+      if (!row) throw new RangeError(`No row ${index}`);
+      return row;
+    },
+  };
+}
+
+function asStoreError(e: unknown): StoreError {
+  return new StoreError(e instanceof Error ? e.message : String(e));
+}
+
+/** A handler's own fault must not stall the queue. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    reportHandlerFault(e);
+  }
+}
+
+function reportHandlerFault(e: unknown): void {
+  // Surfaces as an uncaught error, where the browser and the test runner see it.
+  setTimeout(() => {
+    throw e;
+  });
+}

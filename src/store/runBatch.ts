@@ -1,0 +1,81 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BatchOutcome, Row, SqlValue, Statement, StatementOutcome } from './engine';
+import { storeFailureMessage } from './storeErrors';
+
+/**
+ * Runs a batch as one transaction on an open database: BEGIN, the statements
+ * in order, stop at the first failure and roll back, or COMMIT. Synchronous, so
+ * that the worker and the Node tests share exactly these semantics.
+ */
+export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[]): BatchOutcome {
+  const statements: StatementOutcome[] = [];
+  try {
+    db.exec('BEGIN');
+  } catch (e) {
+    return { statements, error: engineMessage(sqlite3, e) };
+  }
+  for (const statement of batch) {
+    try {
+      statements.push({ ok: true, rows: runStatement(db, statement) });
+    } catch (e) {
+      const error = engineMessage(sqlite3, e);
+      statements.push({ ok: false, error });
+      rollback(sqlite3, db);
+      return { statements, error };
+    }
+  }
+  try {
+    db.exec('COMMIT');
+  } catch (e) {
+    const error = engineMessage(sqlite3, e);
+    rollback(sqlite3, db);
+    return { statements, error };
+  }
+  return { statements };
+}
+
+function runStatement(db: Database, { sql, values }: Statement): Row[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (values.length > 0) stmt.bind(values);
+    const rows: Row[] = [];
+    const names = Array.from({ length: stmt.columnCount }, (_, i) => stmt.getColumnName(i));
+    while (stmt.step()) {
+      // Plain objects: the engine's own row objects do not survive postMessage well.
+      const row: Row = {};
+      names.forEach((name, i) => (row[name] = plainValue(stmt.get(i))));
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function plainValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return String(value);
+}
+
+function rollback(sqlite3: Sqlite3Static, db: Database): void {
+  // Some failures (disk full, I/O errors) already rolled the transaction back.
+  if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      /* the transaction is gone either way */
+    }
+  }
+}
+
+const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
+
+/** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix. */
+function engineMessage(sqlite3: Sqlite3Static, e: unknown): string {
+  if (e instanceof sqlite3.SQLite3Error) {
+    return storeFailureMessage(e.resultCode, e.message.replace(WRAPPER_PREFIX, ''));
+  }
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,31 @@
+import { createApp, type App } from 'vue';
+import { Dialog, Notify, Quasar } from 'quasar';
+import quasarLangFr from 'quasar/lang/fr';
+
+/** Installs the component framework with its plugins, as the app does, so dialogs and notifications render. */
+export function installQuasar(app: App = createApp({ render: () => null })): App {
+  app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
+  return app;
+}
+
+export const quasarPlugin = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }] as const;
+
+/** The texts of the open message boxes and confirmation boxes. */
+export function dialogTexts(): string[] {
+  return [...document.querySelectorAll('.q-dialog .q-card')].map((el) => el.textContent?.trim() ?? '');
+}
+
+/** The texts of the notifications on show. */
+export function notificationTexts(): string[] {
+  return [...document.querySelectorAll('.q-notification__message')].map((el) => el.textContent?.trim() ?? '');
+}
+
+/** Presses the OK (or the first) button of the last open dialog. */
+export async function pressDialogButton(label: string): Promise<void> {
+  const dialogs = [...document.querySelectorAll('.q-dialog')];
+  const last = dialogs[dialogs.length - 1];
+  const button = [...(last?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  if (!button) throw new Error(`No button "${label}" in ${JSON.stringify(dialogTexts())}`);
+  (button as HTMLButtonElement).click();
+  await new Promise((r) => setTimeout(r, 0));
+}

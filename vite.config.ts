@@ -1,0 +1,29 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { adminPasswordDigest } from './build/adminPassword.ts';
+import { contentSecurityPolicy } from './build/csp.ts';
+import { pwa } from './build/pwa.ts';
+
+export default defineConfig(({ mode }) => {
+  const testing = mode === 'test';
+  // Tests hand the start-up a digest of their own; building and serving need the setting.
+  const digest = testing ? '' : adminPasswordDigest({ ...loadEnv(mode, process.cwd(), 'TAVOLIX_'), ...process.env });
+  return {
+    plugins: [vue({ template: { transformAssetUrls } }), quasar(), contentSecurityPolicy(), ...(testing ? [] : pwa())],
+    define: { __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest) },
+    assetsInclude: ['**/*.db'],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    test: {
+      environment: 'happy-dom',
+      include: ['tests/unit/**/*.test.ts'],
+      setupFiles: ['tests/support/setup.ts'],
+      testTimeout: 20000,
+    },
+  };
+});
