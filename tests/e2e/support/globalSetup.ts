@@ -4,6 +4,8 @@ import { findChromium } from './chromium';
 
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-mot-de-passe';
 const PORT = Number(process.env.E2E_PORT ?? 4317);
+// One build folder per port, so that several runs can go on side by side.
+const OUT_DIR = `dist-e2e/${PORT}`;
 
 let server: ChildProcess | undefined;
 
@@ -11,12 +13,12 @@ let server: ChildProcess | undefined;
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium();
   const env = { ...process.env, TAVOLIX_ADMIN_PASSWORD: E2E_ADMIN_PASSWORD };
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir'], {
     env,
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`Build for the end-to-end tests failed:\n${build.stdout}\n${build.stderr}`);
-  server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', 'dist-e2e', '--port', String(PORT)], {
+  server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT_DIR, '--port', String(PORT)], {
     env,
     stdio: 'ignore',
     detached: true,

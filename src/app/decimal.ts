@@ -1,0 +1,12 @@
+/**
+ * Reads what a manager typed in an amount field. A decimal comma (French habit:
+ * "4,50") is read as a decimal point; anything that is not plainly one number
+ * gives NaN, so that it is refused rather than stored as another number.
+ */
+export function parseDecimal(input: string | number | null | undefined): number {
+  if (typeof input === 'number') return input;
+  if (input === null || input === undefined) return NaN;
+  const text = input.trim();
+  if (!/^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text)) return NaN;
+  return Number(text.replace(',', '.'));
+}
