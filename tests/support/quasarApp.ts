@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Plugin } from 'vue';
 import { Dialog, Notify, Quasar } from 'quasar';
 import quasarLangFr from 'quasar/lang/fr';
 
@@ -8,7 +8,7 @@ export function installQuasar(app: App = createApp({ render: () => null })): App
   return app;
 }
 
-export const quasarPlugin = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }] as const;
+export const quasarPlugin: [Plugin, ...unknown[]] = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }];
 
 /** The texts of the open message boxes and confirmation boxes. */
 export function dialogTexts(): string[] {
