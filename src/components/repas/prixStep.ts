@@ -1,0 +1,18 @@
+import { parseDecimal } from '../../app/decimal';
+
+/** The increment of the price field's step buttons, in tenths of a euro. */
+const STEP_TENTHS = 1;
+
+/**
+ * The price text after one tap on a step button. Like a native number field,
+ * a value off the 0.10 grid moves to the next grid value in that direction
+ * (5,555 up gives 5,6). Counting in tenths keeps 5,1 + 0,1 at 5,2 and not
+ * 5,199999... Unreadable or empty text steps from 0.
+ */
+export function stepPrix(text: string, direction: 1 | -1): string {
+  const value = parseDecimal(text);
+  const tenths = Number.isFinite(value) ? value * 10 : 0;
+  // The tolerance keeps 5.1 * 10 = 50.99999... on the grid.
+  const next = direction === 1 ? Math.floor(tenths + 1e-9) + STEP_TENTHS : Math.ceil(tenths - 1e-9) - STEP_TENTHS;
+  return String(next / 10).replace('.', ',');
+}
