@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import {
+  createGestionnaire,
+  deleteGestionnaire,
+  ensureGestionnaireTable,
+  getGestionnaires,
+  loginGestionnaire,
+} from '../../../src/accounts/useAuth';
+import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
+import { CREATE_GESTIONNAIRE } from '../../../src/store/schema';
+import { query } from '../../support/sqliteNode';
+import { digestOf, installTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { read } from '../../support/queue';
+
+let test: TestPlatform;
+let raw: Database;
+let db: DatabaseHandle;
+
+beforeEach(async () => {
+  test = await installTestPlatform();
+  raw = test.db;
+  raw.exec(CREATE_GESTIONNAIRE);
+  db = createDatabaseHandle(test.engine);
+});
+
+const rows = () => query(raw, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest');
+
+describe('createGestionnaire', () => {
+  it('stores the login as given and the SHA-256 digest of the password as 64 lowercase hex digits', async () => {
+    await expect(createGestionnaire(db, ' Zoé ', 'Secret é')).resolves.toBeUndefined();
+    expect(rows()).toEqual([{ id_gest: 1, login: ' Zoé ', mot_de_passe_hache: digestOf('Secret é') }]);
+    expect(rows()[0]!.mot_de_passe_hache).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('fails a duplicate login with the store error naming UNIQUE and leaves the table unchanged', async () => {
+    await createGestionnaire(db, 'marie', 'abcd');
+    const before = rows();
+    const failure = await createGestionnaire(db, 'marie', 'autre').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('UNIQUE constraint failed: GESTIONNAIRE.login');
+    expect(rows()).toEqual(before);
+  });
+
+  it('treats logins as case-sensitive and accepts the empty login once', async () => {
+    await createGestionnaire(db, 'admin', 'a');
+    await createGestionnaire(db, 'ADMIN', 'a');
+    await createGestionnaire(db, '', 'vide');
+    await expect(createGestionnaire(db, '', 'encore')).rejects.toThrow(/UNIQUE/);
+    expect(rows().map((r) => r.login)).toEqual(['admin', 'ADMIN', '']);
+    // Same password, same digest.
+    expect(rows()[0]!.mot_de_passe_hache).toBe(rows()[1]!.mot_de_passe_hache);
+  });
+
+  it('sends nothing to the store when the digest fails', async () => {
+    const batchesBefore = (test.engine as unknown as { batches: number }).batches;
+    const broken = new Error('digest indisponible');
+    test.platform.sha256Hex = () => Promise.reject(broken);
+    await expect(createGestionnaire(db, 'x', 'y')).rejects.toBe(broken);
+    expect((test.engine as unknown as { batches: number }).batches).toBe(batchesBefore);
+    expect(rows()).toEqual([]);
+  });
+
+  it('completes before its commit, and a read requested next sees the row', async () => {
+    await createGestionnaire(db, 'paul', 'pppp');
+    expect(await read(db, 'SELECT login FROM GESTIONNAIRE')).toEqual([{ login: 'paul' }]);
+  });
+});
+
+describe('getGestionnaires', () => {
+  it('gives an empty list for an empty table', async () => {
+    await expect(getGestionnaires(db)).resolves.toEqual([]);
+  });
+
+  it('lists id and login only, ordered by the bytes of the login', async () => {
+    for (const login of ['a', 'Zoé', 'élise', '9', ' b', 'B']) await createGestionnaire(db, login, 'mdp1');
+    const list = await getGestionnaires(db);
+    expect(list.map((g) => g.login)).toEqual([' b', '9', 'B', 'Zoé', 'a', 'élise']);
+    for (const entry of list) expect(Object.keys(entry).sort()).toEqual(['id_gest', 'login']);
+  });
+
+  it('fails with the store error when the table is missing', async () => {
+    raw.exec('DROP TABLE GESTIONNAIRE');
+    await expect(getGestionnaires(db)).rejects.toThrow('no such table: GESTIONNAIRE');
+  });
+});
+
+describe('deleteGestionnaire', () => {
+  it('deletes the row with that id and completes also when no row has it', async () => {
+    await createGestionnaire(db, 'a', 'aaaa');
+    await createGestionnaire(db, 'b', 'bbbb');
+    await expect(deleteGestionnaire(db, 1)).resolves.toBeUndefined();
+    await expect(deleteGestionnaire(db, 99)).resolves.toBeUndefined();
+    expect(rows().map((r) => r.login)).toEqual(['b']);
+  });
+});
+
+describe('ensureGestionnaireTable', () => {
+  it('creates the table when missing and leaves an existing one untouched', async () => {
+    await createGestionnaire(db, 'garde', 'gggg');
+    await ensureGestionnaireTable(db);
+    expect(rows().map((r) => r.login)).toEqual(['garde']);
+    raw.exec('DROP TABLE GESTIONNAIRE');
+    await ensureGestionnaireTable(db);
+    expect(query(raw, "SELECT sql FROM sqlite_master WHERE name = 'GESTIONNAIRE'")).toEqual([
+      { sql: CREATE_GESTIONNAIRE.replace('IF NOT EXISTS ', '') },
+    ]);
+  });
+});
+
+describe('loginGestionnaire', () => {
+  beforeEach(async () => {
+    await createGestionnaire(db, 'marie', 'Mot de passe');
+  });
+
+  it('gives the full record, digest included, for the right login and password', async () => {
+    await expect(loginGestionnaire(db, 'marie', 'Mot de passe')).resolves.toEqual({
+      id_gest: 1,
+      login: 'marie',
+      mot_de_passe_hache: digestOf('Mot de passe'),
+    });
+  });
+
+  it.each([
+    ['an unknown login', 'pierre', 'Mot de passe'],
+    ['a wrong password', 'marie', 'mauvais'],
+    ['the password in another case', 'marie', 'mot de passe'],
+    ['the password with a blank at the end', 'marie', 'Mot de passe '],
+    ['the password with a blank at the start', 'marie', ' Mot de passe'],
+    ['the login in capitals', 'MARIE', 'Mot de passe'],
+    ['the login with a blank around it (no trimming here)', ' marie ', 'Mot de passe'],
+    ['the empty login', '', ''],
+  ])('gives no manager for %s', async (_case, login, password) => {
+    await expect(loginGestionnaire(db, login, password)).resolves.toBeNull();
+  });
+
+  it('finds the account with the empty login once it exists', async () => {
+    await createGestionnaire(db, '', '');
+    await expect(loginGestionnaire(db, '', '')).resolves.toMatchObject({ login: '' });
+  });
+
+  it('never matches a stored digest written in capitals', async () => {
+    raw.exec(`INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('maj', '${digestOf('x').toUpperCase()}')`);
+    await expect(loginGestionnaire(db, 'maj', 'x')).resolves.toBeNull();
+  });
+
+  it('computes the digest only when a row was found, and fails with its failure then', async () => {
+    let calls = 0;
+    const broken = new Error('');
+    test.platform.sha256Hex = () => {
+      calls++;
+      return Promise.reject(broken);
+    };
+    await expect(loginGestionnaire(db, 'personne', 'x')).resolves.toBeNull();
+    expect(calls).toBe(0);
+    await expect(loginGestionnaire(db, 'marie', 'x')).rejects.toBe(broken);
+    expect(calls).toBe(1);
+  });
+
+  it('fails with the store error unchanged', async () => {
+    raw.exec('DROP TABLE GESTIONNAIRE');
+    await expect(loginGestionnaire(db, 'marie', 'x')).rejects.toMatchObject({
+      message: 'no such table: GESTIONNAIRE',
+    });
+  });
+});
