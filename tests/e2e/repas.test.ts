@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { seriousViolations, smallTapTargets } from './support/axe';
+import { repasPage } from './pages/repas';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const PAST = '2024-03-05';
+const EMPLOYES =
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Bernard', 'Alice', 1), ('Durand', 'Bruno', 1), ('Martin', 'Chloé', 1), ('Petit', 'Denis', 0)";
+const mealsOf = (page: Page, date: string) =>
+  sql(
+    page,
+    'SELECT e.prenom, r.prix_applique FROM REPAS r JOIN EMPLOYE e USING (id_employe) WHERE r.date_repas = ? ORDER BY e.prenom',
+    [date],
+  );
+
+// The shared signIn's getByLabel('Mot de passe') also matches the "Afficher le mot de passe" toggle.
+async function signIn(page: Page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+}
+
+async function openRepas(page: Page) {
+  await openApp(page, '/');
+  await signIn(page);
+  const repas = repasPage(page);
+  await repas.title.waitFor();
+  return repas;
+}
+
+describe('meal entry at phone width', () => {
+  it('records who ate today and on a past date, shows the stored ticks again, re-prices a date, survives a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let repas = await openRepas(page);
+    const today = new Date().toISOString().slice(0, 10);
+    const todayShown = today.split('-').reverse().join('/');
+
+    // A new database: nobody to tick yet, and the way to the roster.
+    await repas.emptyState.waitFor();
+    await repas.ajouterEmployes.click();
+    await page.waitForURL('**/employes');
+    await sql(page, EMPLOYES);
+    await page.getByRole('tab', { name: 'Repas' }).click();
+    await page.waitForURL('**/repas');
+    await repas.box('Alice Bernard').waitFor();
+
+    expect(await repas.date.inputValue()).toBe(today);
+    expect(await repas.prix.inputValue()).toBe('5');
+    expect(await repas.box('Denis Petit').count()).toBe(0);
+    await repas.tapRow('Alice Bernard');
+    await repas.tapRow('Chloé Martin');
+    expect(await repas.question.innerText()).toMatch(
+      new RegExp(`Qui a mangé le ${todayShown} \\?\\s*\\(2 sélectionnés\\)`),
+    );
+    expect(await repas.save()).toContain(`Modifications de repas enregistrées avec succès pour le ${todayShown} !`);
+
+    await repas.date.fill(PAST);
+    await expect.poll(() => repas.ticked()).toEqual([]);
+    await repas.tapRow('Bruno Durand');
+    await repas.prix.fill('4,50');
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 05/03/2024 !');
+
+    expect(await mealsOf(page, today)).toEqual([
+      { prenom: 'Alice', prix_applique: 5 },
+      { prenom: 'Chloé', prix_applique: 5 },
+    ]);
+    expect(await mealsOf(page, PAST)).toEqual([{ prenom: 'Bruno', prix_applique: 4.5 }]);
+
+    // Reopening each date shows what was stored.
+    await repas.date.fill(today);
+    await expect.poll(() => repas.ticked()).toEqual(['Alice Bernard', 'Chloé Martin']);
+    await repas.date.fill(PAST);
+    await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand']);
+
+    // Re-price the past date with the step control: 4,50 → 4,70.
+    await repas.plus.click();
+    await repas.plus.click();
+    expect(await repas.prix.inputValue()).toBe('4,7');
+    await repas.tapRow('Alice Bernard');
+    expect(await repas.save()).toContain('05/03/2024');
+    expect(await mealsOf(page, PAST)).toEqual([
+      { prenom: 'Alice', prix_applique: 4.7 },
+      { prenom: 'Bruno', prix_applique: 4.7 },
+    ]);
+    await page.screenshot({ path: '/tmp/repas.png', fullPage: true });
+
+    await page.reload();
+    repas = await openRepas(page);
+    await expect.poll(() => repas.ticked()).toEqual(['Alice Bernard', 'Chloé Martin']);
+    await repas.date.fill(PAST);
+    await expect.poll(() => repas.ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
+    expect(await mealsOf(page, today)).toHaveLength(2);
+    expect(await mealsOf(page, PAST)).toHaveLength(2);
+    await context.close();
+  });
+
+  it('refuses an unreadable price and writes nothing', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, EMPLOYES);
+    const repas = await openRepas(page);
+    await repas.tapRow('Bruno Durand');
+    await repas.prix.fill('4,50,1');
+    expect(await repas.save()).toContain('Date ou prix unitaire invalide.');
+    expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
+  it('has no serious accessibility violation and no tap target under 24 px', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, EMPLOYES);
+    const repas = await openRepas(page);
+    await repas.tapRow('Alice Bernard');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+    await context.close();
+  });
+});
