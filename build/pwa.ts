@@ -1,6 +1,57 @@
 import type { PluginOption } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
-/** Offline support is added with the service worker; until then nothing. */
+/** Every kind of file the app needs at its first start with no network. */
+export const PRECACHED_EXTENSIONS = ['js', 'css', 'html', 'wasm', 'woff2', 'db', 'png', 'ico', 'svg', 'webmanifest'];
+
+const ICON_SIZES = [192, 512];
+
+/**
+ * The service worker precaches the whole app and serves it cache-first.
+ *
+ * Updates: a new worker waits until no page of the app is open and takes over
+ * at the next start. No skipWaiting: the new worker would drop the old
+ * version's files while the old page still runs, and the screens are loaded
+ * lazily, so the next screen opened offline would fail; and nothing reloads a
+ * page under a manager who is typing. clientsClaim only matters at the very
+ * first visit (there is no older worker then): the first page is served from
+ * the cache from its first screen change on.
+ */
+export const PWA_OPTIONS: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // The page registers the worker itself (src/platform/durability.ts): no inline script under the CSP.
+  injectRegister: false,
+  // The glob below already takes the icons; listing them twice would precache them twice.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Tavolix',
+    short_name: 'Tavolix',
+    description: 'Comptes de la cantine : repas, employés, soldes et paiements',
+    lang: 'fr',
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#121212',
+    background_color: '#121212',
+    start_url: '/',
+    scope: '/',
+    icons: ICON_SIZES.flatMap((size) => [
+      { src: `icons/icon-${size}x${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' },
+      { src: `icons/maskable-${size}x${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'maskable' },
+    ]),
+  },
+  workbox: {
+    globPatterns: [`**/*.{${PRECACHED_EXTENSIONS.join(',')}}`],
+    // The SQLite engine alone is about 0.9 MB; leave room for it to grow.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Every screen path ("/repas", "/employes", ...) starts the app offline.
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: true,
+  },
+};
+
 export function pwa(): PluginOption[] {
-  return [];
+  return [VitePWA(PWA_OPTIONS)];
 }

@@ -20,6 +20,7 @@ app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
 app.use(createAppRouter(createWebHistory()));
 sqlite();
 app.mount('#app');
+void import('./platform/durability').then((d) => d.makeBrowserDurable(() => browser.engine()));
 
 if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, { __tavolixOpened: () => browser.engine()?.opened });

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CONTENT_SECURITY_POLICY } from '../../build/csp';
+import { E2E_ADMIN_PASSWORD, baseUrl, launchBrowser, openApp, phoneContext, sql } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+/** The shared helper's label match also finds the show-password button; here the field alone. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+}
+
+/** Waits until the service worker has precached everything and controls the page. */
+async function installServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await openApp(page);
+  }
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
+/** No network at all: the browser is offline and any request that still leaves is refused. */
+async function cutTheNetwork(context: BrowserContext): Promise<string[]> {
+  const reachedNetwork: string[] = [];
+  await context.route('**/*', (route) => {
+    reachedNetwork.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await context.setOffline(true);
+  return reachedNetwork;
+}
+
+describe('offline', () => {
+  it('starts, signs in and finds its data with no network, on every screen path', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    await installServiceWorker(page);
+    await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+
+    const reachedNetwork = await cutTheNetwork(context);
+    await page.reload();
+    expect((await openApp(page)).ok).toBe(true);
+    await signIn(page);
+    expect(await sql(page, 'SELECT nom, prenom FROM EMPLOYE')).toEqual([{ nom: 'Durand', prenom: 'Léa' }]);
+
+    // A deep path typed or bookmarked starts the app too (the gate then shows the login).
+    await page.goto(baseUrl() + '/employes');
+    await page.waitForURL(baseUrl() + '/');
+    await expect.poll(() => page.getByLabel('Utilisateur').isVisible()).toBe(true);
+    expect(reachedNetwork).toEqual([]);
+    await context.close();
+  });
+
+  it('ships an installable manifest in French with its icons, all precached', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await installServiceWorker(page);
+    await cutTheNetwork(context);
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      return (await fetch(href)).json();
+    });
+    expect(manifest).toMatchObject({
+      name: 'Tavolix',
+      short_name: 'Tavolix',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#121212',
+      background_color: '#121212',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const pictures = [...icons.map((i) => '/' + i.src), '/favicon.ico', '/icons/favicon-16x16.png'];
+    const statuses = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+      pictures,
+    );
+    expect(statuses).toEqual(pictures.map(() => 200));
+    await context.close();
+  });
+});
+
+describe('the Content-Security-Policy', () => {
+  it('is in the built page', async () => {
+    const html = await (await fetch(baseUrl() + '/')).text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+    expect(meta?.[1]?.replaceAll('&#39;', "'")).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('lets the app start, sign in and move between its screens with no violation', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __cspViolations: seen });
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const consoleViolations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) consoleViolations.push(m.text());
+    });
+    expect((await openApp(page)).ok).toBe(true);
+    await signIn(page);
+    const tabs = page.getByRole('navigation', { name: 'Navigation principale' });
+    for (const [label, path] of [
+      ['Employés', '/employes'],
+      ['Paiements', '/paiements'],
+      ['Admin', '/admin'],
+      ['Repas', '/repas'],
+    ]) {
+      await tabs.getByText(label!, { exact: true }).click();
+      await page.waitForURL(baseUrl() + path);
+    }
+    await page.screenshot({ path: '/tmp/tavolix-csp-repas.png', fullPage: true });
+    expect(await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)).toEqual([]);
+    expect(consoleViolations).toEqual([]);
+    await context.close();
+  });
+});
