@@ -157,7 +157,7 @@ describe('administration screen: adding a manager', () => {
 
   it('stores and lists a login typed with blanks without them, empties the form quietly, keeps the toggle', async () => {
     const app = await openAdmin();
-    document.querySelector<HTMLButtonElement>('button[aria-label="Afficher le mot de passe"]')!.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!.click();
     await app.settle();
     const spinnerSeen = watchSpinner();
     await ajouter(app, '  paul\u00a0', 'secret');

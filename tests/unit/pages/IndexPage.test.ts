@@ -48,12 +48,12 @@ describe('login screen', () => {
     const pwd = input('Mot de passe');
     expect(pwd.getAttribute('autocomplete')).toBe('current-password');
     expect(pwd.type).toBe('password');
-    const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Afficher le mot de passe"]')!;
+    const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!;
     expect(toggle.textContent).toContain('visibility');
     toggle.click();
     await app.settle();
     expect(input('Mot de passe').type).toBe('text');
-    const hide = document.querySelector<HTMLButtonElement>('button[aria-label="Masquer le mot de passe"]')!;
+    const hide = document.querySelector<HTMLButtonElement>('button[aria-label="Masquer les caractères"]')!;
     expect(hide.textContent).toContain('visibility_off');
   });
 

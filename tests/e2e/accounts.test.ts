@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import { E2E_ADMIN_PASSWORD, baseUrl, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { loginPage } from './pages/login';
+import { adminPage } from './pages/admin';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const managers = (page: Page) =>
+  sql(page, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest');
+
+describe('manager accounts in the browser', () => {
+  it('signs in, adds a manager, signs in as it, deletes it through the dialog, and the file keeps it so', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const login = loginPage(page);
+    const admin = adminPage(page);
+    expect((await openApp(page)).ok).toBe(true);
+
+    // The login screen: masked password, toggle, refusals, Enter submits.
+    await login.title.waitFor();
+    await login.fill('admin', 'faux');
+    expect(await login.motDePasse.getAttribute('type')).toBe('password');
+    await login.afficher.click();
+    expect(await login.motDePasse.getAttribute('type')).toBe('text');
+    await login.masquer.click();
+    await page.screenshot({ path: '/tmp/tavolix-login.png', fullPage: true });
+    await login.connexion.click();
+    await login.notification('Login ou mot de passe incorrect.').waitFor();
+    expect(page.url()).toBe(baseUrl() + '/');
+    await login.fill('  admin\t', E2E_ADMIN_PASSWORD);
+    await login.motDePasse.press('Enter');
+    await page.waitForURL('**/repas');
+
+    // The administration screen through its tab.
+    await admin.tab.click();
+    await page.waitForURL('**/admin');
+    await admin.title.waitFor();
+    await expect.poll(() => admin.listed()).toEqual(['admin']);
+
+    await admin.ajouter.click();
+    await expect.poll(() => page.getByText('Requis', { exact: true }).count()).toBe(2);
+    await admin.add('marie', 'abc');
+    await page.getByText('Min. 4 caractères', { exact: true }).waitFor();
+    await admin.add(' marie ', 'secret 1');
+    await admin.notification('Gestionnaire " marie " créé avec succès.').waitFor();
+    await expect.poll(() => admin.listed()).toEqual(['admin', 'marie']);
+    expect(await admin.login.inputValue()).toBe('');
+    expect(await page.getByText('Requis', { exact: true }).count()).toBe(0);
+    await admin.add('marie', 'autre');
+    await admin.notification('Le login "marie" est déjà utilisé.').waitFor();
+    await page.screenshot({ path: '/tmp/tavolix-admin.png', fullPage: true });
+    expect(await managers(page)).toEqual([
+      { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
+      { id_gest: 2, login: 'marie', mot_de_passe_hache: digest('secret 1') },
+    ]);
+
+    // A reload ends the session; the new account signs in.
+    await page.reload();
+    expect((await openApp(page)).ok).toBe(true);
+    await login.fill('marie', 'secret 1');
+    await login.connexion.click();
+    await page.waitForURL('**/repas');
+    await admin.tab.click();
+    await expect.poll(() => admin.listed()).toEqual(['admin', 'marie']);
+
+    // Its own account, through the dialog, which a tap outside does not close.
+    await admin.supprimer('marie').click();
+    await admin.dialog.waitFor();
+    expect((await admin.dialog.innerText()).replace(/\s+/g, ' ')).toContain(
+      'Supprimer le gestionnaire marie ? Cette action est irréversible.',
+    );
+    await page.screenshot({ path: '/tmp/tavolix-admin-dialog.png', fullPage: true });
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(400);
+    expect(await admin.dialog.isVisible()).toBe(true);
+    await admin.confirmer.click();
+    await admin.notification('Gestionnaire "marie" supprimé.').waitFor();
+    await admin.dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => admin.listed()).toEqual(['admin']);
+    // Still signed in: the working screens stay open.
+    await page.getByRole('tab', { name: 'Repas' }).click();
+    await page.waitForURL('**/repas');
+
+    await page.reload();
+    expect((await openApp(page)).ok).toBe(true);
+    expect(await managers(page)).toEqual([
+      { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
+    ]);
+    await login.fill('marie', 'secret 1');
+    await login.connexion.click();
+    await login.notification('Login ou mot de passe incorrect.').waitFor();
+    await context.close();
+  });
+
+  it('shows the export notice only', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    const login = loginPage(page);
+    await login.fill('admin', E2E_ADMIN_PASSWORD);
+    await login.connexion.click();
+    await page.waitForURL('**/repas');
+    const admin = adminPage(page);
+    await admin.tab.click();
+    await admin.exporter.click();
+    await admin.notification('Export non implémenté sur cet environnement.').waitFor();
+    expect(await managers(page)).toHaveLength(1);
+    await context.close();
+  });
+});
