@@ -13,16 +13,24 @@ let server: ChildProcess | undefined;
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium();
   const env = { ...process.env, TAVOLIX_ADMIN_PASSWORD: E2E_ADMIN_PASSWORD };
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    env,
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`Build for the end-to-end tests failed:\n${build.stdout}\n${build.stderr}`);
-  server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT_DIR, '--port', String(PORT)], {
-    env,
-    stdio: 'ignore',
-    detached: true,
-  });
+  server = spawn(
+    'npx',
+    ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT_DIR, '--port', String(PORT), '--bypass-lock'],
+    {
+      env,
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   const baseUrl = `http://127.0.0.1:${PORT}`;
   await waitForServer(baseUrl);
   project.provide('baseUrl', baseUrl);
