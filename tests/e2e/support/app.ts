@@ -14,6 +14,7 @@ const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--lang=fr-FR',
 ];
 
 export function launchBrowser(): Promise<Browser> {
@@ -56,8 +57,8 @@ export function sql(page: Page, text: string, values: (string | number)[] = []):
 
 /** Signs in through the login screen and waits for the meal entry screen. */
 export async function signIn(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD): Promise<void> {
-  await page.getByLabel('Utilisateur').fill(login);
-  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByLabel('Utilisateur', { exact: true }).fill(login);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.waitForURL('**/repas');
 }
