@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { baseUrl, openApp, phoneContext, sql } from './support/app';
+
+let browser: Browser;
+// Playwright switches the back/forward cache off by default; these tests need it.
+beforeAll(
+  async () =>
+    (browser = await chromium.launch({
+      executablePath: inject('chromium'),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    })),
+);
+afterAll(async () => browser?.close());
+
+const DATE = '2031-03-14';
+const countOfDate = async (page: Page) =>
+  (await sql(page, 'SELECT count(*) AS n FROM REPAS WHERE date_repas = ?', [DATE]))[0]!.n;
+
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  expect((await openApp(page)).ok).toBe(true);
+  return page;
+}
+
+/** Ends the page's renderer, worker included, the way the system kills a background tab. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
+const ENDINGS = {
+  closed: (_: BrowserContext, page: Page) => page.close(),
+  crashed: crash,
+};
+
+describe('a committed transaction', () => {
+  it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
+    'survives the page being %s right after the commit',
+    async (ending) => {
+      const context = await phoneContext(browser);
+      const page = await reopen(context);
+      await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [DATE, 4.5, 7]);
+      await ENDINGS[ending](context, page);
+
+      const again = await reopen(context);
+      expect(await sql(again, 'SELECT date_repas, prix_applique, id_employe FROM REPAS')).toEqual([
+        { date_repas: DATE, prix_applique: 4.5, id_employe: 7 },
+      ]);
+      await context.close();
+    },
+  );
+});
+
+describe('a page ended in the middle of a big save', () => {
+  it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
+    'leaves the date all old or all new when %s',
+    async (ending) => {
+      const context = await phoneContext(browser);
+      let page = await reopen(context);
+      let expected = 300;
+      await page.evaluate(
+        ([date, n]) =>
+          (window as unknown as TestWindow).__tavolixTest.batch(
+            Array.from({ length: n }, (_, i) => ({
+              sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+              values: [date, 5, i + 1],
+            })),
+          ),
+        [DATE, expected] as const,
+      );
+      // The same save as the meal screen's (delete the date, insert every tick), made
+      // big enough to be still running when the page goes; several delays, so that the
+      // end falls before, during and after the commit.
+      for (const [round, delay] of [0, 30, 120, 400].entries()) {
+        const ticks = 20000 + round;
+        await page.evaluate(
+          ([date, n]) => {
+            const statements = [{ sql: 'DELETE FROM REPAS WHERE date_repas = ?', values: [date] as unknown[] }];
+            for (let i = 0; i < n; i++)
+              statements.push({
+                sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+                values: [date, 6, i + 1],
+              });
+            void (window as unknown as TestWindow).__tavolixTest.batch(statements).catch(() => {});
+          },
+          [DATE, ticks] as const,
+        );
+        await new Promise((r) => setTimeout(r, delay));
+        await ENDINGS[ending](context, page);
+        page = await reopen(context);
+        const count = await countOfDate(page);
+        expect([expected, ticks]).toContain(count);
+        const prices = await sql(page, 'SELECT DISTINCT prix_applique AS p FROM REPAS WHERE date_repas = ?', [DATE]);
+        expect(prices).toHaveLength(1);
+        expected = count;
+      }
+      await context.close();
+    },
+  );
+});
+
+describe('the storage of the books', () => {
+  it('is asked to be kept at the first start', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      Object.assign(window, { __persistAsked: 0 });
+      storage.persist = () => {
+        (window as unknown as { __persistAsked: number }).__persistAsked++;
+        return persist();
+      };
+    });
+    await openApp(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked))
+      .toBe(1);
+    await context.close();
+  });
+});
+
+describe('a page kept in the back/forward cache', () => {
+  it('lets go of the database while cached, and opens it afresh when it comes back', async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.addInitScript(() =>
+      addEventListener('pageshow', (e) => {
+        if (e.persisted) sessionStorage.setItem('restoredFromCache', 'yes');
+      }),
+    );
+    expect((await openApp(first)).ok).toBe(true);
+    await sql(first, 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES (?, ?, 1)', ['Petit', 'Jules']);
+    // A real navigation to another document of the origin puts the app in the cache.
+    await first.goto(baseUrl() + '/icons/favicon-128x128.png');
+
+    // Seen from another tab (that asks for nothing, so that it evicts nothing), the lock is free.
+    const second = await context.newPage();
+    await second.goto(baseUrl() + '/favicon.ico');
+    const heldLocks = () =>
+      second.evaluate(async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name));
+    await expect.poll(heldLocks).not.toContain('tavolix_v2.db');
+    await second.close();
+
+    await first.goBack();
+    // Shown again from the cache, the page reloads itself and opens the file again.
+    const navigation = () =>
+      first
+        .evaluate(() => [
+          sessionStorage.getItem('restoredFromCache'),
+          performance.getEntriesByType('navigation')[0]?.toJSON().type,
+        ])
+        .catch(() => 'navigating');
+    await expect.poll(navigation).toEqual(['yes', 'reload']);
+    const opened = () =>
+      first
+        .evaluate(
+          async () =>
+            (await (window as unknown as { __tavolixOpened?: () => Promise<{ ok: boolean }> }).__tavolixOpened?.())?.ok,
+        )
+        .catch(() => undefined);
+    await expect.poll(opened).toBe(true);
+    expect(await sql(first, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Petit' }]);
+    await context.close();
+  });
+});
+
+interface TestWindow {
+  __tavolixTest: { batch(statements: { sql: string; values: unknown[] }[]): Promise<unknown> };
+}
