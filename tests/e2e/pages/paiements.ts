@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+
+export interface SoldeRow {
+  name: string;
+  amount: string;
+  button: string;
+  disabled: boolean;
+}
+
+/** The balances screen and its payment dialog, spoken to through labels, roles and texts. */
+export function paiementsPage(page: Page) {
+  const dialog = page.getByRole('dialog');
+  const paiementDialog = dialog.filter({ hasText: 'Nouveau Paiement' });
+  const messageBox = dialog.filter({ hasText: 'Tavolix' });
+  return {
+    title: page.getByRole('heading', { level: 1, name: 'Soldes & Paiements' }),
+    banner: page.getByRole('alert'),
+    emptyState: page.getByText('Aucun employé actif trouvé pour faire les soldes.'),
+    list: page.locator('.solde-list'),
+    dialog: paiementDialog,
+    date: paiementDialog.getByLabel('Date du paiement'),
+    montant: paiementDialog.getByLabel('Montant reçu (€)'),
+    enregistrer: paiementDialog.getByRole('button', { name: 'Enregistrer le paiement' }),
+    annuler: paiementDialog.getByRole('button', { name: 'Annuler' }),
+    /** Each row as read on screen: name, balance, and its button. */
+    rows: (): Promise<SoldeRow[]> =>
+      page.$$eval('.solde-row', (rows) =>
+        rows.map((row) => {
+          const button = row.querySelector('button')!;
+          return {
+            name: row.querySelector('.q-item__section--main')!.textContent!.trim(),
+            amount: row.querySelector('.solde-du, .solde-regle')!.textContent!.trim(),
+            button: button.textContent!.trim(),
+            disabled: button.disabled,
+          };
+        }),
+      ),
+    encaisser: (name: string) =>
+      page.locator('.solde-row').filter({ hasText: name }).getByRole('button', { name: 'Encaisser' }).click(),
+    /** Waits for the message box, returns its text and dismisses it. */
+    async dismissMessage(): Promise<string> {
+      await messageBox.waitFor();
+      const text = (await messageBox.innerText()).replace(/\s+/g, ' ').trim();
+      await messageBox.getByRole('button', { name: 'OK' }).click();
+      await messageBox.waitFor({ state: 'detached' });
+      return text;
+    },
+  };
+}
