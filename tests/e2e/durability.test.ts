@@ -16,8 +16,8 @@ beforeAll(
 afterAll(async () => browser?.close());
 
 const DATE = '2031-03-14';
-const countOfDate = async (page: Page) =>
-  (await sql(page, 'SELECT count(*) AS n FROM REPAS WHERE date_repas = ?', [DATE]))[0]!.n;
+const countOfDate = async (page: Page): Promise<number> =>
+  Number((await sql(page, 'SELECT count(*) AS n FROM REPAS WHERE date_repas = ?', [DATE]))[0]!.n);
 
 async function reopen(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -132,7 +132,7 @@ describe('a page kept in the back/forward cache', () => {
     const first = await context.newPage();
     await first.addInitScript(() =>
       addEventListener('pageshow', (e) => {
-        if (e.persisted) sessionStorage.setItem('restoredFromCache', 'yes');
+        if ((e as PageTransitionEvent).persisted) sessionStorage.setItem('restoredFromCache', 'yes');
       }),
     );
     expect((await openApp(first)).ok).toBe(true);
