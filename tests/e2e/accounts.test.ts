@@ -28,7 +28,7 @@ describe('manager accounts in the browser', () => {
     await login.afficher.click();
     expect(await login.motDePasse.getAttribute('type')).toBe('text');
     await login.masquer.click();
-    await page.screenshot({ path: '/tmp/tavolix-login.png', fullPage: true });
+    await page.screenshot({ path: '/tmp/tavolix-login.png', fullPage: true, animations: 'disabled' });
     await login.connexion.click();
     await login.notification('Login ou mot de passe incorrect.').waitFor();
     expect(page.url()).toBe(baseUrl() + '/');
@@ -53,7 +53,7 @@ describe('manager accounts in the browser', () => {
     expect(await page.getByText('Requis', { exact: true }).count()).toBe(0);
     await admin.add('marie', 'autre');
     await admin.notification('Le login "marie" est déjà utilisé.').waitFor();
-    await page.screenshot({ path: '/tmp/tavolix-admin.png', fullPage: true });
+    await page.screenshot({ path: '/tmp/tavolix-admin.png', fullPage: true, animations: 'disabled' });
     expect(await managers(page)).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
       { id_gest: 2, login: 'marie', mot_de_passe_hache: digest('secret 1') },
@@ -74,7 +74,7 @@ describe('manager accounts in the browser', () => {
     expect((await admin.dialog.innerText()).replace(/\s+/g, ' ')).toContain(
       'Supprimer le gestionnaire marie ? Cette action est irréversible.',
     );
-    await page.screenshot({ path: '/tmp/tavolix-admin-dialog.png', fullPage: true });
+    await page.screenshot({ path: '/tmp/tavolix-admin-dialog.png', fullPage: true, animations: 'disabled' });
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);
     expect(await admin.dialog.isVisible()).toBe(true);
@@ -110,6 +110,15 @@ describe('manager accounts in the browser', () => {
     await admin.exporter.click();
     await admin.notification('Export non implémenté sur cet environnement.').waitFor();
     expect(await managers(page)).toHaveLength(1);
+
+    // On a wide display the add form stands in one row: 5/12, 5/12, 2/12.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const boxes = await Promise.all([admin.login, admin.motDePasse, admin.ajouter].map((l) => l.boundingBox()));
+    const [loginBox, pwdBox, buttonBox] = boxes.map((b) => b!);
+    expect(pwdBox!.x).toBeGreaterThan(loginBox!.x + loginBox!.width);
+    expect(buttonBox!.x).toBeGreaterThan(pwdBox!.x + pwdBox!.width);
+    expect(Math.abs(buttonBox!.y - loginBox!.y)).toBeLessThan(loginBox!.height);
+    await page.screenshot({ path: '/tmp/tavolix-admin-wide.png', animations: 'disabled' });
     await context.close();
   });
 });
