@@ -319,9 +319,10 @@ describe('the payment dialog', () => {
     const s = await open(ALICE + repas(1, 4.5, 4.5, 4.5));
     await s.encaisser('Alice Bernard');
     const release = holdQueue(s.app);
+    // Two taps before the screen redraws, then one on the busy button.
+    s.cardButton('Enregistrer le paiement').click();
     s.cardButton('Enregistrer le paiement').click();
     await flushPromises();
-    s.cardButton('Enregistrer le paiement').click();
     s.cardButton('Enregistrer le paiement').click();
     await flushPromises();
     expect(s.cardButton('Enregistrer le paiement').querySelector('.q-spinner')).not.toBeNull();
@@ -331,9 +332,7 @@ describe('the payment dialog', () => {
     await pressDialogButton('OK');
     await s.app.settle();
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: 13.5, id_employe: 1 }]);
-    // And the next payment can be made.
-    await s.encaisser('Alice Bernard');
-    expect(s.card()).toBeNull(); // nothing is owed: no "Encaisser" on the row
+    expect(s.rows()[0]).toMatchObject({ amount: '0.00 €', button: 'À jour' });
   });
 
   it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
