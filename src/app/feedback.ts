@@ -3,10 +3,21 @@ import { Dialog, Notify } from 'quasar';
 export type NotificationKind = 'negative' | 'positive' | 'info';
 
 const ICONS: Record<NotificationKind, string> = { negative: 'error', positive: 'check_circle', info: 'info' };
+// Darker shades than the framework's defaults: white text on them passes contrast (4.5:1).
+const COLORS: Record<NotificationKind, string> = { negative: 'red-10', positive: 'green-10', info: 'blue-10' };
 
 /** Shows a transient notification and returns at once. */
 export function notify(kind: NotificationKind, text: string): void {
-  Notify.create({ type: kind, message: text, icon: ICONS[kind], position: 'top', timeout: 4000, html: false });
+  Notify.create({
+    type: kind,
+    color: COLORS[kind],
+    textColor: 'white',
+    message: text,
+    icon: ICONS[kind],
+    position: 'top',
+    timeout: 4000,
+    html: false,
+  });
 }
 
 /** Shows a modal message box; resolves once the manager has dismissed it, whichever way. */
