@@ -141,6 +141,7 @@ describe('login screen', () => {
       seed: `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf('mmmm')}')`,
     });
     await submit(app, 'admin', TEST_ADMIN_PASSWORD);
+    await onRepas(app);
     await app.router.push('/');
     await vi.waitFor(() => expect(button()).toBeDefined());
     await submit(app, 'admin', 'faux');
