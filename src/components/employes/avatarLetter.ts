@@ -1,17 +1,15 @@
+const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+
 /**
  * The avatar's character: the first character of the first name in capitals
  * (an accented small letter gives its accented capital), "?" when it is empty.
- * The first code point, not the first UTF-16 unit, so that an emoji stays whole.
+ * A character as the reader sees it: an emoji stays whole (not half of a
+ * surrogate pair) and a letter keeps an accent typed as a combining mark.
  */
 export function avatarLetter(prenom: string): string {
-  const first = [...prenom][0];
+  const first = graphemes.segment(prenom)[Symbol.iterator]().next().value?.segment;
   if (first === undefined) return '?';
-  // Some letters turn into two in capitals (ß gives SS): keep the avatar to one.
   const upper = first.toUpperCase();
-  return [...upper].length === 1 ? upper : first;
-}
-
-/** The name line: "Prénom" or "Nom" stand in for an empty name. */
-export function nomComplet(prenom: string, nom: string): string {
-  return `${prenom || 'Prénom'} ${nom || 'Nom'}`;
+  // Some letters turn into two in capitals (ß gives SS): one character in the circle.
+  return [...graphemes.segment(upper)].length === 1 ? upper : first;
 }
