@@ -1,0 +1,102 @@
+// The benchmark's two data sets, generated deterministically as batches of
+// multi-row inserts (a few thousand rows per transaction).
+
+export const DATA_SETS = [
+  { name: 'small', employes: 30, years: 2, mealsPerDay: 25, correlatedRuns: 5, lastDate: '2025-12-31' },
+  { name: 'large', employes: 200, years: 10, mealsPerDay: 150, correlatedRuns: 2, lastDate: '2025-12-31' },
+];
+
+const ROWS_PER_STATEMENT = 200;
+const ROWS_PER_BATCH = 5000;
+
+/** A small deterministic generator, so that every run measures the same data. */
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const dateText = (date) => date.toISOString().slice(0, 10);
+
+function* days(lastDate, years) {
+  const last = new Date(lastDate + 'T00:00:00Z');
+  const first = new Date(last);
+  first.setUTCFullYear(first.getUTCFullYear() - years);
+  for (let d = new Date(first); d < last; d.setUTCDate(d.getUTCDate() + 1)) yield new Date(d);
+  yield last;
+}
+
+function* employeRows(set) {
+  // One in ten has left: the balances only count the active ones.
+  for (let i = 1; i <= set.employes; i++) yield [`Nom${i}`, `Prénom${i}`, i % 10 === 0 ? 0 : 1];
+}
+
+function* repasRows(set, rnd) {
+  for (const day of days(set.lastDate, set.years)) {
+    const start = Math.floor(rnd() * set.employes);
+    const price = [4.5, 5, 5.5][Math.floor(rnd() * 3)];
+    for (let k = 0; k < set.mealsPerDay; k++) yield [dateText(day), price, ((start + k) % set.employes) + 1];
+  }
+}
+
+function* paiementRows(set, rnd) {
+  for (const day of days(set.lastDate, set.years)) {
+    if (day.getUTCDate() !== 5 && day.getUTCDate() !== 20) continue;
+    for (let id = 1; id <= set.employes; id++) yield [dateText(day), Math.round(rnd() * 6000) / 100 + 20, id];
+  }
+}
+
+function* statements(table, columns, rows) {
+  let chunk = [];
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const flush = () => ({
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+    values: chunk.flat(),
+    rows: chunk.length,
+  });
+  for (const row of rows) {
+    chunk.push(row);
+    if (chunk.length === ROWS_PER_STATEMENT) {
+      yield flush();
+      chunk = [];
+    }
+  }
+  if (chunk.length) yield flush();
+}
+
+/** Every row of a data set, as transactions of about ROWS_PER_BATCH rows. */
+export function* generate(_app, set) {
+  const rnd = random(set.employes * 7919 + set.years);
+  const all = [
+    statements('EMPLOYE', ['nom', 'prenom', 'est_actif'], employeRows(set)),
+    statements('REPAS', ['date_repas', 'prix_applique', 'id_employe'], repasRows(set, rnd)),
+    statements('PAIEMENT', ['date_paiement', 'montant', 'id_employe'], paiementRows(set, rnd)),
+  ];
+  let batch = [];
+  let rows = 0;
+  for (const source of all) {
+    for (const s of source) {
+      batch.push({ sql: s.sql, values: s.values });
+      rows += s.rows;
+      if (rows >= ROWS_PER_BATCH) {
+        yield { statements: batch, rows };
+        batch = [];
+        rows = 0;
+      }
+    }
+  }
+  if (batch.length) yield { statements: batch, rows };
+}
+
+/** The meal screen's save: every meal of the date deleted, then one insert per tick. */
+export function mealSave(app, date, ticks) {
+  return [
+    { sql: app.DELETE_REPAS_DU_JOUR, values: [date] },
+    ...Array.from({ length: ticks }, (_, i) => ({ sql: app.INSERT_REPAS, values: [date, 5, i + 1] })),
+  ];
+}

@@ -1,0 +1,330 @@
+// The benchmark: builds the app (mode e2e), serves it on 127.0.0.1, fills a real
+// OPFS database in headless Chromium with a small and a large data set, and
+// prints medians of the app's own operations, the same operations in the Node
+// engine, and the shipped file sizes. Run: npm run bench
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createServer as createViteServer } from 'vite';
+import { DATA_SETS, generate, mealSave } from '../bench/dataSets.mjs';
+
+const OUT_DIR = 'dist-e2e/bench';
+const RUNS = 5;
+const ADMIN_PASSWORD = 'bench-mot-de-passe';
+const READY_LINE = 'Base de données initialisée avec succès';
+const ROSTER = 'SELECT * FROM EMPLOYE ORDER BY id_employe DESC';
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v) => (v === undefined ? '—' : v < 10 ? `${v.toFixed(1)} ms` : `${Math.round(v)} ms`);
+const progress = (text) => process.stderr.write(text + '\n');
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      /* next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the preview server did not answer at ${url}`);
+}
+
+/** The app's own SQL texts and batch runner, read from its TypeScript sources. */
+async function loadAppModules() {
+  const vite = await createViteServer({
+    configFile: false,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+  });
+  try {
+    const load = (path) => vite.ssrLoadModule(path);
+    const [balance, repas, schema, runner] = await Promise.all([
+      load('/src/components/paiements/balanceQuery.ts'),
+      load('/src/components/repas/repasSql.ts'),
+      load('/src/store/schema.ts'),
+      load('/src/store/runBatch.ts'),
+    ]);
+    return { ...balance, ...repas, ...schema, ...runner };
+  } finally {
+    await vite.close();
+  }
+}
+
+function buildApp() {
+  const env = { ...process.env, TAVOLIX_ADMIN_PASSWORD: ADMIN_PASSWORD };
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir'], {
+    env,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
+  return env;
+}
+
+function shippedSizes() {
+  const kinds = { JavaScript: /\.m?js$/, CSS: /\.css$/, Fonts: /\.(woff2?|ttf)$/, WebAssembly: /\.wasm$/ };
+  const files = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(path);
+    }
+  };
+  walk(OUT_DIR);
+  return Object.entries(kinds).map(([kind, pattern]) => {
+    const mine = files.filter((f) => pattern.test(f));
+    const raw = mine.reduce((sum, f) => sum + statSync(f).size, 0);
+    const gzip = mine.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    return { kind, files: mine.length, raw, gzip };
+  });
+}
+
+/** Milliseconds from the navigation's start to the end of the initialising transaction, and the worker's open. */
+async function timedStart(page, url, reload) {
+  if (reload) await page.reload();
+  else await page.goto(url);
+  return page.evaluate(async (line) => {
+    const w = window;
+    while (!w.__benchReadyAt) await new Promise((r) => setTimeout(r, 5));
+    const opened = await w.__tavolixOpened();
+    if (!opened.ok) throw new Error(opened.message);
+    return { ready: w.__benchReadyAt, open: opened.millis, line };
+  }, READY_LINE);
+}
+
+async function newBenchPage(context) {
+  const page = await context.newPage();
+  await page.addInitScript((line) => {
+    const info = console.info.bind(console);
+    console.info = (...args) => {
+      if (args[0] === line) window.__benchReadyAt = performance.now();
+      info(...args);
+    };
+  }, READY_LINE);
+  return page;
+}
+
+const browserRun = (page) => (statements) =>
+  page.evaluate(async (s) => {
+    const started = performance.now();
+    const rows = await window.__tavolixTest.batch(s);
+    return { millis: performance.now() - started, rows };
+  }, statements);
+
+function nodeRun(app, sqlite3, db) {
+  return async (statements) => {
+    const started = performance.now();
+    const outcome = app.runBatch(sqlite3, db, statements);
+    const millis = performance.now() - started;
+    if (outcome.error) throw new Error(outcome.error);
+    return { millis, rows: outcome.statements.map((s) => s.rows) };
+  };
+}
+
+/** The measured operations, each a batch as the screens send it. */
+function operations(app, set) {
+  const sql = (text, values = []) => [{ sql: text, values }];
+  return [
+    ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY), RUNS],
+    ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY), set.correlatedRuns],
+    ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
+    ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
+    ['Roster read', sql(ROSTER), RUNS],
+  ];
+}
+
+async function measure(run, app, set) {
+  const results = {};
+  for (const [name, batch, runs] of operations(app, set)) {
+    const times = [];
+    let rows;
+    progress(`  ${name}`);
+    for (let i = 0; i < runs; i++) {
+      const r = await run(batch);
+      times.push(r.millis);
+      rows = r.rows;
+    }
+    results[name] = { median: median(times), rows };
+  }
+  return results;
+}
+
+async function fill(run, set, app) {
+  const started = performance.now();
+  let rows = 0;
+  let batches = 0;
+  for (const batch of generate(app, set)) {
+    await run(batch.statements);
+    rows += batch.rows;
+    if (++batches % 20 === 0) progress(`  ${rows} rows in ${ms(performance.now() - started)}`);
+  }
+  return { rows, millis: performance.now() - started };
+}
+
+async function main() {
+  const app = await loadAppModules();
+  console.log('Building the app (mode e2e)...');
+  const env = buildApp();
+  const port = await freePort();
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT_DIR, '--port', String(port)], {
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.config.warn = () => {};
+  const report = { sets: {}, firstStart: [] };
+  try {
+    await waitForServer(url);
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      report.firstStart.push(await timedStart(await newBenchPage(context), url, false));
+      await context.close();
+    }
+    // BENCH_SETS=small runs only the named sets (a quick look).
+    const only = process.env.BENCH_SETS?.split(',');
+    for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name))) {
+      console.log(`Data set ${set.name}: filling Chromium (OPFS) and Node (memory)...`);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await newBenchPage(context);
+      await timedStart(page, url, false);
+      const chromiumFill = await fill(browserRun(page), set, app);
+      const db = new sqlite3.oo1.DB(':memory:');
+      for (const create of app.CREATE_TABLES) db.exec(create);
+      const nodeFill = await fill(nodeRun(app, sqlite3, db), set, app);
+      const chromiumOps = await measure(browserRun(page), app, set);
+      const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
+      const repeatStart = [];
+      for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
+      const same = (ops) =>
+        JSON.stringify(ops['Balances (aggregated, as the app)'].rows) ===
+        JSON.stringify(ops['Balances (correlated sums)'].rows);
+      report.sets[set.name] = {
+        set,
+        chromiumFill,
+        nodeFill,
+        chromiumOps,
+        nodeOps,
+        repeatStart,
+        identical: same(chromiumOps) && same(nodeOps),
+      };
+      db.close();
+      await context.close();
+    }
+    report.chromium = browser.version();
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  }
+  print(report, shippedSizes());
+}
+
+function print(report, sizes) {
+  const names = Object.keys(report.sets);
+  const header = ['Operation', ...names.flatMap((n) => [`${n}: Chromium`, `${n}: Node`])];
+  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
+  const row = (label, cells) => lines.push(`| ${[label, ...cells].join(' | ')} |`);
+  const firstReady = median(report.firstStart.map((s) => s.ready));
+  const firstOpen = median(report.firstStart.map((s) => s.open));
+  row(
+    'First start (empty OPFS): page open → database ready (worker open)',
+    names.flatMap(() => [`${ms(firstReady)} (${ms(firstOpen)})`, '—']),
+  );
+  row(
+    'Repeat start: page open → database ready (worker open)',
+    names.flatMap((n) => {
+      const s = report.sets[n].repeatStart;
+      return [`${ms(median(s.map((x) => x.ready)))} (${ms(median(s.map((x) => x.open)))})`, '—'];
+    }),
+  );
+  const ops = Object.keys(report.sets[names[0]].chromiumOps);
+  for (const op of ops) {
+    row(
+      op,
+      names.flatMap((n) => [ms(report.sets[n].chromiumOps[op].median), ms(report.sets[n].nodeOps[op].median)]),
+    );
+  }
+  row(
+    'Ratio correlated / aggregated',
+    names.flatMap((n) => {
+      const r = (o) =>
+        (o['Balances (correlated sums)'].median / o['Balances (aggregated, as the app)'].median).toFixed(1);
+      return [`${r(report.sets[n].chromiumOps)}×`, `${r(report.sets[n].nodeOps)}×`];
+    }),
+  );
+  row(
+    'Filling the data set (for reference)',
+    names.flatMap((n) => [ms(report.sets[n].chromiumFill.millis), ms(report.sets[n].nodeFill.millis)]),
+  );
+
+  const sets = names.map((n) => {
+    const { set, chromiumFill, identical } = report.sets[n];
+    return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day, 2 payments per employee a month: ${chromiumFill.rows} rows; aggregated and correlated balances identical: ${identical ? 'yes' : 'NO'}.`;
+  });
+  const sizeLines = [
+    '| Shipped files | files | raw | gzip |',
+    '|---|---|---|---|',
+    ...sizes.map((s) => `| ${s.kind} | ${s.files} | ${kb(s.raw)} | ${kb(s.gzip)} |`),
+  ];
+  const cpu = readFileSync('/proc/cpuinfo', 'utf8').match(/model name\s*:\s*(.*)/)?.[1] ?? cpus()[0]?.model;
+  console.log(
+    [
+      '',
+      `Machine: ${cpus().length} CPUs (${cpu}), Node ${process.version}, Chromium ${report.chromium} headless; ${new Date().toISOString().slice(0, 10)}.`,
+      `Medians of ${RUNS} runs (the correlated balances on the large set: ${DATA_SETS.at(-1).correlatedRuns}); Chromium times are taken in the page around the app's queue (worker round trip and OPFS commit included); Node is the same batch runner in-process on a database in memory.`,
+      ...sets,
+      '',
+      ...lines,
+      '',
+      ...sizeLines,
+      '',
+    ].join('\n'),
+  );
+}
+
+if (!existsSync('package.json')) throw new Error('run from the project root: npm run bench');
+await main();
