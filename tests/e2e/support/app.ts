@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { E2E_ADMIN_PASSWORD } from './globalSetup';
 
 export { E2E_ADMIN_PASSWORD };
@@ -22,13 +22,14 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with an empty Origin Private File System; reuse it to test a reload. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    ...options,
   });
 }
 

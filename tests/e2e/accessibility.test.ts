@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { seriousViolations, smallTapTargets } from './support/axe';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const SEED = [
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 0), ('Roux', 'élodie', 1)",
+  "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-01-05', 4.5, 1), ('2026-01-05', 4.5, 3)",
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', 9, 3)",
+];
+
+/** axe-core (WCAG 2.2 A/AA, serious and critical) and 24 px tap targets on what is on show. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForTimeout(400); // let transitions end: axe reads colours as drawn
+  expect(await seriousViolations(page), what).toEqual([]);
+  expect(await smallTapTargets(page), what).toEqual([]);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+
+describe('accessibility of every screen at phone width', () => {
+  it('passes on the login, the four working screens, their dialogs and the not-found screen', async () => {
+    // axe is injected as a script of its own: the test context lets it past the CSP.
+    const context = await phoneContext(browser, { bypassCSP: true });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    for (const statement of SEED) await sql(page, statement);
+    await expectAccessible(page, 'login');
+
+    await signIn(page);
+    await page.getByText('Qui a mangé le').waitFor();
+    await expectAccessible(page, 'meal entry');
+
+    await tab(page, 'Employés');
+    await page.getByText('Effectifs Tavolix').waitFor();
+    await expectAccessible(page, 'roster');
+    await page.getByRole('button', { name: 'Ajouter un employé' }).click();
+    await page.getByLabel('Nom de famille').waitFor();
+    await expectAccessible(page, 'roster dialog');
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await page.getByText('Veuillez saisir le nom et le prénom !').waitFor();
+    await expectAccessible(page, 'message box');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+
+    await tab(page, 'Paiements');
+    await page.getByRole('button', { name: 'Encaisser' }).first().waitFor();
+    await expectAccessible(page, 'balances');
+    await page.getByRole('button', { name: 'Encaisser' }).first().click();
+    await page.getByText('Nouveau Paiement').waitFor();
+    await expectAccessible(page, 'payment dialog');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+
+    await tab(page, 'Admin');
+    await page.getByText('Gestion des gestionnaires').waitFor();
+    await page.getByText('Mot de passe : ••••••••').first().waitFor();
+    await expectAccessible(page, 'administration');
+
+    await page.goto(baseUrl() + '/nulle-part');
+    await page.getByText('Oops. Nothing here...').waitFor();
+    await expectAccessible(page, 'not found');
+    await context.close();
+  });
+});
