@@ -1,0 +1,544 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { SELECT_EMPLOYES } from '../../../src/components/employes/employeSql';
+import type { Statement } from '../../../src/store/engine';
+import { mountApp, type MountedApp } from '../../support/mountApp';
+import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
+import { query } from '../../support/sqliteNode';
+
+const employe = (id: number, prenom: string, nom: string, actif: number | string = 1) =>
+  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
+
+const ALICE = employe(1, 'Alice', 'Bernard');
+const BRUNO = employe(2, 'Bruno', 'Durand');
+
+const REFUSE = (event: 'INSERT' | 'UPDATE' | 'DELETE') =>
+  `CREATE TRIGGER refus BEFORE ${event} ON EMPLOYE BEGIN SELECT RAISE(ABORT, 'écriture refusée'); END;`;
+
+interface Row {
+  avatar: string;
+  avatarClass: 'actif' | 'inactif';
+  name: string;
+  struck: boolean;
+  caption: string | null;
+  buttons: string[];
+}
+
+/** The roster as a manager sees it; the dialog and the boxes are teleported to the body. */
+function screen(app: MountedApp) {
+  const card = () => document.querySelector<HTMLElement>('.employe-dialog');
+  const field = (label: string) => {
+    const labelled = [...card()!.querySelectorAll('label')].find(
+      (l) => l.querySelector('.q-field__label')?.textContent?.trim() === label,
+    );
+    return labelled!.querySelector('input')!;
+  };
+  const rowEls = () => app.wrapper.findAll('.employe-row');
+  const row = (name: string) => rowEls().find((r) => r.find('.employe-name').text() === name)!;
+  const cardButton = (label: string) =>
+    [...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label)!;
+  return {
+    text: () => app.wrapper.find('.employes-column').text(),
+    header: () => app.wrapper.find('h1').exists() && app.wrapper.find('h1').text(),
+    banner: () => app.wrapper.find('[role="alert"]'),
+    spinner: () => app.wrapper.find('.q-spinner-dots').exists(),
+    rows: (): Row[] =>
+      rowEls().map((r) => {
+        const avatar = r.find('.q-avatar');
+        const name = r.find('.employe-name');
+        const caption = r.find('.q-item__label--caption');
+        return {
+          avatar: avatar.text(),
+          avatarClass: avatar.classes().includes('avatar-actif') ? 'actif' : 'inactif',
+          name: name.text(),
+          struck: name.classes().includes('employe-inactif'),
+          caption: caption.exists() ? caption.text() : null,
+          buttons: r.findAll('button').map((b) => b.find('.q-icon').text()),
+        };
+      }),
+    names: () => rowEls().map((r) => r.find('.employe-name').element.textContent),
+    card,
+    title: () => card()?.querySelector('h2')?.textContent?.trim(),
+    prenom: () => field('Prénom'),
+    nom: () => field('Nom de famille'),
+    actif: () => card()!.querySelector('[role="switch"]')!.getAttribute('aria-checked') === 'true',
+    cardButtons: () => [...(card()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim()),
+    async type(label: 'Prénom' | 'Nom de famille', value: string) {
+      const input = field(label);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await flushPromises();
+    },
+    async toggleActif() {
+      card()!.querySelector<HTMLElement>('[role="switch"]')!.click();
+      await flushPromises();
+    },
+    async enter(label: 'Prénom' | 'Nom de famille', withKeydown = true) {
+      const input = field(label);
+      if (withKeydown) input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await app.settle();
+    },
+    async press(label: string) {
+      cardButton(label).click();
+      await app.settle();
+    },
+    async add() {
+      await app.wrapper.find('button[aria-label="Ajouter un employé"]').trigger('click');
+      await app.settle();
+    },
+    async rowButton(name: string, icon: 'edit' | 'visibility_off' | 'delete') {
+      await row(name)
+        .findAll('button')
+        .find((b) => b.find('.q-icon').text() === icon)!
+        .trigger('click');
+      await app.settle();
+    },
+    async answer(label: string) {
+      await pressDialogButton(label);
+      await app.settle();
+    },
+  };
+}
+
+async function open(seed: string, options: Parameters<typeof mountApp>[1] = {}) {
+  const app = await mountApp('/employes', { seed, ...options });
+  return { app, ...screen(app) };
+}
+
+const rowsOf = (app: MountedApp) =>
+  query(app.test.db, 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe');
+
+/** Counts the batches that reach the engine from now on. */
+function countBatches(app: MountedApp) {
+  const engine = app.test.engine;
+  const run = engine.run.bind(engine);
+  const sent: Statement[][] = [];
+  engine.run = (batch: Statement[]) => {
+    if (batch.length > 0) sent.push(batch);
+    return run(batch);
+  };
+  return sent;
+}
+
+const lastBox = () => dialogTexts().at(-1) ?? '';
+
+describe('the list', () => {
+  it('reads "3 / 5 actifs" for three active among five, newest first, inactive rows struck with their caption', async () => {
+    const s = await open(
+      ALICE + BRUNO + employe(3, 'éloïse', 'Petit', 0) + employe(4, '', 'Martin') + employe(5, 'Chloé', '', 0),
+    );
+    expect(s.header()).toBe('Effectifs Tavolix (3 / 5 actifs)');
+    const all = ['edit', 'visibility_off', 'delete'];
+    expect(s.rows()).toEqual([
+      { avatar: 'C', avatarClass: 'inactif', name: 'Chloé Nom', struck: true, caption: 'Profil inactif', buttons: all },
+      { avatar: '?', avatarClass: 'actif', name: 'Prénom Martin', struck: false, caption: null, buttons: all },
+      {
+        avatar: 'É',
+        avatarClass: 'inactif',
+        name: 'éloïse Petit',
+        struck: true,
+        caption: 'Profil inactif',
+        buttons: all,
+      },
+      { avatar: 'B', avatarClass: 'actif', name: 'Bruno Durand', struck: false, caption: null, buttons: all },
+      { avatar: 'A', avatarClass: 'actif', name: 'Alice Bernard', struck: false, caption: null, buttons: all },
+    ]);
+    expect(s.spinner()).toBe(false);
+    expect(s.text()).not.toContain('Aucun employé dans la base.');
+  });
+
+  it.each(['2', 'NULL', "'oui'", '0'])('reads a stored est_actif of %s as inactive', async (stored) => {
+    const s = await open(ALICE + employe(2, 'Bruno', 'Durand', stored));
+    expect(s.header()).toBe('Effectifs Tavolix (1 / 2 actifs)');
+    expect(s.rows()[0]).toMatchObject({ avatarClass: 'inactif', struck: true, caption: 'Profil inactif' });
+  });
+
+  it('hides the anonymise button exactly when the family name is "Anonyme"', async () => {
+    const s = await open(
+      employe(1, 'Zoé', 'Anonyme') +
+        employe(2, 'Anonyme', 'anonyme') +
+        employe(3, 'Yves', 'Anonyme ') +
+        employe(4, 'Xavier', 'ANONYME', 0) +
+        employe(5, 'Anonyme', 'Anonyme', 1),
+    );
+    expect(s.rows().map((r) => [r.name, r.buttons.includes('visibility_off')])).toEqual([
+      ['Anonyme Anonyme', false],
+      ['Xavier ANONYME', true],
+      ['Yves Anonyme', true],
+      ['Anonyme anonyme', true],
+      ['Zoé Anonyme', false],
+    ]);
+  });
+
+  it('names every row button in French after its employee', async () => {
+    const s = await open(ALICE);
+    const labels = s.app.wrapper.findAll('.employe-row button').map((b) => b.attributes('aria-label'));
+    expect(labels).toEqual(['Modifier Alice Bernard', 'Anonymiser Alice Bernard', 'Supprimer Alice Bernard']);
+  });
+
+  it('does nothing on a tap on a row outside its buttons', async () => {
+    const s = await open(ALICE);
+    const sent = countBatches(s.app);
+    await s.app.wrapper.find('.employe-name').trigger('click');
+    await s.app.wrapper.find('.employe-row').trigger('click');
+    await s.app.settle();
+    expect(s.card()).toBeNull();
+    expect(dialogTexts()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('shows the busy indicator until the first load, then the empty state without a header', async () => {
+    const s = await open('', { ready: false });
+    expect(s.spinner()).toBe(true);
+    expect(s.text()).not.toContain('Aucun employé dans la base.');
+    s.app.test.fireReady();
+    await s.app.settle();
+    expect(s.spinner()).toBe(false);
+    expect(s.header()).toBe(false);
+    expect(s.text()).toBe('Aucun employé dans la base.');
+  });
+
+  it('shows long, emoji and right-to-left names exactly as stored', async () => {
+    const long = 'x'.repeat(10_000);
+    const s = await open(employe(1, '😀 Zoé', 'محمد') + employe(2, long, 'Long'));
+    expect(s.names()).toEqual([`${long} Long`, '😀 Zoé محمد']);
+    expect(s.rows()[1]!.avatar).toBe('😀');
+    expect(s.app.wrapper.findAll('.employe-row bdi').map((b) => b.text())).toEqual([long, 'Long', '😀 Zoé', 'محمد']);
+  });
+});
+
+describe('a failing load', () => {
+  it('leaves the transaction handler\'s text in the large "ERREUR BDD :" banner, and neither spinner nor empty state', async () => {
+    const s = await open('DROP TABLE EMPLOYE;');
+    expect(s.banner().text()).toBe('ERREUR BDD :Erreur de Transaction SELECT: no such table: EMPLOYE');
+    expect(s.banner().classes()).toContain('text-h6');
+    expect(s.spinner()).toBe(false);
+    expect(s.text()).not.toContain('Aucun employé dans la base.');
+  });
+
+  it('writes "Erreur SELECT SQL: " from the statement error handler (seen alone when the transaction reports nothing)', async () => {
+    const s = await open(ALICE);
+    // An engine that reports the failed query but not the rollback: only the statement handler speaks.
+    const engine = s.app.test.engine;
+    const run = engine.run.bind(engine);
+    engine.run = async (batch) =>
+      batch[0]?.sql === SELECT_EMPLOYES ? { statements: [{ ok: false, error: 'disk I/O error' }] } : run(batch);
+    await s.app.router.push('/repas');
+    await s.app.router.push('/employes');
+    await s.app.settle();
+    expect(s.banner().text()).toBe('ERREUR BDD :Erreur SELECT SQL: disk I/O error');
+    expect(s.spinner()).toBe(false);
+  });
+
+  it('after a successful write: the message box, the dialog closed, the banner above the previous list', async () => {
+    const s = await open(ALICE);
+    await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    await s.press('Ajouter');
+    expect(lastBox()).toContain('Profil créé avec succès !');
+    s.app.test.db.exec('ALTER TABLE EMPLOYE RENAME TO EMPLOYE_ANCIEN');
+    await s.answer('OK');
+    await vi.waitFor(() => expect(s.card()).toBeNull());
+    expect(s.banner().text()).toBe('ERREUR BDD :Erreur de Transaction SELECT: no such table: EMPLOYE');
+    expect(s.names()).toEqual(['Alice Bernard']);
+    expect(s.header()).toBe('Effectifs Tavolix (1 / 1 actifs)');
+    const banner = s.banner().element;
+    expect(banner.compareDocumentPosition(s.app.wrapper.find('h1').element)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+});
+
+describe('adding and editing', () => {
+  it('adds with the toggle off: stores 0, the new row first and inactive, the box before the dialog closes', async () => {
+    const s = await open(ALICE);
+    await s.add();
+    expect(s.title()).toBe('Ajouter un employé');
+    expect(s.cardButtons()).toEqual(['Annuler', 'Ajouter']);
+    expect([s.prenom().value, s.nom().value, s.actif()]).toEqual(['', '', true]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(s.prenom()));
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    await s.toggleActif();
+    expect(s.actif()).toBe(false);
+    await s.press('Ajouter');
+    expect(lastBox()).toContain('Profil créé avec succès !');
+    expect(s.card()).not.toBeNull();
+    expect(rowsOf(s.app)).toEqual([
+      { id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 },
+      { id_employe: 2, nom: 'Durand', prenom: 'Bruno', est_actif: 0 },
+    ]);
+    expect(s.names()).toEqual(['Alice Bernard']);
+    await s.answer('OK');
+    await vi.waitFor(() => expect(s.card()).toBeNull());
+    expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
+    expect(s.rows()[0]).toMatchObject({ avatarClass: 'inactif', caption: 'Profil inactif' });
+    expect(s.header()).toBe('Effectifs Tavolix (1 / 2 actifs)');
+    expect(s.spinner()).toBe(false);
+  });
+
+  it.each([
+    ['blanks', ' ', '   '],
+    ['a leading blank and odd capitals', ' jean-PIERRE', "d'ARTAGNAN "],
+    ['emoji and right-to-left text', '😀', 'محمد'],
+    ['10,000 characters', 'é'.repeat(10_000), 'N'.repeat(10_000)],
+  ])('stores names of %s exactly as typed', async (_, prenom, nom) => {
+    const s = await open('');
+    await s.add();
+    await s.type('Prénom', prenom);
+    await s.type('Nom de famille', nom);
+    await s.press('Ajouter');
+    expect(lastBox()).toContain('Profil créé avec succès !');
+    expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom, prenom, est_actif: 1 }]);
+    await s.answer('OK');
+    expect(s.names()).toEqual([`${prenom} ${nom}`]);
+  });
+
+  it.each([
+    ['the first name', '', 'Durand'],
+    ['the family name', 'Bruno', ''],
+    ['both names', '', ''],
+  ])('refuses an empty %s: message box, dialog kept with its values, nothing sent', async (_, prenom, nom) => {
+    const s = await open(ALICE);
+    await s.add();
+    await s.type('Prénom', prenom);
+    await s.type('Nom de famille', nom);
+    const sent = countBatches(s.app);
+    await s.press('Ajouter');
+    expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
+    await s.answer('OK');
+    expect(s.card()).not.toBeNull();
+    expect([s.prenom().value, s.nom().value]).toEqual([prenom, nom]);
+    expect(sent).toEqual([]);
+  });
+
+  it('saves on the release of Enter in either field; an empty first name is refused from "Nom de famille"', async () => {
+    const s = await open('');
+    await s.add();
+    await s.type('Nom de famille', 'Durand');
+    await s.enter('Nom de famille');
+    expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
+    await s.answer('OK');
+    expect(s.card()).not.toBeNull();
+    await s.type('Prénom', 'Bruno');
+    await s.enter('Prénom');
+    expect(lastBox()).toContain('Profil créé avec succès !');
+    await s.answer('OK');
+    expect(rowsOf(s.app)).toHaveLength(1);
+  });
+
+  it('does not save on a release of Enter whose press happened elsewhere (the Enter that dismissed a box)', async () => {
+    const s = await open('');
+    await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    const sent = countBatches(s.app);
+    await s.enter('Nom de famille', false);
+    expect(sent).toEqual([]);
+    expect(dialogTexts()).toHaveLength(1);
+  });
+
+  it('stores two employees when "Ajouter" is pressed twice in quick succession', async () => {
+    const s = await open('');
+    await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
+    [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
+    await s.app.settle();
+    expect(dialogTexts().filter((t) => t.includes('Profil créé avec succès !'))).toHaveLength(2);
+    expect(rowsOf(s.app).map((r) => r.prenom)).toEqual(['Bruno', 'Bruno']);
+  });
+
+  it('edits a copy: typing leaves the list alone; "Enregistrer" updates that employee only', async () => {
+    const s = await open(ALICE + employe(2, 'Bruno', 'Durand', 0));
+    await s.rowButton('Bruno Durand', 'edit');
+    expect(s.title()).toBe("Modifier l'employé");
+    expect(s.cardButtons()).toEqual(['Annuler', 'Enregistrer']);
+    expect([s.prenom().value, s.nom().value, s.actif()]).toEqual(['Bruno', 'Durand', false]);
+    await s.type('Prénom', 'Bruna');
+    await s.toggleActif();
+    expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
+    await s.press('Enregistrer');
+    expect(lastBox()).toContain('Profil mis à jour avec succès !');
+    await s.answer('OK');
+    await vi.waitFor(() => expect(s.card()).toBeNull());
+    expect(rowsOf(s.app)).toEqual([
+      { id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 },
+      { id_employe: 2, nom: 'Durand', prenom: 'Bruna', est_actif: 1 },
+    ]);
+    expect(s.header()).toBe('Effectifs Tavolix (2 / 2 actifs)');
+  });
+
+  it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
+    const s = await open(ALICE);
+    await s.rowButton('Alice Bernard', 'edit');
+    document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
+    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
+    await s.app.settle();
+    expect(s.card()).not.toBeNull();
+    await s.type('Prénom', 'Alicia');
+    const sent = countBatches(s.app);
+    await s.press('Annuler');
+    await vi.waitFor(() => expect(s.card()).toBeNull());
+    expect(sent).toEqual([]);
+    await s.add();
+    expect([s.prenom().value, s.nom().value, s.actif()]).toEqual(['', '', true]);
+    expect(rowsOf(s.app)[0]!.prenom).toBe('Alice');
+  });
+
+  it('reports a failed save in the banner, then a message box, and keeps the dialog to retry', async () => {
+    const s = await open(ALICE + REFUSE('INSERT'));
+    await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    await s.press('Ajouter');
+    expect(s.banner().text()).toBe("ERREUR BDD :Erreur d'écriture (INSERT/UPDATE) : écriture refusée");
+    expect(lastBox()).toContain('Sauvegarde échouée : écriture refusée');
+    await s.answer('OK');
+    expect(s.card()).not.toBeNull();
+    expect([s.prenom().value, s.nom().value]).toEqual(['Bruno', 'Durand']);
+    s.app.test.db.exec('DROP TRIGGER refus');
+    await s.press('Ajouter');
+    await s.answer('OK');
+    // The reload clears the banner.
+    expect(s.banner().exists()).toBe(false);
+    expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
+  });
+});
+
+describe('anonymising and deleting', () => {
+  it('anonymises after the exact question: "Anonyme Anonyme" struck, grey "A", no anonymise button', async () => {
+    const s = await open(ALICE + BRUNO);
+    await s.rowButton('Alice Bernard', 'visibility_off');
+    expect(lastBox()).toContain('Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".');
+    await s.answer('Oui');
+    expect(lastBox()).toContain('Profil Anonymisé !');
+    await s.answer('OK');
+    expect(s.rows()[1]).toEqual({
+      avatar: 'A',
+      avatarClass: 'inactif',
+      name: 'Anonyme Anonyme',
+      struck: true,
+      caption: 'Profil inactif',
+      buttons: ['edit', 'delete'],
+    });
+    expect(rowsOf(s.app)[0]).toEqual({ id_employe: 1, nom: 'Anonyme', prenom: 'Anonyme', est_actif: 0 });
+    expect(s.header()).toBe('Effectifs Tavolix (1 / 2 actifs)');
+  });
+
+  it('asks with nothing between the two blanks for an empty first name', async () => {
+    const s = await open(employe(1, '', 'Durand'));
+    await s.rowButton('Prénom Durand', 'visibility_off');
+    expect(lastBox()).toContain('Cacher les infos de  ? Les données seront remplacées par "Anonyme".');
+  });
+
+  it('deletes the only employee after the exact question, then shows the empty state', async () => {
+    const s = await open(ALICE);
+    await s.rowButton('Alice Bernard', 'delete');
+    expect(lastBox()).toContain('Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?');
+    await s.answer('Oui');
+    expect(lastBox()).toContain('Employé supprimé !');
+    await s.answer('OK');
+    expect(s.text()).toBe('Aucun employé dans la base.');
+    expect(rowsOf(s.app)).toEqual([]);
+  });
+
+  it("leaves the deleted employee's meals and payments in the store", async () => {
+    const s = await open(
+      ALICE +
+        BRUNO +
+        "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', 5, 1);" +
+        "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 3, 1);",
+    );
+    await s.rowButton('Alice Bernard', 'delete');
+    await s.answer('Oui');
+    await s.answer('OK');
+    expect(s.names()).toEqual(['Bruno Durand']);
+    expect(query(s.app.test.db, 'SELECT id_employe FROM REPAS UNION ALL SELECT id_employe FROM PAIEMENT')).toEqual([
+      { id_employe: 1 },
+      { id_employe: 1 },
+    ]);
+  });
+
+  it.each([
+    ['delete', 'Non'],
+    ['delete', 'Escape'],
+    ['visibility_off', 'Non'],
+    ['visibility_off', 'Escape'],
+  ] as const)('sends nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
+    const s = await open(ALICE);
+    const sent = countBatches(s.app);
+    await s.rowButton('Alice Bernard', icon);
+    if (how === 'Non') await s.answer('Non');
+    else {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
+      await s.app.settle();
+    }
+    await vi.waitFor(() => expect(dialogTexts()).toEqual([]));
+    expect(sent).toEqual([]);
+    expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 }]);
+  });
+
+  it.each([
+    ['delete', 'DELETE', 'Erreur de SUPPRESSION (DELETE) : écriture refusée', 'Suppression échouée : écriture refusée'],
+    [
+      'visibility_off',
+      'UPDATE',
+      "Erreur d'ANONYMISATION (UPDATE) : écriture refusée",
+      'Anonymisation échouée : écriture refusée',
+    ],
+  ] as const)(
+    'reports a failed %s in the banner, then a message box, and reads nothing again',
+    async (icon, event, banner, box) => {
+      const s = await open(ALICE + REFUSE(event));
+      await s.rowButton('Alice Bernard', icon);
+      const sent = countBatches(s.app);
+      await s.answer('Oui');
+      expect(s.banner().text()).toBe('ERREUR BDD :' + banner);
+      expect(lastBox()).toContain(box);
+      await s.answer('OK');
+      expect(sent).toHaveLength(1);
+      expect(s.names()).toEqual(['Alice Bernard']);
+    },
+  );
+});
+
+describe('a request the store refuses at once', () => {
+  async function refusing(seed: string) {
+    const s = await open(seed);
+    const handle = s.app.db();
+    const transaction = handle.transaction.bind(handle);
+    // Only the screen's requests are refused: the harness's own waits (bodies without a parameter) pass.
+    handle.transaction = (body, onError, onSuccess) => {
+      if (body.length > 0) throw new Error('file d’attente fermée');
+      transaction(body, onError, onSuccess);
+    };
+    return s;
+  }
+
+  it('reports a save as "Exception JavaScript (save)", without a message box, and keeps the dialog', async () => {
+    const s = await refusing(ALICE);
+    await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.type('Nom de famille', 'Durand');
+    await s.press('Ajouter');
+    expect(s.banner().text()).toBe('ERREUR BDD :Exception JavaScript (save) : file d’attente fermée');
+    expect(dialogTexts()).toHaveLength(1);
+    expect([s.prenom().value, s.nom().value]).toEqual(['Bruno', 'Durand']);
+  });
+
+  it.each([
+    ['delete', '(delete)'],
+    ['visibility_off', '(anomymize)'],
+  ] as const)('reports a %s as "Exception JavaScript %s", without a message box', async (icon, tag) => {
+    const s = await refusing(ALICE);
+    await s.rowButton('Alice Bernard', icon);
+    await s.answer('Oui');
+    expect(s.banner().text()).toBe(`ERREUR BDD :Exception JavaScript ${tag} : file d’attente fermée`);
+    await vi.waitFor(() => expect(dialogTexts()).toEqual([]));
+    expect(s.names()).toEqual(['Alice Bernard']);
+  });
+});
