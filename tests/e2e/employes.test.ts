@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { seriousViolations, smallTapTargets } from './support/axe';
+import { employesPage } from './pages/employes';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const GREEN = 'rgb(128, 203, 196) / rgb(0, 0, 0)';
+const GREY = 'rgb(66, 66, 66) / rgb(255, 255, 255)';
+const ALL = ['Modifier', 'Anonymiser', 'Supprimer'];
+
+// The shared signIn's getByLabel('Mot de passe') also matches the "Afficher le mot de passe" toggle.
+async function signIn(page: Page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+}
+
+async function openEmployes(page: Page) {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Employés' }).click();
+  await page.waitForURL('**/employes');
+  return employesPage(page);
+}
+
+const stored = (page: Page) => sql(page, 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe');
+
+describe('the roster at phone width', () => {
+  it('adds five (one inactive), edits one, anonymises one, deletes one, and keeps it all after a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    let roster = await openEmployes(page);
+    await roster.emptyState.waitFor();
+
+    const people: [string, string, boolean][] = [
+      ['Alice', 'Bernard', true],
+      ['bruno', 'Durand', true],
+      ['éloïse', 'Petit', false],
+      ['Chloé', 'Martin', true],
+      ['Denis', 'Moreau', true],
+    ];
+    for (const [prenom, nom, actif] of people) {
+      await roster.add.click();
+      await roster.dialog.waitFor();
+      await expect.poll(() => roster.prenom.evaluate((el) => el === document.activeElement)).toBe(true);
+      await roster.fill(prenom, nom);
+      if (!actif) await roster.actif.click();
+      if (prenom === 'Chloé') await roster.nom.press('Enter');
+      else await roster.dialogButton('Ajouter').click();
+      // The dialog waits behind the message box.
+      expect(await roster.dialog.isVisible()).toBe(true);
+      expect(await roster.answer()).toContain('Profil créé avec succès !');
+      await roster.dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => roster.rows().then((r) => r[0]?.name)).toBe(`${prenom} ${nom}`);
+    }
+    await expect.poll(() => roster.header.innerText()).toBe('Effectifs Tavolix (4 / 5 actifs)');
+    expect(await roster.rows()).toEqual([
+      { avatar: 'D', avatarColour: GREEN, name: 'Denis Moreau', struck: false, caption: null, buttons: ALL },
+      { avatar: 'C', avatarColour: GREEN, name: 'Chloé Martin', struck: false, caption: null, buttons: ALL },
+      { avatar: 'É', avatarColour: GREY, name: 'éloïse Petit', struck: true, caption: 'Profil inactif', buttons: ALL },
+      { avatar: 'B', avatarColour: GREEN, name: 'bruno Durand', struck: false, caption: null, buttons: ALL },
+      { avatar: 'A', avatarColour: GREEN, name: 'Alice Bernard', struck: false, caption: null, buttons: ALL },
+    ]);
+    await page.screenshot({ path: '/tmp/employes-five.png', fullPage: true });
+
+    // Edit: bruno gets a capital and becomes inactive.
+    await roster.edit('bruno Durand');
+    await roster.dialog.waitFor();
+    expect(await roster.dialog.getByRole('heading').innerText()).toBe("Modifier l'employé");
+    expect(await roster.prenom.inputValue()).toBe('bruno');
+    await roster.prenom.fill('Bruno');
+    await roster.actif.click();
+    await page.screenshot({ path: '/tmp/employes-dialog.png', fullPage: true });
+    await roster.dialogButton('Enregistrer').click();
+    expect(await roster.answer()).toContain('Profil mis à jour avec succès !');
+    await roster.dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => roster.header.innerText()).toBe('Effectifs Tavolix (3 / 5 actifs)');
+
+    // Anonymise: declined first, then accepted.
+    await roster.anonymize('Alice Bernard');
+    expect(await roster.answer('Non')).toContain(
+      'Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".',
+    );
+    await roster.anonymize('Alice Bernard');
+    await roster.answer('Oui');
+    expect(await roster.answer()).toContain('Profil Anonymisé !');
+    await expect.poll(() => roster.rows().then((r) => r[4]?.name)).toBe('Anonyme Anonyme');
+
+    // Delete Chloé: declined first, then accepted.
+    await roster.remove('Chloé Martin');
+    expect(await roster.answer('Non')).toContain(
+      'Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?',
+    );
+    expect(await stored(page)).toHaveLength(5);
+    await roster.remove('Chloé Martin');
+    await roster.answer('Oui');
+    expect(await roster.answer()).toContain('Employé supprimé !');
+
+    const expectedRows = [
+      { avatar: 'D', avatarColour: GREEN, name: 'Denis Moreau', struck: false, caption: null, buttons: ALL },
+      { avatar: 'É', avatarColour: GREY, name: 'éloïse Petit', struck: true, caption: 'Profil inactif', buttons: ALL },
+      { avatar: 'B', avatarColour: GREY, name: 'Bruno Durand', struck: true, caption: 'Profil inactif', buttons: ALL },
+      {
+        avatar: 'A',
+        avatarColour: GREY,
+        name: 'Anonyme Anonyme',
+        struck: true,
+        caption: 'Profil inactif',
+        buttons: ['Modifier', 'Supprimer'],
+      },
+    ];
+    await expect.poll(() => roster.rows()).toEqual(expectedRows);
+    expect(await roster.header.innerText()).toBe('Effectifs Tavolix (1 / 4 actifs)');
+    const expectedStore = [
+      { id_employe: 1, nom: 'Anonyme', prenom: 'Anonyme', est_actif: 0 },
+      { id_employe: 2, nom: 'Durand', prenom: 'Bruno', est_actif: 0 },
+      { id_employe: 3, nom: 'Petit', prenom: 'éloïse', est_actif: 0 },
+      { id_employe: 5, nom: 'Moreau', prenom: 'Denis', est_actif: 1 },
+    ];
+    expect(await stored(page)).toEqual(expectedStore);
+    await page.screenshot({ path: '/tmp/employes.png', fullPage: true });
+
+    await page.reload();
+    await openApp(page, '/');
+    roster = await openEmployes(page);
+    await expect.poll(() => roster.rows()).toEqual(expectedRows);
+    expect(await roster.header.innerText()).toBe('Effectifs Tavolix (1 / 4 actifs)');
+    expect(await stored(page)).toEqual(expectedStore);
+    await context.close();
+  });
+
+  it('refuses an empty first name on Enter, once: the Enter that dismisses the box does not save again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    const roster = await openEmployes(page);
+    await roster.add.click();
+    await roster.nom.fill('Durand');
+    await roster.nom.press('Enter');
+    const box = page.getByRole('dialog').filter({ hasText: 'Veuillez saisir le nom et le prénom !' });
+    await box.waitFor();
+    // Focus reaches the box's button once it has opened; a manager holds Enter for a moment.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('OK');
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(600);
+    await page.keyboard.up('Enter');
+    await box.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await box.count()).toBe(0);
+    expect(await roster.dialog.isVisible()).toBe(true);
+    expect(await roster.nom.inputValue()).toBe('Durand');
+    expect(await stored(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps long, emoji and right-to-left names inside the phone width', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    const long = 'Maximilien'.repeat(1000);
+    await sql(page, 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES (?, ?, 1), (?, ?, 0), (?, ?, 1)', [
+      'Long',
+      long,
+      'محمد',
+      'علي',
+      'Zoé',
+      '😀',
+    ]);
+    const roster = await openEmployes(page);
+    await expect.poll(() => roster.rows().then((r) => r.length)).toBe(3);
+    const rows = await roster.rows();
+    expect(rows.map((r) => r.avatar)).toEqual(['😀', 'ع', 'M']);
+    expect(rows[2]!.name).toBe(`${long} Long`);
+    // The first name stands first (left) even when both names are right-to-left.
+    const lefts = await page
+      .locator('.employe-row')
+      .nth(1)
+      .locator('bdi')
+      .evaluateAll((bs) => bs.map((b) => [b.textContent, Math.round(b.getBoundingClientRect().left)]));
+    expect(lefts[0]![1]).toBeLessThan(lefts[1]![1] as number);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // Each row's buttons stay on screen, whatever the name.
+    const rights = await page.$$eval('.employe-row button', (bs) => bs.map((b) => b.getBoundingClientRect().right));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: '/tmp/employes-long.png', fullPage: true });
+    await context.close();
+  });
+
+  it('has no serious accessibility violation and no tap target under 24 px, on the list and in the dialog', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(
+      page,
+      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Bernard', 'Alice', 1), ('Petit', 'Denis', 0)",
+    );
+    const roster = await openEmployes(page);
+    await expect.poll(() => roster.rows().then((r) => r.length)).toBe(2);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+    await roster.edit('Denis Petit');
+    await roster.dialog.waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+    await context.close();
+  });
+});
