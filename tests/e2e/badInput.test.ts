@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { employesPage } from './pages/employes';
+import { paiementsPage } from './pages/paiements';
+import { adminPage } from './pages/admin';
+import { loginPage } from './pages/login';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const INPUTS: [string, string][] = [
+  ['10,000 characters', 'Ñ'.repeat(9999) + 'z'],
+  ['emoji', '👩🏽‍🍳 Zoé 🍝'],
+  ['right-to-left text', 'محمد علي'],
+  ['quotes', `O'Brien "le chef" \`x\``],
+  ['text that looks like SQL', "'); DROP TABLE EMPLOYE;--"],
+];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+const tableNames = (page: Page) =>
+  sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").then(
+    (rows) => rows.map((r) => r.name),
+  );
+const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+
+describe('bad input is stored and shown exactly as typed, and nothing else happens', () => {
+  it('in the roster dialog, the balances list and the payment dialog', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await signIn(page);
+    await tab(page, 'Employés');
+    const roster = employesPage(page);
+    for (const [, text] of INPUTS) {
+      await roster.add.click();
+      await roster.fill(text, text);
+      await roster.dialogButton('Ajouter').click();
+      expect(await roster.answer('OK')).toContain('Profil créé avec succès !');
+      await roster.dialog.waitFor({ state: 'detached' });
+    }
+    const stored = await sql(page, 'SELECT nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe');
+    expect(stored).toEqual(INPUTS.map(([, text]) => ({ nom: text, prenom: text, est_actif: 1 })));
+    const shown = (await roster.rows()).map((r) => r.name).reverse();
+    expect(shown).toEqual(INPUTS.map(([, text]) => `${text} ${text}`));
+    await page.screenshot({ path: '/tmp/bad-input-roster.png', fullPage: true });
+
+    // The payment dialog: names shown exactly, amounts that are not one number refused.
+    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', 5, 5)");
+    await tab(page, 'Paiements');
+    const paiements = paiementsPage(page);
+    const sqlName = "'); DROP TABLE EMPLOYE;--";
+    await expect.poll(() => paiements.rows().then((rows) => rows[0]?.name)).toBe(`${sqlName} ${sqlName}`);
+    await paiements.encaisser(sqlName);
+    await paiements.dialog.waitFor();
+    expect(await paiements.dialog.innerText()).toContain(`Pour : ${sqlName} ${sqlName}`);
+    for (const [, text] of INPUTS.slice(1)) {
+      await paiements.montant.fill(text);
+      await paiements.enregistrer.click();
+      expect(await paiements.dismissMessage()).toContain('Le montant doit être supérieur à 0.');
+    }
+    await paiements.annuler.click();
+    expect(await sql(page, 'SELECT count(*) AS n FROM PAIEMENT')).toEqual([{ n: 0 }]);
+    expect(await tableNames(page)).toEqual(TABLES);
+    await context.close();
+  });
+
+  it('in the login fields and the administration form', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    const login = loginPage(page);
+    for (const [, text] of INPUTS) {
+      await login.fill(text, text);
+      await login.connexion.click();
+      await login.notification('Login ou mot de passe incorrect.').first().waitFor();
+    }
+    expect(await tableNames(page)).toEqual(TABLES);
+
+    await signIn(page);
+    await tab(page, 'Admin');
+    const admin = adminPage(page);
+    await admin.title.waitFor();
+    for (const [, text] of INPUTS) {
+      await admin.add(text, text);
+      await admin
+        .notification(`Gestionnaire "${text.slice(0, 40)}`)
+        .first()
+        .waitFor();
+    }
+    const logins = await sql(page, 'SELECT login FROM GESTIONNAIRE WHERE id_gest > 1 ORDER BY id_gest');
+    expect(logins.map((r) => r.login)).toEqual(INPUTS.map(([, text]) => text));
+    expect((await admin.listed()).sort()).toEqual(['admin', ...INPUTS.map(([, text]) => text)].sort());
+
+    // Each such account signs in with the same text as its password.
+    await page.getByRole('tab', { name: 'Repas' }).click();
+    await page.goto(page.url().replace(/\/repas$/, '/'));
+    await openApp(page);
+    await signIn(page, "'); DROP TABLE EMPLOYE;--", "'); DROP TABLE EMPLOYE;--");
+    expect(await tableNames(page)).toEqual(TABLES);
+    await context.close();
+  });
+});
