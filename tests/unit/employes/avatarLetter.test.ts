@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { avatarLetter } from '../../../src/components/employes/avatarLetter';
-import { nomAffiche } from '../../../src/components/employes/nomAffiche';
+import { nomAffiche } from '../../../src/components/nomAffiche';
 
 describe('avatarLetter', () => {
   it.each([
