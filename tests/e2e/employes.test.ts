@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { employesPage } from './pages/employes';
 
@@ -11,14 +11,6 @@ afterAll(async () => browser?.close());
 const GREEN = 'rgb(128, 203, 196) / rgb(0, 0, 0)';
 const GREY = 'rgb(66, 66, 66) / rgb(255, 255, 255)';
 const ALL = ['Modifier', 'Anonymiser', 'Supprimer'];
-
-// The shared signIn's getByLabel('Mot de passe') also matches the "Afficher le mot de passe" toggle.
-async function signIn(page: Page) {
-  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/repas');
-}
 
 async function openEmployes(page: Page) {
   await signIn(page);
@@ -192,13 +184,7 @@ describe('the roster at phone width', () => {
   });
 
   it('has no serious accessibility violation and no tap target under 24 px, on the list and in the dialog', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      bypassCSP: true,
-    });
+    const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     await openApp(page, '/');
     await sql(

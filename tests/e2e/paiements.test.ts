@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { paiementsPage } from './pages/paiements';
 
@@ -25,14 +25,6 @@ async function seedWeek(page: Page) {
   await sql(page, EMPLOYES);
   for (const [date, prix, id] of MEALS)
     await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [date, prix, id]);
-}
-
-// The shared signIn's getByLabel('Mot de passe') also matches the "Afficher le mot de passe" toggle.
-async function signIn(page: Page) {
-  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/repas');
 }
 
 async function openPaiements(page: Page) {
@@ -149,13 +141,7 @@ describe('balances and payments at phone width', () => {
   });
 
   it('has no serious accessibility violation and no tap target under 24 px, on the list and in the dialog', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      bypassCSP: true,
-    });
+    const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     await openApp(page, '/');
     await seedWeek(page);

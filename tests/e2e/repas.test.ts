@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { repasPage } from './pages/repas';
 
@@ -17,14 +17,6 @@ const mealsOf = (page: Page, date: string) =>
     'SELECT e.prenom, r.prix_applique FROM REPAS r JOIN EMPLOYE e USING (id_employe) WHERE r.date_repas = ? ORDER BY e.prenom',
     [date],
   );
-
-// The shared signIn's getByLabel('Mot de passe') also matches the "Afficher le mot de passe" toggle.
-async function signIn(page: Page) {
-  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/repas');
-}
 
 async function openRepas(page: Page) {
   await openApp(page, '/');
@@ -115,13 +107,7 @@ describe('meal entry at phone width', () => {
   });
 
   it('has no serious accessibility violation and no tap target under 24 px', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      bypassCSP: true,
-    });
+    const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     await openApp(page, '/');
     await sql(page, EMPLOYES);
