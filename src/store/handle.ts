@@ -1,4 +1,4 @@
-import type { Row, SqlEngine, SqlValue, Statement } from './engine';
+import type { BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './engine';
 
 /** A failure as the handlers see it: only its message is read. */
 export class StoreError extends Error {
@@ -72,7 +72,13 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       deliver(() => onError?.(asStoreError(e)));
       return;
     }
-    const outcome = await engine.run(added.map(({ sql, values }) => ({ sql, values })));
+    let outcome: BatchOutcome;
+    try {
+      outcome = await engine.run(added.map(({ sql, values }) => ({ sql, values })));
+    } catch (e) {
+      // An engine that breaks down fails the transaction like an open that failed: never a hang.
+      outcome = { statements: [], error: asStoreError(e).message };
+    }
     outcome.statements.forEach((result, i) => {
       const statement = added[i]!;
       if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));

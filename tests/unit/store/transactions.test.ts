@@ -154,6 +154,19 @@ describe('a failing statement', () => {
 });
 
 describe('an engine that could not open the file', () => {
+  it('fails the transaction when the engine itself breaks down', async () => {
+    const broken = createDatabaseHandle({
+      run: () => Promise.reject(new Error('worker terminated')),
+    });
+    const seen: string[] = [];
+    broken.transaction(
+      (tx) => tx.executeSql('SELECT 1', [], undefined, (e) => seen.push(`statement: ${e.message}`)),
+      (e) => seen.push(`transaction: ${e.message}`),
+    );
+    await drain(broken);
+    expect(seen).toEqual(['statement: worker terminated', 'transaction: worker terminated']);
+  });
+
   it('fails the first statement and the transaction with the open failure, never hangs', async () => {
     const failing = createDatabaseHandle({
       run: async () => ({ statements: [], error: 'Tavolix est déjà ouvert dans un autre onglet' }),
