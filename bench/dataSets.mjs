@@ -3,7 +3,7 @@
 
 export const DATA_SETS = [
   { name: 'small', employes: 30, years: 2, mealsPerDay: 25, correlatedRuns: 5, lastDate: '2025-12-31' },
-  { name: 'large', employes: 200, years: 10, mealsPerDay: 150, correlatedRuns: 2, lastDate: '2025-12-31' },
+  { name: 'large', employes: 200, years: 10, mealsPerDay: 150, correlatedRuns: 1, lastDate: '2025-12-31' },
 ];
 
 const ROWS_PER_STATEMENT = 200;

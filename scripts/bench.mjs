@@ -3,9 +3,9 @@
 // prints medians of the app's own operations, the same operations in the Node
 // engine, and the shipped file sizes. Run: npm run bench
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -121,6 +121,29 @@ function shippedSizes() {
   });
 }
 
+/**
+ * A browser profile on disk, as on a device: a fresh one has an empty OPFS.
+ * Not an incognito context (Playwright's newContext): its OPFS lives in the
+ * browser process's memory, every read crosses processes, and full scans come
+ * out tens of times slower than on a real profile.
+ */
+async function deviceProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: FLAGS,
+    viewport: { width: 390, height: 844 },
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Milliseconds from the navigation's start to the end of the initialising transaction, and the worker's open. */
 async function timedStart(page, url, reload) {
   if (reload) await page.reload();
@@ -214,23 +237,23 @@ async function main() {
     detached: true,
   });
   const url = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const report = { sets: {}, firstStart: [] };
   try {
     await waitForServer(url);
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      report.firstStart.push(await timedStart(await newBenchPage(context), url, false));
-      await context.close();
+      const profile = await deviceProfile();
+      report.firstStart.push(await timedStart(await newBenchPage(profile.context), url, false));
+      await profile.close();
     }
     // BENCH_SETS=small runs only the named sets (a quick look).
     const only = process.env.BENCH_SETS?.split(',');
     for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name))) {
       console.log(`Data set ${set.name}: filling Chromium (OPFS) and Node (memory)...`);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await newBenchPage(context);
+      const profile = await deviceProfile();
+      const page = await newBenchPage(profile.context);
+      report.chromium ??= (await page.evaluate(() => navigator.userAgent)).match(/Chrome\/([\d.]+)/)?.[1];
       await timedStart(page, url, false);
       const chromiumFill = await fill(browserRun(page), set, app);
       const db = new sqlite3.oo1.DB(':memory:');
@@ -253,11 +276,9 @@ async function main() {
         identical: same(chromiumOps) && same(nodeOps),
       };
       db.close();
-      await context.close();
+      await profile.close();
     }
-    report.chromium = browser.version();
   } finally {
-    await browser.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }
   print(report, shippedSizes());
