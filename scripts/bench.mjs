@@ -253,7 +253,6 @@ async function main() {
       console.log(`Data set ${set.name}: filling Chromium (OPFS) and Node (memory)...`);
       const profile = await deviceProfile();
       const page = await newBenchPage(profile.context);
-      report.chromium ??= (await page.evaluate(() => navigator.userAgent)).match(/Chrome\/([\d.]+)/)?.[1];
       await timedStart(page, url, false);
       const chromiumFill = await fill(browserRun(page), set, app);
       const db = new sqlite3.oo1.DB(':memory:');
@@ -281,6 +280,8 @@ async function main() {
   } finally {
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }
+  const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
+  report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
   print(report, shippedSizes());
 }
 
@@ -293,7 +294,8 @@ function print(report, sizes) {
   const firstOpen = median(report.firstStart.map((s) => s.open));
   row(
     'First start (empty OPFS): page open → database ready (worker open)',
-    names.flatMap(() => [`${ms(firstReady)} (${ms(firstOpen)})`, '—']),
+    // An empty OPFS holds no data set: measured once, shown under the first.
+    names.flatMap((n, i) => [i === 0 ? `${ms(firstReady)} (${ms(firstOpen)})` : '(same)', '—']),
   );
   row(
     'Repeat start: page open → database ready (worker open)',
