@@ -1,42 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build/csp';
-import { E2E_ADMIN_PASSWORD, baseUrl, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { cutTheNetwork, installServiceWorker } from './support/network';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-/** The shared helper's label match also finds the show-password button; here the field alone. */
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/repas');
-}
-
-/** Waits until the service worker has precached everything and controls the page. */
-async function installServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await openApp(page);
-  }
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-}
-
-/** No network at all: the browser is offline and any request that still leaves is refused. */
-async function cutTheNetwork(context: BrowserContext): Promise<string[]> {
-  const reachedNetwork: string[] = [];
-  await context.route('**/*', (route) => {
-    reachedNetwork.push(route.request().url());
-    return route.abort('internetdisconnected');
-  });
-  await context.setOffline(true);
-  return reachedNetwork;
-}
 
 describe('offline', () => {
   it('starts, signs in and finds its data with no network, on every screen path', async () => {
@@ -56,6 +26,28 @@ describe('offline', () => {
     await page.goto(baseUrl() + '/employes');
     await page.waitForURL(baseUrl() + '/');
     await expect.poll(() => page.getByLabel('Utilisateur').isVisible()).toBe(true);
+    expect(reachedNetwork).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the packaged database copy in its cache, so that a first start on an empty device works offline', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await installServiceWorker(page);
+    const reachedNetwork = await cutTheNetwork(context);
+    const header = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (!/tavolix_v2[^/]*\.db$/.test(new URL(request.url).pathname)) continue;
+          const bytes = new Uint8Array(await (await fetch(request.url)).arrayBuffer());
+          return new TextDecoder().decode(bytes.slice(0, 15));
+        }
+      }
+      return 'not cached';
+    });
+    expect(header).toBe('SQLite format 3');
     expect(reachedNetwork).toEqual([]);
     await context.close();
   });
