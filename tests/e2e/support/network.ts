@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp } from './app';
 
@@ -11,7 +10,8 @@ export async function installServiceWorker(page: Page): Promise<void> {
     await page.reload();
     await openApp(page);
   }
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  // A worker that claims the page can control it while it is still activating.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
 /** No network at all: the browser is offline and any request that still leaves is refused and recorded. */
