@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue({ template: { transformAssetUrls } }), quasar(), contentSecurityPolicy(), ...(testing ? [] : pwa())],
     define: { __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest) },
+    // The icons and favicon are served as they are, from the app's assets.
+    publicDir: 'assets/public',
     assetsInclude: ['**/*.db'],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -120,14 +120,15 @@ export function encodeIco(images) {
 const png = (size, scale) => encodePng(size, drawIcon(size, scale));
 
 function main() {
-  mkdirSync('public/icons', { recursive: true });
+  mkdirSync('assets/public/icons', { recursive: true });
   // Favicons fill their square; the manifest's maskable icons keep a safe margin.
-  for (const size of [16, 32, 96, 128]) writeFileSync(`public/icons/favicon-${size}x${size}.png`, png(size, 0.96));
+  for (const size of [16, 32, 96, 128])
+    writeFileSync(`assets/public/icons/favicon-${size}x${size}.png`, png(size, 0.96));
   for (const size of [192, 512]) {
-    writeFileSync(`public/icons/icon-${size}x${size}.png`, png(size, 0.96));
-    writeFileSync(`public/icons/maskable-${size}x${size}.png`, png(size, 0.76));
+    writeFileSync(`assets/public/icons/icon-${size}x${size}.png`, png(size, 0.96));
+    writeFileSync(`assets/public/icons/maskable-${size}x${size}.png`, png(size, 0.76));
   }
-  writeFileSync('public/favicon.ico', encodeIco([16, 32, 48].map((size) => ({ size, png: png(size, 0.96) }))));
+  writeFileSync('assets/public/favicon.ico', encodeIco([16, 32, 48].map((size) => ({ size, png: png(size, 0.96) }))));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -5,8 +5,8 @@ import { crc32, inflateSync } from 'node:zlib';
 import { PWA_OPTIONS } from '../../../build/pwa';
 
 const read = (path: string) => readFileSync(join(process.cwd(), path));
-/** A file the app serves at the root, from public/. */
-const served = (url: string) => read(join('public', url));
+/** A file the app serves at the root, from assets/public/. */
+const served = (url: string) => read(join('assets', 'public', url));
 
 /** Checks the PNG structure and every chunk's CRC; gives the size and the decoded RGBA rows. */
 function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: number, y: number): number[] } {
