@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { baseUrl, openApp, phoneContext, sql } from './support/app';
+import { baseUrl, openApp, phoneContext, signIn, sql } from './support/app';
+import { employesPage } from './pages/employes';
 
 let browser: Browser;
 // Playwright switches the back/forward cache off by default; these tests need it.
@@ -9,7 +10,14 @@ beforeAll(
     (browser = await chromium.launch({
       executablePath: inject('chromium'),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       ignoreDefaultArgs: ['--disable-back-forward-cache'],
     })),
 );
@@ -174,3 +182,33 @@ describe('a page kept in the back/forward cache', () => {
 interface TestWindow {
   __tavolixTest: { batch(statements: { sql: string; values: unknown[] }[]): Promise<unknown> };
 }
+
+describe('a full device', () => {
+  it('refuses the write with a French message and loses nothing already stored', async () => {
+    const context = await phoneContext(browser);
+    const page = await reopen(context);
+    await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    await signIn(page);
+    // The connection may not grow the file any more: what a device out of space does to a write.
+    const [{ page_count }] = (await sql(page, 'PRAGMA page_count')) as [{ page_count: number }];
+    await sql(page, `PRAGMA max_page_count = ${page_count}`);
+    await page.getByRole('tab', { name: 'Employés' }).click();
+    const roster = employesPage(page);
+    await roster.add.click();
+    await roster.fill('N'.repeat(10_000), 'M'.repeat(10_000));
+    await roster.dialogButton('Ajouter').click();
+    expect(await roster.answer('OK')).toContain(
+      "Sauvegarde échouée : Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré",
+    );
+    expect(await roster.banner.innerText()).toContain(
+      "Erreur d'écriture (INSERT/UPDATE) : Espace de stockage insuffisant",
+    );
+    // The dialog keeps what was typed, so the manager can try again once space is freed.
+    expect(await roster.prenom.inputValue()).toHaveLength(10_000);
+    await page.close();
+    const after = await reopen(context);
+    expect(await sql(after, 'SELECT nom, prenom FROM EMPLOYE')).toEqual([{ nom: 'Durand', prenom: 'Léa' }]);
+    expect(await sql(after, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await context.close();
+  });
+});

@@ -132,6 +132,24 @@ describe('a failing statement', () => {
     expect(seen).toEqual([message, message]);
   });
 
+  it('tells a full device in French, and keeps everything already stored', async () => {
+    raw.exec("INSERT INTO T (v) VALUES ('kept')");
+    raw.exec(`PRAGMA max_page_count = ${Number(raw.selectValue('PRAGMA page_count'))}`);
+    const seen: string[] = [];
+    db.transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['small']);
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['x'.repeat(100_000)]);
+      },
+      (e) => seen.push(e.message),
+    );
+    await drain(db);
+    expect(seen).toEqual([
+      "Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (database or disk is full)",
+    ]);
+    expect(query(raw, 'SELECT v FROM T')).toEqual([{ v: 'kept' }]);
+  });
+
   it('leaves the queue usable for the next transaction', async () => {
     db.transaction((tx) => tx.executeSql('SELECT * FROM MISSING'));
     db.transaction((tx) => tx.executeSql('INSERT INTO T (v) VALUES (?)', ['after']));
