@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import type { DatabaseHandle, StatementResult } from '../store/handle';
+import { rowsOf, type DatabaseHandle, type StatementResult } from '../store/handle';
 import type { SqlValue } from '../store/engine';
 import { CREATE_GESTIONNAIRE } from '../store/schema';
 import type { Gestionnaire, GestionnaireEntry } from './types';
@@ -27,11 +27,8 @@ export async function createGestionnaire(db: DatabaseHandle, login: string, pass
 }
 
 export function getGestionnaires(db: DatabaseHandle): Promise<GestionnaireEntry[]> {
-  return request(db, 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC', [], ({ rows }) =>
-    Array.from({ length: rows.length }, (_, i) => {
-      const row = rows.item(i);
-      return { id_gest: row.id_gest as number, login: row.login as string };
-    }),
+  return request(db, 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC', [], (result) =>
+    rowsOf(result).map((row) => ({ id_gest: row.id_gest as number, login: row.login as string })),
   );
 }
 

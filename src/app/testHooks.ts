@@ -1,4 +1,5 @@
 import { lookupDb } from '../store/database';
+import { rowsOf } from '../store/handle';
 import type { Row, SqlValue } from '../store/engine';
 
 /**
@@ -17,10 +18,7 @@ function batch(statements: { sql: string; values: SqlValue[] }[]): Promise<Row[]
     const results: Row[][] = [];
     db.transaction(
       (tx) => {
-        for (const s of statements)
-          tx.executeSql(s.sql, s.values, (r) =>
-            results.push(Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i))),
-          );
+        for (const s of statements) tx.executeSql(s.sql, s.values, (r) => results.push(rowsOf(r)));
       },
       (e) => reject(e),
       () => resolve(results),

@@ -22,6 +22,11 @@ export interface Transaction {
   executeSql(sql: string, values?: SqlValue[], onResult?: ResultHandler, onError?: ErrorHandler): void;
 }
 
+/** A result's rows as a plain list, in the order the statement produced them. */
+export function rowsOf(result: StatementResult): Row[] {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+}
+
 export interface DatabaseHandle {
   /** Queues a transaction and returns at once; its body runs when it starts. */
   transaction(body: (tx: Transaction) => void, onError?: ErrorHandler, onSuccess?: () => void): void;
