@@ -2,7 +2,7 @@
 // OPFS database in headless Chromium with a small and a large data set, and
 // prints medians of the app's own operations, the same operations in the Node
 // engine, and the shipped file sizes. Run: npm run bench
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -12,20 +12,13 @@ import { chromium } from 'playwright-core';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
 import { DATA_SETS, generate, mealSave } from '../bench/dataSets.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 
 const OUT_DIR = 'dist-e2e/bench';
 const RUNS = 5;
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
 const READY_LINE = 'Base de données initialisée avec succès';
 const ROSTER = 'SELECT * FROM EMPLOYE ORDER BY id_employe DESC';
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,19 +28,6 @@ const median = (values) => {
 const ms = (v) => (v === undefined ? '—' : v < 10 ? `${v.toFixed(1)} ms` : `${Math.round(v)} ms`);
 const progress = (text) => process.stderr.write(text + '\n');
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      /* next name */
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
 
 function freePort() {
   return new Promise((resolve) => {
@@ -132,7 +112,7 @@ async function deviceProfile() {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: FLAGS,
+    args: CHROMIUM_FLAGS,
     viewport: { width: 390, height: 844 },
   });
   return {

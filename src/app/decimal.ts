@@ -10,3 +10,8 @@ export function parseDecimal(input: string | number | null | undefined): number 
   if (!/^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text)) return NaN;
   return Number(text.replace(',', '.'));
 }
+
+/** An amount that can be stored as a price or a payment: a finite number above zero. */
+export function isPositiveAmount(value: number): boolean {
+  return Number.isFinite(value) && value > 0;
+}

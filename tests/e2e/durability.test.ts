@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { baseUrl, openApp, phoneContext, signIn, sql } from './support/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
 import { employesPage } from './pages/employes';
 
 let browser: Browser;
 // Playwright switches the back/forward cache off by default; these tests need it.
-beforeAll(
-  async () =>
-    (browser = await chromium.launch({
-      executablePath: inject('chromium'),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-    })),
-);
+beforeAll(async () => (browser = await launchBrowser({ ignoreDefaultArgs: ['--disable-back-forward-cache'] })));
 afterAll(async () => browser?.close());
 
 const DATE = '2031-03-14';

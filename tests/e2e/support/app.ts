@@ -1,5 +1,13 @@
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
 import { E2E_ADMIN_PASSWORD } from './globalSetup';
 
 export { E2E_ADMIN_PASSWORD };
@@ -7,18 +15,14 @@ export const baseUrl = () => inject('baseUrl');
 
 type Row = Record<string, string | number | null>;
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--lang=fr-FR',
-];
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromium'), headless: true, args: FLAGS });
+/** Headless Chromium in French; `options` for the tests that need another start (the back/forward cache). */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, '--lang=fr-FR'],
+    ...options,
+  });
 }
 
 /** A phone-sized context with an empty Origin Private File System; reuse it to test a reload. */

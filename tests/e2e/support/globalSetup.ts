@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from './chromium';
+import { findChromium } from '../../../scripts/chromium.mjs';
 
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-mot-de-passe';
 const PORT = Number(process.env.E2E_PORT ?? 4317);

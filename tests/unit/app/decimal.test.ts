@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal } from '../../../src/app/decimal';
+import { isPositiveAmount, parseDecimal } from '../../../src/app/decimal';
 
 describe('parseDecimal', () => {
   it.each([
@@ -16,4 +16,16 @@ describe('parseDecimal', () => {
   it.each(['', '   ', '4,50,1', '4.5.1', '1 234,5', '4,5€', 'abc', '1e3', null, undefined])('refuses %j', (input) =>
     expect(parseDecimal(input)).toBeNaN(),
   );
+});
+
+describe('isPositiveAmount', () => {
+  it.each([
+    [5.555, true],
+    [0.01, true],
+    [0, false],
+    [-0, false],
+    [-2, false],
+    [NaN, false],
+    [Infinity, false],
+  ])('%d is storable: %s', (value, expected) => expect(isPositiveAmount(value)).toBe(expected));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateAffichee } from '../../../src/components/repas/dateAffichee';
-import { stepPrix } from '../../../src/components/repas/prixStep';
+import { stepPrix } from '../../../src/app/decimalStep';
 
 describe('dateAffichee', () => {
   it.each([

@@ -1,10 +1,10 @@
-import { parseDecimal } from '../../app/decimal';
+import { parseDecimal } from './decimal';
 
-/** The increment of the price field's step buttons, in tenths of a euro. */
+/** The increment of the amount fields' step controls, in tenths of a euro. */
 const STEP_TENTHS = 1;
 
 /**
- * The price text after one tap on a step button. Like a native number field,
+ * An amount's text after one step up or down (the meal price, the payment). Like a native number field,
  * a value off the 0.10 grid moves to the next grid value in that direction
  * (5,555 up gives 5,6). Counting in tenths keeps 5,1 + 0,1 at 5,2 and not
  * 5,199999... Unreadable or empty text steps from 0.
