@@ -9,20 +9,16 @@ import './app/app.css';
 import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { setPlatform } from './platform/platform';
+import { platform, setPlatform } from './platform/platform';
 import { sqlite } from './store/sqlite';
 
-const browser = createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__);
-setPlatform(browser);
+setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
 
 const app = createApp(App);
 app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
 app.use(createAppRouter(createWebHistory()));
 sqlite();
 app.mount('#app');
-void import('./platform/durability').then((d) => d.makeBrowserDurable(() => browser.engine()));
+void import('./platform/durability').then((d) => d.makeBrowserDurable(() => platform().releaseDatabase()));
 
-if (import.meta.env.MODE === 'e2e') {
-  Object.assign(window, { __tavolixOpened: () => browser.engine()?.opened });
-  void import('./app/testHooks');
-}
+if (import.meta.env.MODE === 'e2e') void import('./app/testHooks');

@@ -1,4 +1,6 @@
-import type { Row, SqlValue } from '../store/engine';
+import type { OpenOutcome, Row, SqlValue } from '../store/worker/contract';
+
+export type { OpenOutcome };
 
 /** What the end-to-end build (mode "e2e") puts on `window` for the browser tests and the benchmark. */
 export interface TavolixTestHook {
@@ -7,9 +9,6 @@ export interface TavolixTestHook {
   /** Several statements in one transaction; the rows of each, in order. */
   batch(statements: { sql: string; values: SqlValue[] }[]): Promise<Row[][]>;
 }
-
-/** How the database open ended, with its failure text when it failed. */
-export type OpenOutcome = { ok: true; millis: number } | { ok: false; message: string };
 
 declare global {
   interface Window {

@@ -1,31 +1,32 @@
-import { createEventBus, type Platform } from './platform';
+import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
+import { canRunSqlite } from '../store/worker/support';
+import { createEventBus, listenerFaultText } from './events';
+import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
-import { createWorkerEngine, type WorkerEngine } from './workerEngine';
 
 /** The platform of the browser: the document, the console, WebCrypto and the SQLite worker. */
-export function createBrowserPlatform(adminDigest: string): Platform & { engine(): WorkerEngine | undefined } {
+export function createBrowserPlatform(adminDigest: string): Platform {
   let engine: WorkerEngine | undefined;
+  const log: Platform['log'] = {
+    info: (text) => console.info(text),
+    error: (text) => console.error(text),
+  };
   return {
     onReady(callback) {
       if (document.readyState === 'complete') queueMicrotask(callback);
       else window.addEventListener('load', () => callback(), { once: true });
     },
-    log: {
-      info: (text) => console.info(text),
-      error: (text) => console.error(text),
-    },
+    log,
     sha256Hex,
     now: () => new Date(),
-    sqliteAvailable: () =>
-      typeof Worker !== 'undefined' &&
-      typeof WebAssembly !== 'undefined' &&
-      typeof navigator.storage?.getDirectory === 'function',
+    sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
       engine = createWorkerEngine(fileName);
       return engine;
     },
+    databaseOpened: () => engine?.opened,
+    releaseDatabase: () => engine?.terminate(),
     adminPasswordDigest: () => adminDigest,
-    events: createEventBus(),
-    engine: () => engine,
+    events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
   };
 }

@@ -70,13 +70,13 @@ export function makeDurable(s: DurableSurroundings): void {
 }
 
 /** The browser's own surroundings; the dev server (the one with hot reload) has no service worker. */
-export function makeBrowserDurable(engine: () => Releasable | undefined): void {
+export function makeBrowserDurable(releaseDatabase: () => void): void {
   makeDurable({
     window,
     storage: navigator.storage,
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     serviceWorkerUrl: import.meta.hot ? undefined : '/sw.js',
-    engine,
+    engine: () => ({ terminate: releaseDatabase }),
     reload: () => location.reload(),
   });
 }

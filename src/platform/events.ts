@@ -9,14 +9,21 @@ export interface EventBus {
   off(name: string, listener: Listener): void;
 }
 
-export function createEventBus(): EventBus {
+/** `onFault` hears a listener that throws; the other listeners are told all the same. */
+export function createEventBus(onFault: (name: string, fault: unknown) => void): EventBus {
   const listeners = new Map<string, Set<Listener>>();
   const off = (name: string, listener: Listener) => listeners.get(name)?.delete(listener);
   return {
     broadcast(name) {
       const current = [...(listeners.get(name) ?? [])];
       listeners.delete(name);
-      for (const listener of current) listener();
+      for (const listener of current) {
+        try {
+          listener();
+        } catch (fault) {
+          onFault(name, fault);
+        }
+      }
     },
     once(name, listener) {
       let set = listeners.get(name);
@@ -26,4 +33,9 @@ export function createEventBus(): EventBus {
     },
     off,
   };
+}
+
+/** A listener's fault as a log line. */
+export function listenerFaultText(name: string, fault: unknown): string {
+  return `Erreur d'un écouteur de "${name}" : ${fault instanceof Error ? fault.message : String(fault)}`;
 }

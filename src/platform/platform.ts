@@ -1,5 +1,5 @@
-import type { SqlEngine } from '../store/engine';
-import { createEventBus, type EventBus } from './events';
+import type { OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { EventBus } from './events';
 
 /**
  * Everything the app asks of its surroundings. The browser and the Node tests
@@ -18,6 +18,10 @@ export interface Platform {
   sqliteAvailable(): boolean;
   /** Opens the named database file; returns at once, the open completes later. */
   openSqlEngine(fileName: string): SqlEngine;
+  /** How the open ended, once the engine exists; nothing before. */
+  databaseOpened(): Promise<OpenOutcome> | undefined;
+  /** Lets go of the database file (a page parked in the back/forward cache); later transactions fail. */
+  releaseDatabase(): void;
   /** Digest of the initial administrator password (an installation setting). */
   adminPasswordDigest(): string;
   events: EventBus;
@@ -33,5 +37,3 @@ export function platform(): Platform {
   if (!current) throw new Error('Platform not installed: call setPlatform() at start-up');
   return current;
 }
-
-export { createEventBus };

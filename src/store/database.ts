@@ -21,13 +21,20 @@ export function unpublishDbForTests(): void {
 }
 
 /**
- * Waits for the handle: at once when it is published, otherwise until the
- * "db-ready" broadcast. Never fails and has no time limit.
+ * Hands the handle to `use`: at once when it is published, otherwise at the
+ * "db-ready" broadcast. Returns the remover of the listener (a no-op when it
+ * ran at once), for callers whose interest ends before then.
  */
-export function getDb(): Promise<DatabaseHandle> {
+export function whenDbPublished(use: (db: DatabaseHandle) => void): () => void {
   const handle = lookupDb();
-  if (handle) return Promise.resolve(handle);
-  return new Promise((resolve) => {
-    platform().events.once(DB_READY, () => resolve(lookupDb()!));
-  });
+  if (handle) {
+    use(handle);
+    return () => {};
+  }
+  return platform().events.once(DB_READY, () => use(lookupDb()!));
+}
+
+/** Waits for the handle. Never fails and has no time limit. */
+export function getDb(): Promise<DatabaseHandle> {
+  return new Promise((resolve) => whenDbPublished(resolve));
 }

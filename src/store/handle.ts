@@ -1,4 +1,5 @@
-import type { BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './engine';
+import { failureMessage } from './failures';
+import type { BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './worker/contract';
 
 /** A failure as the handlers see it: only its message is read. */
 export class StoreError extends Error {
@@ -87,16 +88,19 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     outcome.statements.forEach((result, i) => {
       const statement = added[i]!;
       if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));
-      else deliver(() => statement.onError?.(new StoreError(result.error)));
+      else deliver(() => statement.onError?.(new StoreError(failureMessage(result))));
     });
-    // A transaction that never reached its statements (the open failed) still
-    // tells its first statement, so that a single-statement request ends.
-    if (outcome.error !== undefined && outcome.statements.length === 0 && added[0]) {
-      const first = added[0];
-      deliver(() => first.onError?.(new StoreError(outcome.error)));
+    if (outcome.error === undefined) {
+      deliver(() => onSuccess?.());
+      return;
     }
-    if (outcome.error !== undefined) deliver(() => onError?.(new StoreError(outcome.error)));
-    else deliver(() => onSuccess?.());
+    const message = failureMessage({ error: outcome.error, kind: outcome.kind });
+    // A transaction that never reached its statements (the open failed) still tells its first statement.
+    if (outcome.statements.length === 0 && added[0]) {
+      const first = added[0];
+      deliver(() => first.onError?.(new StoreError(message)));
+    }
+    deliver(() => onError?.(new StoreError(message)));
   }
 
   return {

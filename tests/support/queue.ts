@@ -1,5 +1,5 @@
 import type { DatabaseHandle } from '../../src/store/handle';
-import type { Row } from '../../src/store/engine';
+import type { Row } from '../../src/store/worker/contract';
 
 /** Resolves once every transaction requested before it has ended (the queue runs in order). */
 export function drain(db: DatabaseHandle): Promise<void> {

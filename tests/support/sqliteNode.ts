@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlEngine } from '../../src/store/engine';
-import { runBatch } from '../../src/store/runBatch';
+import type { SqlEngine } from '../../src/store/worker/contract';
+import { runBatch } from '../../src/store/worker/runBatch';
 
 let module: Promise<Sqlite3Static> | undefined;
 

@@ -1,9 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createEventBus, setPlatform, type Platform } from '../../src/platform/platform';
+import { createEventBus, listenerFaultText } from '../../src/platform/events';
+import { setPlatform, type Platform } from '../../src/platform/platform';
 import { sha256Hex } from '../../src/platform/sha256';
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
-import type { SqlEngine } from '../../src/store/engine';
+import type { SqlEngine } from '../../src/store/worker/contract';
+import { tapEngine, type EngineTap } from './engineTap';
 import { createNodeEngine, openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
 
@@ -20,6 +22,8 @@ export interface TestPlatform {
   setNow(instant: Date): void;
   /** Replaces the engine for the next open (to inject faults). */
   engine: SqlEngine;
+  /** The tap on the engine the app opens: record, hold, fail. */
+  tap(): EngineTap;
 }
 
 /**
@@ -38,6 +42,7 @@ export async function installTestPlatform(
     db,
     logs,
     engine: createNodeEngine(s, db),
+    tap: () => tapEngine(test.engine),
     fireReady: () => ready?.(),
     setNow: (instant) => (now = instant),
     platform: {
@@ -50,8 +55,10 @@ export async function installTestPlatform(
       now: () => now,
       sqliteAvailable: () => options.available ?? true,
       openSqlEngine: () => test.engine,
+      databaseOpened: () => Promise.resolve({ ok: true, millis: 0 }),
+      releaseDatabase: () => {},
       adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
-      events: createEventBus(),
+      events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
     },
   };
   setPlatform(test.platform);

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { SqlEngine } from '../../../src/store/engine';
+import type { SqlEngine } from '../../../src/store/worker/contract';
 import { signedInManager } from '../../../src/app/session';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { digestOf } from '../../support/testPlatform';
-import { notifications, watchNotifications } from '../accounts/notifications';
+import { notifications, watchNotifications } from '../../support/notifications';
 
 const SEED = `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES
   ('zoé', '${digestOf('zzzz')}'), ('Zack', '${digestOf('zzzz')}'), ('marie', '${digestOf('mmmm')}')`;

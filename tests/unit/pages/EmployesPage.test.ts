@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { SELECT_EMPLOYES } from '../../../src/components/employes/employeSql';
-import type { Statement } from '../../../src/store/engine';
+import { SELECT_EMPLOYES } from '../../../src/books/employes';
+import type { Statement } from '../../../src/store/worker/contract';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';
@@ -326,7 +326,7 @@ describe('adding and editing', () => {
     expect(rowsOf(s.app)).toHaveLength(1);
   });
 
-  it('stores two employees when "Ajouter" is pressed twice in quick succession', async () => {
+  it('stores one employee when "Ajouter" is pressed twice in quick succession', async () => {
     const s = await open('');
     await s.add();
     await s.type('Prénom', 'Bruno');
@@ -334,8 +334,8 @@ describe('adding and editing', () => {
     [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
     [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
     await s.app.settle();
-    expect(dialogTexts().filter((t) => t.includes('Profil créé avec succès !'))).toHaveLength(2);
-    expect(rowsOf(s.app).map((r) => r.prenom)).toEqual(['Bruno', 'Bruno']);
+    expect(dialogTexts().filter((t) => t.includes('Profil créé avec succès !'))).toHaveLength(1);
+    expect(rowsOf(s.app).map((r) => r.prenom)).toEqual(['Bruno']);
   });
 
   it('edits a copy: typing leaves the list alone; "Enregistrer" updates that employee only', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { notifications, watchNotifications } from '../accounts/notifications';
+import { notifications, watchNotifications } from '../../support/notifications';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 import { signedInManager } from '../../../src/app/session';
 

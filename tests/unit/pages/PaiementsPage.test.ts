@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { BatchOutcome, Statement } from '../../../src/store/engine';
-import { BALANCE_QUERY } from '../../../src/components/paiements/balanceQuery';
+import type { BatchOutcome, Statement } from '../../../src/store/worker/contract';
+import { BALANCE_QUERY } from '../../../src/books/paiements';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BatchOutcome, Statement } from '../../../src/store/engine';
+import type { BatchOutcome, Statement } from '../../../src/store/worker/contract';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';

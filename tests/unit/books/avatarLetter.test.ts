@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter } from '../../../src/components/employes/avatarLetter';
-import { nomAffiche } from '../../../src/components/nomAffiche';
+import { avatarLetter } from '../../../src/books/avatarLetter';
+import { nomAffiche } from '../../../src/books/names';
 
 describe('avatarLetter', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { BatchOutcome, Statement } from './engine';
+import type { BatchOutcome, Failure, Statement } from './contract';
 
 /** Every message between the page and the database worker. */
 export type ToWorker =
@@ -6,5 +6,5 @@ export type ToWorker =
 
 export type FromWorker =
   | { type: 'opened'; millis: number }
-  | { type: 'open-failed'; message: string }
+  | { type: 'open-failed'; failure: Failure }
   | { type: 'ran'; id: number; outcome: BatchOutcome };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateAffichee } from '../../../src/components/repas/dateAffichee';
-import { stepPrix } from '../../../src/app/decimalStep';
+import { dateAffichee } from '../../../src/books/dates';
+import { stepPrix } from '../../../src/books/decimal';
 
 describe('dateAffichee', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/components/paiements/balanceQuery';
+import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/books/paiements';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { openMemoryDb, query } from '../../support/sqliteNode';
 

@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome } from './engine';
+import type { BatchOutcome, Failure } from './contract';
 import type { FromWorker, ToWorker } from './protocol';
 import { runBatch } from './runBatch';
-import { OPEN_FAILURE } from './storeErrors';
+import { hasDatabaseStorage } from './support';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-type Opened = { sqlite3: Sqlite3Static; db: Database } | { failure: string };
+type Opened = { sqlite3: Sqlite3Static; db: Database } | { failure: Failure };
 
 /** A reload can race the previous page's worker for its lock for a moment. */
 const LOCK_WAIT_MS = 4000;
@@ -20,11 +20,13 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'open') {
     const started = performance.now();
-    opened = open(message.fileName, message.packagedCopyUrl).catch((e: unknown) => ({ failure: describe(e) }));
+    opened = open(message.fileName, message.packagedCopyUrl).catch((e: unknown): Opened => ({
+      failure: { error: describe(e) },
+    }));
     void opened.then((result) =>
       post(
         'failure' in result
-          ? { type: 'open-failed', message: result.failure }
+          ? { type: 'open-failed', failure: result.failure }
           : { type: 'opened', millis: performance.now() - started },
       ),
     );
@@ -32,18 +34,16 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   }
   // Every batch waits for the open; they are answered in the order they came.
   const id = message.id;
-  void (opened ?? Promise.resolve<Opened>({ failure: OPEN_FAILURE.openFailed })).then((result) => {
+  void (opened ?? Promise.resolve<Opened>({ failure: { kind: 'not-a-database', error: '' } })).then((result) => {
     const outcome: BatchOutcome =
-      'failure' in result
-        ? { statements: [], error: result.failure }
-        : runBatch(result.sqlite3, result.db, message.batch);
+      'failure' in result ? { statements: [], ...result.failure } : runBatch(result.sqlite3, result.db, message.batch);
     post({ type: 'ran', id, outcome });
   });
 };
 
 async function open(fileName: string, packagedCopyUrl: string): Promise<Opened> {
-  if (!navigator.locks || !navigator.storage?.getDirectory) return { failure: OPEN_FAILURE.storageUnavailable };
-  if (!(await holdLock(fileName))) return { failure: OPEN_FAILURE.inUseElsewhere };
+  if (!hasDatabaseStorage(navigator)) return { failure: { kind: 'storage-unavailable', error: '' } };
+  if (!(await holdLock(fileName))) return { failure: { kind: 'in-use-elsewhere', error: '' } };
 
   const sqlite3 = await sqlite3InitModule();
   // The engine warns on every failing statement; the handlers report those.
@@ -53,14 +53,14 @@ async function open(fileName: string, packagedCopyUrl: string): Promise<Opened> 
     // Never the default: a failed install would delete the whole pool, the user's data.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
-    if (isLockedElsewhere(e)) return { failure: OPEN_FAILURE.inUseElsewhere };
-    return { failure: `${OPEN_FAILURE.storageUnavailable} (${describe(e)})` };
+    if (isLockedElsewhere(e)) return { failure: { kind: 'in-use-elsewhere', error: '' } };
+    return { failure: { kind: 'storage-unavailable', error: describe(e) } };
   }
   const path = '/' + fileName;
   if (!pool.getFileNames().includes(path)) {
     const bytes = await fetchPackagedCopy(packagedCopyUrl);
-    if (typeof bytes === 'string') return { failure: bytes };
-    await pool.importDb(path, bytes);
+    if ('failure' in bytes) return bytes;
+    await pool.importDb(path, bytes.copy);
   }
   const db = new pool.OpfsSAHPoolDb(path);
   try {
@@ -68,7 +68,7 @@ async function open(fileName: string, packagedCopyUrl: string): Promise<Opened> 
     db.exec('SELECT count(*) FROM sqlite_master');
   } catch (e) {
     db.close();
-    return { failure: `${OPEN_FAILURE.openFailed} : ${describe(e)}` };
+    return { failure: { kind: 'not-a-database', error: describe(e) } };
   }
   return { sqlite3, db };
 }
@@ -85,13 +85,14 @@ function holdLock(name: string): Promise<boolean> {
   });
 }
 
-async function fetchPackagedCopy(url: string): Promise<Uint8Array | string> {
+async function fetchPackagedCopy(url: string): Promise<{ copy: Uint8Array } | { failure: Failure }> {
+  const unreachable = (error: string) => ({ failure: { kind: 'packaged-copy-unreachable' as const, error } });
   try {
     const response = await fetch(url);
-    if (!response.ok) return `${OPEN_FAILURE.packagedCopyMissing} (HTTP ${response.status})`;
-    return new Uint8Array(await response.arrayBuffer());
+    if (!response.ok) return unreachable(`HTTP ${response.status}`);
+    return { copy: new Uint8Array(await response.arrayBuffer()) };
   } catch (e) {
-    return `${OPEN_FAILURE.packagedCopyMissing} (${describe(e)})`;
+    return unreachable(describe(e));
   }
 }
 

@@ -1,6 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome, Row, SqlValue, Statement, StatementOutcome } from './engine';
-import { storeFailureMessage } from './storeErrors';
+import type { BatchOutcome, Failure, FailureKind, Row, SqlValue, Statement, StatementOutcome } from './contract';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements
@@ -12,24 +11,24 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[
   try {
     db.exec('BEGIN');
   } catch (e) {
-    return { statements, error: engineMessage(sqlite3, e) };
+    return { statements, ...engineFailure(sqlite3, e) };
   }
   for (const statement of batch) {
     try {
       statements.push({ ok: true, rows: runStatement(db, statement) });
     } catch (e) {
-      const error = engineMessage(sqlite3, e);
-      statements.push({ ok: false, error });
+      const failure = engineFailure(sqlite3, e);
+      statements.push({ ok: false, ...failure });
       rollback(sqlite3, db);
-      return { statements, error };
+      return { statements, ...failure };
     }
   }
   try {
     db.exec('COMMIT');
   } catch (e) {
-    const error = engineMessage(sqlite3, e);
+    const failure = engineFailure(sqlite3, e);
     rollback(sqlite3, db);
-    return { statements, error };
+    return { statements, ...failure };
   }
   return { statements };
 }
@@ -71,11 +70,21 @@ function rollback(sqlite3: Sqlite3Static, db: Database): void {
 }
 
 const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
 
-/** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix. */
-function engineMessage(sqlite3: Sqlite3Static, e: unknown): string {
-  if (e instanceof sqlite3.SQLite3Error) {
-    return storeFailureMessage(e.resultCode, e.message.replace(WRAPPER_PREFIX, ''));
-  }
-  return e instanceof Error ? e.message : String(e);
+/** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix, and its kind. */
+function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
+  if (!(e instanceof sqlite3.SQLite3Error)) return { error: e instanceof Error ? e.message : String(e) };
+  const error = e.message.replace(WRAPPER_PREFIX, '');
+  const kind = kindOf(e.resultCode);
+  return kind ? { error, kind } : { error };
+}
+
+function kindOf(resultCode: number): FailureKind | undefined {
+  const primary = resultCode & 0xff;
+  if (primary === SQLITE_FULL) return 'storage-full';
+  // The OPFS pool reports a refused write (quota exceeded) as an I/O error.
+  if (primary === SQLITE_IOERR) return 'io';
+  return undefined;
 }

@@ -1,3 +1,13 @@
+import type { Row } from '../store/worker/contract';
+import type { Employe } from './employes';
+
+/** One row of the balances: `solde` is held unrounded, only its display is rounded. */
+export interface Solde extends Omit<Employe, 'est_actif'> {
+  solde: number;
+}
+
+export const INSERT_PAIEMENT = 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
+
 /**
  * Each active employee's meal and payment totals, highest balance first; ties
  * keep the store's order (no second key). The totals are summed once per table
@@ -23,3 +33,13 @@ export const CORRELATED_BALANCE_QUERY =
   'FROM EMPLOYE e ' +
   'WHERE e.est_actif = 1 ' +
   'ORDER BY total_repas - total_paye DESC';
+
+/** Meals minus payments, from the two totals of a balance row. */
+export function soldeOf(row: Row): Solde {
+  return {
+    id_employe: Number(row.id_employe),
+    nom: String(row.nom ?? ''),
+    prenom: String(row.prenom ?? ''),
+    solde: Number(row.total_repas) - Number(row.total_paye),
+  };
+}

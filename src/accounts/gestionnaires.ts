@@ -1,0 +1,15 @@
+import type { Row } from '../store/worker/contract';
+import type { Gestionnaire, GestionnaireEntry } from './types';
+
+export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (?, ?)';
+export const SELECT_GESTIONNAIRES = 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC';
+export const DELETE_GESTIONNAIRE = 'DELETE FROM GESTIONNAIRE WHERE id_gest = ?';
+export const SELECT_GESTIONNAIRE_PAR_LOGIN = 'SELECT * FROM GESTIONNAIRE WHERE login = ?';
+
+export function gestionnaireEntryOf(row: Row): GestionnaireEntry {
+  return { id_gest: Number(row.id_gest), login: String(row.login) };
+}
+
+export function gestionnaireOf(row: Row): Gestionnaire {
+  return { ...gestionnaireEntryOf(row), mot_de_passe_hache: String(row.mot_de_passe_hache) };
+}

@@ -1,1 +1,0 @@
-export const INSERT_PAIEMENT = 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';

@@ -1,0 +1,36 @@
+import type { Failure } from './worker/contract';
+
+/**
+ * The store's failures in plain French where the engine's own words would not
+ * help a manager; the engine's text stays inside for the record. Every other
+ * failure is told in the engine's text unchanged.
+ */
+export function failureMessage({ error, kind }: Failure): string {
+  switch (kind) {
+    case 'storage-full':
+      return `Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (${error})`;
+    case 'io':
+      return `Écriture impossible sur le stockage de l'appareil, qui est peut-être plein : rien n'a été enregistré (${error})`;
+    case 'in-use-elsewhere':
+      return 'Tavolix est déjà ouvert dans un autre onglet ou une autre fenêtre : fermez-le, puis rechargez cette page.';
+    case 'storage-unavailable':
+      return withDetail(
+        "Le stockage local du navigateur (Origin Private File System) n'est pas disponible : ouvrez Tavolix en HTTPS ou sur 127.0.0.1.",
+        error,
+      );
+    case 'packaged-copy-unreachable':
+      return withDetail('Impossible de charger la base de données fournie avec l’application', error);
+    case 'not-a-database':
+      return error ? `Impossible d'ouvrir la base de données : ${error}` : "Impossible d'ouvrir la base de données";
+    case 'engine-down':
+      return `Le moteur de base de données n'a pas pu démarrer (${error || 'erreur inconnue'})`;
+    case 'closed':
+      return 'La base de données a été fermée : rechargez la page.';
+    case undefined:
+      return error;
+  }
+}
+
+function withDetail(text: string, detail: string): string {
+  return detail ? `${text} (${detail})` : text;
+}

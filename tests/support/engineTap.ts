@@ -1,0 +1,81 @@
+import type { BatchOutcome, Failure, SqlEngine, Statement } from '../../src/store/worker/contract';
+
+type Run = (batch: Statement[]) => Promise<BatchOutcome>;
+type Match = RegExp | ((batch: Statement[]) => boolean);
+
+/**
+ * The one way tests reach into the engine under the app's handle: record what
+ * is sent, hold batches, fail them, fail their commit, or wrap them. The
+ * harness's own waits send empty batches: those pass untouched and unrecorded.
+ */
+export interface EngineTap {
+  /** Every batch sent since the tap was put on, in order. */
+  sent: Statement[][];
+  /** The SQL texts of every statement sent, in order. */
+  sentSql(): string[];
+  /** Holds every later batch until the returned function is called. */
+  hold(): () => void;
+  /** Fails every later batch that matches (its first statement's text), without running it. */
+  fail(match: Match, failure: string | Failure): void;
+  /** Runs every later matching batch, then fails its commit: nothing it wrote is kept. */
+  failCommit(match: Match, failure: string | Failure): void;
+  /** Wraps every later batch: `hook` may seed the file, hold the batch, or answer in its place. */
+  around(hook: (batch: Statement[], run: Run) => Promise<BatchOutcome>): void;
+}
+
+const taps = new WeakMap<SqlEngine, EngineTap>();
+
+/** Fails the transaction at its end, after every statement has run: SQLite then rolls all of it back. */
+const FAILS_AT_COMMIT: Statement = { sql: 'SELECT * FROM "the commit fails here"', values: [] };
+
+export function tapEngine(engine: SqlEngine): EngineTap {
+  const existing = taps.get(engine);
+  if (existing) return existing;
+  const original: Run = engine.run.bind(engine);
+  let run: Run = original;
+  const matches = (match: Match, batch: Statement[]) =>
+    typeof match === 'function' ? match(batch) : match.test(batch[0]?.sql ?? '');
+  const asFailure = (failure: string | Failure): Failure =>
+    typeof failure === 'string' ? { error: failure } : failure;
+  const wrap = (hook: (batch: Statement[], inner: Run) => Promise<BatchOutcome>) => {
+    const inner = run;
+    run = (batch) => (batch.length === 0 ? inner(batch) : hook(batch, inner));
+  };
+
+  const tap: EngineTap = {
+    sent: [],
+    sentSql: () => tap.sent.flat().map((s) => s.sql),
+    hold() {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      wrap(async (batch, inner) => {
+        await released;
+        return inner(batch);
+      });
+      return release;
+    },
+    fail(match, failure) {
+      const f = asFailure(failure);
+      wrap(async (batch, inner) =>
+        matches(match, batch) ? { statements: [{ ok: false, ...f }], ...f } : inner(batch),
+      );
+    },
+    failCommit(match, failure) {
+      const f = asFailure(failure);
+      wrap(async (batch, inner) => {
+        if (!matches(match, batch)) return inner(batch);
+        const outcome = await inner([...batch, FAILS_AT_COMMIT]);
+        return { statements: outcome.statements.slice(0, batch.length), ...f };
+      });
+    },
+    around(hook) {
+      wrap(hook);
+    },
+  };
+  engine.run = (batch) => {
+    if (batch.length > 0) tap.sent.push(batch);
+    return run(batch);
+  };
+  taps.set(engine, tap);
+  return tap;
+}
