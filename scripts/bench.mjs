@@ -18,7 +18,6 @@ const OUT_DIR = 'dist-e2e/bench';
 const RUNS = 5;
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
 const READY_LINE = 'Base de données initialisée avec succès';
-const ROSTER = 'SELECT * FROM EMPLOYE ORDER BY id_employe DESC';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,13 +59,14 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [balance, repas, schema, runner] = await Promise.all([
-      load('/src/components/paiements/balanceQuery.ts'),
-      load('/src/components/repas/repasSql.ts'),
+    const [paiements, repas, employes, schema, runner] = await Promise.all([
+      load('/src/books/paiements.ts'),
+      load('/src/books/repas.ts'),
+      load('/src/books/employes.ts'),
       load('/src/store/schema.ts'),
-      load('/src/store/runBatch.ts'),
+      load('/src/store/worker/runBatch.ts'),
     ]);
-    return { ...balance, ...repas, ...schema, ...runner };
+    return { ...paiements, ...repas, ...employes, ...schema, ...runner };
   } finally {
     await vite.close();
   }
@@ -130,7 +130,7 @@ async function timedStart(page, url, reload) {
   else await page.goto(url);
   return page.evaluate(async (line) => {
     const w = window;
-    while (!w.__benchReadyAt) await new Promise((r) => setTimeout(r, 5));
+    while (!w.__benchReadyAt || !w.__tavolixOpened) await new Promise((r) => setTimeout(r, 5));
     const opened = await w.__tavolixOpened();
     if (!opened.ok) throw new Error(opened.message);
     return { ready: w.__benchReadyAt, open: opened.millis, line };
@@ -174,7 +174,7 @@ function operations(app, set) {
     ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY), set.correlatedRuns],
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
-    ['Roster read', sql(ROSTER), RUNS],
+    ['Roster read', sql(app.SELECT_EMPLOYES), RUNS],
   ];
 }
 
