@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 
 let browser: Browser;
@@ -20,8 +20,6 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
   expect(await smallTapTargets(page), what).toEqual([]);
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
-
 describe('accessibility of every screen at phone width', () => {
   it('passes on the login, the four working screens, their dialogs and the not-found screen', async () => {
     // axe is injected as a script of its own: the test context lets it past the CSP.
@@ -35,7 +33,7 @@ describe('accessibility of every screen at phone width', () => {
     await page.getByText('Qui a mangé le').waitFor();
     await expectAccessible(page, 'meal entry');
 
-    await tab(page, 'Employés');
+    await openTab(page, 'Employés');
     await page.getByText('Effectifs Tavolix').waitFor();
     await expectAccessible(page, 'roster');
     await page.getByRole('button', { name: 'Ajouter un employé' }).click();
@@ -47,7 +45,7 @@ describe('accessibility of every screen at phone width', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Annuler' }).click();
 
-    await tab(page, 'Paiements');
+    await openTab(page, 'Paiements');
     await page.getByRole('button', { name: 'Encaisser' }).first().waitFor();
     await expectAccessible(page, 'balances');
     await page.getByRole('button', { name: 'Encaisser' }).first().click();
@@ -55,7 +53,7 @@ describe('accessibility of every screen at phone width', () => {
     await expectAccessible(page, 'payment dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();
 
-    await tab(page, 'Admin');
+    await openTab(page, 'Admin');
     await page.getByText('Gestion des gestionnaires').waitFor();
     await page.getByText('Mot de passe : ••••••••').first().waitFor();
     await expectAccessible(page, 'administration');

@@ -1,9 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { E2E_ADMIN_PASSWORD, baseUrl, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import {
+  E2E_ADMIN_PASSWORD,
+  baseUrl,
+  launchBrowser,
+  openApp,
+  openTab,
+  phoneContext,
+  reloadApp,
+  signIn,
+  sql,
+} from './support/app';
 import { loginPage } from './pages/login';
 import { adminPage } from './pages/admin';
+import { textOf } from './pages/messageBox';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -28,7 +39,6 @@ describe('manager accounts in the browser', () => {
     await login.afficher.click();
     expect(await login.motDePasse.getAttribute('type')).toBe('text');
     await login.masquer.click();
-    await page.screenshot({ path: '/tmp/tavolix-login.png', fullPage: true, animations: 'disabled' });
     await login.connexion.click();
     await login.notification('Login ou mot de passe incorrect.').waitFor();
     expect(page.url()).toBe(baseUrl() + '/');
@@ -53,28 +63,21 @@ describe('manager accounts in the browser', () => {
     expect(await page.getByText('Requis', { exact: true }).count()).toBe(0);
     await admin.add('marie', 'autre');
     await admin.notification('Le login "marie" est déjà utilisé.').waitFor();
-    await page.screenshot({ path: '/tmp/tavolix-admin.png', fullPage: true, animations: 'disabled' });
     expect(await managers(page)).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
       { id_gest: 2, login: 'marie', mot_de_passe_hache: digest('secret 1') },
     ]);
 
     // A reload ends the session; the new account signs in.
-    await page.reload();
-    expect((await openApp(page)).ok).toBe(true);
-    await login.fill('marie', 'secret 1');
-    await login.connexion.click();
-    await page.waitForURL('**/repas');
+    expect((await reloadApp(page)).ok).toBe(true);
+    await signIn(page, 'marie', 'secret 1');
     await admin.tab.click();
     await expect.poll(() => admin.listed()).toEqual(['admin', 'marie']);
 
     // Its own account, through the dialog, which a tap outside does not close.
     await admin.supprimer('marie').click();
     await admin.dialog.waitFor();
-    expect((await admin.dialog.innerText()).replace(/\s+/g, ' ')).toContain(
-      'Supprimer le gestionnaire marie ? Cette action est irréversible.',
-    );
-    await page.screenshot({ path: '/tmp/tavolix-admin-dialog.png', fullPage: true, animations: 'disabled' });
+    expect(await textOf(admin.dialog)).toContain('Supprimer le gestionnaire marie ? Cette action est irréversible.');
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);
     expect(await admin.dialog.isVisible()).toBe(true);
@@ -83,11 +86,10 @@ describe('manager accounts in the browser', () => {
     await admin.dialog.waitFor({ state: 'detached' });
     await expect.poll(() => admin.listed()).toEqual(['admin']);
     // Still signed in: the working screens stay open.
-    await page.getByRole('tab', { name: 'Repas' }).click();
+    await openTab(page, 'Repas');
     await page.waitForURL('**/repas');
 
-    await page.reload();
-    expect((await openApp(page)).ok).toBe(true);
+    expect((await reloadApp(page)).ok).toBe(true);
     expect(await managers(page)).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
     ]);
@@ -101,10 +103,7 @@ describe('manager accounts in the browser', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
-    const login = loginPage(page);
-    await login.fill('admin', E2E_ADMIN_PASSWORD);
-    await login.connexion.click();
-    await page.waitForURL('**/repas');
+    await signIn(page);
     const admin = adminPage(page);
     await admin.tab.click();
     await admin.exporter.click();
@@ -118,7 +117,6 @@ describe('manager accounts in the browser', () => {
     expect(pwdBox!.x).toBeGreaterThan(loginBox!.x + loginBox!.width);
     expect(buttonBox!.x).toBeGreaterThan(pwdBox!.x + pwdBox!.width);
     expect(Math.abs(buttonBox!.y - loginBox!.y)).toBeLessThan(loginBox!.height);
-    await page.screenshot({ path: '/tmp/tavolix-admin-wide.png', animations: 'disabled' });
     await context.close();
   });
 });

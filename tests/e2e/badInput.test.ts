@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, openTab, phoneContext, signIn, sql, tableNames } from './support/app';
 import { employesPage } from './pages/employes';
 import { paiementsPage } from './pages/paiements';
 import { adminPage } from './pages/admin';
@@ -18,11 +18,6 @@ const INPUTS: [string, string][] = [
   ['text that looks like SQL', "'); DROP TABLE EMPLOYE;--"],
 ];
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
-const tableNames = (page: Page) =>
-  sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").then(
-    (rows) => rows.map((r) => r.name),
-  );
 const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
 
 describe('bad input is stored and shown exactly as typed, and nothing else happens', () => {
@@ -31,7 +26,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     const page = await context.newPage();
     await openApp(page);
     await signIn(page);
-    await tab(page, 'Employés');
+    await openTab(page, 'Employés');
     const roster = employesPage(page);
     for (const [, text] of INPUTS) {
       await roster.add.click();
@@ -44,11 +39,10 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     expect(stored).toEqual(INPUTS.map(([, text]) => ({ nom: text, prenom: text, est_actif: 1 })));
     const shown = (await roster.rows()).map((r) => r.name).reverse();
     expect(shown).toEqual(INPUTS.map(([, text]) => `${text} ${text}`));
-    await page.screenshot({ path: '/tmp/bad-input-roster.png', fullPage: true });
 
     // The payment dialog: names shown exactly, amounts that are not one number refused.
     await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', 5, 5)");
-    await tab(page, 'Paiements');
+    await openTab(page, 'Paiements');
     const paiements = paiementsPage(page);
     const sqlName = "'); DROP TABLE EMPLOYE;--";
     await expect.poll(() => paiements.rows().then((rows) => rows[0]?.name)).toBe(`${sqlName} ${sqlName}`);
@@ -79,7 +73,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     expect(await tableNames(page)).toEqual(TABLES);
 
     await signIn(page);
-    await tab(page, 'Admin');
+    await openTab(page, 'Admin');
     const admin = adminPage(page);
     await admin.title.waitFor();
     for (const [, text] of INPUTS) {
@@ -94,7 +88,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     expect((await admin.listed()).sort()).toEqual(['admin', ...INPUTS.map(([, text]) => text)].sort());
 
     // Each such account signs in with the same text as its password.
-    await page.getByRole('tab', { name: 'Repas' }).click();
+    await openTab(page, 'Repas');
     await page.goto(page.url().replace(/\/repas$/, '/'));
     await openApp(page);
     await signIn(page, "'); DROP TABLE EMPLOYE;--", "'); DROP TABLE EMPLOYE;--");

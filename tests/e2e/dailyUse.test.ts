@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { cutTheNetwork, installServiceWorker } from './support/network';
 import { employesPage } from './pages/employes';
 import { repasPage } from './pages/repas';
@@ -9,8 +9,6 @@ import { paiementsPage } from './pages/paiements';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 
 async function addEmploye(page: Page, prenom: string, nom: string, actif = true): Promise<void> {
   const roster = employesPage(page);
@@ -41,7 +39,7 @@ describe("a manager's day", () => {
     await addEmploye(page, 'Paul', 'Ancien', false);
     await expect.poll(() => employesPage(page).header.innerText()).toBe('Effectifs Tavolix (3 / 4 actifs)');
 
-    await tab(page, 'Repas');
+    await openTab(page, 'Repas');
     await repas.box('Léa Durand').waitFor();
     await repas.prix.fill('4,50');
     await repas.tapRow('Léa Durand');
@@ -53,7 +51,7 @@ describe("a manager's day", () => {
     await repas.tapRow('Marc Petit');
     expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 01/12/2026 !');
 
-    await tab(page, 'Paiements');
+    await openTab(page, 'Paiements');
     const paiements = paiementsPage(page);
     await expect
       .poll(() => paiements.rows().then((rows) => rows[0]))
@@ -90,8 +88,7 @@ describe("a manager's day", () => {
 
     // The server is gone: the app starts from its cache, on the same database file.
     const reachedNetwork = await cutTheNetwork(context);
-    await page.reload();
-    expect((await openApp(page)).ok).toBe(true);
+    expect((await reloadApp(page)).ok).toBe(true);
     await signIn(page);
     await repas.box('Léa Durand').waitFor();
     await expect.poll(() => repas.ticked()).toEqual(['Léa Durand', 'Zoé Martin']);
@@ -99,7 +96,7 @@ describe("a manager's day", () => {
     await repas.prix.fill('4,50');
     await repas.tapRow('Marc Petit');
     expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le');
-    await tab(page, 'Paiements');
+    await openTab(page, 'Paiements');
     await expect
       .poll(() => paiements.rows())
       .toEqual([
@@ -108,7 +105,6 @@ describe("a manager's day", () => {
         { name: 'Léa Durand', amount: '0.00 €', button: 'À jour', disabled: true },
       ]);
     expect(reachedNetwork).toEqual([]);
-    await page.screenshot({ path: '/tmp/daily-offline.png', fullPage: true });
     await context.close();
   });
 });

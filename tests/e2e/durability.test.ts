@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { employesPage } from './pages/employes';
 
 let browser: Browser;
@@ -59,7 +59,7 @@ describe('a page ended in the middle of a big save', () => {
       let expected = 300;
       await page.evaluate(
         ([date, n]) =>
-          (window as unknown as TestWindow).__tavolixTest.batch(
+          window.__tavolixTest!.batch(
             Array.from({ length: n }, (_, i) => ({
               sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
               values: [date, 5, i + 1],
@@ -74,13 +74,15 @@ describe('a page ended in the middle of a big save', () => {
         const ticks = 20000 + round;
         await page.evaluate(
           ([date, n]) => {
-            const statements = [{ sql: 'DELETE FROM REPAS WHERE date_repas = ?', values: [date] as unknown[] }];
+            const statements: { sql: string; values: (string | number)[] }[] = [
+              { sql: 'DELETE FROM REPAS WHERE date_repas = ?', values: [date] },
+            ];
             for (let i = 0; i < n; i++)
               statements.push({
                 sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
                 values: [date, 6, i + 1],
               });
-            void (window as unknown as TestWindow).__tavolixTest.batch(statements).catch(() => {});
+            void window.__tavolixTest!.batch(statements).catch(() => {});
           },
           [DATE, ticks] as const,
         );
@@ -98,6 +100,9 @@ describe('a page ended in the middle of a big save', () => {
   );
 });
 
+/** What the init script below adds to the page's window: how often the app asked to keep its storage. */
+type PersistCounted = { __persistAsked?: number };
+
 describe('the storage of the books', () => {
   it('is asked to be kept at the first start', async () => {
     const context = await phoneContext(browser);
@@ -105,16 +110,15 @@ describe('the storage of the books', () => {
     await page.addInitScript(() => {
       const storage = navigator.storage;
       const persist = storage.persist.bind(storage);
-      Object.assign(window, { __persistAsked: 0 });
+      const counted = window as PersistCounted;
+      counted.__persistAsked = 0;
       storage.persist = () => {
-        (window as unknown as { __persistAsked: number }).__persistAsked++;
+        counted.__persistAsked = (counted.__persistAsked ?? 0) + 1;
         return persist();
       };
     });
     await openApp(page);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked))
-      .toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as PersistCounted).__persistAsked)).toBe(1);
     await context.close();
   });
 });
@@ -151,22 +155,12 @@ describe('a page kept in the back/forward cache', () => {
         ])
         .catch(() => 'navigating');
     await expect.poll(navigation).toEqual(['yes', 'reload']);
-    const opened = () =>
-      first
-        .evaluate(
-          async () =>
-            (await (window as unknown as { __tavolixOpened?: () => Promise<{ ok: boolean }> }).__tavolixOpened?.())?.ok,
-        )
-        .catch(() => undefined);
+    const opened = () => first.evaluate(async () => (await window.__tavolixOpened?.())?.ok).catch(() => undefined);
     await expect.poll(opened).toBe(true);
     expect(await sql(first, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Petit' }]);
     await context.close();
   });
 });
-
-interface TestWindow {
-  __tavolixTest: { batch(statements: { sql: string; values: unknown[] }[]): Promise<unknown> };
-}
 
 describe('a full device', () => {
   it('refuses the write with a French message and loses nothing already stored', async () => {
@@ -177,7 +171,7 @@ describe('a full device', () => {
     // The connection may not grow the file any more: what a device out of space does to a write.
     const [{ page_count }] = (await sql(page, 'PRAGMA page_count')) as [{ page_count: number }];
     await sql(page, `PRAGMA max_page_count = ${page_count}`);
-    await page.getByRole('tab', { name: 'Employés' }).click();
+    await openTab(page, 'Employés');
     const roster = employesPage(page);
     await roster.add.click();
     await roster.fill('N'.repeat(10_000), 'M'.repeat(10_000));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { employesPage } from './pages/employes';
 
@@ -14,7 +14,7 @@ const ALL = ['Modifier', 'Anonymiser', 'Supprimer'];
 
 async function openEmployes(page: Page) {
   await signIn(page);
-  await page.getByRole('tab', { name: 'Employés' }).click();
+  await openTab(page, 'Employés');
   await page.waitForURL('**/employes');
   return employesPage(page);
 }
@@ -58,7 +58,6 @@ describe('the roster at phone width', () => {
       { avatar: 'B', avatarColour: GREEN, name: 'bruno Durand', struck: false, caption: null, buttons: ALL },
       { avatar: 'A', avatarColour: GREEN, name: 'Alice Bernard', struck: false, caption: null, buttons: ALL },
     ]);
-    await page.screenshot({ path: '/tmp/employes-five.png', fullPage: true });
 
     // Edit: bruno gets a capital and becomes inactive.
     await roster.edit('bruno Durand');
@@ -67,7 +66,6 @@ describe('the roster at phone width', () => {
     expect(await roster.prenom.inputValue()).toBe('bruno');
     await roster.prenom.fill('Bruno');
     await roster.actif.click();
-    await page.screenshot({ path: '/tmp/employes-dialog.png', fullPage: true });
     await roster.dialogButton('Enregistrer').click();
     expect(await roster.answer()).toContain('Profil mis à jour avec succès !');
     await roster.dialog.waitFor({ state: 'detached' });
@@ -115,10 +113,8 @@ describe('the roster at phone width', () => {
       { id_employe: 5, nom: 'Moreau', prenom: 'Denis', est_actif: 1 },
     ];
     expect(await stored(page)).toEqual(expectedStore);
-    await page.screenshot({ path: '/tmp/employes.png', fullPage: true });
 
-    await page.reload();
-    await openApp(page, '/');
+    await reloadApp(page);
     roster = await openEmployes(page);
     await expect.poll(() => roster.rows()).toEqual(expectedRows);
     expect(await roster.header.innerText()).toBe('Effectifs Tavolix (1 / 4 actifs)');
@@ -179,7 +175,6 @@ describe('the roster at phone width', () => {
     // Each row's buttons stay on screen, whatever the name.
     const rights = await page.$$eval('.employe-row button', (bs) => bs.map((b) => b.getBoundingClientRect().right));
     expect(Math.max(...rights)).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/employes-long.png', fullPage: true });
     await context.close();
   });
 

@@ -1,14 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { E2E_ADMIN_PASSWORD, baseUrl, launchBrowser, openApp, phoneContext, sql } from './support/app';
+import {
+  E2E_ADMIN_PASSWORD,
+  baseUrl,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  reloadApp,
+  sql,
+  tableNames,
+} from './support/app';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
 const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
-const tablesQuery = "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name";
 
 describe('the database file on the device', () => {
   it('is created at the first start with the five tables and admin, and reopened unchanged after a reload', async () => {
@@ -18,7 +26,7 @@ describe('the database file on the device', () => {
     page.on('console', (m) => logs.push(m.text()));
     expect((await openApp(page)).ok).toBe(true);
     await expect.poll(() => logs).toContain('Base de données initialisée avec succès');
-    expect((await sql(page, tablesQuery)).map((r) => r.name)).toEqual(TABLES);
+    expect(await tableNames(page)).toEqual(TABLES);
     const digest = createHash('sha256').update(E2E_ADMIN_PASSWORD).digest('hex');
     expect(await sql(page, 'SELECT * FROM GESTIONNAIRE')).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest },
@@ -38,8 +46,7 @@ describe('the database file on the device', () => {
     });
     expect(files.some((f) => f.startsWith('.opfs-sahpool'))).toBe(true);
 
-    await page.reload();
-    expect((await openApp(page)).ok).toBe(true);
+    expect((await reloadApp(page)).ok).toBe(true);
     expect(await sql(page, 'SELECT nom, prenom FROM EMPLOYE')).toEqual([{ nom: 'Martin', prenom: 'Zoé' }]);
     expect(await sql(page, 'SELECT count(*) AS n FROM GESTIONNAIRE')).toEqual([{ n: 1 }]);
     await context.close();
@@ -57,8 +64,7 @@ describe('the database file on the device', () => {
     // The first tab keeps working.
     expect(await sql(first, 'SELECT count(*) AS n FROM GESTIONNAIRE')).toEqual([{ n: 1 }]);
     await first.close();
-    await second.reload();
-    expect((await openApp(second)).ok).toBe(true);
+    expect((await reloadApp(second)).ok).toBe(true);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build/csp';
-import { baseUrl, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { baseUrl, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { cutTheNetwork, installServiceWorker } from './support/network';
 
 let browser: Browser;
@@ -17,8 +17,7 @@ describe('offline', () => {
     await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
 
     const reachedNetwork = await cutTheNetwork(context);
-    await page.reload();
-    expect((await openApp(page)).ok).toBe(true);
+    expect((await reloadApp(page)).ok).toBe(true);
     await signIn(page);
     expect(await sql(page, 'SELECT nom, prenom FROM EMPLOYE')).toEqual([{ nom: 'Durand', prenom: 'Léa' }]);
 
@@ -119,8 +118,7 @@ describe('the Content-Security-Policy', () => {
       await tabs.getByText(label!, { exact: true }).click();
       await page.waitForURL(baseUrl() + path);
     }
-    await page.screenshot({ path: '/tmp/tavolix-csp-repas.png', fullPage: true });
-    expect(await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)).toEqual([]);
+    expect(await page.evaluate(() => (window as { __cspViolations?: string[] }).__cspViolations)).toEqual([]);
     expect(consoleViolations).toEqual([]);
     await context.close();
   });

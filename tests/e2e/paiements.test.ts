@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { paiementsPage } from './pages/paiements';
 
@@ -29,7 +29,7 @@ async function seedWeek(page: Page) {
 
 async function openPaiements(page: Page) {
   await signIn(page);
-  await page.getByRole('tab', { name: 'Paiements' }).click();
+  await openTab(page, 'Paiements');
   await page.waitForURL('**/paiements');
   const paiements = paiementsPage(page);
   await paiements.title.waitFor();
@@ -64,7 +64,6 @@ describe('balances and payments at phone width', () => {
     expect(await paiements.date.inputValue()).toBe(today);
     expect(await paiements.montant.inputValue()).toBe('22.5');
     await expect.poll(() => paiements.montant.evaluate((el) => el === document.activeElement)).toBe(true);
-    await page.screenshot({ path: '/tmp/paiements-dialog.png', fullPage: true });
     await paiements.montant.fill('10,5');
     await paiements.enregistrer.click();
     expect(await paiements.dismissMessage()).toContain('Paiement de 10.5€ enregistré avec succès !');
@@ -105,10 +104,8 @@ describe('balances and payments at phone width', () => {
       { date_paiement: today, montant: 14.2, id_employe: 3 },
     ];
     expect(await stored(page)).toEqual(expected);
-    await page.screenshot({ path: '/tmp/paiements.png', fullPage: true });
 
-    await page.reload();
-    await openApp(page, '/');
+    await reloadApp(page);
     paiements = await openPaiements(page);
     await expect
       .poll(() => paiements.rows().then((r) => r.map((x) => [x.name, x.amount])))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { repasPage } from './pages/repas';
 
@@ -39,7 +39,7 @@ describe('meal entry at phone width', () => {
     await repas.ajouterEmployes.click();
     await page.waitForURL('**/employes');
     await sql(page, EMPLOYES);
-    await page.getByRole('tab', { name: 'Repas' }).click();
+    await openTab(page, 'Repas');
     await page.waitForURL('**/repas');
     await repas.box('Alice Bernard').waitFor();
 
@@ -81,7 +81,6 @@ describe('meal entry at phone width', () => {
       { prenom: 'Alice', prix_applique: 4.7 },
       { prenom: 'Bruno', prix_applique: 4.7 },
     ]);
-    await page.screenshot({ path: '/tmp/repas.png', fullPage: true });
 
     await page.reload();
     repas = await openRepas(page);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { textOf } from './messageBox';
 
 export interface EmployeRow {
   avatar: string;
@@ -57,7 +58,7 @@ export function employesPage(page: Page) {
     /** Waits for the message or confirmation box, returns its text and answers it. */
     async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
       await box.waitFor();
-      const text = (await box.innerText()).replace(/\s+/g, ' ').trim();
+      const text = await textOf(box);
       await box.getByRole('button', { name: button, exact: true }).click();
       // The next box may open while this one fades out: wait for this one by its text.
       await dialogs.filter({ hasText: text.replace(/ (OK|Oui Non|Non Oui)$/, '') }).waitFor({ state: 'detached' });

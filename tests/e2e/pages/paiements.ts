@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { dismiss } from './messageBox';
 
 export interface SoldeRow {
   name: string;
@@ -38,12 +39,6 @@ export function paiementsPage(page: Page) {
     encaisser: (name: string) =>
       page.locator('.solde-row').filter({ hasText: name }).getByRole('button', { name: 'Encaisser' }).click(),
     /** Waits for the message box, returns its text and dismisses it. */
-    async dismissMessage(): Promise<string> {
-      await messageBox.waitFor();
-      const text = (await messageBox.innerText()).replace(/\s+/g, ' ').trim();
-      await messageBox.getByRole('button', { name: 'OK' }).click();
-      await messageBox.waitFor({ state: 'detached' });
-      return text;
-    },
+    dismissMessage: (): Promise<string> => dismiss(messageBox),
   };
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { dismiss } from './messageBox';
 
 /** The meal entry screen, spoken to through its labels, roles and texts. */
 export function repasPage(page: Page) {
@@ -20,12 +21,8 @@ export function repasPage(page: Page) {
       page.$$eval('[role="checkbox"][aria-checked="true"]', (boxes) => boxes.map((b) => b.getAttribute('aria-label'))),
     /** Taps "Valider (N)", returns the message box's text and dismisses it. */
     async save(): Promise<string> {
-      await page.getByRole('button', { name: /^Valider \(\d+\)$/ }).click();
-      await dialog.waitFor();
-      const text = (await dialog.innerText()).replace(/\s+/g, ' ').trim();
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      return text;
+      await this.valider.click();
+      return dismiss(dialog);
     },
   };
 }

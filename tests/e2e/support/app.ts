@@ -8,12 +8,12 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
+import type { TavolixTestHook } from '../../../src/app/testHookTypes';
+import { loginPage } from '../pages/login';
 import { E2E_ADMIN_PASSWORD } from './globalSetup';
 
 export { E2E_ADMIN_PASSWORD };
 export const baseUrl = () => inject('baseUrl');
-
-type Row = Record<string, string | number | null>;
 
 /** Headless Chromium in French; `options` for the tests that need another start (the back/forward cache). */
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -40,30 +40,39 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 /** Opens a path of the app and waits until its database open has ended. */
 export async function openApp(page: Page, path = '/'): Promise<{ ok: boolean; message?: string; millis?: number }> {
   await page.goto(baseUrl() + path);
-  await page.waitForFunction(
-    () => typeof (window as unknown as { __tavolixOpened?: () => unknown }).__tavolixOpened?.() === 'object',
-  );
-  return page.evaluate(() =>
-    (window as unknown as { __tavolixOpened: () => Promise<{ ok: boolean }> }).__tavolixOpened(),
-  );
+  await page.waitForFunction(() => typeof window.__tavolixOpened?.() === 'object');
+  return page.evaluate(() => window.__tavolixOpened!()!);
+}
+
+/** Reloads the page, then opens the app's start as `openApp` does: the database file is opened afresh. */
+export async function reloadApp(page: Page): ReturnType<typeof openApp> {
+  await page.reload();
+  return openApp(page);
 }
 
 /** Runs SQL against the app's real database file, through the app's own queue. */
-export function sql(page: Page, text: string, values: (string | number)[] = []): Promise<Row[]> {
-  return page.evaluate(
-    ([t, v]) =>
-      (window as unknown as { __tavolixTest: { sql: (a: string, b: unknown[]) => Promise<Row[]> } }).__tavolixTest.sql(
-        t,
-        v,
-      ),
-    [text, values] as const,
+export function sql(page: Page, text: string, values: (string | number)[] = []): ReturnType<TavolixTestHook['sql']> {
+  return page.evaluate(([t, v]) => window.__tavolixTest!.sql(t, v), [text, values] as const);
+}
+
+/** The names of the database's own tables, in alphabetical order. */
+export async function tableNames(page: Page) {
+  const rows = await sql(
+    page,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
   );
+  return rows.map((r) => r.name);
 }
 
 /** Signs in through the login screen and waits for the meal entry screen. */
 export async function signIn(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD): Promise<void> {
-  await page.getByLabel('Utilisateur', { exact: true }).fill(login);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
+  const screen = loginPage(page);
+  await screen.fill(login, password);
+  await screen.connexion.click();
   await page.waitForURL('**/repas');
+}
+
+/** Taps a tab of the bottom navigation. */
+export function openTab(page: Page, name: string): Promise<void> {
+  return page.getByRole('tab', { name }).click();
 }

@@ -10,6 +10,20 @@ export interface AxeViolation {
   nodes: string[];
 }
 
+/** The part of axe-core's API these helpers use, which its script puts on `window`. */
+interface Axe {
+  run(
+    context: Document,
+    options: object,
+  ): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }>;
+}
+
+declare global {
+  interface Window {
+    axe?: Axe;
+  }
+}
+
 /**
  * Runs axe-core on the page as it stands (WCAG 2.x A and AA rules) and returns
  * the serious and critical violations. The page's context must bypass the CSP,
@@ -18,19 +32,7 @@ export interface AxeViolation {
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            ctx: unknown,
-            opts: unknown,
-          ) => Promise<{
-            violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, {
+    const result = await window.axe!.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
     });
     return result.violations

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp } from './app';
+import { reloadApp } from './app';
 
 /** Waits until the service worker has precached everything and controls the page. */
 export async function installServiceWorker(page: Page): Promise<void> {
@@ -7,8 +7,7 @@ export async function installServiceWorker(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await openApp(page);
+    await reloadApp(page);
   }
   // A worker that claims the page can control it while it is still activating.
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
