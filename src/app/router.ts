@@ -4,7 +4,8 @@ import { isSignedIn } from './session';
 
 /** The router with its login gate: a working screen asked for by nobody signed in shows the login screen. */
 export function createAppRouter(history: RouterHistory): Router {
-  const router = createRouter({ history, routes });
+  // A path names a screen only exactly as written: "/REPAS" and "/repas/" are not "/repas".
+  const router = createRouter({ history, routes, strict: true, sensitive: true });
   router.beforeEach((to) => {
     if (to.matched.some((record) => record.meta.requiresManager) && !isSignedIn()) return { path: '/' };
     return true;

@@ -170,6 +170,22 @@ describe('waiting for the store', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('keeps a throwing "db-ready" listener’s fault its own: logged, no start-up box, the later listeners told', async () => {
+    const test = await installTestPlatform({ bytes: PACKAGED });
+    test.platform.events.once('db-ready', () => {
+      throw new Error('écran cassé');
+    });
+    const waiting = getDb();
+    sqlite();
+    test.fireReady();
+    expect(await waiting).toBe(lookupDb());
+    await drain(lookupDb()!);
+    await nextTick();
+    expect(dialogTexts()).toEqual([]);
+    expect(test.logs).toContainEqual({ level: 'error', text: 'Erreur d\'un écouteur de "db-ready" : écran cassé' });
+    expect(test.logs.at(-1)).toEqual({ level: 'info', text: 'Base de données initialisée avec succès' });
+  });
+
   it('completes two getDb calls made before the broadcast with the same handle', async () => {
     const test = await installTestPlatform({ bytes: PACKAGED });
     const both = Promise.all([getDb(), getDb()]);
