@@ -1,134 +1,78 @@
-// Draws the application icons (a white plate between a fork and a knife on a
-// teal disc, on the dark background of the screens) and writes them as PNG and
-// as one multi-size .ico. No image tool is needed: the pixels are computed here
-// and encoded with node:zlib. Run: node scripts/make-icons.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+// Renders the application icons from one drawing, assets/icon.svg, with the PWA
+// assets generator (sharp underneath) and writes them where the app serves them
+// from: the page's PNG favicons, the manifest's "any" and "maskable" icons, and
+// one .ico holding 16, 32 and 48 px PNG images.
+// Run: node scripts/make-icons.mjs [folder], assets/public/ when none is given.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateTransparentAsset } from '@vite-pwa/assets-generator/api';
+import { generateAssets } from '@vite-pwa/assets-generator/api/generate-assets';
+import { instructions } from '@vite-pwa/assets-generator/api/instructions';
+import { encode as encodeIco } from 'sharp-ico';
 
-const DARK = [0x12, 0x12, 0x12];
-const TEAL = [0x00, 0x79, 0x6b];
-const WHITE = [0xff, 0xff, 0xff];
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const SOURCE = join(ROOT, 'assets', 'icon.svg');
+export const DEFAULT_OUTPUT = join(ROOT, 'assets', 'public');
 
-/** Where a shape covers a point; coordinates are relative to the teal disc (radius 1, centre 0,0). */
-const inRect = (x, y, x0, x1, y0, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-const inDisc = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-
-function cutlery(x, y) {
-  const plate = inDisc(x, y, 0, 0, 0.46);
-  // A teal line inside the plate marks its rim.
-  const rim = inDisc(x, y, 0, 0, 0.4) && !inDisc(x, y, 0, 0, 0.34);
-  const fork =
-    inRect(x, y, -0.8, -0.6, -0.32, -0.2) ||
-    inRect(x, y, -0.73, -0.67, -0.2, 0.58) ||
-    [-0.8, -0.72, -0.64].some((left) => inRect(x, y, left, left + 0.04, -0.58, -0.2));
-  const knife =
-    inRect(x, y, 0.62, 0.76, -0.45, 0.02) || inDisc(x, y, 0.69, -0.45, 0.07) || inRect(x, y, 0.65, 0.73, 0.02, 0.58);
-  if ((plate && !rim) || fork || knife) return WHITE;
-  return undefined;
-}
+/** The screens' background, around the drawing of a maskable icon. */
+const BACKGROUND = '#121212';
 
 /**
- * The colour at a point of the unit square. `scale` is the teal disc's radius as
- * a share of half the side: maskable icons keep everything in the central 80 %.
+ * 8-bit RGBA, as drawn. The generator's own default ({ quality: 60 }) makes
+ * sharp quantise the image to a palette of 256 colours at most, which shifts
+ * the colours and bands the anti-aliased edges.
  */
-function colourAt(u, v, scale) {
-  const x = (u - 0.5) / (0.5 * scale);
-  const y = (v - 0.5) / (0.5 * scale);
-  if (x * x + y * y > 1) return DARK;
-  return cutlery(x, y) ?? TEAL;
-}
+const PNG_OPTIONS = { compressionLevel: 9, palette: false };
 
-/** RGBA pixels, 4×4 samples per pixel so that small sizes stay smooth. */
-export function drawIcon(size, scale) {
-  const pixels = Buffer.alloc(size * size * 4);
-  const n = 4;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      const sum = [0, 0, 0];
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const c = colourAt((px + (sx + 0.5) / n) / size, (py + (sy + 0.5) / n) / size, scale);
-          for (let k = 0; k < 3; k++) sum[k] += c[k];
-        }
-      }
-      const o = (py * size + px) * 4;
-      for (let k = 0; k < 3; k++) pixels[o + k] = Math.round(sum[k] / (n * n));
-      pixels[o + 3] = 255;
-    }
-  }
-  return pixels;
-}
+/** The favicons and "any" icons: the drawing itself, to the edges. */
+const FULL = { padding: 0, resizeOptions: { fit: 'contain', background: 'transparent' } };
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+export const ICO_SIZES = [16, 32, 48];
 
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+/**
+ * What the generator makes, under the names the page and the manifest link.
+ * Maskable icons shrink the drawing to 80 % on the screens' colour, so that its
+ * teal disc (96 % of the side) stays inside the 80 % circle that every mask keeps.
+ */
+export const PRESET = {
+  transparent: { sizes: [16, 32, 96, 128, 192, 512], ...FULL },
+  maskable: { sizes: [192, 512], padding: 0.2, resizeOptions: { fit: 'contain', background: BACKGROUND } },
+  apple: { sizes: [] },
+  png: PNG_OPTIONS,
+  assetName: (type, { width, height }) => {
+    if (type === 'maskable') return `icons/maskable-${width}x${height}.png`;
+    return width >= 192 ? `icons/icon-${width}x${height}.png` : `icons/favicon-${width}x${height}.png`;
+  },
+};
 
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A truecolour-with-alpha PNG, 8 bits per channel, every row unfiltered. */
-export function encodePng(size, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** An .ico whose entries are PNG images (read by every current browser). */
-export function encodeIco(images) {
-  const header = Buffer.alloc(6);
-  header.writeUInt16LE(0, 0);
-  header.writeUInt16LE(1, 2);
-  header.writeUInt16LE(images.length, 4);
-  let offset = 6 + 16 * images.length;
-  const entries = images.map(({ size, png }) => {
-    const entry = Buffer.alloc(16);
-    entry.writeUInt8(size >= 256 ? 0 : size, 0);
-    entry.writeUInt8(size >= 256 ? 0 : size, 1);
-    entry.writeUInt16LE(1, 4);
-    entry.writeUInt16LE(32, 6);
-    entry.writeUInt32LE(png.length, 8);
-    entry.writeUInt32LE(offset, 12);
-    offset += png.length;
-    return entry;
+export async function makeIcons(output = DEFAULT_OUTPUT, log = console.log) {
+  const svg = await readFile(SOURCE);
+  const plan = await instructions({
+    imageResolver: () => svg,
+    imageName: SOURCE,
+    originalName: basename(SOURCE),
+    preset: PRESET,
+    htmlLinks: { xhtml: false, includeId: false },
+    basePath: '/',
+    resolveSvgName: (name) => basename(name),
   });
-  return Buffer.concat([header, ...entries, ...images.map((i) => i.png)]);
+  await mkdir(join(output, 'icons'), { recursive: true });
+  await generateAssets(plan, true, output, (message) => log(message));
+
+  // The generator's .ico holds one size; the browsers pick theirs among three.
+  const images = await Promise.all(
+    ICO_SIZES.map((size) =>
+      generateTransparentAsset('png', svg, size, { ...FULL, outputOptions: PNG_OPTIONS }).then((image) =>
+        image.toBuffer(),
+      ),
+    ),
+  );
+  const ico = join(output, 'favicon.ico');
+  await writeFile(ico, encodeIco(images));
+  log(`Generated ICO file: ${ico}`);
 }
 
-const png = (size, scale) => encodePng(size, drawIcon(size, scale));
-
-function main() {
-  mkdirSync('assets/public/icons', { recursive: true });
-  // Favicons fill their square; the manifest's maskable icons keep a safe margin.
-  for (const size of [16, 32, 96, 128])
-    writeFileSync(`assets/public/icons/favicon-${size}x${size}.png`, png(size, 0.96));
-  for (const size of [192, 512]) {
-    writeFileSync(`assets/public/icons/icon-${size}x${size}.png`, png(size, 0.96));
-    writeFileSync(`assets/public/icons/maskable-${size}x${size}.png`, png(size, 0.76));
-  }
-  writeFileSync('assets/public/favicon.ico', encodeIco([16, 32, 48].map((size) => ({ size, png: png(size, 0.96) }))));
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  await makeIcons(process.argv[2] ? resolve(process.argv[2]) : DEFAULT_OUTPUT);
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, matchesGlob } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { PWA_OPTIONS } from '../../../build/pwa';
@@ -9,7 +11,12 @@ const read = (path: string) => readFileSync(join(process.cwd(), path));
 const served = (url: string) => read(join('assets', 'public', url));
 
 /** Checks the PNG structure and every chunk's CRC; gives the size and the decoded RGBA rows. */
-function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: number, y: number): number[] } {
+function decodePng(bytes: Buffer): {
+  width: number;
+  height: number;
+  rows: Buffer;
+  pixel(x: number, y: number): number[];
+} {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let offset = 8;
   let header: Buffer | undefined;
@@ -29,9 +36,12 @@ function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: num
   expect([...header!.subarray(8)]).toEqual([8, 6, 0, 0, 0]);
   const rows = inflateSync(Buffer.concat(data));
   expect(rows.length).toBe(height * (width * 4 + 1));
+  // Rows are stored unfiltered: the bytes read below are the pixels themselves.
+  for (let y = 0; y < height; y++) expect(rows[y * (width * 4 + 1)]).toBe(0);
   return {
     width,
     height,
+    rows,
     pixel: (x, y) => [...rows.subarray(y * (width * 4 + 1) + 1 + x * 4, y * (width * 4 + 1) + 5 + x * 4)],
   };
 }
@@ -69,6 +79,62 @@ describe('the application icons', () => {
     });
     expect(entries).toEqual([16, 32, 48].map((s) => ({ declared: s, width: s, height: s })));
   });
+});
+
+/** The PNG images of an .ico, in the order of its entries. */
+function icoImages(ico: Buffer): Buffer[] {
+  return Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+    const e = 6 + 16 * i;
+    return ico.subarray(ico.readUInt32LE(e + 12), ico.readUInt32LE(e + 12) + ico.readUInt32LE(e + 8));
+  });
+}
+
+/** The largest difference between two images' channels; they must have one size. */
+function largestDifference(a: Buffer, b: Buffer): number {
+  const [pa, pb] = [decodePng(a), decodePng(b)];
+  expect([pb.width, pb.height]).toEqual([pa.width, pa.height]);
+  let largest = 0;
+  for (let i = 0; i < pa.rows.length; i++) largest = Math.max(largest, Math.abs(pa.rows[i]! - pb.rows[i]!));
+  return largest;
+}
+
+describe('the icons drawn in assets/icon.svg', () => {
+  // The committed icons are what the script makes of the drawing now.
+  let fresh: string;
+  beforeAll(() => {
+    fresh = mkdtempSync(join(tmpdir(), 'tavolix-icons-'));
+    execFileSync(process.execPath, [join('scripts', 'make-icons.mjs'), fresh], { stdio: 'pipe' });
+  });
+  afterAll(() => rmSync(fresh, { recursive: true, force: true }));
+
+  it.each([...linkedIcons, ...manifestIcons])('$src is rendered from the drawing', ({ src }) => {
+    // sharp's vector code may round a channel otherwise on another processor: a unit or two is allowed.
+    expect(largestDifference(served(src), readFileSync(join(fresh, src)))).toBeLessThanOrEqual(2);
+  });
+
+  it('favicon.ico is rendered from the drawing', () => {
+    const committed = icoImages(served('/favicon.ico'));
+    const made = icoImages(readFileSync(join(fresh, 'favicon.ico')));
+    expect(made.length).toBe(committed.length);
+    committed.forEach((png, i) => expect(largestDifference(png, made[i]!)).toBeLessThanOrEqual(2));
+  });
+
+  it.each(manifestIcons.filter((i) => i.src.includes('maskable')))(
+    '$src keeps the drawing inside the safe zone',
+    ({ src, size }) => {
+      // Masks may cut anything outside the centred circle of 80 % of the side: there is only background.
+      const png = decodePng(served(src));
+      const centre = size / 2;
+      const drawnOutside: string[] = [];
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) <= 0.4 * size) continue;
+          if (png.pixel(x, y).join() !== '18,18,18,255') drawnOutside.push(`${x},${y}`);
+        }
+      }
+      expect(drawnOutside).toEqual([]);
+    },
+  );
 });
 
 describe('the service worker', () => {
