@@ -2,7 +2,7 @@
 export function failureText(failure: unknown): string {
   if (failure instanceof Error && failure.message !== '') return failure.message;
   if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const message = (failure as { message: unknown }).message;
+    const message = failure.message;
     if (typeof message === 'string' && message !== '') return message;
   }
   return String(failure);

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import type { DatabaseHandle, Transaction } from '../store/handle';
+import type { DatabaseHandle, StoreError, Transaction } from '../store/handle';
 import { messageBox } from './feedback';
 
 /** One write of a bookkeeping screen: what it sends, and what the manager is told. */
@@ -25,20 +25,22 @@ export interface ScreenWrite {
  */
 export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: ScreenWrite): Promise<boolean> {
   return new Promise((resolve) => {
+    const failed = async (error: StoreError) => {
+      write.onFailure?.();
+      dbError.value = write.failure.banner + error.message;
+      await messageBox(write.failure.box + error.message);
+      resolve(false);
+    };
+    const succeeded = async () => {
+      await messageBox(write.success());
+      write.onSuccess?.();
+      resolve(true);
+    };
     try {
       db.transaction(
-        write.statements,
-        async (error) => {
-          write.onFailure?.();
-          dbError.value = write.failure.banner + error.message;
-          await messageBox(write.failure.box + error.message);
-          resolve(false);
-        },
-        async () => {
-          await messageBox(write.success());
-          write.onSuccess?.();
-          resolve(true);
-        },
+        (tx) => write.statements(tx),
+        (error) => void failed(error),
+        () => void succeeded(),
       );
     } catch (e) {
       if (write.refusedTag === undefined) throw e;

@@ -14,8 +14,8 @@ interface DurableSurroundings {
   serviceWorker: Pick<ServiceWorkerContainer, 'register'> | undefined;
   /** The service worker script, or nothing where there is none (the dev server). */
   serviceWorkerUrl: string | undefined;
-  engine(): Releasable | undefined;
-  reload(): void;
+  engine: () => Releasable | undefined;
+  reload: () => void;
 }
 
 /**
@@ -44,10 +44,10 @@ export function releaseOnBackForwardCache(
   reload: () => void,
 ): void {
   target.addEventListener('pagehide', (event) => {
-    if ((event as PageTransitionEvent).persisted) engine()?.terminate();
+    if (event.persisted) engine()?.terminate();
   });
   target.addEventListener('pageshow', (event) => {
-    if ((event as PageTransitionEvent).persisted) reload();
+    if (event.persisted) reload();
   });
 }
 

@@ -151,7 +151,7 @@ describe('a page kept in the back/forward cache', () => {
       first
         .evaluate(() => [
           sessionStorage.getItem('restoredFromCache'),
-          performance.getEntriesByType('navigation')[0]?.toJSON().type,
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
         ])
         .catch(() => 'navigating');
     await expect.poll(navigation).toEqual(['yes', 'reload']);

@@ -59,7 +59,7 @@ describe('offline', () => {
     await cutTheNetwork(context);
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
-      return (await fetch(href)).json();
+      return (await (await fetch(href)).json()) as Record<string, unknown>;
     });
     expect(manifest).toMatchObject({
       name: 'Tavolix',

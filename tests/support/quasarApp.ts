@@ -26,6 +26,6 @@ export async function pressDialogButton(label: string): Promise<void> {
   const last = dialogs[dialogs.length - 1];
   const button = [...(last?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
   if (!button) throw new Error(`No button "${label}" in ${JSON.stringify(dialogTexts())}`);
-  (button as HTMLButtonElement).click();
+  button.click();
   await new Promise((r) => setTimeout(r, 0));
 }

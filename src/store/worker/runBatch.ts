@@ -55,7 +55,8 @@ function plainValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   if (typeof value === 'bigint') return Number(value);
-  return String(value);
+  // A blob (no table holds one) reads as its bytes joined by commas.
+  return value instanceof Uint8Array ? Array.from(value).join(',') : JSON.stringify(value);
 }
 
 function rollback(sqlite3: Sqlite3Static, db: Database): void {

@@ -48,7 +48,7 @@ export function employesPage(page: Page) {
           return {
             avatar: avatar.innerText.trim(),
             avatarColour: `${style.backgroundColor} / ${style.color}`,
-            name: name.textContent!,
+            name: name.textContent,
             struck: getComputedStyle(name).textDecorationLine.includes('line-through'),
             caption: r.querySelector('.q-item__label--caption')?.textContent?.trim() ?? null,
             buttons: [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')!.split(' ')[0]!),

@@ -29,9 +29,9 @@ export function paiementsPage(page: Page) {
         rows.map((row) => {
           const button = row.querySelector('button')!;
           return {
-            name: row.querySelector('.q-item__section--main')!.textContent!.trim(),
-            amount: row.querySelector('.solde-du, .solde-regle')!.textContent!.trim(),
-            button: button.textContent!.trim(),
+            name: row.querySelector('.q-item__section--main')!.textContent.trim(),
+            amount: row.querySelector('.solde-du, .solde-regle')!.textContent.trim(),
+            button: button.textContent.trim(),
             disabled: button.disabled,
           };
         }),

@@ -125,7 +125,7 @@ describe('a failing statement', () => {
   ])('reports the engine message (%s) to both handlers', async (_name, sql, values, message) => {
     const seen: string[] = [];
     db.transaction(
-      (tx) => tx.executeSql(sql, values as (string | null)[], undefined, (e) => seen.push(e.message)),
+      (tx) => tx.executeSql(sql, values, undefined, (e) => seen.push(e.message)),
       (e) => seen.push(e.message),
     );
     await drain(db);
