@@ -13,8 +13,12 @@ export interface EngineTap {
   sent: Statement[][];
   /** The SQL texts of every statement sent, in order. */
   sentSql(): string[];
-  /** Holds every later batch until the returned function is called. */
-  hold(): () => void;
+  /** Marks the present: the returned function gives the batches sent after this call. */
+  since(): () => Statement[][];
+  /** Holds every later batch (or only the matching ones) until the returned function is called. */
+  hold(match?: Match): () => void;
+  /** Calls `action` just before every later matching batch runs: seeds the file once its tables exist. */
+  before(match: Match, action: () => void): void;
   /** Fails every later batch that matches (its first statement's text), without running it. */
   fail(match: Match, failure: string | Failure): void;
   /** Runs every later matching batch, then fails its commit: nothing it wrote is kept. */
@@ -45,14 +49,24 @@ export function tapEngine(engine: SqlEngine): EngineTap {
   const tap: EngineTap = {
     sent: [],
     sentSql: () => tap.sent.flat().map((s) => s.sql),
-    hold() {
+    since() {
+      const mark = tap.sent.length;
+      return () => tap.sent.slice(mark);
+    },
+    hold(match) {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
       wrap(async (batch, inner) => {
-        await released;
+        if (match === undefined || matches(match, batch)) await released;
         return inner(batch);
       });
       return release;
+    },
+    before(match, action) {
+      wrap((batch, inner) => {
+        if (matches(match, batch)) action();
+        return inner(batch);
+      });
     },
     fail(match, failure) {
       const f = asFailure(failure);

@@ -1,4 +1,4 @@
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '../../src/App.vue';
 import { createAppRouter } from '../../src/app/router';
@@ -6,7 +6,7 @@ import { recordSignedInManager } from '../../src/app/session';
 import { lookupDb } from '../../src/store/database';
 import type { DatabaseHandle } from '../../src/store/handle';
 import { sqlite } from '../../src/store/sqlite';
-import { drain } from './queue';
+import { drain, settle } from './queue';
 import { quasarPlugin } from './quasarApp';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 import { readFileSync } from 'node:fs';
@@ -22,6 +22,13 @@ export interface MountedApp {
   db: () => DatabaseHandle;
   /** Waits until every queued transaction has ended and the screen has redrawn. */
   settle(): Promise<void>;
+  /** Opens another screen, then `path` again: its page starts afresh. Settles. */
+  revisit(path: string): Promise<void>;
+  /**
+   * Makes the published handle refuse at once, by throwing, every request of
+   * the screens; the harness's own waits (bodies without a parameter) pass.
+   */
+  refuseRequests(message: string): void;
 }
 
 /**
@@ -45,14 +52,20 @@ export async function mountApp(
   await router.push(path);
   await router.isReady();
   const wrapper = mount(App, { global: { plugins: [router, quasarPlugin] }, attachTo: document.body });
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises();
-      const db = lookupDb();
-      if (db) await drain(db);
-    }
-    await flushPromises();
-  };
   await settle();
-  return { test, wrapper, router, db: () => lookupDb()!, settle };
+  const revisit = async (screen: string) => {
+    await router.push(screen === '/repas' ? '/employes' : '/repas');
+    await router.push(screen);
+    await settle();
+  };
+  return { test, wrapper, router, db: () => lookupDb()!, settle, revisit, refuseRequests };
+}
+
+function refuseRequests(message: string): void {
+  const handle = lookupDb()!;
+  const transaction = handle.transaction.bind(handle);
+  handle.transaction = (body, onError, onSuccess) => {
+    if (body.length > 0) throw new Error(message);
+    transaction(body, onError, onSuccess);
+  };
 }

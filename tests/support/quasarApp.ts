@@ -10,22 +10,10 @@ export function installQuasar(app: App = createApp({ render: () => null })): App
 
 export const quasarPlugin: [Plugin, ...unknown[]] = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }];
 
-/** The texts of the open message boxes and confirmation boxes. */
-export function dialogTexts(): string[] {
-  return [...document.querySelectorAll('.q-dialog .q-card')].map((el) => el.textContent?.trim() ?? '');
-}
+/** The start-up tests' name for the texts of the open boxes (see boxes.ts). */
+export { boxTexts as dialogTexts } from './boxes';
 
 /** The texts of the notifications on show. */
 export function notificationTexts(): string[] {
   return [...document.querySelectorAll('.q-notification__message')].map((el) => el.textContent?.trim() ?? '');
-}
-
-/** Presses the OK (or the first) button of the last open dialog. */
-export async function pressDialogButton(label: string): Promise<void> {
-  const dialogs = [...document.querySelectorAll('.q-dialog')];
-  const last = dialogs[dialogs.length - 1];
-  const button = [...(last?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
-  if (!button) throw new Error(`No button "${label}" in ${JSON.stringify(dialogTexts())}`);
-  button.click();
-  await new Promise((r) => setTimeout(r, 0));
 }

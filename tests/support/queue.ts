@@ -1,3 +1,5 @@
+import { flushPromises } from '@vue/test-utils';
+import { lookupDb } from '../../src/store/database';
 import type { DatabaseHandle } from '../../src/store/handle';
 import type { Row } from '../../src/store/worker/contract';
 
@@ -10,6 +12,16 @@ export function drain(db: DatabaseHandle): Promise<void> {
       () => resolve(),
     ),
   );
+}
+
+/** Waits until every queued transaction of the published handle has ended and the screen has redrawn. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    const db = lookupDb();
+    if (db) await drain(db);
+  }
+  await flushPromises();
 }
 
 /** Runs one read through the app's own queue. */

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { SqlEngine } from '../../../src/store/worker/contract';
 import { signedInManager } from '../../../src/app/session';
+import { failureMessage } from '../../../src/store/failures';
+import { boxButton, lastBox, lastBoxElement, openBoxes, tryToDismiss } from '../../support/boxes';
+import { inputLabelled as input, typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { digestOf } from '../../support/testPlatform';
@@ -18,55 +20,41 @@ async function openAdmin(options: Parameters<typeof mountApp>[1] = {}): Promise<
   return app;
 }
 
-const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
 const messageUnder = (label: string) =>
   input(label).closest('.q-field')!.querySelector('.q-field__messages')?.textContent?.trim() ?? '';
-const buttonNamed = (text: string, root: ParentNode = document) =>
-  [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text));
+const buttonNamed = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text));
 const isBusy = (button: HTMLButtonElement | undefined) => button?.getAttribute('aria-busy') === 'true';
 const listedLogins = () => [...document.querySelectorAll('.q-list .q-item .login')].map((el) => el.textContent);
 const avatars = () => [...document.querySelectorAll('.q-list .q-avatar')].map((el) => el.textContent?.trim());
 const spinner = () => document.querySelector('[aria-label="Chargement des gestionnaires"]');
-const dialog = () => document.querySelector('.q-dialog');
 const logins = (app: MountedApp) =>
   query(app.test.db, 'SELECT login FROM GESTIONNAIRE ORDER BY id_gest').map((r) => r.login);
-
-async function type(app: MountedApp, label: string, text: string): Promise<void> {
-  const el = input(label);
-  el.value = text;
-  el.dispatchEvent(new Event('input'));
-  await app.settle();
-}
+const accounts = (app: MountedApp) => query(app.test.db, 'SELECT * FROM GESTIONNAIRE');
+const sentLike = (app: MountedApp, start: string) =>
+  app.test
+    .tap()
+    .sentSql()
+    .filter((sql) => sql.startsWith(start));
 
 /** Fills the add form and presses "Ajouter"; waits until the addition has ended (digests are WebCrypto's). */
 async function ajouter(app: MountedApp, login: string, password: string): Promise<void> {
-  await type(app, 'Login', login);
-  await type(app, 'Mot de passe', password);
+  await typeInto(input('Login'), login);
+  await typeInto(input('Mot de passe'), password);
   buttonNamed('Ajouter')!.click();
   await app.settle();
   await vi.waitFor(() => expect(isBusy(buttonNamed('Ajouter'))).toBe(false));
   await app.settle();
 }
 
-/** Fails, through the app's own engine, every batch whose first statement matches. */
-function failStatements(app: MountedApp, match: RegExp, error: string): void {
-  const engine = app.test.engine as SqlEngine;
-  const run = engine.run.bind(engine);
-  engine.run = async (batch) =>
-    match.test(batch[0]?.sql ?? '') ? { statements: [{ ok: false, error }], error } : run(batch);
+/** Asks to delete `login`'s account: its confirmation opens. */
+async function choose(login: string): Promise<void> {
+  document.querySelector<HTMLButtonElement>(`button[aria-label="Supprimer le gestionnaire ${login}"]`)!.click();
+  // Not settle(): a test may hold the queue.
+  await flushPromises();
 }
 
-/** The SQL texts sent to the engine from now on. */
-function recordStatements(app: MountedApp): string[] {
-  const sent: string[] = [];
-  const engine = app.test.engine as SqlEngine;
-  const run = engine.run.bind(engine);
-  engine.run = async (batch) => {
-    sent.push(...batch.map((s) => s.sql));
-    return run(batch);
-  };
-  return sent;
-}
+const phrase = () => lastBoxElement()!.querySelector('.phrase')!;
 
 /** Notes whether the list's spinner is ever put on the page. */
 function watchSpinner(): () => boolean {
@@ -107,7 +95,7 @@ describe('administration screen: the list', () => {
   it('reports a failed load and then shows the empty text', async () => {
     const app = await mountApp('/admin', { ready: false });
     watchNotifications();
-    failStatements(app, /ORDER BY login/, 'database disk image is malformed');
+    app.test.tap().fail(/ORDER BY login/, 'database disk image is malformed');
     app.test.fireReady();
     await app.settle();
     await vi.waitFor(() => expect(spinner()).toBeNull());
@@ -117,11 +105,11 @@ describe('administration screen: the list', () => {
 
   it('shows only the info notification for the export and writes nothing', async () => {
     const app = await openAdmin();
-    const sent = recordStatements(app);
+    const sent = app.test.tap().since();
     buttonNamed('Exporter la base de données')!.click();
     await app.settle();
     expect(notifications()).toEqual(['info: Export non implémenté sur cet environnement.']);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -176,7 +164,7 @@ describe('administration screen: adding a manager', () => {
     const app = await openAdmin();
     await ajouter(app, 'paul', 'abc');
     expect(messageUnder('Mot de passe')).toBe('Min. 4 caractères');
-    await type(app, 'Mot de passe', 'abcd');
+    await typeInto(input('Mot de passe'), 'abcd');
     expect(messageUnder('Mot de passe')).toBe('');
   });
 
@@ -195,7 +183,7 @@ describe('administration screen: adding a manager', () => {
 
   it('reports any other failure of the creation with its message', async () => {
     const app = await openAdmin();
-    failStatements(app, /^INSERT INTO GESTIONNAIRE/, 'disk I/O error');
+    app.test.tap().fail(/^INSERT INTO GESTIONNAIRE/, 'disk I/O error');
     await ajouter(app, 'paul', 'abcd');
     expect(notifications()).toEqual(['negative: Erreur lors de la création : disk I/O error']);
     expect(input('Login').value).toBe('paul');
@@ -203,7 +191,7 @@ describe('administration screen: adding a manager', () => {
 
   it('reports a failed reload after the creation as a creation failure, after the success', async () => {
     const app = await openAdmin();
-    failStatements(app, /ORDER BY login/, 'no such table: GESTIONNAIRE');
+    app.test.tap().fail(/ORDER BY login/, 'no such table: GESTIONNAIRE');
     await ajouter(app, 'paul', 'abcd');
     expect(notifications()).toEqual([
       'positive: Gestionnaire "paul" créé avec succès.',
@@ -214,8 +202,8 @@ describe('administration screen: adding a manager', () => {
 
   it('takes one addition at a time when the form is submitted twice (Enter)', async () => {
     const app = await openAdmin();
-    await type(app, 'Login', 'paul');
-    await type(app, 'Mot de passe', 'abcd');
+    await typeInto(input('Login'), 'paul');
+    await typeInto(input('Mot de passe'), 'abcd');
     input('Mot de passe').form!.requestSubmit();
     input('Mot de passe').form!.requestSubmit();
     await app.settle();
@@ -225,30 +213,43 @@ describe('administration screen: adding a manager', () => {
     expect(notifications()).toHaveLength(1);
     expect(logins(app).filter((l) => l === 'paul')).toHaveLength(1);
   });
+
+  it('takes one addition at a time when the form is sent again while the first addition is pending', async () => {
+    const app = await openAdmin();
+    // Digests in step with the queue: a second addition, were it started, is queued before the release.
+    app.test.platform.sha256Hex = (text) => Promise.resolve(digestOf(text));
+    await typeInto(input('Login'), 'paul');
+    await typeInto(input('Mot de passe'), 'abcd');
+    const release = app.test.tap().hold();
+    buttonNamed('Ajouter')!.click();
+    await vi.waitFor(() => expect(sentLike(app, 'INSERT INTO GESTIONNAIRE')).toHaveLength(1));
+    expect(isBusy(buttonNamed('Ajouter'))).toBe(true);
+    // Enter, then a press on the busy button.
+    input('Mot de passe').form!.requestSubmit();
+    buttonNamed('Ajouter')!.click();
+    await flushPromises();
+    release();
+    await app.settle();
+    await vi.waitFor(() => expect(isBusy(buttonNamed('Ajouter'))).toBe(false));
+    await app.settle();
+    expect(sentLike(app, 'INSERT INTO GESTIONNAIRE')).toHaveLength(1);
+    expect(notifications()).toEqual(['positive: Gestionnaire "paul" créé avec succès.']);
+    expect(logins(app).filter((l) => l === 'paul')).toHaveLength(1);
+  });
 });
 
 describe('administration screen: deleting a manager', () => {
-  async function choose(login: string): Promise<void> {
-    document.querySelector<HTMLButtonElement>(`button[aria-label="Supprimer le gestionnaire ${login}"]`)!.click();
-    // Not settle(): a test may hold the queue.
-    await flushPromises();
-  }
-  const dialogButton = (text: string) => buttonNamed(text, dialog()!)!;
-
   it('asks in a dialog that a tap outside or Escape does not close, and "Annuler" changes nothing', async () => {
     const app = await openAdmin();
     await choose('marie');
-    expect(dialog()!.textContent).toContain('Confirmation');
-    expect(dialog()!.querySelector('.phrase')!.textContent?.trim()).toBe('Supprimer le gestionnaire marie ?');
-    expect(dialog()!.querySelector('.phrase strong')!.textContent).toBe('marie');
-    expect(dialog()!.textContent).toContain('Cette action est irréversible.');
-    document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
-    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
-    await app.settle();
-    expect(dialog()).not.toBeNull();
-    dialogButton('Annuler').click();
-    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(lastBox()).toContain('Confirmation');
+    expect(phrase().textContent?.trim()).toBe('Supprimer le gestionnaire marie ?');
+    expect(phrase().querySelector('strong')!.textContent).toBe('marie');
+    expect(lastBox()).toContain('Cette action est irréversible.');
+    await tryToDismiss();
+    expect(openBoxes()).toHaveLength(1);
+    boxButton('Annuler').click();
+    await vi.waitFor(() => expect(openBoxes()).toEqual([]));
     expect(logins(app)).toContain('marie');
     expect(notifications()).toEqual([]);
   });
@@ -257,31 +258,31 @@ describe('administration screen: deleting a manager', () => {
     const app = await openAdmin();
     await choose('marie');
     const spinnerSeen = watchSpinner();
-    dialogButton('Supprimer').click();
+    boxButton('Supprimer').click();
     await app.settle();
     expect(spinnerSeen()).toBe(false);
     expect(notifications()).toEqual(['positive: Gestionnaire "marie" supprimé.']);
-    await vi.waitFor(() => expect(dialog()).toBeNull());
+    await vi.waitFor(() => expect(openBoxes()).toEqual([]));
     expect(listedLogins()).toEqual(['Zack', 'admin', 'zoé']);
     expect(logins(app)).toEqual(['admin', 'zoé', 'Zack']);
   });
 
   it('keeps the dialog open on the same manager when the deletion fails', async () => {
     const app = await openAdmin();
-    failStatements(app, /^DELETE FROM GESTIONNAIRE/, 'database is locked');
+    app.test.tap().fail(/^DELETE FROM GESTIONNAIRE/, 'database is locked');
     await choose('marie');
-    dialogButton('Supprimer').click();
+    boxButton('Supprimer').click();
     await app.settle();
     expect(notifications()).toEqual(['negative: Erreur suppression : database is locked']);
-    expect(dialog()!.querySelector('.phrase strong')!.textContent).toBe('marie');
-    expect(isBusy(dialogButton('Supprimer'))).toBe(false);
+    expect(phrase().querySelector('strong')!.textContent).toBe('marie');
+    expect(isBusy(boxButton('Supprimer'))).toBe(false);
     expect(logins(app)).toContain('marie');
   });
 
   it('lets the signed-in manager delete its own account, the last one, and stay signed in', async () => {
     const app = await openAdmin({ seed: undefined });
     await choose('admin');
-    dialogButton('Supprimer').click();
+    boxButton('Supprimer').click();
     await app.settle();
     expect(notifications()).toEqual(['positive: Gestionnaire "admin" supprimé.']);
     await vi.waitFor(() => expect(document.body.textContent).toContain('Aucun gestionnaire enregistré'));
@@ -293,26 +294,72 @@ describe('administration screen: deleting a manager', () => {
 
   it('names the deleted account and leaves another one\u2019s dialog open when the choice changed meanwhile', async () => {
     const app = await openAdmin();
-    const engine = app.test.engine as SqlEngine;
-    const run = engine.run.bind(engine);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    engine.run = async (batch) => {
-      if (/^DELETE/.test(batch[0]?.sql ?? '')) await held;
-      return run(batch);
-    };
+    const release = app.test.tap().hold(/^DELETE/);
     await choose('marie');
-    dialogButton('Supprimer').click();
+    boxButton('Supprimer').click();
     await flushPromises();
-    expect(isBusy(dialogButton('Supprimer'))).toBe(true);
-    dialogButton('Annuler').click();
-    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(isBusy(boxButton('Supprimer'))).toBe(true);
+    boxButton('Annuler').click();
+    await vi.waitFor(() => expect(openBoxes()).toEqual([]));
     await choose('Zack');
     release();
     await app.settle();
     await vi.waitFor(() => expect(notifications()).toEqual(['positive: Gestionnaire "marie" supprimé.']));
     await app.settle();
-    expect(dialog()!.querySelector('.phrase strong')!.textContent).toBe('Zack');
+    expect(phrase().querySelector('strong')!.textContent).toBe('Zack');
     expect(logins(app)).toEqual(['admin', 'zoé', 'Zack']);
+  });
+
+  it('takes one deletion at a time when "Supprimer" is pressed again while the first deletion is pending', async () => {
+    const app = await openAdmin();
+    await choose('marie');
+    const release = app.test.tap().hold();
+    // Two presses before the screen redraws, then one on the busy button.
+    boxButton('Supprimer').click();
+    boxButton('Supprimer').click();
+    await flushPromises();
+    boxButton('Supprimer').click();
+    await flushPromises();
+    expect(isBusy(boxButton('Supprimer'))).toBe(true);
+    release();
+    await app.settle();
+    expect(sentLike(app, 'DELETE FROM GESTIONNAIRE')).toHaveLength(1);
+    expect(notifications()).toEqual(['positive: Gestionnaire "marie" supprimé.']);
+    expect(logins(app)).toEqual(['admin', 'zoé', 'Zack']);
+  });
+});
+
+describe('administration screen: a write whose commit fails', () => {
+  const IO = { error: 'disk I/O error', kind: 'io' } as const;
+
+  it.each([
+    {
+      write: 'creation',
+      match: /^INSERT INTO GESTIONNAIRE/,
+      run: (app: MountedApp) => ajouter(app, 'paul', 'abcd'),
+      told: 'Erreur lors de la création : ',
+      kept: () => expect(input('Login').value).toBe('paul'),
+    },
+    {
+      write: 'deletion',
+      match: /^DELETE FROM GESTIONNAIRE/,
+      run: async (app: MountedApp) => {
+        await choose('marie');
+        boxButton('Supprimer').click();
+        await app.settle();
+      },
+      told: 'Erreur suppression : ',
+      kept: () => expect(phrase().querySelector('strong')!.textContent).toBe('marie'),
+    },
+  ])("tells a failed commit of the $write in the store's words, never as done, and keeps the table", async (c) => {
+    const app = await openAdmin();
+    const before = accounts(app);
+    app.test.tap().failCommit(c.match, IO);
+    await c.run(app);
+    expect(failureMessage(IO)).toMatch(/^Écriture impossible sur le stockage de l'appareil/);
+    expect(notifications()).toEqual([`negative: ${c.told}${failureMessage(IO)}`]);
+    expect(accounts(app)).toEqual(before);
+    expect(listedLogins()).toEqual(['Zack', 'admin', 'marie', 'zoé']);
+    c.kept();
   });
 });

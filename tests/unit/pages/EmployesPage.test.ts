@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { SELECT_EMPLOYES } from '../../../src/books/employes';
-import type { Statement } from '../../../src/store/worker/contract';
+import { answer, boxButton, boxTexts, lastBox, pressEscape, tryToDismiss } from '../../support/boxes';
+import { typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';
 
 const employe = (id: number, prenom: string, nom: string, actif: number | string = 1) =>
@@ -35,8 +35,7 @@ function screen(app: MountedApp) {
   };
   const rowEls = () => app.wrapper.findAll('.employe-row');
   const row = (name: string) => rowEls().find((r) => r.find('.employe-name').text() === name)!;
-  const cardButton = (label: string) =>
-    [...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label)!;
+  const cardButton = (label: string) => boxButton(label, card());
   return {
     text: () => app.wrapper.find('.employes-column').text(),
     header: () => app.wrapper.find('h1').exists() && app.wrapper.find('h1').text(),
@@ -63,12 +62,7 @@ function screen(app: MountedApp) {
     nom: () => field('Nom de famille'),
     actif: () => card()!.querySelector('[role="switch"]')!.getAttribute('aria-checked') === 'true',
     cardButtons: () => [...(card()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim()),
-    async type(label: 'Prénom' | 'Nom de famille', value: string) {
-      const input = field(label);
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await flushPromises();
-    },
+    type: (label: 'Prénom' | 'Nom de famille', value: string) => typeInto(field(label), value),
     async toggleActif() {
       card()!.querySelector<HTMLElement>('[role="switch"]')!.click();
       await flushPromises();
@@ -78,6 +72,7 @@ function screen(app: MountedApp) {
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
       await app.settle();
     },
+    cardButton,
     async press(label: string) {
       cardButton(label).click();
       await app.settle();
@@ -93,10 +88,6 @@ function screen(app: MountedApp) {
         .trigger('click');
       await app.settle();
     },
-    async answer(label: string) {
-      await pressDialogButton(label);
-      await app.settle();
-    },
   };
 }
 
@@ -107,20 +98,6 @@ async function open(seed: string, options: Parameters<typeof mountApp>[1] = {}) 
 
 const rowsOf = (app: MountedApp) =>
   query(app.test.db, 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe');
-
-/** Counts the batches that reach the engine from now on. */
-function countBatches(app: MountedApp) {
-  const engine = app.test.engine;
-  const run = engine.run.bind(engine);
-  const sent: Statement[][] = [];
-  engine.run = (batch: Statement[]) => {
-    if (batch.length > 0) sent.push(batch);
-    return run(batch);
-  };
-  return sent;
-}
-
-const lastBox = () => dialogTexts().at(-1) ?? '';
 
 describe('the list', () => {
   it('reads "3 / 5 actifs" for three active among five, newest first, inactive rows struck with their caption', async () => {
@@ -178,13 +155,13 @@ describe('the list', () => {
 
   it('does nothing on a tap on a row outside its buttons', async () => {
     const s = await open(ALICE);
-    const sent = countBatches(s.app);
+    const sent = s.app.test.tap().since();
     await s.app.wrapper.find('.employe-name').trigger('click');
     await s.app.wrapper.find('.employe-row').trigger('click');
     await s.app.settle();
     expect(s.card()).toBeNull();
-    expect(dialogTexts()).toEqual([]);
-    expect(sent).toEqual([]);
+    expect(boxTexts()).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('shows the busy indicator until the first load, then the empty state without a header', async () => {
@@ -219,13 +196,12 @@ describe('a failing load', () => {
   it('writes "Erreur SELECT SQL: " from the statement error handler (seen alone when the transaction reports nothing)', async () => {
     const s = await open(ALICE);
     // An engine that reports the failed query but not the rollback: only the statement handler speaks.
-    const engine = s.app.test.engine;
-    const run = engine.run.bind(engine);
-    engine.run = async (batch) =>
-      batch[0]?.sql === SELECT_EMPLOYES ? { statements: [{ ok: false, error: 'disk I/O error' }] } : run(batch);
-    await s.app.router.push('/repas');
-    await s.app.router.push('/employes');
-    await s.app.settle();
+    s.app.test
+      .tap()
+      .around(async (batch, run) =>
+        batch[0]?.sql === SELECT_EMPLOYES ? { statements: [{ ok: false, error: 'disk I/O error' }] } : run(batch),
+      );
+    await s.app.revisit('/employes');
     expect(s.banner().text()).toBe('ERREUR BDD :Erreur SELECT SQL: disk I/O error');
     expect(s.spinner()).toBe(false);
   });
@@ -238,7 +214,7 @@ describe('a failing load', () => {
     await s.press('Ajouter');
     expect(lastBox()).toContain('Profil créé avec succès !');
     s.app.test.db.exec('ALTER TABLE EMPLOYE RENAME TO EMPLOYE_ANCIEN');
-    await s.answer('OK');
+    await answer('OK');
     await vi.waitFor(() => expect(s.card()).toBeNull());
     expect(s.banner().text()).toBe('ERREUR BDD :Erreur de Transaction SELECT: no such table: EMPLOYE');
     expect(s.names()).toEqual(['Alice Bernard']);
@@ -268,7 +244,7 @@ describe('adding and editing', () => {
       { id_employe: 2, nom: 'Durand', prenom: 'Bruno', est_actif: 0 },
     ]);
     expect(s.names()).toEqual(['Alice Bernard']);
-    await s.answer('OK');
+    await answer('OK');
     await vi.waitFor(() => expect(s.card()).toBeNull());
     expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
     expect(s.rows()[0]).toMatchObject({ avatarClass: 'inactif', caption: 'Profil inactif' });
@@ -289,7 +265,7 @@ describe('adding and editing', () => {
     await s.press('Ajouter');
     expect(lastBox()).toContain('Profil créé avec succès !');
     expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom, prenom, est_actif: 1 }]);
-    await s.answer('OK');
+    await answer('OK');
     expect(s.names()).toEqual([`${prenom} ${nom}`]);
   });
 
@@ -302,13 +278,13 @@ describe('adding and editing', () => {
     await s.add();
     await s.type('Prénom', prenom);
     await s.type('Nom de famille', nom);
-    const sent = countBatches(s.app);
+    const sent = s.app.test.tap().since();
     await s.press('Ajouter');
     expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
-    await s.answer('OK');
+    await answer('OK');
     expect(s.card()).not.toBeNull();
     expect([s.prenom().value, s.nom().value]).toEqual([prenom, nom]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('saves on the release of Enter in either field; an empty first name is refused from "Nom de famille"', async () => {
@@ -317,12 +293,12 @@ describe('adding and editing', () => {
     await s.type('Nom de famille', 'Durand');
     await s.enter('Nom de famille');
     expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
-    await s.answer('OK');
+    await answer('OK');
     expect(s.card()).not.toBeNull();
     await s.type('Prénom', 'Bruno');
     await s.enter('Prénom');
     expect(lastBox()).toContain('Profil créé avec succès !');
-    await s.answer('OK');
+    await answer('OK');
     expect(rowsOf(s.app)).toHaveLength(1);
   });
 
@@ -331,10 +307,10 @@ describe('adding and editing', () => {
     await s.add();
     await s.type('Prénom', 'Bruno');
     await s.type('Nom de famille', 'Durand');
-    [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
-    [...s.card()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ajouter')!.click();
+    s.cardButton('Ajouter').click();
+    s.cardButton('Ajouter').click();
     await s.app.settle();
-    expect(dialogTexts().filter((t) => t.includes('Profil créé avec succès !'))).toHaveLength(1);
+    expect(boxTexts().filter((t) => t.includes('Profil créé avec succès !'))).toHaveLength(1);
     expect(rowsOf(s.app).map((r) => r.prenom)).toEqual(['Bruno']);
   });
 
@@ -349,7 +325,7 @@ describe('adding and editing', () => {
     expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
     await s.press('Enregistrer');
     expect(lastBox()).toContain('Profil mis à jour avec succès !');
-    await s.answer('OK');
+    await answer('OK');
     await vi.waitFor(() => expect(s.card()).toBeNull());
     expect(rowsOf(s.app)).toEqual([
       { id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 },
@@ -361,16 +337,13 @@ describe('adding and editing', () => {
   it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
     const s = await open(ALICE);
     await s.rowButton('Alice Bernard', 'edit');
-    document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
-    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
-    await s.app.settle();
+    await tryToDismiss();
     expect(s.card()).not.toBeNull();
     await s.type('Prénom', 'Alicia');
-    const sent = countBatches(s.app);
+    const sent = s.app.test.tap().since();
     await s.press('Annuler');
     await vi.waitFor(() => expect(s.card()).toBeNull());
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     await s.add();
     expect([s.prenom().value, s.nom().value, s.actif()]).toEqual(['', '', true]);
     expect(rowsOf(s.app)[0]!.prenom).toBe('Alice');
@@ -384,12 +357,12 @@ describe('adding and editing', () => {
     await s.press('Ajouter');
     expect(s.banner().text()).toBe("ERREUR BDD :Erreur d'écriture (INSERT/UPDATE) : écriture refusée");
     expect(lastBox()).toContain('Sauvegarde échouée : écriture refusée');
-    await s.answer('OK');
+    await answer('OK');
     expect(s.card()).not.toBeNull();
     expect([s.prenom().value, s.nom().value]).toEqual(['Bruno', 'Durand']);
     s.app.test.db.exec('DROP TRIGGER refus');
     await s.press('Ajouter');
-    await s.answer('OK');
+    await answer('OK');
     // The reload clears the banner.
     expect(s.banner().exists()).toBe(false);
     expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
@@ -401,9 +374,9 @@ describe('anonymising and deleting', () => {
     const s = await open(ALICE + BRUNO);
     await s.rowButton('Alice Bernard', 'visibility_off');
     expect(lastBox()).toContain('Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".');
-    await s.answer('Oui');
+    await answer('Oui');
     expect(lastBox()).toContain('Profil Anonymisé !');
-    await s.answer('OK');
+    await answer('OK');
     expect(s.rows()[1]).toEqual({
       avatar: 'A',
       avatarClass: 'inactif',
@@ -426,9 +399,9 @@ describe('anonymising and deleting', () => {
     const s = await open(ALICE);
     await s.rowButton('Alice Bernard', 'delete');
     expect(lastBox()).toContain('Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?');
-    await s.answer('Oui');
+    await answer('Oui');
     expect(lastBox()).toContain('Employé supprimé !');
-    await s.answer('OK');
+    await answer('OK');
     expect(s.text()).toBe('Aucun employé dans la base.');
     expect(rowsOf(s.app)).toEqual([]);
   });
@@ -441,8 +414,8 @@ describe('anonymising and deleting', () => {
         "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 3, 1);",
     );
     await s.rowButton('Alice Bernard', 'delete');
-    await s.answer('Oui');
-    await s.answer('OK');
+    await answer('Oui');
+    await answer('OK');
     expect(s.names()).toEqual(['Bruno Durand']);
     expect(query(s.app.test.db, 'SELECT id_employe FROM REPAS UNION ALL SELECT id_employe FROM PAIEMENT')).toEqual([
       { id_employe: 1 },
@@ -457,16 +430,11 @@ describe('anonymising and deleting', () => {
     ['visibility_off', 'Escape'],
   ] as const)('sends nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
     const s = await open(ALICE);
-    const sent = countBatches(s.app);
+    const sent = s.app.test.tap().since();
     await s.rowButton('Alice Bernard', icon);
-    if (how === 'Non') await s.answer('Non');
-    else {
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
-      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
-      await s.app.settle();
-    }
-    await vi.waitFor(() => expect(dialogTexts()).toEqual([]));
-    expect(sent).toEqual([]);
+    await (how === 'Non' ? answer('Non') : pressEscape());
+    await vi.waitFor(() => expect(boxTexts()).toEqual([]));
+    expect(sent()).toEqual([]);
     expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 }]);
   });
 
@@ -483,12 +451,12 @@ describe('anonymising and deleting', () => {
     async (icon, event, banner, box) => {
       const s = await open(ALICE + REFUSE(event));
       await s.rowButton('Alice Bernard', icon);
-      const sent = countBatches(s.app);
-      await s.answer('Oui');
+      const sent = s.app.test.tap().since();
+      await answer('Oui');
       expect(s.banner().text()).toBe('ERREUR BDD :' + banner);
       expect(lastBox()).toContain(box);
-      await s.answer('OK');
-      expect(sent).toHaveLength(1);
+      await answer('OK');
+      expect(sent()).toHaveLength(1);
       expect(s.names()).toEqual(['Alice Bernard']);
     },
   );
@@ -497,13 +465,7 @@ describe('anonymising and deleting', () => {
 describe('a request the store refuses at once', () => {
   async function refusing(seed: string) {
     const s = await open(seed);
-    const handle = s.app.db();
-    const transaction = handle.transaction.bind(handle);
-    // Only the screen's requests are refused: the harness's own waits (bodies without a parameter) pass.
-    handle.transaction = (body, onError, onSuccess) => {
-      if (body.length > 0) throw new Error('file d’attente fermée');
-      transaction(body, onError, onSuccess);
-    };
+    s.app.refuseRequests('file d’attente fermée');
     return s;
   }
 
@@ -514,7 +476,7 @@ describe('a request the store refuses at once', () => {
     await s.type('Nom de famille', 'Durand');
     await s.press('Ajouter');
     expect(s.banner().text()).toBe('ERREUR BDD :Exception JavaScript (save) : file d’attente fermée');
-    expect(dialogTexts()).toHaveLength(1);
+    expect(boxTexts()).toHaveLength(1);
     expect([s.prenom().value, s.nom().value]).toEqual(['Bruno', 'Durand']);
   });
 
@@ -524,9 +486,9 @@ describe('a request the store refuses at once', () => {
   ] as const)('reports a %s as "Exception JavaScript %s", without a message box', async (icon, tag) => {
     const s = await refusing(ALICE);
     await s.rowButton('Alice Bernard', icon);
-    await s.answer('Oui');
+    await answer('Oui');
     expect(s.banner().text()).toBe(`ERREUR BDD :Exception JavaScript ${tag} : file d’attente fermée`);
-    await vi.waitFor(() => expect(dialogTexts()).toEqual([]));
+    await vi.waitFor(() => expect(boxTexts()).toEqual([]));
     expect(s.names()).toEqual(['Alice Bernard']);
   });
 });

@@ -1,25 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { inputLabelled as input, typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 import { signedInManager } from '../../../src/app/session';
 
-const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
 const button = () =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Connexion'))!;
 
 const isBusy = () => button().getAttribute('aria-busy') === 'true' && button().querySelector('.q-spinner') !== null;
 
-async function type(app: MountedApp, label: string, text: string): Promise<void> {
-  const el = input(label);
-  el.value = text;
-  el.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-
 async function submit(app: MountedApp, login: string, password: string): Promise<void> {
-  await type(app, 'Utilisateur', login);
-  await type(app, 'Mot de passe', password);
+  await typeInto(input('Utilisateur'), login);
+  await typeInto(input('Mot de passe'), password);
   button().click();
   await app.settle();
 }
@@ -85,8 +78,8 @@ describe('login screen', () => {
 
   it('submits with the Enter key in the password field', async () => {
     const app = await openLogin();
-    await type(app, 'Utilisateur', 'admin');
-    await type(app, 'Mot de passe', TEST_ADMIN_PASSWORD);
+    await typeInto(input('Utilisateur'), 'admin');
+    await typeInto(input('Mot de passe'), TEST_ADMIN_PASSWORD);
     input('Mot de passe').form!.requestSubmit();
     await app.settle();
     await onRepas(app);
@@ -117,10 +110,7 @@ describe('login screen', () => {
 
   it('reports a store failure with its message', async () => {
     const app = await openLogin();
-    app.test.engine.run = async (batch) => ({
-      statements: batch.map(() => ({ ok: false as const, error: 'disk I/O error' })).slice(0, 1),
-      error: 'disk I/O error',
-    });
+    app.test.tap().fail(() => true, 'disk I/O error');
     await submit(app, 'admin', TEST_ADMIN_PASSWORD);
     await attemptEnded(app);
     expect(notifications()).toEqual(['negative: Erreur de connexion : disk I/O error']);
@@ -142,7 +132,7 @@ describe('login screen', () => {
     });
     await submit(app, 'admin', TEST_ADMIN_PASSWORD);
     await onRepas(app);
-    await app.router.push('/');
+    await app.revisit('/');
     await vi.waitFor(() => expect(button()).toBeDefined());
     await submit(app, 'admin', 'faux');
     await attemptEnded(app);

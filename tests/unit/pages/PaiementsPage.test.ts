@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { BatchOutcome, Statement } from '../../../src/store/worker/contract';
 import { BALANCE_QUERY } from '../../../src/books/paiements';
+import { answer, boxButton, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
+import { typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
@@ -30,15 +30,9 @@ interface Row {
 /** The balances screen as a manager sees it; the dialog and message boxes are teleported to the body. */
 function screen(app: MountedApp) {
   const card = () => document.querySelector('.paiement-card');
-  const cardButton = (label: string) =>
-    [...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label) as HTMLButtonElement;
+  const cardButton = (label: string) => boxButton(label, card());
   const montantInput = () => card()!.querySelector<HTMLInputElement>('input[inputmode="decimal"]')!;
   const dateInput = () => card()!.querySelector<HTMLInputElement>('input[type="date"]')!;
-  const setInput = async (input: HTMLInputElement, value: string) => {
-    input.value = value;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await flushPromises();
-  };
   return {
     text: () => app.wrapper.text(),
     rows: (): Row[] =>
@@ -60,8 +54,8 @@ function screen(app: MountedApp) {
     cardText: () => card()?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     montant: () => montantInput().value,
     date: () => dateInput().value,
-    setMontant: (value: string) => setInput(montantInput(), value),
-    setDate: (value: string) => setInput(dateInput(), value),
+    setMontant: (value: string) => typeInto(montantInput(), value),
+    setDate: (value: string) => typeInto(dateInput(), value),
     async encaisser(name: string) {
       const row = app.wrapper.findAll('.solde-row').find((r) => r.find('.q-item__section--main').text() === name);
       await row!.find('button').trigger('click');
@@ -83,29 +77,6 @@ async function open(seed: string, options: Parameters<typeof mountApp>[1] = {}) 
 
 const payments = (app: MountedApp) =>
   query(app.test.db, 'SELECT date_paiement, montant, id_employe FROM PAIEMENT ORDER BY id_paiement');
-
-/** Seeds the file once its tables exist, just before the balance query. */
-function seedBeforeQuery(app: MountedApp, seed: string) {
-  const engine = app.test.engine;
-  const run = engine.run.bind(engine);
-  engine.run = (batch: Statement[]) => {
-    if (batch[0]?.sql === BALANCE_QUERY) app.test.db.exec(seed);
-    return run(batch);
-  };
-}
-
-/** Holds every later transaction until `release` is called. */
-function holdQueue(app: MountedApp) {
-  const engine = app.test.engine;
-  const run = engine.run.bind(engine);
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  engine.run = async (batch: Statement[]): Promise<BatchOutcome> => {
-    if (batch.length > 0) await released;
-    return run(batch);
-  };
-  return release;
-}
 
 describe('the balances list', () => {
   it('lists the active employees highest balance first, with "Prénom"/"Nom" for empty names', async () => {
@@ -169,7 +140,11 @@ describe('the balances list', () => {
     expect(spinner()).toBe(true);
     expect(app.wrapper.find('.paiements-page').text()).toBe('Soldes & Paiements');
     expect(text()).not.toContain('Aucun employé actif');
-    seedBeforeQuery(app, ALICE);
+    // Seeded once the tables exist, just before the balance query.
+    app.test.tap().before(
+      (batch) => batch[0]?.sql === BALANCE_QUERY,
+      () => app.test.db.exec(ALICE),
+    );
     app.test.fireReady();
     await app.settle();
     expect(spinner()).toBe(false);
@@ -187,18 +162,14 @@ describe('the balances list', () => {
   it('drops an inactive employee even while owing, and brings them back with everything counted', async () => {
     const { app } = await open(ALICE + employe(2, 'Bruno', 'Durand') + repas(1, 4.5, 4.5) + paiement(1, 1));
     app.test.db.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 1');
-    await app.router.push('/repas');
-    await app.router.push('/paiements');
-    await app.settle();
+    await app.revisit('/paiements');
     expect(
       screen(app)
         .rows()
         .map((r) => r.name),
     ).toEqual(['Bruno Durand']);
     app.test.db.exec(repas(1, 2) + 'UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 1');
-    await app.router.push('/repas');
-    await app.router.push('/paiements');
-    await app.settle();
+    await app.revisit('/paiements');
     expect(
       screen(app)
         .rows()
@@ -225,11 +196,10 @@ describe('the payment dialog', () => {
     expect(labels).toEqual(['Annuler', 'Enregistrer le paiement']);
 
     await s.enregistrer();
-    expect(dialogTexts().at(-1)).toContain('Paiement de 13.5€ enregistré avec succès !');
+    expect(lastBox()).toContain('Paiement de 13.5€ enregistré avec succès !');
     expect(s.card()).not.toBeNull();
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: 13.5, id_employe: 1 }]);
-    await pressDialogButton('OK');
-    await s.app.settle();
+    await answer('OK');
     await vi.waitFor(() => expect(s.card()).toBeNull());
     // Equal balances keep the store's order.
     expect(s.rows().map((r) => [r.name, r.amount, r.button])).toEqual([
@@ -268,9 +238,8 @@ describe('the payment dialog', () => {
     await s.encaisser('Alice Bernard');
     if (typed !== null) await s.setMontant(typed);
     await s.enregistrer();
-    expect(dialogTexts().at(-1)).toContain('Le montant doit être supérieur à 0.');
-    await pressDialogButton('OK');
-    await s.app.settle();
+    expect(lastBox()).toContain('Le montant doit être supérieur à 0.');
+    await answer('OK');
     expect(s.card()).not.toBeNull();
     expect(s.montant()).toBe(typed ?? '0');
     expect(payments(s.app)).toHaveLength(1);
@@ -286,7 +255,7 @@ describe('the payment dialog', () => {
     await s.encaisser('Alice Bernard');
     await s.setMontant(typed);
     await s.enregistrer();
-    expect(dialogTexts().at(-1)).toContain(`Paiement de ${named}€ enregistré avec succès !`);
+    expect(lastBox()).toContain(`Paiement de ${named}€ enregistré avec succès !`);
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: stored, id_employe: 1 }]);
   });
 
@@ -295,8 +264,7 @@ describe('the payment dialog', () => {
     await s.encaisser('Alice Bernard');
     await s.setMontant('20');
     await s.enregistrer();
-    await pressDialogButton('OK');
-    await s.app.settle();
+    await answer('OK');
     expect(s.rows().map((r) => [r.name, r.amount, r.colour, r.button])).toEqual([
       ['Bruno Durand', '1.00 €', 'du', 'Encaisser'],
       ['Alice Bernard', '-6.50 €', 'regle', 'À jour'],
@@ -309,8 +277,7 @@ describe('the payment dialog', () => {
     await s.setDate('');
     await s.setMontant('4');
     await s.enregistrer();
-    await pressDialogButton('OK');
-    await s.app.settle();
+    await answer('OK');
     expect(payments(s.app)).toEqual([{ date_paiement: '', montant: 4, id_employe: 1 }]);
     expect(s.rows()[0]!.amount).toBe('6.00 €');
   });
@@ -318,7 +285,7 @@ describe('the payment dialog', () => {
   it('stores ONE payment when "Enregistrer le paiement" is tapped twice while the insert is pending', async () => {
     const s = await open(ALICE + repas(1, 4.5, 4.5, 4.5));
     await s.encaisser('Alice Bernard');
-    const release = holdQueue(s.app);
+    const release = s.app.test.tap().hold();
     // Two taps before the screen redraws, then one on the busy button.
     s.cardButton('Enregistrer le paiement').click();
     s.cardButton('Enregistrer le paiement').click();
@@ -328,9 +295,8 @@ describe('the payment dialog', () => {
     expect(s.cardButton('Enregistrer le paiement').querySelector('.q-spinner')).not.toBeNull();
     release();
     await s.app.settle();
-    expect(dialogTexts().filter((t) => t.includes('enregistré avec succès'))).toHaveLength(1);
-    await pressDialogButton('OK');
-    await s.app.settle();
+    expect(boxTexts().filter((t) => t.includes('enregistré avec succès'))).toHaveLength(1);
+    await answer('OK');
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: 13.5, id_employe: 1 }]);
     expect(s.rows()[0]).toMatchObject({ amount: '0.00 €', button: 'À jour' });
   });
@@ -338,10 +304,7 @@ describe('the payment dialog', () => {
   it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
     const s = await open(ALICE + repas(1, 4.5));
     await s.encaisser('Alice Bernard');
-    document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
-    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
-    await s.app.settle();
+    await tryToDismiss();
     expect(s.card()).not.toBeNull();
     await s.setMontant('1');
     await s.setDate('2020-01-01');
@@ -361,16 +324,14 @@ describe('the payment dialog', () => {
     s.app.test.db.exec('ALTER TABLE PAIEMENT RENAME TO PAIEMENT_ANCIEN');
     await s.enregistrer();
     expect(s.banner().text()).toBe("ERREUR SQL :Erreur d'écriture PAIEMENT : no such table: PAIEMENT");
-    expect(dialogTexts().at(-1)).toContain('Erreur lors du paiement: no such table: PAIEMENT');
-    await pressDialogButton('OK');
-    await s.app.settle();
+    expect(lastBox()).toContain('Erreur lors du paiement: no such table: PAIEMENT');
+    await answer('OK');
     expect(s.card()).not.toBeNull();
     expect(s.montant()).toBe('3');
     s.app.test.db.exec('ALTER TABLE PAIEMENT_ANCIEN RENAME TO PAIEMENT');
     await s.enregistrer();
-    expect(dialogTexts().at(-1)).toContain('Paiement de 3€ enregistré avec succès !');
-    await pressDialogButton('OK');
-    await s.app.settle();
+    expect(lastBox()).toContain('Paiement de 3€ enregistré avec succès !');
+    await answer('OK');
     // The next computation clears the banner.
     expect(s.banner().exists()).toBe(false);
     expect(s.rows()[0]!.amount).toBe('1.50 €');
@@ -381,8 +342,7 @@ describe('the payment dialog', () => {
     await s.encaisser('Alice Bernard');
     await s.enregistrer();
     s.app.test.db.exec('DROP TABLE REPAS');
-    await pressDialogButton('OK');
-    await s.app.settle();
+    await answer('OK');
     expect(s.banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: REPAS');
     expect(s.rows().map((r) => r.amount)).toEqual(['4.50 €']);
     expect(payments(s.app)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BatchOutcome, Statement } from '../../../src/store/worker/contract';
+import type { Statement } from '../../../src/store/worker/contract';
+import { answer, boxTexts } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
 import { query } from '../../support/sqliteNode';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
@@ -57,37 +57,8 @@ const stored = (app: MountedApp, date: string) =>
 
 const isMealQuery = (batch: Statement[]) => batch[0]?.sql.startsWith('SELECT id_employe FROM REPAS') ?? false;
 
-/** Wraps the engine the handle holds; `around` may hold or alter a batch before it runs for real. */
-function interceptEngine(
-  app: MountedApp,
-  around: (batch: Statement[], run: (b: Statement[]) => Promise<BatchOutcome>) => Promise<BatchOutcome>,
-) {
-  const engine = app.test.engine;
-  const run = engine.run.bind(engine);
-  const sent: Statement[][] = [];
-  engine.run = (batch) => {
-    // The harness's own waits send empty batches.
-    if (batch.length > 0) sent.push(batch);
-    return around(batch, run);
-  };
-  return sent;
-}
-
-/** Seeds the file once its tables exist, just before the screen's first query. */
-function seedBeforeLoad(app: MountedApp, seed: string) {
-  interceptEngine(app, (batch, run) => {
-    if (batch[0]?.sql.startsWith('SELECT * FROM EMPLOYE')) app.test.db.exec(seed);
-    return run(batch);
-  });
-}
-
-const failing = (message: string): BatchOutcome => ({ statements: [{ ok: false, error: message }], error: message });
-
-function gate() {
-  let open!: () => void;
-  const closed = new Promise<void>((resolve) => (open = resolve));
-  return { closed, open };
-}
+/** The screen's first query: a test that starts the store late seeds the file then, once its tables exist. */
+const FIRST_QUERY = /^SELECT \* FROM EMPLOYE/;
 
 describe('opening the screen', () => {
   it.each([
@@ -119,7 +90,7 @@ describe('opening the screen', () => {
 
   it('shows the busy indicator until the database is ready and the meals are read', async () => {
     const { app, text, rowNames } = await open('', { ready: false });
-    seedBeforeLoad(app, EMPLOYES);
+    app.test.tap().before(FIRST_QUERY, () => app.test.db.exec(EMPLOYES));
     expect(text()).toContain('Chargement de la base...');
     expect(text()).not.toContain('Aucun employé actif trouvé.');
     app.test.fireReady();
@@ -199,14 +170,14 @@ describe('changing the date', () => {
     expect(question()).toContain('Qui a mangé le 05/03/2024 ?');
     expect(ticked()).toEqual(['Alice Bernard']);
     await tap('Bruno Durand');
-    const sent = interceptEngine(app, (batch, run) => run(batch));
+    const sent = app.test.tap().since();
     await setDate('');
     expect(question()).toContain('Qui a mangé le ... ?');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
     await save();
-    expect(dialogTexts().join()).toContain('Date ou prix unitaire invalide.');
-    expect(sent).toEqual([]);
+    expect(boxTexts().join()).toContain('Date ou prix unitaire invalide.');
+    expect(sent()).toEqual([]);
   });
 
   it('drops unsaved ticks: changed, then the date changed and back, the stored ticks show', async () => {
@@ -221,16 +192,12 @@ describe('changing the date', () => {
 
   it('after several quick changes ends on the meals of the last date', async () => {
     const { app, ticked } = await open(EMPLOYES + meals('2024-03-05', 1) + meals('2024-03-06', 2));
-    const held = gate();
-    interceptEngine(app, async (batch, run) => {
-      if (isMealQuery(batch)) await held.closed;
-      return run(batch);
-    });
+    const release = app.test.tap().hold(isMealQuery);
     const date = app.wrapper.find('input[type="date"]');
     await date.setValue('2024-03-05');
     await date.setValue('2024-03-06');
     await date.setValue('2024-03-05');
-    held.open();
+    release();
     await app.settle();
     expect(ticked()).toEqual(['Alice Bernard']);
   });
@@ -245,7 +212,7 @@ describe('saving', () => {
     await tap('Alice Bernard');
     await setPrix('5.555');
     await save();
-    expect(dialogTexts()).toEqual(['TavolixModifications de repas enregistrées avec succès pour le 05/03/2024 !OK']);
+    expect(boxTexts()).toEqual(['TavolixModifications de repas enregistrées avec succès pour le 05/03/2024 !OK']);
     expect(stored(app, '2024-03-05')).toEqual([
       { id_employe: 2, prix_applique: 5.555 },
       { id_employe: 3, prix_applique: 5.555 },
@@ -280,11 +247,11 @@ describe('saving', () => {
 
   it.each(['0', '-2', '', '4,50,1', 'cinq'])('refuses the price %j and writes nothing', async (typed) => {
     const { app, setPrix, save } = await open(EMPLOYES + meals(TODAY, 2));
-    const sent = interceptEngine(app, (batch, run) => run(batch));
+    const sent = app.test.tap().since();
     await setPrix(typed);
     await save();
-    expect(dialogTexts()).toEqual(['TavolixDate ou prix unitaire invalide.OK']);
-    expect(sent).toEqual([]);
+    expect(boxTexts()).toEqual(['TavolixDate ou prix unitaire invalide.OK']);
+    expect(sent()).toEqual([]);
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 4 }]);
   });
 
@@ -293,7 +260,7 @@ describe('saving', () => {
     await tap('Alice Bernard');
     expect(valider()!.text()).toContain('Valider (0)');
     await save();
-    expect(dialogTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
+    expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
     expect(stored(app, TODAY)).toEqual([]);
     expect(stored(app, '2024-03-05')).toHaveLength(1);
   });
@@ -307,13 +274,13 @@ describe('saving', () => {
     expect(app.wrapper.find('[role="alert"]').text()).toBe(
       "ERREUR SQL :Erreur critique d'écriture (INSERT/DELETE REPAS) : trop de repas",
     );
-    expect(dialogTexts()).toEqual(["TavolixImpossible d'enregistrer les repas : trop de repas" + 'OK']);
+    expect(boxTexts()).toEqual(["TavolixImpossible d'enregistrer les repas : trop de repas" + 'OK']);
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 1, prix_applique: 4 },
       { id_employe: 3, prix_applique: 4 },
     ]);
     expect(ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
-    await pressDialogButton('OK');
+    await answer('OK');
     await tap('Bruno Durand');
     await save();
     expect(stored(app, TODAY)).toEqual([
@@ -329,10 +296,8 @@ describe('when the meals of a date cannot be read', () => {
   it('on the first load: reports it, ends the busy indicator, refuses the save and reads again', async () => {
     let broken = true;
     const app = await mountApp('/repas', { ready: false });
-    seedBeforeLoad(app, EMPLOYES + meals(TODAY, 2));
-    interceptEngine(app, (batch, run) =>
-      broken && isMealQuery(batch) ? Promise.resolve(failing('disk I/O error')) : run(batch),
-    );
+    app.test.tap().before(FIRST_QUERY, () => app.test.db.exec(EMPLOYES + meals(TODAY, 2)));
+    app.test.tap().fail((batch) => broken && isMealQuery(batch), 'disk I/O error');
     app.test.fireReady();
     await app.settle();
     const { text, tap, save, ticked } = screen(app);
@@ -341,51 +306,43 @@ describe('when the meals of a date cannot be read', () => {
     await tap('Alice Bernard');
     broken = false;
     await save();
-    expect(dialogTexts().join()).toContain("Les repas du 22/12/2026 n'ont pas pu être lus : rien n'a été enregistré.");
+    expect(boxTexts().join()).toContain("Les repas du 22/12/2026 n'ont pas pu être lus : rien n'a été enregistré.");
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 4 }]);
     // The refusal read the date again: its stored meals now show and can be saved.
     expect(ticked()).toEqual(['Bruno Durand']);
-    await pressDialogButton('OK');
+    await answer('OK');
     await save();
-    expect(dialogTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
+    expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
 
   it('after a change of date: never writes the previous date’s ticks under the new one', async () => {
     const { app, setDate, save } = await open(EMPLOYES + meals(TODAY, 1, 2) + meals('2024-03-05', 3));
-    interceptEngine(app, (batch, run) =>
-      isMealQuery(batch) && batch[0]!.values[0] === '2024-03-05'
-        ? Promise.resolve(failing('disk I/O error'))
-        : run(batch),
-    );
+    app.test.tap().fail((batch) => isMealQuery(batch) && batch[0]!.values[0] === '2024-03-05', 'disk I/O error');
     await setDate('2024-03-05');
     expect(app.wrapper.find('[role="alert"]').text()).toBe('ERREUR SQL :Erreur SELECT Repas : disk I/O error');
     await save();
-    expect(dialogTexts().join()).toContain("Les repas du 05/03/2024 n'ont pas pu être lus");
+    expect(boxTexts().join()).toContain("Les repas du 05/03/2024 n'ont pas pu être lus");
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 3, prix_applique: 4 }]);
   });
 
   it('while they are still being read: refuses the save, which would otherwise write the old ticks', async () => {
     const { app, save, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
-    const held = gate();
-    interceptEngine(app, async (batch, run) => {
-      if (isMealQuery(batch)) await held.closed;
-      return run(batch);
-    });
+    const release = app.test.tap().hold(isMealQuery);
     await app.wrapper.find('input[type="date"]').setValue('2024-03-05');
     expect(ticked()).toEqual(['Alice Bernard']);
     await app.wrapper
       .findAll('button')
       .find((b) => b.text().includes('Valider'))!
       .trigger('click');
-    expect(dialogTexts().join()).toContain(
+    expect(boxTexts().join()).toContain(
       'Les repas du 05/03/2024 sont en cours de lecture : réessayez dans un instant.',
     );
-    held.open();
+    release();
     await app.settle();
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 4 }]);
     expect(ticked()).toEqual(['Bruno Durand']);
-    await pressDialogButton('OK');
+    await answer('OK');
     await save();
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
@@ -398,15 +355,11 @@ describe('a save waiting behind other work', () => {
   ])('writes nothing when, before it starts, %s', async (_, change) => {
     const { app, ...s } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
     await s.tap('Bruno Durand');
-    const held = gate();
-    interceptEngine(app, async (batch, run) => {
-      if (batch[0]?.sql === 'SELECT 1') await held.closed;
-      return run(batch);
-    });
+    const release = app.test.tap().hold((batch) => batch[0]?.sql === 'SELECT 1');
     app.db().transaction((tx) => tx.executeSql('SELECT 1'));
     await s.valider()!.trigger('click');
     await change(screen(app));
-    held.open();
+    release();
     await app.settle();
     expect(app.wrapper.find('[role="alert"]').text()).toContain("Erreur critique d'écriture (INSERT/DELETE REPAS) : ");
     expect(stored(app, TODAY)).toEqual([{ id_employe: 1, prix_applique: 4 }]);
