@@ -10,6 +10,24 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS REPAS (id_repas INTEGER PRIMARY KEY AUTOINCREMENT, date_repas TEXT NOT NULL, prix_applique REAL NOT NULL, id_employe INTEGER NOT NULL, FOREIGN KEY (id_employe) REFERENCES EMPLOYE (id_employe))',
 ];
 
+/**
+ * The indexes of the three access paths: a date's meals, and each employee's
+ * meals and payments for the balances. They are created after the tables,
+ * each only when missing. The per-employee keys hold the row id before the
+ * amount, so that an employee's amounts are added in the order they were
+ * stored, as a scan of the table adds them: a floating-point total depends on
+ * the order of addition in its last bits, and a key ordered by amount would
+ * change it.
+ */
+export const CREATE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_repas_date ON REPAS (date_repas)',
+  'CREATE INDEX IF NOT EXISTS idx_repas_employe ON REPAS (id_employe, id_repas, prix_applique)',
+  'CREATE INDEX IF NOT EXISTS idx_paiement_employe ON PAIEMENT (id_employe, id_paiement, montant)',
+];
+
+/** Every statement of the schema, in order: the tables, then their indexes. */
+export const CREATE_SCHEMA: readonly string[] = [...CREATE_TABLES, ...CREATE_INDEXES];
+
 export const INSERT_FIRST_MANAGER =
   'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (?, ?, ?)';
 

@@ -2,7 +2,7 @@ import { messageBox } from '../app/feedback';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { CREATE_TABLES, DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import { CREATE_SCHEMA, DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -36,7 +36,7 @@ export function initializeDatabase(db: DatabaseHandle): void {
   const digest = platform().adminPasswordDigest();
   db.transaction(
     (tx) => {
-      for (const sql of CREATE_TABLES) tx.executeSql(sql);
+      for (const sql of CREATE_SCHEMA) tx.executeSql(sql);
       tx.executeSql(
         INSERT_FIRST_MANAGER,
         [1, 'admin', digest],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/books/paiements';
-import { CREATE_TABLES } from '../../../src/store/schema';
+import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
 import { openMemoryDb, query } from '../../support/sqliteNode';
 
 const PRICES = [4.5, 5, 3.3, 4.7, 0.1, 0.2, 6.15, 2.125];
@@ -54,10 +54,11 @@ function seed(db: Database, employees: number, rows: number, randomSeed: number)
   db.exec('COMMIT');
 }
 
+// The schema as the app creates it, indexes included.
 let db: Database;
 beforeEach(async () => {
   db = await openMemoryDb();
-  for (const sql of CREATE_TABLES) db.exec(sql);
+  for (const sql of CREATE_SCHEMA) db.exec(sql);
 });
 
 describe('the balance query', () => {
@@ -65,14 +66,22 @@ describe('the balance query', () => {
     [12, 150, 1],
     [40, 2000, 7],
     [200, 8000, 42],
-  ])('gives the same rows, order and totals in both forms (%i employees, %i meal draws)', (employees, rows, s) => {
-    seed(db, employees, rows, s);
-    const aggregated = query(db, BALANCE_QUERY);
-    const correlated = query(db, CORRELATED_BALANCE_QUERY);
-    // toEqual compares numbers with Object.is: the totals must match to the last bit.
-    expect(aggregated).toEqual(correlated);
-    expect(aggregated.length).toBeGreaterThan(employees / 2);
-  });
+  ])(
+    'gives the same rows, order and totals in both forms (%i employees, %i meal draws)',
+    async (employees, rows, s) => {
+      seed(db, employees, rows, s);
+      const aggregated = query(db, BALANCE_QUERY);
+      const correlated = query(db, CORRELATED_BALANCE_QUERY);
+      // toEqual compares numbers with Object.is: the totals must match to the last bit.
+      expect(aggregated).toEqual(correlated);
+      expect(aggregated.length).toBeGreaterThan(employees / 2);
+      // Also as the correlated sums add over the bare tables, in the order the rows were stored.
+      const bare = await openMemoryDb();
+      for (const sql of CREATE_TABLES) bare.exec(sql);
+      seed(bare, employees, rows, s);
+      expect(aggregated).toEqual(query(bare, CORRELATED_BALANCE_QUERY));
+    },
+  );
 
   it('has exactly the five named columns and only the active employees, with 0 for no meal or payment', () => {
     seed(db, 12, 150, 1);
