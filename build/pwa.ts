@@ -7,6 +7,12 @@ export const PRECACHED_EXTENSIONS = ['js', 'css', 'html', 'wasm', 'woff2', 'db',
 const ICON_SIZES = [192, 512];
 
 /**
+ * Built but never loaded: the engine's glue names the worker of its "opfs"
+ * file system, which the app does not use ("opfs-sahpool" needs none).
+ */
+export const NEVER_LOADED = ['**/node_modules/**/*', '**/sqlite3-opfs-async-proxy-*.js'];
+
+/**
  * The service worker precaches the whole app and serves it cache-first.
  *
  * Updates: a new worker waits until no page of the app is open and takes over
@@ -42,6 +48,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: [`**/*.{${PRECACHED_EXTENSIONS.join(',')}}`],
+    globIgnores: NEVER_LOADED,
     // The SQLite engine alone is about 0.9 MB; leave room for it to grow.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Every screen path ("/repas", "/employes", ...) starts the app offline.

@@ -1,11 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router';
+// The login screen comes with the first chunk: it is drawn first, with no round trip of its own.
+import EmptyLayout from '../layouts/EmptyLayout.vue';
+import IndexPage from '../pages/IndexPage.vue';
 
 /** The screen table. Working screens need a signed-in manager. */
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../layouts/EmptyLayout.vue'),
-    children: [{ path: '', name: 'login', component: () => import('../pages/IndexPage.vue') }],
+    component: EmptyLayout,
+    children: [{ path: '', name: 'login', component: IndexPage }],
   },
   {
     path: '/',

@@ -1,4 +1,4 @@
-import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
+import { createWorkerEngine, startDatabaseWorker, type StartedWorker, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
 import { createEventBus, listenerFaultText } from './events';
 import type { Platform } from './platform';
@@ -6,6 +6,9 @@ import { sha256Hex } from './sha256';
 
 /** The platform of the browser: the document, the console, WebCrypto and the SQLite worker. */
 export function createBrowserPlatform(adminDigest: string): Platform {
+  // Started with the page, long before the ready signal: the worker loads the
+  // engine while the page loads, and opens the file only when the store asks.
+  let early: StartedWorker | undefined = canRunSqlite(globalThis) ? startDatabaseWorker() : undefined;
   let engine: WorkerEngine | undefined;
   const log: Platform['log'] = {
     info: (text) => console.info(text),
@@ -21,7 +24,8 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     now: () => new Date(),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
-      engine = createWorkerEngine(fileName);
+      engine = createWorkerEngine(fileName, early);
+      early = undefined;
       return engine;
     },
     databaseOpened: () => engine?.opened,

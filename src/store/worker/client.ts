@@ -10,8 +10,39 @@ export interface WorkerEngine extends SqlEngine {
   terminate(): void;
 }
 
-export function createWorkerEngine(fileName: string): WorkerEngine {
+/** A database worker started ahead of the open: it loads the engine meanwhile and touches no file. */
+export interface StartedWorker {
+  worker: Worker;
+  /** Calls back once with the worker's failure to start, at once when it has already failed. */
+  onFailure(callback: (message: string) => void): void;
+}
+
+/**
+ * Starts the database worker. It fetches and compiles the engine at once; the
+ * file is opened only by `createWorkerEngine`. A failure to start that comes
+ * before then is kept, so that it still fails the transactions.
+ */
+export function startDatabaseWorker(): StartedWorker {
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+  let failure: string | undefined;
+  let told: ((message: string) => void) | undefined;
+  worker.onerror = (event) => {
+    failure ??= event.message;
+    told?.(failure);
+    told = undefined;
+  };
+  return {
+    worker,
+    onFailure(callback) {
+      if (failure !== undefined) callback(failure);
+      else told = callback;
+    },
+  };
+}
+
+/** Opens the named file in a started worker (a new one by default): one message per transaction. */
+export function createWorkerEngine(fileName: string, started: StartedWorker = startDatabaseWorker()): WorkerEngine {
+  const { worker } = started;
   const pending = new Map<number, (outcome: BatchOutcome) => void>();
   let nextId = 1;
   let settleOpen: (value: OpenOutcome) => void = () => {};
@@ -34,7 +65,7 @@ export function createWorkerEngine(fileName: string): WorkerEngine {
     for (const resolve of pending.values()) resolve({ statements: [], ...failure });
     pending.clear();
   };
-  worker.onerror = (event) => failAll({ kind: 'engine-down', error: event.message });
+  started.onFailure((message) => failAll({ kind: 'engine-down', error: message }));
   const send = (message: ToWorker) => worker.postMessage(message);
   send({ type: 'open', fileName, packagedCopyUrl: new URL(packagedCopyUrl, location.href).href });
 

@@ -14,6 +14,18 @@ const LOCK_WAIT_MS = 4000;
 
 let opened: Promise<Opened> | undefined;
 
+/**
+ * The engine is fetched and compiled as soon as the worker starts, while the
+ * page is still loading; no file is touched before the page asks to open.
+ */
+const engine = sqlite3InitModule().then((sqlite3) => {
+  // The engine warns on every failing statement; the handlers report those.
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+});
+// A failure to load is told by the open that waits for the engine.
+engine.catch(() => {});
+
 const post = (message: FromWorker) => self.postMessage(message);
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -45,9 +57,7 @@ async function open(fileName: string, packagedCopyUrl: string): Promise<Opened> 
   if (!hasDatabaseStorage(navigator)) return { failure: { kind: 'storage-unavailable', error: '' } };
   if (!(await holdLock(fileName))) return { failure: { kind: 'in-use-elsewhere', error: '' } };
 
-  const sqlite3 = await sqlite3InitModule();
-  // The engine warns on every failing statement; the handlers report those.
-  sqlite3.config.warn = () => {};
+  const sqlite3 = await engine;
   let pool;
   try {
     // Never the default: a failed install would delete the whole pool, the user's data.

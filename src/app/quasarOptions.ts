@@ -1,0 +1,17 @@
+import { Dialog, Notify, type GlobalQuasarIconMapFn, type QuasarPluginOptions } from 'quasar';
+import quasarLangFr from 'quasar/lang/fr';
+import { iconMapFn } from './icons';
+
+// The framework reads the icon mapping from its configuration; its types only name it elsewhere.
+declare module 'quasar' {
+  interface QuasarUIConfiguration {
+    iconMapFn?: GlobalQuasarIconMapFn;
+  }
+}
+
+/** How the app installs the component framework: its two plugins, French, and the icons drawn as SVG. */
+export const QUASAR_OPTIONS: Partial<QuasarPluginOptions> = {
+  plugins: { Notify, Dialog },
+  lang: quasarLangFr,
+  config: { iconMapFn },
+};
