@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { adminPasswordDigest } from './build/adminPassword.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => {
@@ -11,7 +12,13 @@ export default defineConfig(({ mode }) => {
   // Tests hand the start-up a digest of their own; building and serving need the setting.
   const digest = testing ? '' : adminPasswordDigest({ ...loadEnv(mode, process.cwd(), 'TAVOLIX_'), ...process.env });
   return {
-    plugins: [vue({ template: { transformAssetUrls } }), quasar(), contentSecurityPolicy(), ...(testing ? [] : pwa())],
+    plugins: [
+      vue({ template: { transformAssetUrls } }),
+      quasar(),
+      contentSecurityPolicy(),
+      linkStartChunk(),
+      ...(testing ? [] : pwa()),
+    ],
     define: { __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest) },
     // The icons and favicon are served as they are, from the app's assets.
     publicDir: 'assets/public',

@@ -1,22 +1,9 @@
-import { createApp } from 'vue';
-import { createWebHistory } from 'vue-router';
-import { Quasar } from 'quasar';
+// The entry is small, and runs as soon as it arrives (async): it starts the
+// database worker first, so that the engine loads while the app itself is
+// fetched and drawn. The page links the app's chunk (build/startChunk.ts).
 import 'quasar/dist/quasar.css';
 import './app/app.css';
-import App from './App.vue';
-import { QUASAR_OPTIONS } from './app/quasarOptions';
-import { createAppRouter } from './app/router';
-import { createBrowserPlatform } from './platform/browserPlatform';
-import { platform, setPlatform } from './platform/platform';
-import { sqlite } from './store/sqlite';
+import { startEarlyWorker } from './platform/browserPlatform';
 
-setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
-
-const app = createApp(App);
-app.use(Quasar, QUASAR_OPTIONS);
-app.use(createAppRouter(createWebHistory()));
-sqlite();
-app.mount('#app');
-void import('./platform/durability').then((d) => d.makeBrowserDurable(() => platform().releaseDatabase()));
-
-if (import.meta.env.MODE === 'e2e') void import('./app/testHooks');
+startEarlyWorker();
+void import('./app/start');

@@ -4,11 +4,19 @@ import { createEventBus, listenerFaultText } from './events';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
+let early: StartedWorker | undefined;
+
+/**
+ * Starts the database worker with the page, long before the ready signal: it
+ * loads the engine while the page loads, and opens the file only when the
+ * store asks.
+ */
+export function startEarlyWorker(): void {
+  if (!early && canRunSqlite(globalThis)) early = startDatabaseWorker();
+}
+
 /** The platform of the browser: the document, the console, WebCrypto and the SQLite worker. */
 export function createBrowserPlatform(adminDigest: string): Platform {
-  // Started with the page, long before the ready signal: the worker loads the
-  // engine while the page loads, and opens the file only when the store asks.
-  let early: StartedWorker | undefined = canRunSqlite(globalThis) ? startDatabaseWorker() : undefined;
   let engine: WorkerEngine | undefined;
   const log: Platform['log'] = {
     info: (text) => console.info(text),

@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import { Quasar } from 'quasar';
+import App from '../App.vue';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { platform, setPlatform } from '../platform/platform';
+import { sqlite } from '../store/sqlite';
+import { QUASAR_OPTIONS } from './quasarOptions';
+import { createAppRouter } from './router';
+
+setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
+
+const app = createApp(App);
+app.use(Quasar, QUASAR_OPTIONS);
+app.use(createAppRouter(createWebHistory()));
+sqlite();
+// The entry runs as soon as it arrives, possibly before the page is parsed.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
+else app.mount('#app');
+void import('../platform/durability').then((d) => d.makeBrowserDurable(() => platform().releaseDatabase()));
+
+if (import.meta.env.MODE === 'e2e') void import('./testHooks');
