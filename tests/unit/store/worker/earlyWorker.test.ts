@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorkerEngine, startDatabaseWorker } from '../../../../src/store/worker/client';
+import type { ToWorker } from '../../../../src/store/worker/protocol';
+
+/** A stand-in for the browser's Worker: records what the page sends and lets a test raise its error. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  sent: ToWorker[] = [];
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions,
+  ) {
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: ToWorker): void {
+    this.sent.push(message);
+  }
+  terminate(): void {}
+  fail(message: string): void {
+    this.onerror?.({ message } as ErrorEvent);
+  }
+}
+
+beforeEach(() => {
+  FakeWorker.made = [];
+  vi.stubGlobal('Worker', FakeWorker);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const ENGINE_DOWN = "Le moteur de base de données n'a pas pu démarrer (script introuvable)";
+
+describe('the database worker started ahead of the open', () => {
+  it('is a module worker that is asked nothing until the store opens the file', () => {
+    const started = startDatabaseWorker();
+    const worker = FakeWorker.made[0]!;
+    expect(worker.options).toEqual({ type: 'module' });
+    expect(worker.sent).toEqual([]);
+
+    createWorkerEngine('tavolix_v2.db', started);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(worker.sent).toEqual([
+      { type: 'open', fileName: 'tavolix_v2.db', packagedCopyUrl: expect.stringMatching(/tavolix_v2.*\.db$/) },
+    ]);
+  });
+
+  it('keeps a failure to start that comes before the open: the open and every transaction fail, none waits', async () => {
+    const started = startDatabaseWorker();
+    FakeWorker.made[0]!.fail('script introuvable');
+    const engine = createWorkerEngine('tavolix_v2.db', started);
+    expect(await engine.opened).toEqual({ ok: false, message: ENGINE_DOWN });
+    expect(await engine.run([{ sql: 'SELECT 1', values: [] }])).toEqual({
+      statements: [],
+      kind: 'engine-down',
+      error: 'script introuvable',
+    });
+  });
+
+  it('fails the transactions waiting when it fails after the open', async () => {
+    const engine = createWorkerEngine('tavolix_v2.db', startDatabaseWorker());
+    const waiting = engine.run([{ sql: 'SELECT 1', values: [] }]);
+    FakeWorker.made[0]!.fail('script introuvable');
+    expect(await waiting).toMatchObject({ statements: [], kind: 'engine-down' });
+    expect(await engine.opened).toEqual({ ok: false, message: ENGINE_DOWN });
+  });
+});
