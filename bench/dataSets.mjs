@@ -1,10 +1,15 @@
-// The benchmark's two data sets, generated deterministically as batches of
-// multi-row inserts (a few thousand rows per transaction).
+// The benchmark's data sets, generated deterministically as batches of
+// multi-row inserts (a few thousand rows per transaction): a small canteen,
+// a large one, and a growth set of twice the years of a larger staff.
 
 export const DATA_SETS = [
-  { name: 'small', employes: 30, years: 2, mealsPerDay: 25, correlatedRuns: 5, lastDate: '2025-12-31' },
-  { name: 'large', employes: 200, years: 10, mealsPerDay: 150, correlatedRuns: 1, lastDate: '2025-12-31' },
+  { name: 'small', employes: 30, years: 2, mealsPerDay: 25, lastDate: '2025-12-31' },
+  { name: 'large', employes: 200, years: 10, mealsPerDay: 150, lastDate: '2025-12-31' },
+  { name: 'growth', employes: 500, years: 20, mealsPerDay: 275, lastDate: '2025-12-31' },
 ];
+
+/** Prices with decimals that binary floating point cannot hold exactly: the totals' last bits depend on the order of addition. */
+const PRICES = [4.35, 4.7, 5.15];
 
 const ROWS_PER_STATEMENT = 200;
 const ROWS_PER_BATCH = 5000;
@@ -39,7 +44,7 @@ function* employeRows(set) {
 function* repasRows(set, rnd) {
   for (const day of days(set.lastDate, set.years)) {
     const start = Math.floor(rnd() * set.employes);
-    const price = [4.5, 5, 5.5][Math.floor(rnd() * 3)];
+    const price = PRICES[Math.floor(rnd() * PRICES.length)];
     for (let k = 0; k < set.mealsPerDay; k++) yield [dateText(day), price, ((start + k) % set.employes) + 1];
   }
 }

@@ -1,32 +1,39 @@
-// The benchmark: builds the app (mode e2e), serves it on 127.0.0.1, fills a real
-// OPFS database in headless Chromium with a small and a large data set, and
-// prints medians of the app's own operations, the same operations in the Node
-// engine, and the shipped file sizes. Run: npm run bench
-import { spawn, spawnSync } from 'node:child_process';
+// The benchmark: builds the app (mode e2e) and serves it on 127.0.0.1; times
+// its start-up in headless Chromium (first contentful paint, login form,
+// database ready; cold and warm; at full speed and with the CPU slowed) and
+// counts the bytes of a first visit; then fills a real OPFS database with each
+// data set and prints medians of the app's own operations, the same operations
+// in the Node engine, and the shipped file sizes. Run: npm run bench
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
 import { DATA_SETS, generate, mealSave } from '../bench/dataSets.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { serveCounting } from './benchServer.mjs';
+import { markedPage, measureStarts, readMarks } from './benchStart.mjs';
 
 const OUT_DIR = 'dist-e2e/bench';
 const RUNS = 5;
+const CPU_RATES = [1, 4];
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
-const READY_LINE = 'Base de données initialisée avec succès';
+const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe'];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const ms = (v) => (v === undefined ? '—' : v < 10 ? `${v.toFixed(1)} ms` : `${Math.round(v)} ms`);
+const ms = (v) => (v === undefined ? '—' : v < 10 ? `${v.toFixed(1)} ms` : `${Math.round(v).toLocaleString('en')} ms`);
 const progress = (text) => process.stderr.write(text + '\n');
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 function freePort() {
   return new Promise((resolve) => {
@@ -35,18 +42,6 @@ function freePort() {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the preview server did not answer at ${url}`);
 }
 
 /** The app's own SQL texts and batch runner, read from its TypeScript sources. */
@@ -73,13 +68,15 @@ async function loadAppModules() {
 }
 
 function buildApp() {
-  const env = { ...process.env, TAVOLIX_ADMIN_PASSWORD: ADMIN_PASSWORD };
+  // Loading the app's modules through Vite set NODE_ENV to development in this process: the build is the production one.
+  const env = { ...process.env, NODE_ENV: 'production', TAVOLIX_ADMIN_PASSWORD: ADMIN_PASSWORD };
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--emptyOutDir'], {
     env,
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
-  return env;
+  // The preview server in this process reads the same setting.
+  process.env.TAVOLIX_ADMIN_PASSWORD = ADMIN_PASSWORD;
 }
 
 function shippedSizes() {
@@ -102,7 +99,8 @@ function shippedSizes() {
 }
 
 /**
- * A browser profile on disk, as on a device: a fresh one has an empty OPFS.
+ * A browser profile on disk, as on a device: a fresh one has an empty OPFS,
+ * no HTTP cache and no service worker.
  * Not an incognito context (Playwright's newContext): its OPFS lives in the
  * browser process's memory, every read crosses processes, and full scans come
  * out tens of times slower than on a real profile.
@@ -124,29 +122,11 @@ async function deviceProfile() {
   };
 }
 
-/** Milliseconds from the navigation's start to the end of the initialising transaction, and the worker's open. */
+/** Opens (or reloads) the app and waits until its database is ready: the start's marks. */
 async function timedStart(page, url, reload) {
   if (reload) await page.reload();
   else await page.goto(url);
-  return page.evaluate(async (line) => {
-    const w = window;
-    while (!w.__benchReadyAt || !w.__tavolixOpened) await new Promise((r) => setTimeout(r, 5));
-    const opened = await w.__tavolixOpened();
-    if (!opened.ok) throw new Error(opened.message);
-    return { ready: w.__benchReadyAt, open: opened.millis, line };
-  }, READY_LINE);
-}
-
-async function newBenchPage(context) {
-  const page = await context.newPage();
-  await page.addInitScript((line) => {
-    const info = console.info.bind(console);
-    console.info = (...args) => {
-      if (args[0] === line) window.__benchReadyAt = performance.now();
-      info(...args);
-    };
-  }, READY_LINE);
-  return page;
+  return readMarks(page);
 }
 
 const browserRun = (page) => (statements) =>
@@ -166,25 +146,26 @@ function nodeRun(app, sqlite3, db) {
   };
 }
 
+const sql = (text, values = []) => [{ sql: text, values }];
+
 /** The measured operations, each a batch as the screens send it. */
 function operations(app, set) {
-  const sql = (text, values = []) => [{ sql: text, values }];
   return [
-    ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY), RUNS],
-    ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY), set.correlatedRuns],
-    ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
-    ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
-    ['Roster read', sql(app.SELECT_EMPLOYES), RUNS],
+    ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY)],
+    ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY)],
+    ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150)],
+    ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
+    ['Roster read', sql(app.SELECT_EMPLOYES)],
   ];
 }
 
 async function measure(run, app, set) {
   const results = {};
-  for (const [name, batch, runs] of operations(app, set)) {
+  for (const [name, batch] of operations(app, set)) {
     const times = [];
     let rows;
     progress(`  ${name}`);
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const r = await run(batch);
       times.push(r.millis);
       rows = r.rows;
@@ -201,127 +182,226 @@ async function fill(run, set, app) {
   for (const batch of generate(app, set)) {
     await run(batch.statements);
     rows += batch.rows;
-    if (++batches % 20 === 0) progress(`  ${rows} rows in ${ms(performance.now() - started)}`);
+    if (++batches % 40 === 0) progress(`  ${rows} rows in ${ms(performance.now() - started)}`);
   }
   return { rows, millis: performance.now() - started };
+}
+
+const fileSize = async (run) => {
+  const { rows } = await run(
+    sql('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()'),
+  );
+  return rows[0][0].bytes;
+};
+
+/**
+ * One data set in Chromium and in Node. The set is filled into a file without
+ * the indexes, as a file from before them: the next start creates them (timed
+ * as the first start after the upgrade).
+ */
+async function measureSet(set, app, url, sqlite3) {
+  console.log(`Data set ${set.name}: filling Chromium (OPFS) and Node (memory)...`);
+  const profile = await deviceProfile();
+  const page = await markedPage(profile.context);
+  await timedStart(page, url, false);
+  const chromiumRun = browserRun(page);
+  await chromiumRun(INDEX_NAMES.map((name) => ({ sql: `DROP INDEX ${name}`, values: [] })));
+  const chromiumFill = await fill(chromiumRun, set, app);
+  progress('  first start after the upgrade (creates the indexes)');
+  const upgradeStart = await timedStart(page, url, true);
+
+  const db = new sqlite3.oo1.DB(':memory:');
+  for (const create of app.CREATE_TABLES) db.exec(create);
+  const nodeFill = await fill(nodeRun(app, sqlite3, db), set, app);
+  const indexing = performance.now();
+  for (const create of app.CREATE_INDEXES) db.exec(create);
+  const nodeIndexMillis = performance.now() - indexing;
+
+  const chromiumOps = await measure(chromiumRun, app, set);
+  const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
+  const repeatStart = [];
+  for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
+  const bytes = await fileSize(browserRun(page));
+  const balances = (ops, form) => JSON.stringify(ops[`Balances (${form})`].rows);
+  // Bit for bit: the app's form against the correlated sums, in both engines, and the engines against each other.
+  const identical =
+    balances(chromiumOps, 'aggregated, as the app') === balances(chromiumOps, 'correlated sums') &&
+    balances(nodeOps, 'aggregated, as the app') === balances(nodeOps, 'correlated sums') &&
+    balances(chromiumOps, 'aggregated, as the app') === balances(nodeOps, 'aggregated, as the app');
+  db.close();
+  await profile.close();
+  return {
+    set,
+    chromiumFill,
+    nodeFill,
+    nodeIndexMillis,
+    chromiumOps,
+    nodeOps,
+    upgradeStart,
+    repeatStart,
+    bytes,
+    identical,
+  };
 }
 
 async function main() {
   const app = await loadAppModules();
   console.log('Building the app (mode e2e)...');
-  const env = buildApp();
-  const port = await freePort();
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--outDir', OUT_DIR, '--port', String(port)], {
-    env,
-    stdio: 'ignore',
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}/`;
+  buildApp();
+  const server = await serveCounting(OUT_DIR, await freePort());
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
-  const report = { sets: {}, firstStart: [] };
+  const report = { sets: {} };
   try {
-    await waitForServer(url);
-    for (let i = 0; i < RUNS; i++) {
-      const profile = await deviceProfile();
-      report.firstStart.push(await timedStart(await newBenchPage(profile.context), url, false));
-      await profile.close();
-    }
+    console.log(`Start-up: ${RUNS} cold and ${RUNS} warm visits at each CPU rate (${CPU_RATES.join(', ')})...`);
+    report.starts = await measureStarts({
+      url: server.url,
+      counter: server.counter,
+      newProfile: deviceProfile,
+      runs: RUNS,
+      rates: CPU_RATES,
+    });
     // BENCH_SETS=small runs only the named sets (a quick look).
     const only = process.env.BENCH_SETS?.split(',');
-    for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name))) {
-      console.log(`Data set ${set.name}: filling Chromium (OPFS) and Node (memory)...`);
-      const profile = await deviceProfile();
-      const page = await newBenchPage(profile.context);
-      await timedStart(page, url, false);
-      const chromiumFill = await fill(browserRun(page), set, app);
-      const db = new sqlite3.oo1.DB(':memory:');
-      for (const create of app.CREATE_TABLES) db.exec(create);
-      const nodeFill = await fill(nodeRun(app, sqlite3, db), set, app);
-      const chromiumOps = await measure(browserRun(page), app, set);
-      const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
-      const repeatStart = [];
-      for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
-      const same = (ops) =>
-        JSON.stringify(ops['Balances (aggregated, as the app)'].rows) ===
-        JSON.stringify(ops['Balances (correlated sums)'].rows);
-      report.sets[set.name] = {
-        set,
-        chromiumFill,
-        nodeFill,
-        chromiumOps,
-        nodeOps,
-        repeatStart,
-        identical: same(chromiumOps) && same(nodeOps),
-      };
-      db.close();
-      await profile.close();
-    }
+    for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name)))
+      report.sets[set.name] = await measureSet(set, app, server.url, sqlite3);
   } finally {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    await server.close();
   }
   const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
   print(report, shippedSizes());
 }
 
+function table(header, rows) {
+  return [
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+}
+
+function startTable(starts) {
+  const columns = starts.flatMap(({ rate, cold, warm }) => [
+    [`${rate === 1 ? 'full speed' : `CPU ×${rate}`}: cold`, cold],
+    [`${rate === 1 ? 'full speed' : `CPU ×${rate}`}: warm`, warm],
+  ]);
+  const cell = (visits, key) => ms(median(visits.map((v) => v[key])));
+  return table(
+    ['Start-up, from the navigation', ...columns.map(([name]) => name)],
+    [
+      ['First contentful paint', ...columns.map(([, v]) => cell(v, 'fcp'))],
+      ['Login form shown', ...columns.map(([, v]) => cell(v, 'form'))],
+      ['Database ready (initialising transaction committed)', ...columns.map(([, v]) => cell(v, 'ready'))],
+      ["The worker's own open (lock, engine, OPFS pool, file)", ...columns.map(([, v]) => cell(v, 'open'))],
+    ],
+  );
+}
+
+/** What a host that serves Brotli (quality 11, compressed ahead) would send for the same responses. */
+function brotliBytes({ url, kind, bytes, status }) {
+  if (status !== 200 || kind === 'Images') return bytes;
+  const path = new URL(url, 'http://host').pathname;
+  const file = join(OUT_DIR, path === '/' || !path.includes('.') ? 'index.html' : path);
+  if (!existsSync(file)) return bytes;
+  const content = readFileSync(file);
+  return brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
+function wireTable(starts) {
+  const visit = starts.find((s) => s.rate === 1).wire[0];
+  const kinds = [...new Set(visit.requests.map((r) => r.kind))].sort();
+  const sum = (requests, bytes) => requests.reduce((total, r) => total + bytes(r), 0);
+  const row = (label, requests) => [label, kib(sum(requests, (r) => r.bytes)), kib(sum(requests, brotliBytes))];
+  return table(
+    ['First visit (service worker precache included)', 'on the wire, gzip as served', 'with Brotli instead'],
+    [
+      ...kinds.map((kind) =>
+        row(
+          kind,
+          visit.requests.filter((r) => r.kind === kind),
+        ),
+      ),
+      row(`Total (${visit.requests.length} requests)`, visit.requests),
+    ],
+  );
+}
+
+function operationTables(report) {
+  const names = Object.keys(report.sets);
+  const sets = names.map((n) => report.sets[n]);
+  const growth = (values) => (values.length > 1 ? `${(values.at(-1) / values.at(-2)).toFixed(1)}×` : '—');
+  const header = (engine) => [
+    `Operation (${engine})`,
+    ...names,
+    names.length > 1 ? `${names.at(-1)} ÷ ${names.at(-2)}` : '—',
+  ];
+  const opRows = (key) =>
+    Object.keys(sets[0][key]).map((op) => {
+      const values = sets.map((s) => s[key][op].median);
+      return [op, ...values.map(ms), growth(values)];
+    });
+  const startCell = (visits, k) => median(visits.map((v) => v[k]));
+  const chromium = table(header('Chromium, OPFS'), [
+    ...opRows('chromiumOps'),
+    [
+      'First start after the upgrade, which creates the indexes: page open → database ready',
+      ...sets.map((s) => ms(s.upgradeStart.ready)),
+      growth(sets.map((s) => s.upgradeStart.ready)),
+    ],
+    [
+      'Repeat start: page open → database ready',
+      ...sets.map((s) => ms(startCell(s.repeatStart, 'ready'))),
+      growth(sets.map((s) => startCell(s.repeatStart, 'ready'))),
+    ],
+    ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
+    [
+      'Rows',
+      ...sets.map((s) => s.chromiumFill.rows.toLocaleString('en')),
+      growth(sets.map((s) => s.chromiumFill.rows)),
+    ],
+    ['Filling the data set, no index (for reference)', ...sets.map((s) => ms(s.chromiumFill.millis)), '—'],
+  ]);
+  const node = table(header('Node, same engine in memory'), [
+    ...opRows('nodeOps'),
+    [
+      'Creating the three indexes on the filled tables',
+      ...sets.map((s) => ms(s.nodeIndexMillis)),
+      growth(sets.map((s) => s.nodeIndexMillis)),
+    ],
+  ]);
+  return { chromium, node };
+}
+
 function print(report, sizes) {
   const names = Object.keys(report.sets);
-  const header = ['Operation', ...names.flatMap((n) => [`${n}: Chromium`, `${n}: Node`])];
-  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
-  const row = (label, cells) => lines.push(`| ${[label, ...cells].join(' | ')} |`);
-  const firstReady = median(report.firstStart.map((s) => s.ready));
-  const firstOpen = median(report.firstStart.map((s) => s.open));
-  row(
-    'First start (empty OPFS): page open → database ready (worker open)',
-    // An empty OPFS holds no data set: measured once, shown under the first.
-    names.flatMap((n, i) => [i === 0 ? `${ms(firstReady)} (${ms(firstOpen)})` : '(same)', '—']),
-  );
-  row(
-    'Repeat start: page open → database ready (worker open)',
-    names.flatMap((n) => {
-      const s = report.sets[n].repeatStart;
-      return [`${ms(median(s.map((x) => x.ready)))} (${ms(median(s.map((x) => x.open)))})`, '—'];
-    }),
-  );
-  const ops = Object.keys(report.sets[names[0]].chromiumOps);
-  for (const op of ops) {
-    row(
-      op,
-      names.flatMap((n) => [ms(report.sets[n].chromiumOps[op].median), ms(report.sets[n].nodeOps[op].median)]),
-    );
-  }
-  row(
-    'Ratio correlated / aggregated',
-    names.flatMap((n) => {
-      const r = (o) =>
-        (o['Balances (correlated sums)'].median / o['Balances (aggregated, as the app)'].median).toFixed(1);
-      return [`${r(report.sets[n].chromiumOps)}×`, `${r(report.sets[n].nodeOps)}×`];
-    }),
-  );
-  row(
-    'Filling the data set (for reference)',
-    names.flatMap((n) => [ms(report.sets[n].chromiumFill.millis), ms(report.sets[n].nodeFill.millis)]),
-  );
-
-  const sets = names.map((n) => {
+  const setLines = names.map((n) => {
     const { set, chromiumFill, identical } = report.sets[n];
-    return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day, 2 payments per employee a month: ${chromiumFill.rows} rows; aggregated and correlated balances identical: ${identical ? 'yes' : 'NO'}.`;
+    return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day at fractional prices, 2 payments per employee a month: ${chromiumFill.rows.toLocaleString('en')} rows; balances identical to the last bit (aggregated, correlated, Chromium, Node): ${identical ? 'yes' : 'NO'}.`;
   });
-  const sizeLines = [
-    '| Shipped files | files | raw | gzip |',
-    '|---|---|---|---|',
-    ...sizes.map((s) => `| ${s.kind} | ${s.files} | ${kb(s.raw)} | ${kb(s.gzip)} |`),
-  ];
+  const ops = names.length ? operationTables(report) : { chromium: [], node: [] };
+  const sizeLines = table(
+    ['Shipped files', 'files', 'raw', 'gzip'],
+    sizes.map((s) => [s.kind, s.files, kb(s.raw), kb(s.gzip)]),
+  );
   const cpu = readFileSync('/proc/cpuinfo', 'utf8').match(/model name\s*:\s*(.*)/)?.[1] ?? cpus()[0]?.model;
   console.log(
     [
       '',
       `Machine: ${cpus().length} CPUs (${cpu}), Node ${process.version}, Chromium ${report.chromium} headless; ${new Date().toISOString().slice(0, 10)}.`,
-      `Medians of ${RUNS} runs (the correlated balances on the large set: ${DATA_SETS.at(-1).correlatedRuns}); Chromium times are taken in the page around the app's queue (worker round trip and OPFS commit included); Node is the same batch runner in-process on a database in memory.`,
-      ...sets,
+      `Medians of ${RUNS} runs. Start-up: cold is a first visit on a fresh on-disk profile, warm a later visit in a new tab of a profile the app was installed in (service worker, database file). The CPU rate is Chrome DevTools Protocol Emulation.setCPUThrottlingRate on the page.`,
       '',
-      ...lines,
+      ...startTable(report.starts),
+      '',
+      ...wireTable(report.starts),
+      '',
+      ...setLines,
+      '',
+      "Chromium times are taken in the page around the app's queue (worker round trip and OPFS commit included); Node is the same batch runner in-process on a database in memory.",
+      '',
+      ...ops.chromium,
+      '',
+      ...ops.node,
       '',
       ...sizeLines,
       '',

@@ -57,7 +57,9 @@ export async function serveCounting(outDir, port) {
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
     // Installed before the preview server's own compression: it sees the compressed bytes.
-    plugins: [{ name: 'bench-wire-counter', configurePreviewServer: (s) => void s.middlewares.use(counter.middleware) }],
+    plugins: [
+      { name: 'bench-wire-counter', configurePreviewServer: (s) => void s.middlewares.use(counter.middleware) },
+    ],
   });
   return { url: `http://127.0.0.1:${port}/`, counter, close: () => server.close() };
 }
