@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchOutcome, Failure, FailureKind, Row, SqlValue, Statement, StatementOutcome } from './contract';
 
 /**
@@ -7,6 +7,21 @@ import type { BatchOutcome, Failure, FailureKind, Row, SqlValue, Statement, Stat
  * that the worker and the Node tests share exactly these semantics.
  */
 export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[]): BatchOutcome {
+  // One prepared statement per text for the batch's life: a save repeats one insert for every tick.
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    return runPrepared(sqlite3, db, batch, prepared);
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+function runPrepared(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  batch: Statement[],
+  prepared: Map<string, PreparedStatement>,
+): BatchOutcome {
   const statements: StatementOutcome[] = [];
   try {
     db.exec('BEGIN');
@@ -15,7 +30,7 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[
   }
   for (const statement of batch) {
     try {
-      statements.push({ ok: true, rows: runStatement(db, statement) });
+      statements.push({ ok: true, rows: runStatement(db, prepared, statement) });
     } catch (e) {
       const failure = engineFailure(sqlite3, e);
       statements.push({ ok: false, ...failure });
@@ -33,8 +48,9 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[
   return { statements };
 }
 
-function runStatement(db: Database, { sql, values }: Statement): Row[] {
-  const stmt = db.prepare(sql);
+function runStatement(db: Database, prepared: Map<string, PreparedStatement>, { sql, values }: Statement): Row[] {
+  const stmt = prepared.get(sql) ?? db.prepare(sql);
+  prepared.set(sql, stmt);
   try {
     if (values.length > 0) stmt.bind(values);
     const rows: Row[] = [];
@@ -45,9 +61,14 @@ function runStatement(db: Database, { sql, values }: Statement): Row[] {
       names.forEach((name, i) => (row[name] = plainValue(stmt.get(i))));
       rows.push(row);
     }
+    // Done and idle again, its values cleared, for the next statement of the same text.
+    stmt.reset(true);
     return rows;
-  } finally {
+  } catch (e) {
+    // A failed statement is not used again: the batch ends here.
+    prepared.delete(sql);
     stmt.finalize();
+    throw e;
   }
 }
 
