@@ -165,6 +165,8 @@ async function measure(run, app, set) {
     const times = [];
     let rows;
     progress(`  ${name}`);
+    // One run first, not counted: it reads the pages into the cache (and after an index was built, splits its full pages).
+    await run(batch);
     for (let i = 0; i < RUNS; i++) {
       const r = await run(batch);
       times.push(r.millis);
