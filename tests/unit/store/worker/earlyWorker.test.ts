@@ -40,9 +40,10 @@ describe('the database worker started ahead of the open', () => {
 
     createWorkerEngine('tavolix_v2.db', started);
     expect(FakeWorker.made).toHaveLength(1);
-    expect(worker.sent).toEqual([
-      { type: 'open', fileName: 'tavolix_v2.db', packagedCopyUrl: expect.stringMatching(/tavolix_v2.*\.db$/) },
-    ]);
+    expect(worker.sent).toHaveLength(1);
+    const [open] = worker.sent;
+    expect(open).toMatchObject({ type: 'open', fileName: 'tavolix_v2.db' });
+    expect(open?.type === 'open' && open.packagedCopyUrl).toMatch(/tavolix_v2.*\.db$/);
   });
 
   it('keeps a failure to start that comes before the open: the open and every transaction fail, none waits', async () => {

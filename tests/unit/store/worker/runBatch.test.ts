@@ -16,7 +16,7 @@ beforeEach(async () => {
 const INSERT = 'INSERT INTO T (v, r) VALUES (?, ?)';
 const insert = (v: string, r: number | null): Statement => ({ sql: INSERT, values: [v, r] });
 /** The statements the engine still holds prepared on the connection. */
-const preparedLeft = () => s.capi.sqlite3_next_stmt(db.pointer!, null);
+const preparedLeft = () => s.capi.sqlite3_next_stmt(db.pointer!, 0);
 
 describe('a batch that repeats a statement text', () => {
   it('runs each occurrence with its own values, none carried over to the next', () => {
