@@ -7,6 +7,7 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
 import App from './App.vue';
+import { offerNewVersion } from './app/newVersion';
 import { createAppRouter } from './app/router';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { platform, setPlatform } from './platform/platform';
@@ -19,6 +20,8 @@ app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
 app.use(createAppRouter(createWebHistory()));
 sqlite();
 app.mount('#app');
-void import('./platform/durability').then((d) => d.makeBrowserDurable(() => platform().releaseDatabase()));
+void import('./platform/durability').then((d) =>
+  d.makeBrowserDurable(() => platform().releaseDatabase(), offerNewVersion),
+);
 
 if (import.meta.env.MODE === 'e2e') void import('./app/testHooks');

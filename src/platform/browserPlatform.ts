@@ -1,5 +1,6 @@
 import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
+import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
@@ -28,5 +29,6 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     releaseDatabase: () => engine?.terminate(),
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
+    deviceStore: localDeviceStore(() => window.localStorage),
   };
 }

@@ -1,4 +1,5 @@
 import type { OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { DeviceStore } from './deviceStore';
 import type { EventBus } from './events';
 
 /**
@@ -25,6 +26,8 @@ export interface Platform {
   /** Digest of the initial administrator password (an installation setting). */
   adminPasswordDigest(): string;
   events: EventBus;
+  /** Small texts kept on this device across starts (the sign-in attempts), never in the books. */
+  deviceStore: DeviceStore;
 }
 
 let current: Platform | undefined;

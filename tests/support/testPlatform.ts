@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { memoryDeviceStore } from '../../src/platform/deviceStore';
 import { createEventBus, listenerFaultText } from '../../src/platform/events';
 import { setPlatform, type Platform } from '../../src/platform/platform';
 import { sha256Hex } from '../../src/platform/sha256';
@@ -59,6 +60,7 @@ export async function installTestPlatform(
       releaseDatabase: () => {},
       adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
       events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
+      deviceStore: memoryDeviceStore(),
     },
   };
   setPlatform(test.platform);

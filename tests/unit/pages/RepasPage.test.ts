@@ -245,12 +245,19 @@ describe('saving', () => {
     expect(stored(app, TODAY)).toEqual([{ id_employe: 1, prix_applique: 5.1 }]);
   });
 
-  it.each(['0', '-2', '', '4,50,1', 'cinq'])('refuses the price %j and writes nothing', async (typed) => {
+  const MALFORMED = ' Prix unitaire : nombre attendu, par exemple 4,50.';
+  it.each([
+    ['0', ''],
+    ['-2', ''],
+    ['', ''],
+    ['4,50,1', MALFORMED],
+    ['cinq', MALFORMED],
+  ])('refuses the price %j and writes nothing', async (typed, why) => {
     const { app, setPrix, save } = await open(EMPLOYES + meals(TODAY, 2));
     const sent = app.test.tap().since();
     await setPrix(typed);
     await save();
-    expect(boxTexts()).toEqual(['TavolixDate ou prix unitaire invalide.OK']);
+    expect(boxTexts()).toEqual([`TavolixDate ou prix unitaire invalide.${why}OK`]);
     expect(sent()).toEqual([]);
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 4 }]);
   });
