@@ -1,6 +1,7 @@
 import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
 import { createEventBus, listenerFaultText } from './events';
+import { browserHandOver, browserLastExport, browserStoragePersisted } from './fileHandOver';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -26,6 +27,10 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     },
     databaseOpened: () => engine?.opened,
     releaseDatabase: () => engine?.terminate(),
+    databaseFiles: () => engine,
+    handOver: browserHandOver,
+    lastExport: browserLastExport(globalThis.localStorage),
+    storagePersisted: browserStoragePersisted,
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
   };
