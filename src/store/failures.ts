@@ -41,7 +41,7 @@ export function failureMessage({ error, kind }: Failure): string {
     case 'no-safety-copy':
       return "aucune copie des données d'avant l'import n'est gardée sur cet appareil.";
     case 'restore-failed':
-      return withDetail("L'import n'a pas pu être mené à bien", error);
+      return withDetail("la copie n'a pas pu être écrite sur l'appareil", error);
     case undefined:
       return error;
   }
