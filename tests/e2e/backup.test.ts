@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createHash, randomBytes } from 'node:crypto';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import {
+  E2E_ADMIN_PASSWORD,
+  launchBrowser,
+  openApp,
+  openTab,
+  phoneContext,
+  reloadApp,
+  signIn,
+  sql,
+} from './support/app';
 import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder, type Books } from './support/books';
 import { cutTheNetwork, installServiceWorker } from './support/network';
 import { adminPage } from './pages/admin';
@@ -67,9 +76,7 @@ describe('export and import between two devices', () => {
       'Remplacer les données de cet appareil (0 employé, 0 repas et 0 paiement, aucun repas) ' +
         'par celles du fichier (3 employés, 4 repas et 2 paiements, dernier repas le 22/12/2026) ?',
     );
-    await loginPage(second.page)
-      .notification('Sauvegarde importée : 3 employés, 4 repas et 2 paiements.')
-      .waitFor();
+    await loginPage(second.page).notification('Sauvegarde importée : 3 employés, 4 repas et 2 paiements.').waitFor();
     expect(second.page.url()).toMatch(/\/$/);
     expect(await booksOnPage(second.page)).toEqual(original);
     // The accounts are the file's, and they survive a reload.
@@ -78,9 +85,193 @@ describe('export and import between two devices', () => {
     const back = await toAdmin(second.page, 'marie', 'marie-secret');
 
     await back.revenir.click();
-    expect(await back.answer('Oui')).toContain("Revenir aux données d'avant l'import (0 employé, 0 repas et 0 paiement");
+    expect(await back.answer('Oui')).toContain(
+      "Revenir aux données d'avant l'import (0 employé, 0 repas et 0 paiement",
+    );
     await loginPage(second.page).notification("Données d'avant l'import rétablies").waitFor();
     expect(await booksOnPage(second.page)).toEqual(before);
     await second.context.close();
+  });
+});
+
+describe('a file that is not usable books', () => {
+  it('is refused with its reason, and the books on the device stay as they were', async () => {
+    const tavolix = await booksFile(A_DAY, digest(E2E_ADMIN_PASSWORD));
+    const lackingAmount = await sqliteFile([
+      'CREATE TABLE GESTIONNAIRE (id_gest INTEGER PRIMARY KEY AUTOINCREMENT, login TEXT NOT NULL UNIQUE, mot_de_passe_hache TEXT NOT NULL)',
+      'CREATE TABLE PARAMETRE (id_param INTEGER PRIMARY KEY AUTOINCREMENT, libelle TEXT NOT NULL, valeur TEXT)',
+      'CREATE TABLE EMPLOYE (id_employe INTEGER PRIMARY KEY AUTOINCREMENT, nom TEXT NOT NULL, prenom TEXT NOT NULL, est_actif INTEGER DEFAULT 1)',
+      'CREATE TABLE PAIEMENT (id_paiement INTEGER PRIMARY KEY AUTOINCREMENT, date_paiement TEXT NOT NULL, id_employe INTEGER NOT NULL)',
+      'CREATE TABLE REPAS (id_repas INTEGER PRIMARY KEY AUTOINCREMENT, date_repas TEXT NOT NULL, prix_applique REAL NOT NULL, id_employe INTEGER NOT NULL)',
+    ]);
+    const manyMeals = await booksFile(
+      [
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) ' +
+          "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT '2026-12-01', 4.5, i FROM n",
+      ],
+      digest(E2E_ADMIN_PASSWORD),
+    );
+    const refusals: [string, Buffer, string][] = [
+      ['an empty file', Buffer.alloc(0), 'le fichier est vide.'],
+      ['random bytes', randomBytes(8192), "ce n'est pas une base de données SQLite."],
+      [
+        'a database cut short',
+        tavolix.subarray(0, tavolix.length / 2),
+        'le fichier est endommagé (database disk image is malformed).',
+      ],
+      [
+        "another app's SQLite file",
+        await sqliteFile([
+          'CREATE TABLE notes (id INTEGER PRIMARY KEY, texte TEXT)',
+          "INSERT INTO notes VALUES (1, 'x')",
+        ]),
+        'la table GESTIONNAIRE est absente.',
+      ],
+      ['a file lacking one column', lackingAmount, 'la colonne montant de la table PAIEMENT est absente.'],
+      [
+        'a file that fails its integrity check',
+        await withCellsOutOfOrder(manyMeals, 'REPAS'),
+        'le fichier est endommagé (*** in database main ***',
+      ],
+    ];
+
+    const { context, page } = await freshDevice();
+    for (const statement of A_DAY.slice(0, 3)) await sql(page, statement);
+    const admin = await toAdmin(page);
+    const before = await booksOnPage(page);
+    for (const [what, bytes, reason] of refusals) {
+      await admin.chooseFile('sauvegarde.db', bytes);
+      expect(await admin.answer('OK'), what).toContain(
+        "Ce fichier n'est pas une sauvegarde Tavolix utilisable : " + reason,
+      );
+      expect(await booksOnPage(page), what).toEqual(before);
+      expect(page.url(), what).toMatch(/\/admin$/);
+    }
+    await expect.poll(() => admin.revenir.count()).toBe(0);
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await booksOnPage(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('changes nothing when the confirmation is answered no', async () => {
+    const { context, page } = await freshDevice();
+    const admin = await toAdmin(page);
+    const before = await booksOnPage(page);
+    await admin.chooseFile('sauvegarde.db', await booksFile(A_DAY, digest('autre')));
+    expect(await admin.answer('Non')).toContain('Remplacer les données de cet appareil');
+    expect(await booksOnPage(page)).toEqual(before);
+    expect(page.url()).toMatch(/\/admin$/);
+    await context.close();
+  });
+});
+
+/** Ends the page's renderer, worker included, the way the system kills a background tab. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
+/** What the books hold, in a few numbers: enough to tell two sets apart and to see one is whole. */
+const FINGERPRINT =
+  'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, ' +
+  "(SELECT count(*) FROM EMPLOYE) AS employes, (SELECT count(*) || ':' || total(prix_applique) FROM REPAS) AS repas, " +
+  "(SELECT count(*) || ':' || total(montant) FROM PAIEMENT) AS paiements, (SELECT group_concat(valeur) FROM PARAMETRE) AS parametre";
+
+async function fingerprintOnPage(page: Page) {
+  const [integrity] = await sql(page, 'PRAGMA integrity_check');
+  return { ...(await sql(page, FINGERPRINT))[0], integrity: integrity!.integrity_check };
+}
+
+describe('a restore cut short by a crash', () => {
+  const OLD = A_DAY.slice(0, 3);
+  const NEW = [
+    `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('nouveau', '${digest('nouveau-secret')}')`,
+    "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')",
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+    // Big enough (several MB) for a crash to fall in the middle of its writes.
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) ' +
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT printf('2026-%02d-%02d', 1 + i % 12, 1 + i % 28), 4.5, 1 FROM n",
+  ];
+  const OLD_PRINT = {
+    managers: 'admin,marie',
+    employes: 3,
+    repas: '0:0.0',
+    paiements: '0:0.0',
+    parametre: 'Atelier Nord',
+    integrity: 'ok',
+  };
+  const NEW_PRINT = {
+    managers: 'admin,nouveau',
+    employes: 1,
+    repas: '150000:675000.0',
+    paiements: '0:0.0',
+    parametre: 'sauvegarde',
+    integrity: 'ok',
+  };
+  let candidate: Buffer;
+  beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
+
+  /** A device holding the old books, on the administration screen, the restore asked for and confirmed. */
+  async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
+    const device = await freshDevice();
+    for (const statement of OLD) await sql(device.page, statement);
+    expect(await fingerprintOnPage(device.page)).toEqual(OLD_PRINT);
+    const admin = await toAdmin(device.page);
+    if (hold) await device.page.evaluate((step) => Object.assign(window, { __tavolixHoldRestoreAt: step }), hold);
+    await admin.chooseFile('sauvegarde.db', candidate);
+    await admin.box.waitFor();
+    await admin.box.getByRole('button', { name: 'Oui', exact: true }).click();
+    return device;
+  }
+
+  async function reopened(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    return page;
+  }
+
+  it.each([
+    ['incoming-written', OLD_PRINT],
+    ['marked-safety', NEW_PRINT],
+    ['safety-written', NEW_PRINT],
+    ['marked-copy', NEW_PRINT],
+    ['main-midway', NEW_PRINT],
+    ['main-written', NEW_PRINT],
+    ['marker-removed', NEW_PRINT],
+  ])('opens whole books after a crash at %s, and keeps the old ones to go back to', async (step, expected) => {
+    const { context, page } = await restoring(step);
+    await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
+    await crash(context, page);
+
+    const again = await reopened(context);
+    expect(await fingerprintOnPage(again)).toEqual(expected);
+    const admin = await toAdmin(again);
+    if (expected === NEW_PRINT) {
+      await admin.revenir.click();
+      await admin.answer('Oui');
+      await loginPage(again).notification("Données d'avant l'import rétablies").waitFor();
+      expect(await fingerprintOnPage(again)).toEqual(OLD_PRINT);
+    } else {
+      await expect.poll(() => admin.revenir.count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it('opens the old books or the new ones, whole, after crashes at several delays', async () => {
+    const seen = new Set<string>();
+    for (const delay of [0, 60, 200, 500, 1200]) {
+      const { context, page } = await restoring();
+      await new Promise((r) => setTimeout(r, delay));
+      await crash(context, page);
+      const print = await fingerprintOnPage(await reopened(context));
+      expect([OLD_PRINT, NEW_PRINT], `crash ${delay} ms after the yes`).toContainEqual(print);
+      seen.add(print.managers as string);
+      await context.close();
+    }
+    // Not asserted (timings differ from machine to machine), but reported when both ends were reached.
+    console.info(`restore crashed at several delays: ended with ${[...seen].join(' / ')}`);
   });
 });
