@@ -17,8 +17,8 @@ export interface MemoryPool extends PoolFiles {
   operations: number;
   /** Crashes at the n-th durable operation from now (1 is the next one). */
   crashAt(n: number): void;
-  /** Fails (without crashing) every later write of a file whose name matches. */
-  failWrites(match: RegExp, error: string): void;
+  /** Fails (without crashing) the next `times` writes of a file whose name matches. */
+  failWrites(match: RegExp, error: string, times?: number): void;
 }
 
 /**
@@ -30,7 +30,7 @@ export interface MemoryPool extends PoolFiles {
 export function memoryPool(state: PoolState = { files: new Map(), marker: undefined }): MemoryPool {
   let crashIn = Infinity;
   let crashed = false;
-  let failing: { match: RegExp; error: string } | undefined;
+  let failing: { match: RegExp; error: string; times: number } | undefined;
   const step = () => {
     if (crashed) throw new Crash('the pool is gone');
     pool.operations++;
@@ -45,8 +45,8 @@ export function memoryPool(state: PoolState = { files: new Map(), marker: undefi
     crashAt(n) {
       crashIn = n;
     },
-    failWrites(match, error) {
-      failing = { match, error };
+    failWrites(match, error, times = Infinity) {
+      failing = { match, error, times };
     },
     has: (name) => !crashed && state.files.has(name),
     read(name) {
@@ -57,7 +57,10 @@ export function memoryPool(state: PoolState = { files: new Map(), marker: undefi
     async write(name, bytes, midway) {
       if (state.files.has(name)) throw new Error(`${name} exists`);
       step();
-      if (failing?.match.test(name)) throw new Error(failing.error);
+      if (failing && failing.times > 0 && failing.match.test(name)) {
+        failing.times--;
+        throw new Error(failing.error);
+      }
       step();
       await midway?.();
       step();
