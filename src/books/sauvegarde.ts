@@ -79,7 +79,7 @@ export function texteDerniereSauvegarde(dateLocale: string | undefined): string 
 export function joursEntre(depuis: string, jusqua: string): number {
   const jour = (texte: string) => {
     const [a, m, j] = texte.split('-').map(Number);
-    return Date.UTC(a!, m! - 1, j!) / 86_400_000;
+    return Date.UTC(a!, m! - 1, j) / 86_400_000;
   };
   return jour(jusqua) - jour(depuis);
 }

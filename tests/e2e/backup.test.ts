@@ -1,18 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  E2E_ADMIN_PASSWORD,
-  launchBrowser,
-  openApp,
-  openTab,
-  phoneContext,
-  reloadApp,
-  signIn,
-  sql,
-} from './support/app';
-import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder, type Books } from './support/books';
-import { cutTheNetwork, installServiceWorker } from './support/network';
+import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
 
@@ -180,7 +170,7 @@ const FINGERPRINT =
   "(SELECT count(*) FROM EMPLOYE) AS employes, (SELECT count(*) || ':' || total(prix_applique) FROM REPAS) AS repas, " +
   "(SELECT count(*) || ':' || total(montant) FROM PAIEMENT) AS paiements, (SELECT group_concat(valeur) FROM PARAMETRE) AS parametre";
 
-async function fingerprintOnPage(page: Page) {
+async function fingerprintOnPage(page: Page): Promise<Record<string, unknown>> {
   const [integrity] = await sql(page, 'PRAGMA integrity_check');
   return { ...(await sql(page, FINGERPRINT))[0], integrity: integrity!.integrity_check };
 }

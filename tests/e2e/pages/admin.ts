@@ -23,7 +23,7 @@ export function adminPage(page: Page) {
       const download = page.waitForEvent('download');
       await this.exporter.click();
       const file = await download;
-      return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+      return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
     },
     /** Taps "Importer une sauvegarde" and picks a file in the device's file picker. */
     async chooseFile(name: string, bytes: Buffer): Promise<void> {

@@ -9,7 +9,7 @@ import { openMemoryDb, sqlite3 } from '../../support/sqliteNode';
 let s: Sqlite3Static;
 beforeAll(async () => (s = await sqlite3()));
 
-async function file(statements: string[]): Promise<Uint8Array> {
+async function file(statements: readonly string[]): Promise<Uint8Array> {
   const db = await openMemoryDb();
   for (const statement of statements) db.exec(statement);
   const bytes = s.capi.sqlite3_js_db_export(db);
@@ -19,7 +19,7 @@ async function file(statements: string[]): Promise<Uint8Array> {
 
 const tavolix = (extra: string[] = []) => file([...CREATE_TABLES, ...extra]);
 const reason = (inspection: Inspection) => (inspection.ok ? 'accepted' : failureMessage(inspection.failure));
-const withTable = (tables: string[], replaced: RegExp, by: string) =>
+const withTable = (tables: readonly string[], replaced: RegExp, by: string) =>
   tables.map((sql) => (replaced.test(sql) ? sql.replace(replaced, by) : sql));
 
 const A_DAY = [
