@@ -51,7 +51,7 @@ export const REFUS_COPIE = "La copie des données d'avant l'import n'est pas uti
 interface Restore {
   source: RestoreSource;
   refus: string;
-  question(appareil: BooksSummary, candidat: BooksSummary): string;
+  question(appareil: BooksSummary | undefined, candidat: BooksSummary): string;
   succes(restaurees: BooksSummary): string;
 }
 
@@ -66,7 +66,8 @@ async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
     await messageBox(r.refus + candidat.reason);
     return;
   }
-  const appareil = await booksSummary(await getDb());
+  // Books that cannot be read are what a restore is for: say so, and ask all the same.
+  const appareil = await booksSummary(await getDb()).catch(() => undefined);
   if (!(await confirmBox(r.question(appareil, candidat.summary)))) return;
   const result = await restoreDatabase(r.source, () => {
     signOut();

@@ -63,8 +63,12 @@ export function comptes({ employes, repas, paiements }: BooksSummary): string {
   return `${pluriel(employes, 'employé', 'employés')}, ${pluriel(repas, 'repas', 'repas')} et ${pluriel(paiements, 'paiement', 'paiements')}`;
 }
 
-/** "3 employés, 120 repas et 8 paiements, dernier repas le 22/12/2026" (or "aucun repas"). */
-export function resumeLivres(summary: BooksSummary): string {
+/**
+ * "3 employés, 120 repas et 8 paiements, dernier repas le 22/12/2026" (or
+ * "aucun repas"); books that cannot be read are said to be so.
+ */
+export function resumeLivres(summary: BooksSummary | undefined): string {
+  if (!summary) return 'contenu illisible';
   const dernier = summary.dernierRepas ? `dernier repas le ${dateAffichee(summary.dernierRepas)}` : 'aucun repas';
   return `${comptes(summary)}, ${dernier}`;
 }
@@ -90,7 +94,7 @@ export function sauvegardeConseillee(derniereSauvegarde: string | undefined, auj
   return derniereSauvegarde === undefined || joursEntre(derniereSauvegarde, aujourdhui) > JOURS_AVANT_RAPPEL;
 }
 
-export function texteConfirmationImport(appareil: BooksSummary, fichier: BooksSummary): string {
+export function texteConfirmationImport(appareil: BooksSummary | undefined, fichier: BooksSummary): string {
   return (
     `Remplacer les données de cet appareil (${resumeLivres(appareil)}) ` +
     `par celles du fichier (${resumeLivres(fichier)}) ? ` +
@@ -99,7 +103,7 @@ export function texteConfirmationImport(appareil: BooksSummary, fichier: BooksSu
   );
 }
 
-export function texteConfirmationRetour(appareil: BooksSummary, copie: BooksSummary): string {
+export function texteConfirmationRetour(appareil: BooksSummary | undefined, copie: BooksSummary): string {
   return (
     `Revenir aux données d'avant l'import (${resumeLivres(copie)}) ` +
     `à la place des données actuelles (${resumeLivres(appareil)}) ? ` +

@@ -33,7 +33,8 @@ export interface DatabaseHandle {
   transaction(body: (tx: Transaction) => void, onError?: ErrorHandler, onSuccess?: () => void): void;
   /**
    * Runs `work` in the queue's order, alone: once every transaction requested
-   * before has ended, and before any requested after starts.
+   * before has ended, and before any requested after starts. Fails as closed
+   * once the handle is.
    */
   runAlone<T>(work: () => Promise<T>): Promise<T>;
   /** Ends the handle (its file was replaced): every transaction that has not started fails as closed. */
@@ -124,7 +125,16 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     },
     runAlone(work) {
       return new Promise((resolve, reject) => {
-        queue.push({ alone: () => work().then(resolve, reject) });
+        // Never throws, so that the queue goes on whatever `work` does.
+        const alone = async () => {
+          try {
+            if (closed) throw new StoreError(failureMessage({ kind: 'closed', error: '' }));
+            resolve(await work());
+          } catch (e) {
+            reject(e);
+          }
+        };
+        queue.push({ alone });
         queueMicrotask(pump);
       });
     },

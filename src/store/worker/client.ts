@@ -1,5 +1,5 @@
 import type { BatchOutcome, DatabaseFiles, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
-import type { FileAnswer, FileRequest, FromWorker, ToWorker } from './protocol';
+import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import type { RestoreStep } from './restore';
 import { failureMessage } from '../failures';
 import packagedCopyUrl from '../../../assets/tavolix_v2.db?url';
@@ -21,18 +21,9 @@ type Answer = { type: 'ran'; outcome: BatchOutcome } | FileAnswer;
 
 /** What a request gets when the worker is gone: its failure, in the answer's own shape. */
 function failedAnswer(request: FileRequest | { type: 'run' }, failure: Failure): Answer {
-  switch (request.type) {
-    case 'run':
-      return { type: 'ran', outcome: { statements: [], ...failure } };
-    case 'export':
-      return { type: 'exported', outcome: { ok: false, failure } };
-    case 'inspect':
-      return { type: 'inspected', outcome: { ok: false, failure } };
-    case 'stage':
-      return { type: 'staged', outcome: { ok: false, failure } };
-    case 'safety-copy':
-      return { type: 'safety-copy', exists: false };
-  }
+  return request.type === 'run'
+    ? { type: 'ran', outcome: { statements: [], ...failure } }
+    : failedFileAnswer(request, failure);
 }
 
 export function createWorkerEngine(fileName: string): WorkerEngine {

@@ -3,7 +3,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { asStored, checkBackup } from './backupCheck';
 import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { opfsPoolFiles } from './opfsPool';
-import type { FileAnswer, FileRequest, FromWorker, ToWorker } from './protocol';
+import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
   finishRestore,
   restoreNames,
@@ -44,7 +44,8 @@ const post = (message: FromWorker, transfer: Transferable[] = []) => self.postMe
 
 /** One message at a time, in the order they came: a restore's writes end before the next batch runs. */
 function inTurn(task: () => void | Promise<void>): void {
-  tail = tail.then(task).catch((e: unknown) => console.error(e));
+  // Each task answers its own failures; this only keeps the line moving.
+  tail = tail.then(task).catch(() => {});
 }
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -77,9 +78,11 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     });
     return;
   }
-  const { id } = message;
+  const { id, ...request } = message;
   inTurn(async () => {
-    const answer = await answerFileRequest(message);
+    const answer = await answerFileRequest(request).catch((e: unknown) =>
+      failedFileAnswer(request, { error: describe(e) }),
+    );
     const transfer = answer.type === 'exported' && answer.outcome.ok ? [answer.outcome.bytes.buffer] : [];
     post({ id, ...answer }, transfer as Transferable[]);
   });
@@ -146,8 +149,12 @@ async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | un
     return { ok: false, failure: { kind: 'restore-failed', error: describe(e) } };
   }
   state = { failure: { kind: 'closed', error: '' } };
-  // The next worker takes the pool's files: let go of them now.
-  live.pool.pauseVfs();
+  try {
+    // The next worker takes the pool's files: let go of them now.
+    live.pool.pauseVfs();
+  } catch {
+    // Ending this worker lets go of them all the same.
+  }
   return { ok: true };
 }
 

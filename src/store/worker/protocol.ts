@@ -28,3 +28,17 @@ export type FromWorker =
   | ({ id: number } & FileAnswer)
   /** A restore stopped at `holdAt` (end-to-end build only). */
   | { type: 'held'; step: RestoreStep };
+
+/** The answer a file request gets when it cannot be carried out: its failure, in the answer's own shape. */
+export function failedFileAnswer(request: FileRequest, failure: Failure): FileAnswer {
+  switch (request.type) {
+    case 'export':
+      return { type: 'exported', outcome: { ok: false, failure } };
+    case 'inspect':
+      return { type: 'inspected', outcome: { ok: false, failure } };
+    case 'stage':
+      return { type: 'staged', outcome: { ok: false, failure } };
+    case 'safety-copy':
+      return { type: 'safety-copy', exists: false };
+  }
+}

@@ -64,6 +64,7 @@ describe('the counts of a set of books', () => {
     expect(resumeLivres({ employes: 2, repas: 0, paiements: 0, dernierRepas: null })).toBe(
       '2 employés, 0 repas et 0 paiement, aucun repas',
     );
+    expect(resumeLivres(undefined)).toBe('contenu illisible');
   });
 
   it('states both sides in the confirmation, the device first', () => {

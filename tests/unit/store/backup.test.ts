@@ -62,6 +62,22 @@ describe('the queue, for work that is not a transaction', () => {
     expect(order).toEqual(['before', 'alone', 'alone ends', 'after']);
   });
 
+  it('goes on after work that fails, even at once, and refuses work once closed', async () => {
+    await start();
+    const db = lookupDb()!;
+    await expect(
+      db.runAlone(() => {
+        throw new Error('aussitôt');
+      }),
+    ).rejects.toThrow('aussitôt');
+    await expect(db.runAlone(() => Promise.reject(new Error('plus tard')))).rejects.toThrow('plus tard');
+    expect(await read(db, 'SELECT 1 AS un')).toEqual([{ un: 1 }]);
+    db.close();
+    let ran = false;
+    await expect(db.runAlone(async () => (ran = true))).rejects.toThrow('fermée');
+    expect(ran).toBe(false);
+  });
+
   it('once closed, fails every transaction through its first statement and its error handler', async () => {
     await start();
     const db = lookupDb()!;
