@@ -131,7 +131,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
             if (closed) throw new StoreError(failureMessage({ kind: 'closed', error: '' }));
             resolve(await work());
           } catch (e) {
-            reject(e);
+            reject(e instanceof Error ? e : asStoreError(e));
           }
         };
         queue.push({ alone });
