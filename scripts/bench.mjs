@@ -59,14 +59,15 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, schema, runner] = await Promise.all([
+    const [paiements, repas, employes, schema, runner, check] = await Promise.all([
       load('/src/books/paiements.ts'),
       load('/src/books/repas.ts'),
       load('/src/books/employes.ts'),
       load('/src/store/schema.ts'),
       load('/src/store/worker/runBatch.ts'),
+      load('/src/store/worker/backupCheck.ts'),
     ]);
-    return { ...paiements, ...repas, ...employes, ...schema, ...runner };
+    return { ...paiements, ...repas, ...employes, ...schema, ...runner, ...check };
   } finally {
     await vite.close();
   }
@@ -194,6 +195,59 @@ async function measure(run, app, set) {
   return results;
 }
 
+/** Import runs: each one writes the file three times over (candidate, safety copy, books). */
+const IMPORT_RUNS = 3;
+
+/**
+ * The export as the card takes it (a consistent copy from the worker, into the
+ * page), the checks of that copy, and its restore through the start-up again
+ * (staged, then finished by the next open, until the restored books are read).
+ */
+async function timeBackup(page) {
+  return page.evaluate(
+    async ({ exportRuns, importRuns }) => {
+      const hook = window.__tavolixTest;
+      const exports = [];
+      let bytes;
+      for (let i = 0; i < exportRuns; i++) {
+        const started = performance.now();
+        bytes = await hook.exportCopy();
+        exports.push(performance.now() - started);
+      }
+      const checks = [];
+      const imports = [];
+      for (let i = 0; i < importRuns; i++) {
+        let started = performance.now();
+        if (!(await hook.inspect(bytes))) throw new Error('the exported copy failed its checks');
+        checks.push(performance.now() - started);
+        started = performance.now();
+        if (!(await hook.restore(bytes))) throw new Error('the restore of the exported copy failed');
+        imports.push(performance.now() - started);
+      }
+      return { size: bytes.length, exports, checks, imports };
+    },
+    { exportRuns: RUNS, importRuns: IMPORT_RUNS },
+  );
+}
+
+/** The same copy and checks in the Node engine, on its database in memory. */
+function timeNodeBackup(app, sqlite3, db) {
+  const exports = [];
+  const checks = [];
+  let bytes;
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    exports.push(performance.now() - started);
+  }
+  for (let i = 0; i < IMPORT_RUNS; i++) {
+    const started = performance.now();
+    if (!app.checkBackup(sqlite3, bytes).ok) throw new Error('the Node copy failed its checks');
+    checks.push(performance.now() - started);
+  }
+  return { size: bytes.length, exports, checks };
+}
+
 async function fill(run, set, app) {
   const started = performance.now();
   let rows = 0;
@@ -240,6 +294,9 @@ async function main() {
       const nodeFill = await fill(nodeRun(app, sqlite3, db), set, app);
       const chromiumOps = await measure(browserRun(page), app, set);
       const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
+      progress('  Export, checks and import');
+      const chromiumBackup = await timeBackup(page);
+      const nodeBackup = timeNodeBackup(app, sqlite3, db);
       const repeatStart = [];
       for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
       const same = (ops) =>
@@ -252,6 +309,8 @@ async function main() {
         chromiumOps,
         nodeOps,
         repeatStart,
+        chromiumBackup,
+        nodeBackup,
         identical: same(chromiumOps) && same(nodeOps),
       };
       db.close();
@@ -299,6 +358,29 @@ function print(report, sizes) {
       return [`${r(report.sets[n].chromiumOps)}×`, `${r(report.sets[n].nodeOps)}×`];
     }),
   );
+  const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+  row(
+    'Export: consistent copy of the file, worker → page',
+    names.flatMap((n) => [
+      ms(median(report.sets[n].chromiumBackup.exports)),
+      ms(median(report.sets[n].nodeBackup.exports)),
+    ]),
+  );
+  row(
+    'Import: checks of the file (header, open, integrity_check, tables)',
+    names.flatMap((n) => [
+      ms(median(report.sets[n].chromiumBackup.checks)),
+      ms(median(report.sets[n].nodeBackup.checks)),
+    ]),
+  );
+  row(
+    'Import: restore (checked again, staged, safety copy, replaced, reopened)',
+    names.flatMap((n) => [ms(median(report.sets[n].chromiumBackup.imports)), '—']),
+  );
+  row(
+    'Exported file size',
+    names.flatMap((n) => [mb(report.sets[n].chromiumBackup.size), mb(report.sets[n].nodeBackup.size)]),
+  );
   row(
     'Filling the data set (for reference)',
     names.flatMap((n) => [ms(report.sets[n].chromiumFill.millis), ms(report.sets[n].nodeFill.millis)]),
@@ -318,7 +400,7 @@ function print(report, sizes) {
     [
       '',
       `Machine: ${cpus().length} CPUs (${cpu}), Node ${process.version}, Chromium ${report.chromium} headless; ${new Date().toISOString().slice(0, 10)}.`,
-      `Medians of ${RUNS} runs (the correlated balances on the large set: ${DATA_SETS.at(-1).correlatedRuns}); Chromium times are taken in the page around the app's queue (worker round trip and OPFS commit included); Node is the same batch runner in-process on a database in memory.`,
+      `Medians of ${RUNS} runs (the correlated balances on the large set: ${DATA_SETS.at(-1).correlatedRuns}; the import and its checks: ${IMPORT_RUNS}); Chromium times are taken in the page around the app's queue (worker round trip and OPFS commit included); Node is the same batch runner in-process on a database in memory.`,
       ...sets,
       '',
       ...lines,

@@ -2,6 +2,7 @@ import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
 import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
+import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -12,6 +13,8 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     info: (text) => console.info(text),
     error: (text) => console.error(text),
   };
+  // Small texts kept across starts: the sign-in attempts, the date of the last export.
+  const deviceStore = localDeviceStore(() => window.localStorage);
   return {
     onReady(callback) {
       if (document.readyState === 'complete') queueMicrotask(callback);
@@ -27,8 +30,12 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     },
     databaseOpened: () => engine?.opened,
     releaseDatabase: () => engine?.terminate(),
+    databaseFiles: () => engine,
+    handOver: browserHandOver,
+    lastExport: lastExportOn(deviceStore),
+    storagePersisted: browserStoragePersisted,
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
-    deviceStore: localDeviceStore(() => window.localStorage),
+    deviceStore,
   };
 }
