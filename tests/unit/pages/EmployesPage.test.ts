@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { SELECT_EMPLOYES } from '../../../src/books/employes';
+import { SELECT_COMPTE } from '../../../src/books/releve';
 import type { Statement } from '../../../src/store/worker/contract';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
@@ -455,7 +456,7 @@ describe('anonymising and deleting', () => {
     ['delete', 'Escape'],
     ['visibility_off', 'Non'],
     ['visibility_off', 'Escape'],
-  ] as const)('sends nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
+  ] as const)('writes nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
     const s = await open(ALICE);
     const sent = countBatches(s.app);
     await s.rowButton('Alice Bernard', icon);
@@ -466,7 +467,8 @@ describe('anonymising and deleting', () => {
       await s.app.settle();
     }
     await vi.waitFor(() => expect(dialogTexts()).toEqual([]));
-    expect(sent).toEqual([]);
+    // The one statement sent is the read of the balance shown in the question.
+    expect(sent.flat().map((st) => st.sql)).toEqual([SELECT_COMPTE]);
     expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 }]);
   });
 
