@@ -23,9 +23,3 @@ export function nomSupprime(id_employe: number): string {
 export function nomDuCompte(compte: Named & { id_employe: number; supprime?: boolean }): string {
   return compte.supprime ? nomSupprime(compte.id_employe) : nomComplet(compte);
 }
-
-/** A name cut for a control's accessible name: a screen reader need not read 10,000 characters. */
-export function nomCourt(nom: string, longueur = 60): string {
-  const lettres = [...nom];
-  return lettres.length > longueur ? lettres.slice(0, longueur).join('') + '…' : nom;
-}
