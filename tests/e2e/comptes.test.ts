@@ -51,7 +51,7 @@ const soldes = (page: Page) =>
 
 async function download(page: Page, button: Locator): Promise<{ name: string; bytes: Buffer }> {
   const [file] = await Promise.all([page.waitForEvent('download'), button.click()]);
-  return { name: file.suggestedFilename(), bytes: await readFile((await file.path())!) };
+  return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
 }
 
 /** The file as a French spreadsheet opens it: UTF-8 after its mark, ";" between fields. */
@@ -144,7 +144,7 @@ describe("each employee's account at phone width", () => {
 
     await reloadApp(page);
     await signIn(page);
-    paiements = await openPaiements(page);
+    await openPaiements(page);
     await expect
       .poll(() => soldes(page))
       .toEqual([
