@@ -46,7 +46,9 @@ function screen(app: MountedApp) {
       app.wrapper.findAll('section.mois').map((m) => ({
         titre: m.find('h3').text(),
         totaux: m.find('.mois-totaux').text(),
-        lignes: m.findAll('.releve-ligne').map((l) => l.find('.q-item__section--main').text() + l.find('.ligne-montant').text()),
+        lignes: m
+          .findAll('.releve-ligne')
+          .map((l) => l.find('.q-item__section--main').text() + l.find('.ligne-montant').text()),
       })),
     banner: () => app.wrapper.find('[role="alert"]'),
     async supprimer(label: string) {
