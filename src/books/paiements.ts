@@ -42,14 +42,18 @@ export const CORRELATED_BALANCE_QUERY =
 /**
  * The balances that the main list leaves out: inactive employees, and ids left
  * in REPAS or PAIEMENT by deleted employees. The same grouped sums as
- * BALANCE_QUERY, so an employee's totals are the same to the bit in both.
+ * BALANCE_QUERY over the same rows, so an employee's totals are the same to the
+ * bit in both; the rows of active employees are left out before grouping,
+ * which keeps this read well under the cost of the main one.
  */
 export const SOLDES_HORS_LISTE_QUERY =
   'SELECT COALESCE(r.id_employe, p.id_employe) AS id_employe, e.nom AS nom, e.prenom AS prenom, ' +
   '(e.id_employe IS NULL) AS supprime, ' +
   'COALESCE(r.total, 0) AS total_repas, COALESCE(p.total, 0) AS total_paye ' +
-  'FROM (SELECT id_employe, SUM(prix_applique) AS total FROM REPAS GROUP BY id_employe) r ' +
-  'FULL JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT GROUP BY id_employe) p ' +
+  'FROM (SELECT id_employe, SUM(prix_applique) AS total FROM REPAS ' +
+  'WHERE id_employe NOT IN (SELECT id_employe FROM EMPLOYE WHERE est_actif = 1) GROUP BY id_employe) r ' +
+  'FULL JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT ' +
+  'WHERE id_employe NOT IN (SELECT id_employe FROM EMPLOYE WHERE est_actif = 1) GROUP BY id_employe) p ' +
   'ON p.id_employe = r.id_employe ' +
   'LEFT JOIN EMPLOYE e ON e.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'WHERE e.est_actif IS NOT 1 ' +

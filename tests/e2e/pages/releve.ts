@@ -26,7 +26,7 @@ export function relevePage(page: Page) {
           titre: m.querySelector('h3')!.textContent.trim(),
           totaux: m.querySelector('.mois-totaux')!.textContent.replace(/\s+/g, ' ').trim(),
           lignes: [...m.querySelectorAll('.releve-ligne')].map((l) =>
-            [l.querySelector('.q-item__section--main')!, l.querySelector('.ligne-montant')!]
+            [l.querySelector('.ligne-date')!, l.querySelector('.ligne-genre')!, l.querySelector('.ligne-montant')!]
               .map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
               .join(' '),
           ),

@@ -48,7 +48,7 @@ function screen(app: MountedApp) {
         totaux: m.find('.mois-totaux').text(),
         lignes: m
           .findAll('.releve-ligne')
-          .map((l) => l.find('.q-item__section--main').text() + l.find('.ligne-montant').text()),
+          .map((l) => l.find('.ligne-date').text() + l.find('.ligne-genre').text() + l.find('.ligne-montant').text()),
       })),
     banner: () => app.wrapper.find('[role="alert"]'),
     async supprimer(label: string) {
