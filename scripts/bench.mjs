@@ -18,6 +18,8 @@ const OUT_DIR = 'dist-e2e/bench';
 const RUNS = 5;
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
 const READY_LINE = 'Base de données initialisée avec succès';
+// The employee whose statement is read and shown: active, with ten years of meals in the large set.
+const STATEMENT_EMPLOYEE = 1;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,15 +61,16 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, schema, runner, check] = await Promise.all([
+    const [paiements, repas, employes, releve, schema, runner, check] = await Promise.all([
       load('/src/books/paiements.ts'),
       load('/src/books/repas.ts'),
       load('/src/books/employes.ts'),
+      load('/src/books/releve.ts'),
       load('/src/store/schema.ts'),
       load('/src/store/worker/runBatch.ts'),
       load('/src/store/worker/backupCheck.ts'),
     ]);
-    return { ...paiements, ...repas, ...employes, ...schema, ...runner, ...check };
+    return { ...paiements, ...repas, ...employes, ...releve, ...schema, ...runner, ...check };
   } finally {
     await vite.close();
   }
@@ -173,6 +176,20 @@ function operations(app, set) {
   return [
     ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY), RUNS],
     ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY), set.correlatedRuns],
+    ['Inactive and deleted balances', sql(app.SOLDES_HORS_LISTE_QUERY), RUNS],
+    [
+      'Balances screen read (both lists, one transaction)',
+      [...sql(app.BALANCE_QUERY), ...sql(app.SOLDES_HORS_LISTE_QUERY)],
+      RUNS,
+    ],
+    [
+      "One employee's statement read (account, meals, payments)",
+      [app.SELECT_COMPTE, app.SELECT_REPAS_EMPLOYE, app.SELECT_PAIEMENTS_EMPLOYE].map((text) => ({
+        sql: text,
+        values: [STATEMENT_EMPLOYEE],
+      })),
+      RUNS,
+    ],
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
     ['Roster read', sql(app.SELECT_EMPLOYES), RUNS],
@@ -248,6 +265,35 @@ function timeNodeBackup(app, sqlite3, db) {
   return { size: bytes.length, exports, checks };
 }
 
+/** Milliseconds from a tap on `click` to the first frame in which `ready` is on the page. */
+function timedTap(page, click, ready) {
+  return page.evaluate(
+    async ([c, r]) => {
+      const started = performance.now();
+      document.querySelector(c).click();
+      while (!document.querySelector(r)) await new Promise((next) => requestAnimationFrame(next));
+      return performance.now() - started;
+    },
+    [click, ready],
+  );
+}
+
+/** The screens as a manager opens them: signed in, a tap, then the data drawn. */
+async function screenTimes(page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+  const balances = [];
+  const statement = [];
+  for (let i = 0; i < RUNS; i++) {
+    balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
+    statement.push(await timedTap(page, `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`, 'section.mois'));
+    await timedTap(page, 'a[href="/repas"]', '.q-page');
+  }
+  return { balances: median(balances), statement: median(statement) };
+}
+
 async function fill(run, set, app) {
   const started = performance.now();
   let rows = 0;
@@ -299,6 +345,8 @@ async function main() {
       const nodeBackup = timeNodeBackup(app, sqlite3, db);
       const repeatStart = [];
       for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
+      progress('  screens');
+      const screens = await screenTimes(page);
       const same = (ops) =>
         JSON.stringify(ops['Balances (aggregated, as the app)'].rows) ===
         JSON.stringify(ops['Balances (correlated sums)'].rows);
@@ -311,6 +359,7 @@ async function main() {
         repeatStart,
         chromiumBackup,
         nodeBackup,
+        screens,
         identical: same(chromiumOps) && same(nodeOps),
       };
       db.close();
@@ -380,6 +429,14 @@ function print(report, sizes) {
   row(
     'Exported file size',
     names.flatMap((n) => [mb(report.sets[n].chromiumBackup.size), mb(report.sets[n].nodeBackup.size)]),
+  );
+  row(
+    'Balances screen shown (tap on the tab → rows drawn)',
+    names.flatMap((n) => [ms(report.sets[n].screens.balances), '—']),
+  );
+  row(
+    `Statement screen shown (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`,
+    names.flatMap((n) => [ms(report.sets[n].screens.statement), '—']),
   );
   row(
     'Filling the data set (for reference)',

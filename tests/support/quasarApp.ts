@@ -10,9 +10,6 @@ export function installQuasar(app: App = createApp({ render: () => null })): App
 
 export const quasarPlugin: [Plugin, ...unknown[]] = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }];
 
-/** The start-up tests' name for the texts of the open boxes (see boxes.ts). */
-export { boxTexts as dialogTexts } from './boxes';
-
 /** The texts of the notifications on show. */
 export function notificationTexts(): string[] {
   return [...document.querySelectorAll('.q-notification__message')].map((el) => el.textContent?.trim() ?? '');

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { SELECT_EMPLOYES } from '../../../src/books/employes';
 import { answer, boxButton, boxTexts, lastBox, pressEscape, tryToDismiss } from '../../support/boxes';
 import { typeInto } from '../../support/fields';
+import { SELECT_COMPTE } from '../../../src/books/releve';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 
@@ -428,13 +429,18 @@ describe('anonymising and deleting', () => {
     ['delete', 'Escape'],
     ['visibility_off', 'Non'],
     ['visibility_off', 'Escape'],
-  ] as const)('sends nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
+  ] as const)('writes nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
     const s = await open(ALICE);
     const sent = s.app.test.tap().since();
     await s.rowButton('Alice Bernard', icon);
     await (how === 'Non' ? answer('Non') : pressEscape());
     await vi.waitFor(() => expect(boxTexts()).toEqual([]));
-    expect(sent()).toEqual([]);
+    // The one statement sent is the read of the balance shown in the question.
+    expect(
+      sent()
+        .flat()
+        .map((st) => st.sql),
+    ).toEqual([SELECT_COMPTE]);
     expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 }]);
   });
 
