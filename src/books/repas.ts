@@ -27,12 +27,18 @@ export function listePrix(prix: readonly number[]): string {
 }
 
 /**
- * The question asked before a save re-prices meals already stored, or null
- * when it would not: no stored meal, or every one already at `prix`.
+ * The question asked before a save of `nombre` meals re-prices meals already
+ * stored, or null when it would not: no stored meal, every one already at
+ * `prix`, or nothing to write (a save of no meal only deletes).
  * `prixStockes` are the date's distinct stored prices.
  */
-export function questionNouveauPrix(date: string, prixStockes: readonly number[], prix: number): string | null {
-  if (prixStockes.every((p) => p === prix)) return null;
+export function questionNouveauPrix(
+  date: string,
+  prixStockes: readonly number[],
+  prix: number,
+  nombre: number,
+): string | null {
+  if (nombre === 0 || prixStockes.every((p) => p === prix)) return null;
   return (
     `Les repas déjà enregistrés le ${dateAffichee(date)} sont à ${listePrix(prixStockes)}. ` +
     `Les enregistrer tous à ${shortestDecimal(prix)} € ?`

@@ -17,8 +17,11 @@ describe('questionNouveauPrix', () => {
     [[5], 5],
     [[4.5], 4.5],
   ])('asks nothing when the stored prices %j are all the field’s %d', (stored, prix) =>
-    expect(questionNouveauPrix('2026-12-21', stored, prix)).toBeNull(),
+    expect(questionNouveauPrix('2026-12-21', stored, prix, 3)).toBeNull(),
   );
+
+  it('asks nothing for a save of no meal, which only deletes', () =>
+    expect(questionNouveauPrix('2026-12-21', [4.5], 5, 0)).toBeNull());
 
   it.each([
     [[4.5], 5, 'Les repas déjà enregistrés le 21/12/2026 sont à 4.5 €. Les enregistrer tous à 5 € ?'],
@@ -34,7 +37,7 @@ describe('questionNouveauPrix', () => {
       'Les repas déjà enregistrés le 21/12/2026 sont à 0.30000000000000004 €. Les enregistrer tous à 0.3 € ?',
     ],
   ])('asks when the stored prices are %j and the field %d', (stored, prix, question) =>
-    expect(questionNouveauPrix('2026-12-21', stored, prix)).toBe(question),
+    expect(questionNouveauPrix('2026-12-21', stored, prix, 1)).toBe(question),
   );
 });
 

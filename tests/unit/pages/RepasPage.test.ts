@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { BatchOutcome, Statement } from '../../../src/store/worker/contract';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { dialogTexts, pressDialogButton } from '../../support/quasarApp';
@@ -19,6 +20,13 @@ async function open(seed = EMPLOYES, options: Parameters<typeof mountApp>[1] = {
 function screen(app: MountedApp) {
   const { wrapper } = app;
   const checkbox = (name: string) => wrapper.find(`[role="checkbox"][aria-label="${name}"]`);
+  const save = async () => {
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('Valider'))!
+      .trigger('click');
+    await app.settle();
+  };
   return {
     text: () => wrapper.text(),
     dateInput: () => wrapper.find('input[type="date"]'),
@@ -41,11 +49,12 @@ function screen(app: MountedApp) {
       await wrapper.find('input[inputmode="decimal"]').setValue(text);
       await app.settle();
     },
-    async save() {
-      await wrapper
-        .findAll('button')
-        .find((b) => b.text().includes('Valider'))!
-        .trigger('click');
+    save,
+    /** A save over meals stored at another price: the re-pricing question comes first, answered yes. */
+    async saveRepricing() {
+      await save();
+      expect(dialogTexts().join()).toContain('Les enregistrer tous à');
+      await pressDialogButton('Oui');
       await app.settle();
     },
     checkbox,
@@ -166,12 +175,12 @@ describe('ticking', () => {
   });
 
   it('counts and rewrites the meal of an employee who is no longer listed', async () => {
-    const { app, tap, question, valider, save } = await open(EMPLOYES + meals(TODAY, 3));
+    const { app, tap, question, valider, saveRepricing } = await open(EMPLOYES + meals(TODAY, 3));
     await tap('Alice Bernard');
     await tap('Bruno Durand');
     expect(question()).toContain('(3 sélectionnés)');
     expect(valider()!.text()).toContain('Valider (3)');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 3, prix_applique: 5 },
       { id_employe: 1, prix_applique: 5 },
@@ -180,9 +189,9 @@ describe('ticking', () => {
   });
 
   it('counts twice, and writes twice, an employee with two meals on the date; unticking removes both', async () => {
-    const { app, question, save, tap } = await open(EMPLOYES + meals(TODAY, 1, 1));
+    const { app, question, saveRepricing, tap } = await open(EMPLOYES + meals(TODAY, 1, 1));
     expect(question()).toContain('(2 sélectionnés)');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 1, prix_applique: 5 },
       { id_employe: 1, prix_applique: 5 },
@@ -238,13 +247,13 @@ describe('changing the date', () => {
 
 describe('saving', () => {
   it('replaces the date whole at the price typed, names the date, and keeps other dates', async () => {
-    const { app, setDate, setPrix, tap, save } = await open(
+    const { app, setDate, setPrix, tap, saveRepricing } = await open(
       EMPLOYES + meals('2024-03-05', 2, 3) + meals('2024-03-06', 1),
     );
     await setDate('2024-03-05');
     await tap('Alice Bernard');
     await setPrix('5.555');
-    await save();
+    await saveRepricing();
     expect(dialogTexts()).toEqual(['TavolixModifications de repas enregistrées avec succès pour le 05/03/2024 !OK']);
     expect(stored(app, '2024-03-05')).toEqual([
       { id_employe: 2, prix_applique: 5.555 },
@@ -301,9 +310,9 @@ describe('saving', () => {
   it('a save whose third insert fails leaves the date as it was, the banner above a usable list', async () => {
     const trigger =
       "CREATE TRIGGER deux_au_plus BEFORE INSERT ON REPAS WHEN (SELECT count(*) FROM REPAS WHERE date_repas = NEW.date_repas) >= 2 BEGIN SELECT RAISE(ABORT, 'trop de repas'); END;";
-    const { app, tap, save, ticked } = await open(EMPLOYES + meals(TODAY, 1, 3) + trigger);
+    const { app, tap, saveRepricing, ticked } = await open(EMPLOYES + meals(TODAY, 1, 3) + trigger);
     await tap('Bruno Durand');
-    await save();
+    await saveRepricing();
     expect(app.wrapper.find('[role="alert"]').text()).toBe(
       "ERREUR SQL :Erreur critique d'écriture (INSERT/DELETE REPAS) : trop de repas",
     );
@@ -315,7 +324,7 @@ describe('saving', () => {
     expect(ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
     await pressDialogButton('OK');
     await tap('Bruno Durand');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 1, prix_applique: 5 },
       { id_employe: 3, prix_applique: 5 },
@@ -335,7 +344,7 @@ describe('when the meals of a date cannot be read', () => {
     );
     app.test.fireReady();
     await app.settle();
-    const { text, tap, save, ticked } = screen(app);
+    const { text, tap, save, saveRepricing, ticked } = screen(app);
     expect(app.wrapper.find('[role="alert"]').text()).toBe('ERREUR SQL :Erreur SELECT Repas : disk I/O error');
     expect(text()).not.toContain('Chargement de la base...');
     await tap('Alice Bernard');
@@ -346,7 +355,7 @@ describe('when the meals of a date cannot be read', () => {
     // The refusal read the date again: its stored meals now show and can be saved.
     expect(ticked()).toEqual(['Bruno Durand']);
     await pressDialogButton('OK');
-    await save();
+    await saveRepricing();
     expect(dialogTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
@@ -366,7 +375,7 @@ describe('when the meals of a date cannot be read', () => {
   });
 
   it('while they are still being read: refuses the save, which would otherwise write the old ticks', async () => {
-    const { app, save, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
+    const { app, saveRepricing, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
     const held = gate();
     interceptEngine(app, async (batch, run) => {
       if (isMealQuery(batch)) await held.closed;
@@ -386,7 +395,7 @@ describe('when the meals of a date cannot be read', () => {
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 4 }]);
     expect(ticked()).toEqual(['Bruno Durand']);
     await pressDialogButton('OK');
-    await save();
+    await saveRepricing();
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
 });
@@ -405,6 +414,8 @@ describe('a save waiting behind other work', () => {
     });
     app.db().transaction((tx) => tx.executeSql('SELECT 1'));
     await s.valider()!.trigger('click');
+    await flushPromises();
+    await pressDialogButton('Oui'); // the re-pricing question comes before anything is sent
     await change(screen(app));
     held.open();
     await app.settle();
