@@ -11,6 +11,11 @@ export function recordSignedInManager(manager: Gestionnaire): void {
   slot.value = manager;
 }
 
+/** Signing out: nobody is signed in until the next successful login. */
+export function signOut(): void {
+  slot.value = null;
+}
+
 export function isSignedIn(): boolean {
   return slot.value !== null;
 }

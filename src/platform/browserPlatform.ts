@@ -1,6 +1,7 @@
 import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
 import { createEventBus, listenerFaultText } from './events';
+import { listenForInteractions } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -19,6 +20,7 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     log,
     sha256Hex,
     now: () => new Date(),
+    onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
       engine = createWorkerEngine(fileName);
