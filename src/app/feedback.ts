@@ -32,7 +32,7 @@ function show(options: Parameters<typeof Dialog.create>[0]): DialogChainObject {
 /** Shows a modal message box; resolves once the manager has dismissed it, whichever way. */
 export function messageBox(text: string): Promise<void> {
   return new Promise((resolve) => {
-    show({ title: 'Tavolix', message: text, ok: { label: 'OK', color: 'primary', flat: true } })
+    show({ title: 'Tavolix', message: text, ok: { label: 'OK', color: 'primary', flat: true, noCaps: true } })
       .onOk(() => resolve())
       .onCancel(() => resolve())
       .onDismiss(() => resolve());
@@ -46,8 +46,8 @@ export function confirmBox(text: string): Promise<boolean> {
     show({
       title: 'Confirmation',
       message: text,
-      ok: { label: 'Oui', color: 'negative', flat: true },
-      cancel: { label: 'Non', flat: true, color: 'primary' },
+      ok: { label: 'Oui', color: 'negative', flat: true, noCaps: true },
+      cancel: { label: 'Non', flat: true, color: 'primary', noCaps: true },
     })
       .onOk(() => (answer = true))
       .onDismiss(() => resolve(answer));

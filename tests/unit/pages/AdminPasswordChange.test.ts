@@ -33,7 +33,7 @@ async function change(app: MountedApp, actuel: string, nouveau: string, confirma
   for (const [label, text] of [
     ['Mot de passe actuel', actuel],
     ['Nouveau mot de passe', nouveau],
-    ['Nouveau mot de passe (confirmation)', confirmation],
+    ['Confirmer le mot de passe', confirmation],
   ] as const) {
     input(label).value = text;
     input(label).dispatchEvent(new Event('input'));
@@ -69,7 +69,7 @@ describe('"Changer mon mot de passe"', () => {
     const sent = app.test.tap();
     await change(app, actuel, nouveau, confirmation);
     expect(
-      ['Mot de passe actuel', 'Nouveau mot de passe', 'Nouveau mot de passe (confirmation)'].map(messageUnder),
+      ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le mot de passe'].map(messageUnder),
     ).toEqual(messages);
     expect(sent.sentSql()).toEqual([]);
     expect(digests(app)).toEqual(before);
