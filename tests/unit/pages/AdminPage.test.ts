@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { SqlEngine } from '../../../src/store/worker/contract';
 import { signedInManager } from '../../../src/app/session';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
@@ -50,7 +49,7 @@ async function ajouter(app: MountedApp, login: string, password: string): Promis
 
 /** Fails, through the app's own engine, every batch whose first statement matches. */
 function failStatements(app: MountedApp, match: RegExp, error: string): void {
-  const engine = app.test.engine as SqlEngine;
+  const engine = app.test.engine;
   const run = engine.run.bind(engine);
   engine.run = async (batch) =>
     match.test(batch[0]?.sql ?? '') ? { statements: [{ ok: false, error }], error } : run(batch);
@@ -59,7 +58,7 @@ function failStatements(app: MountedApp, match: RegExp, error: string): void {
 /** The SQL texts sent to the engine from now on. */
 function recordStatements(app: MountedApp): string[] {
   const sent: string[] = [];
-  const engine = app.test.engine as SqlEngine;
+  const engine = app.test.engine;
   const run = engine.run.bind(engine);
   engine.run = async (batch) => {
     sent.push(...batch.map((s) => s.sql));
@@ -293,7 +292,7 @@ describe('administration screen: deleting a manager', () => {
 
   it('names the deleted account and leaves another one\u2019s dialog open when the choice changed meanwhile', async () => {
     const app = await openAdmin();
-    const engine = app.test.engine as SqlEngine;
+    const engine = app.test.engine;
     const run = engine.run.bind(engine);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

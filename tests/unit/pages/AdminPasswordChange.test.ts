@@ -68,9 +68,9 @@ describe('"Changer mon mot de passe"', () => {
     const before = digests(app);
     const sent = app.test.tap();
     await change(app, actuel, nouveau, confirmation);
-    expect(
-      ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le mot de passe'].map(messageUnder),
-    ).toEqual(messages);
+    expect(['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le mot de passe'].map(messageUnder)).toEqual(
+      messages,
+    );
     expect(sent.sentSql()).toEqual([]);
     expect(digests(app)).toEqual(before);
     expect(notifications()).toEqual([]);
