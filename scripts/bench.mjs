@@ -174,6 +174,16 @@ function operations(app, set) {
     ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY), set.correlatedRuns],
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
+    [
+      "A date's read on the meal screen (meals, their prices, the earlier date's ticks)",
+      [
+        { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
+      ],
+      RUNS,
+    ],
+    ['Recent prices (meal screen)', sql(app.SELECT_PRIX_RECENTS), RUNS],
     ['Roster read', sql(app.SELECT_EMPLOYES), RUNS],
   ];
 }
