@@ -98,6 +98,23 @@ describe('the idle sign-out', () => {
     expect(notifications()).toEqual([]);
   });
 
+  it.each([
+    ['/admin', 'input[aria-label="Login"]', true], // the add form
+    ['/admin', 'input[aria-label="Mot de passe actuel"]', true],
+    ['/repas', 'input[type="search"]', false], // a filter, not work to lose
+    ['/repas', 'input[inputmode="decimal"]', false],
+  ])('on %s, text typed in %s holds the session: %s', async (path, selector, holds) => {
+    const app = await open(path);
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
+    const field = document.querySelector<HTMLInputElement>(selector)!;
+    field.value = '4,5';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
+    app.test.setNow(later(20 * 60 * 1000));
+    await tap(app, document.querySelector('h1')!);
+    expect(isSignedIn()).toBe(holds);
+  });
+
   it('closes a message box left open, which holds nothing typed', async () => {
     const app = await open('/employes');
     await tap(app, document.querySelector('[aria-label="Ajouter un employé"]')!);
