@@ -175,7 +175,7 @@ function operations(app, set) {
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
     [
-      "A date's read on the meal screen (meals, their prices, the earlier date's ticks)",
+      "The meal screen's reads of a date (meals, their prices, the earlier date's ticks)",
       [
         { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
         { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
