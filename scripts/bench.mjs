@@ -192,6 +192,16 @@ function operations(app, set) {
     ],
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150), RUNS],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate]), RUNS],
+    [
+      "The meal screen's reads of a date (meals, their prices, the earlier date's ticks)",
+      [
+        { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
+      ],
+      RUNS,
+    ],
+    ['Recent prices (meal screen)', sql(app.SELECT_PRIX_RECENTS), RUNS],
     ['Roster read', sql(app.SELECT_EMPLOYES), RUNS],
   ];
 }

@@ -1,13 +1,13 @@
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
-import { Dialog, Notify, Quasar } from 'quasar';
-import quasarLangFr from 'quasar/lang/fr';
+import { Quasar } from 'quasar';
 import '@quasar/extras/roboto-font/roboto-font.css';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
 import App from './App.vue';
 import { offerNewVersion } from './app/newVersion';
+import { QUASAR_OPTIONS } from './app/quasarOptions';
 import { createAppRouter } from './app/router';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { platform, setPlatform } from './platform/platform';
@@ -16,7 +16,7 @@ import { sqlite } from './store/sqlite';
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
 
 const app = createApp(App);
-app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
+app.use(Quasar, QUASAR_OPTIONS);
 app.use(createAppRouter(createWebHistory()));
 sqlite();
 app.mount('#app');

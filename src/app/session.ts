@@ -11,7 +11,7 @@ export function recordSignedInManager(manager: Gestionnaire): void {
   slot.value = manager;
 }
 
-/** After a restore the accounts are the file's: whoever was signed in signs in again. */
+/** Signing out, by hand, after idling or after a restore (the accounts are then the file's). */
 export function signOut(): void {
   slot.value = null;
 }

@@ -3,6 +3,7 @@ import { canRunSqlite } from '../store/worker/support';
 import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
+import { listenForInteractions } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -23,6 +24,7 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     log,
     sha256Hex,
     now: () => new Date(),
+    onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
       engine = createWorkerEngine(fileName);

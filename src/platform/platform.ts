@@ -15,6 +15,8 @@ export interface Platform {
   sha256Hex(text: string): Promise<string>;
   /** The current instant. */
   now(): Date;
+  /** Hears every touch, click, key and keystroke before the app does (it may swallow it); returns the remover. */
+  onInteraction(listener: (event: Event) => void): () => void;
   /** Whether the SQLite database service can run here. */
   sqliteAvailable(): boolean;
   /** Opens the named database file; returns at once, the open completes later. */

@@ -3,6 +3,7 @@ import { memoryDeviceStore } from '../../src/platform/deviceStore';
 import { createEventBus, listenerFaultText } from '../../src/platform/events';
 import { setPlatform, type FileToHandOver, type HandOver, type Platform } from '../../src/platform/platform';
 import { sha256Hex } from '../../src/platform/sha256';
+import { listenForInteractions } from '../../src/platform/interactions';
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
@@ -17,6 +18,8 @@ import { createHash } from 'node:crypto';
 
 export const TEST_ADMIN_PASSWORD = 'mot-de-passe-initial';
 export const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+const listening: (() => void)[] = [];
 
 export interface TestPlatform {
   platform: Platform;
@@ -49,6 +52,8 @@ export interface TestPlatform {
 export async function installTestPlatform(
   options: { bytes?: Uint8Array; now?: Date; available?: boolean } = {},
 ): Promise<TestPlatform> {
+  // The previous run's app still hears the window: it goes with its platform.
+  for (const stop of listening.splice(0)) stop();
   const s = await sqlite3();
   const db = await openMemoryDb(options.bytes);
   let ready: (() => void) | undefined;
@@ -118,6 +123,12 @@ export async function installTestPlatform(
     },
     sha256Hex,
     now: () => now,
+    // happy-dom's window, as in the browser: the idle sign-out hears the tests' clicks and keys.
+    onInteraction: (listener) => {
+      const stop = listenForInteractions(window, listener);
+      listening.push(stop);
+      return stop;
+    },
     sqliteAvailable: () => options.available ?? true,
     openSqlEngine: () => {
       // The first open gives the engine the test set up (it may have replaced it to inject faults).

@@ -306,7 +306,8 @@ describe('the payment dialog', () => {
   });
 
   it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
-    const s = await open(ALICE + repas(1, 4.5));
+    // Shortly before midnight UTC: the clock then passes it in less than the idle sign-out's 15 minutes.
+    const s = await open(ALICE + repas(1, 4.5), { now: new Date('2026-12-22T23:55:00Z') });
     await s.encaisser('Alice Bernard');
     await tryToDismiss();
     expect(s.card()).not.toBeNull();
@@ -315,7 +316,7 @@ describe('the payment dialog', () => {
     s.cardButton('Annuler').click();
     await vi.waitFor(() => expect(s.card()).toBeNull());
     expect(payments(s.app)).toEqual([]);
-    s.app.test.setNow(new Date('2026-12-23T00:30:00Z'));
+    s.app.test.setNow(new Date('2026-12-23T00:05:00Z'));
     await s.encaisser('Alice Bernard');
     expect(s.montant()).toBe('4.5');
     expect(s.date()).toBe('2026-12-23');

@@ -76,6 +76,9 @@ describe('the meal save refuses what would break the books', () => {
       .find((b) => b.text().includes('Valider'))!
       .trigger('click');
     await app.settle();
+    // The seeded meal is at 4 €: the re-pricing question comes first.
+    expect(boxTexts().join()).toContain('Les enregistrer tous à 100000 €');
+    await answer('Oui');
     expect(query(app.test.db, 'SELECT prix_applique FROM REPAS')).toEqual([{ prix_applique: 100000 }]);
   });
 });
