@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { adminPasswordDigest } from './build/adminPassword.ts';
-import { contentSecurityPolicy } from './build/csp.ts';
+import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
 
@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // The start command's server. The dev server sends none: its hot-reload socket is outside this policy.
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...SECURITY_HEADERS } },
     test: {
       environment: 'happy-dom',
       include: ['tests/unit/**/*.test.ts'],

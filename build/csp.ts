@@ -20,6 +20,17 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/**
+ * What the server sends with every file, the page and the worker scripts
+ * included: a worker takes its policy from its own script's headers, not from
+ * the page, and a meta tag can neither forbid framing nor set the other two.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 export function contentSecurityPolicy(): Plugin {
   return {
     name: 'tavolix-csp',

@@ -15,13 +15,17 @@ export const NEVER_LOADED = ['**/node_modules/**/*', '**/sqlite3-opfs-async-prox
 /**
  * The service worker precaches the whole app and serves it cache-first.
  *
- * Updates: a new worker waits until no page of the app is open and takes over
- * at the next start. No skipWaiting: the new worker would drop the old
- * version's files while the old page still runs, and the screens are loaded
- * lazily, so the next screen opened offline would fail; and nothing reloads a
- * page under a manager who is typing. clientsClaim only matters at the very
- * first visit (there is no older worker then): the first page is served from
- * the cache from its first screen change on.
+ * Updates: a new worker installs beside the running one and waits; the page
+ * then shows "Une nouvelle version de Tavolix est prête." with "Mettre à jour"
+ * (src/platform/newVersion.ts). Only that tap sends SKIP_WAITING, which the
+ * generated worker answers with skipWaiting(), and the page reloads once the
+ * new worker has taken over. Never skipWaiting on its own: the new worker
+ * drops the old version's files while the old page still runs, and the screens
+ * are loaded lazily, so the next screen opened offline would fail; and nothing
+ * reloads a page under a manager who is typing. Without the tap the old
+ * version keeps working, offline too, and the new one starts once every page
+ * of the app is closed. clientsClaim makes the taken-over page (and, at the
+ * very first visit, the first page) controlled at once.
  */
 export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   registerType: 'prompt',

@@ -23,6 +23,10 @@ const RUNS = 5;
 const CPU_RATES = [1, 4];
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
 const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe'];
+// The employee whose statement is read and shown: active, with every year of meals.
+const STATEMENT_EMPLOYEE = 1;
+/** Import runs: each one writes the file three times over (candidate, safety copy, books). */
+const IMPORT_RUNS = 3;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,14 +58,16 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, schema, runner] = await Promise.all([
+    const [paiements, repas, employes, releve, schema, runner, check] = await Promise.all([
       load('/src/books/paiements.ts'),
       load('/src/books/repas.ts'),
       load('/src/books/employes.ts'),
+      load('/src/books/releve.ts'),
       load('/src/store/schema.ts'),
       load('/src/store/worker/runBatch.ts'),
+      load('/src/store/worker/backupCheck.ts'),
     ]);
-    return { ...paiements, ...repas, ...employes, ...schema, ...runner };
+    return { ...paiements, ...repas, ...employes, ...releve, ...schema, ...runner, ...check };
   } finally {
     await vite.close();
   }
@@ -153,8 +159,29 @@ function operations(app, set) {
   return [
     ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY)],
     ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY)],
+    ['Inactive and deleted balances', sql(app.SOLDES_HORS_LISTE_QUERY)],
+    [
+      'Balances screen read (both lists, one transaction)',
+      [...sql(app.BALANCE_QUERY), ...sql(app.SOLDES_HORS_LISTE_QUERY)],
+    ],
+    [
+      "One employee's statement read (account, meals, payments)",
+      [app.SELECT_COMPTE, app.SELECT_REPAS_EMPLOYE, app.SELECT_PAIEMENTS_EMPLOYE].map((text) => ({
+        sql: text,
+        values: [STATEMENT_EMPLOYEE],
+      })),
+    ],
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150)],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
+    [
+      "The meal screen's reads of a date (meals, their prices, the earlier date's ticks)",
+      [
+        { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
+      ],
+    ],
+    ['Recent prices (meal screen)', sql(app.SELECT_PRIX_RECENTS)],
     ['Roster read', sql(app.SELECT_EMPLOYES)],
   ];
 }
@@ -175,6 +202,85 @@ async function measure(run, app, set) {
     results[name] = { median: median(times), rows };
   }
   return results;
+}
+
+/**
+ * The export as the card takes it (a consistent copy from the worker, into the
+ * page), the checks of that copy, and its restore through the start-up again
+ * (staged, then finished by the next open, until the restored books are read).
+ */
+async function timeBackup(page) {
+  return page.evaluate(
+    async ({ exportRuns, importRuns }) => {
+      const hook = window.__tavolixTest;
+      const exports = [];
+      let bytes;
+      for (let i = 0; i < exportRuns; i++) {
+        const started = performance.now();
+        bytes = await hook.exportCopy();
+        exports.push(performance.now() - started);
+      }
+      const checks = [];
+      const imports = [];
+      for (let i = 0; i < importRuns; i++) {
+        let started = performance.now();
+        if (!(await hook.inspect(bytes))) throw new Error('the exported copy failed its checks');
+        checks.push(performance.now() - started);
+        started = performance.now();
+        if (!(await hook.restore(bytes))) throw new Error('the restore of the exported copy failed');
+        imports.push(performance.now() - started);
+      }
+      return { size: bytes.length, exports, checks, imports };
+    },
+    { exportRuns: RUNS, importRuns: IMPORT_RUNS },
+  );
+}
+
+/** The same copy and checks in the Node engine, on its database in memory. */
+function timeNodeBackup(app, sqlite3, db) {
+  const exports = [];
+  const checks = [];
+  let bytes;
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    exports.push(performance.now() - started);
+  }
+  for (let i = 0; i < IMPORT_RUNS; i++) {
+    const started = performance.now();
+    if (!app.checkBackup(sqlite3, bytes).ok) throw new Error('the Node copy failed its checks');
+    checks.push(performance.now() - started);
+  }
+  return { size: bytes.length, exports, checks };
+}
+
+/** Milliseconds from a tap on `click` to the first frame in which `ready` is on the page. */
+function timedTap(page, click, ready) {
+  return page.evaluate(
+    async ([c, r]) => {
+      const started = performance.now();
+      document.querySelector(c).click();
+      while (!document.querySelector(r)) await new Promise((next) => requestAnimationFrame(next));
+      return performance.now() - started;
+    },
+    [click, ready],
+  );
+}
+
+/** The screens as a manager opens them: signed in, a tap, then the data drawn. */
+async function screenTimes(page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+  const balances = [];
+  const statement = [];
+  for (let i = 0; i < RUNS; i++) {
+    balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
+    statement.push(await timedTap(page, `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`, 'section.mois'));
+    await timedTap(page, 'a[href="/repas"]', '.q-page');
+  }
+  return { balances: median(balances), statement: median(statement) };
 }
 
 async function fill(run, set, app) {
@@ -221,9 +327,14 @@ async function measureSet(set, app, url, sqlite3) {
 
   const chromiumOps = await measure(chromiumRun, app, set);
   const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
+  progress('  export, checks and import');
+  const chromiumBackup = await timeBackup(page);
+  const nodeBackup = timeNodeBackup(app, sqlite3, db);
   const repeatStart = [];
   for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
   const bytes = await fileSize(browserRun(page));
+  progress('  screens');
+  const screens = await screenTimes(page);
   const balances = (ops, form) => JSON.stringify(ops[`Balances (${form})`].rows);
   // Bit for bit: the app's form against the correlated sums, in both engines, and the engines against each other.
   const identical =
@@ -239,6 +350,9 @@ async function measureSet(set, app, url, sqlite3) {
     nodeIndexMillis,
     chromiumOps,
     nodeOps,
+    chromiumBackup,
+    nodeBackup,
+    screens,
     upgradeStart,
     repeatStart,
     bytes,
@@ -329,6 +443,13 @@ function wireTable(starts) {
   );
 }
 
+/** A row of one figure per set, and its growth from the last set but one to the last. */
+function backupRow(label, sets, value) {
+  const values = sets.map(value);
+  const growth = values.length > 1 ? `${(values.at(-1) / values.at(-2)).toFixed(1)}×` : '—';
+  return [label, ...values.map(ms), growth];
+}
+
 function operationTables(report) {
   const names = Object.keys(report.sets);
   const sets = names.map((n) => report.sets[n]);
@@ -356,7 +477,21 @@ function operationTables(report) {
       ...sets.map((s) => ms(startCell(s.repeatStart, 'ready'))),
       growth(sets.map((s) => startCell(s.repeatStart, 'ready'))),
     ],
+    backupRow('Export: consistent copy of the file, worker → page', sets, (s) => median(s.chromiumBackup.exports)),
+    backupRow('Import: checks of the file (header, open, integrity_check, tables)', sets, (s) =>
+      median(s.chromiumBackup.checks),
+    ),
+    backupRow('Import: restore (checked again, staged, safety copy, replaced, reopened)', sets, (s) =>
+      median(s.chromiumBackup.imports),
+    ),
+    backupRow('Balances screen shown (tap on the tab → rows drawn)', sets, (s) => s.screens.balances),
+    backupRow(
+      `Statement screen shown (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`,
+      sets,
+      (s) => s.screens.statement,
+    ),
     ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
+    ['Exported file', ...sets.map((s) => mb(s.chromiumBackup.size)), growth(sets.map((s) => s.chromiumBackup.size))],
     [
       'Rows',
       ...sets.map((s) => s.chromiumFill.rows.toLocaleString('en')),
@@ -391,7 +526,7 @@ function print(report, sizes) {
     [
       '',
       `Machine: ${cpus().length} CPUs (${cpu}), Node ${process.version}, Chromium ${report.chromium} headless; ${new Date().toISOString().slice(0, 10)}.`,
-      `Medians of ${RUNS} runs. Start-up: cold is a first visit on a fresh on-disk profile, warm a later visit in a new tab of a profile the app was installed in (service worker, database file). The CPU rate is Chrome DevTools Protocol Emulation.setCPUThrottlingRate on the page.`,
+      `Medians of ${RUNS} runs (the import and its checks: ${IMPORT_RUNS}). Start-up: cold is a first visit on a fresh on-disk profile, warm a later visit in a new tab of a profile the app was installed in (service worker, database file). The CPU rate is Chrome DevTools Protocol Emulation.setCPUThrottlingRate on the page.`,
       '',
       ...startTable(report.starts),
       '',

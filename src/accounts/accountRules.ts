@@ -11,3 +11,11 @@ export const PASSWORD_RULES: readonly Rule[] = [
   (value) => value.length > 0 || 'Requis',
   (value) => value.length >= 4 || 'Min. 4 caractères',
 ];
+
+/** The new password typed again: the same text, character for character. */
+export function confirmationRules(nouveau: () => string): Rule[] {
+  return [
+    (value) => value.length > 0 || 'Requis',
+    (value) => value === nouveau() || 'Les deux mots de passe diffèrent.',
+  ];
+}

@@ -5,8 +5,10 @@ import { CREATE_GESTIONNAIRE } from '../store/schema';
 import {
   DELETE_GESTIONNAIRE,
   INSERT_GESTIONNAIRE,
+  SELECT_GESTIONNAIRE_PAR_ID,
   SELECT_GESTIONNAIRE_PAR_LOGIN,
   SELECT_GESTIONNAIRES,
+  UPDATE_MOT_DE_PASSE,
   gestionnaireEntryOf,
   gestionnaireOf,
 } from './gestionnaires';
@@ -47,6 +49,27 @@ export async function loginGestionnaire(
   if (!row) return null;
   const manager = gestionnaireOf(row);
   return (await verifyPassword(password, manager.mot_de_passe_hache)) ? manager : null;
+}
+
+export type ChangementMotDePasse =
+  { ok: true; digest: string } | { ok: false; raison: 'mot de passe actuel incorrect' | 'compte absent' };
+
+/**
+ * Replaces a manager's digest by that of `nouveau`, only when `actuel` is the
+ * current password: one UPDATE that checks and changes together. Tells a
+ * wrong current password from an account deleted meanwhile.
+ */
+export async function changerMotDePasse(
+  db: DatabaseHandle,
+  idGest: number,
+  actuel: string,
+  nouveau: string,
+): Promise<ChangementMotDePasse> {
+  const [digestActuel, digest] = await Promise.all([hashPassword(actuel), hashPassword(nouveau)]);
+  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, digestActuel]);
+  if (changed.length > 0) return { ok: true, digest };
+  const exists = await request(db, SELECT_GESTIONNAIRE_PAR_ID, [idGest]);
+  return { ok: false, raison: exists.length > 0 ? 'mot de passe actuel incorrect' : 'compte absent' };
 }
 
 async function verifyPassword(password: string, storedDigest: string): Promise<boolean> {

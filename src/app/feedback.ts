@@ -1,10 +1,13 @@
-import { Dialog, Notify } from 'quasar';
+import { Dialog, Notify, type DialogChainObject } from 'quasar';
 
 export type NotificationKind = 'negative' | 'positive' | 'info';
 
 const ICONS: Record<NotificationKind, string> = { negative: 'error', positive: 'check_circle', info: 'info' };
 // Darker shades than the framework's defaults: white text on them passes contrast (4.5:1).
 const COLORS: Record<NotificationKind, string> = { negative: 'red-10', positive: 'green-10', info: 'blue-10' };
+
+// The boxes on show, so that signing out can close them with the screen beneath.
+const open = new Set<DialogChainObject>();
 
 /** Shows a transient notification and returns at once. */
 export function notify(kind: NotificationKind, text: string): void {
@@ -20,16 +23,16 @@ export function notify(kind: NotificationKind, text: string): void {
   });
 }
 
+function show(options: Parameters<typeof Dialog.create>[0]): DialogChainObject {
+  const box = Dialog.create({ html: false, persistent: false, class: 'tavolix-box', ...options });
+  open.add(box);
+  return box.onDismiss(() => open.delete(box));
+}
+
 /** Shows a modal message box; resolves once the manager has dismissed it, whichever way. */
 export function messageBox(text: string): Promise<void> {
   return new Promise((resolve) => {
-    Dialog.create({
-      title: 'Tavolix',
-      message: text,
-      html: false,
-      persistent: false,
-      ok: { label: 'OK', color: 'primary' },
-    })
+    show({ title: 'Tavolix', message: text, ok: { label: 'OK', color: 'primary', flat: true, noCaps: true } })
       .onOk(() => resolve())
       .onCancel(() => resolve())
       .onDismiss(() => resolve());
@@ -40,15 +43,18 @@ export function messageBox(text: string): Promise<void> {
 export function confirmBox(text: string): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
-    Dialog.create({
+    show({
       title: 'Confirmation',
       message: text,
-      html: false,
-      persistent: false,
-      ok: { label: 'Oui', color: 'negative' },
-      cancel: { label: 'Non', flat: true, color: 'primary' },
+      ok: { label: 'Oui', color: 'negative', flat: true, noCaps: true },
+      cancel: { label: 'Non', flat: true, color: 'primary', noCaps: true },
     })
       .onOk(() => (answer = true))
       .onDismiss(() => resolve(answer));
   });
+}
+
+/** Closes every box on show: a message box counts as read, a question as answered no. */
+export function closeBoxes(): void {
+  for (const box of [...open]) box.hide();
 }

@@ -1,28 +1,43 @@
 import {
   matAdd,
   matAdminPanelSettings,
+  matArrowBack,
+  matArrowDropDown,
   matCancel,
   matCheck,
   matCheckCircle,
   matChevronLeft,
   matChevronRight,
+  matClose,
   matDelete,
+  matDoneAll,
   matDownload,
   matEdit,
+  matEditNote,
   matError,
   matEuro,
   matGroups,
+  matHistory,
   matInfo,
+  matKey,
   matKeyboardArrowDown,
   matKeyboardArrowUp,
   matLock,
+  matLockReset,
+  matLogout,
   matManageAccounts,
+  matPayments,
   matPerson,
   matPersonAdd,
+  matPersonOff,
   matPriorityHigh,
   matRemove,
+  matRemoveDone,
   matRestaurant,
+  matSearch,
+  matSettingsBackupRestore,
   matStorage,
+  matUpload,
   matVisibility,
   matVisibilityOff,
   matWarning,
@@ -35,22 +50,36 @@ import {
 export const APP_ICONS: Readonly<Record<string, string>> = {
   add: matAdd,
   admin_panel_settings: matAdminPanelSettings,
+  arrow_back: matArrowBack,
   check: matCheck,
   check_circle: matCheckCircle,
+  close: matClose,
   delete: matDelete,
+  done_all: matDoneAll,
   download: matDownload,
   edit: matEdit,
+  edit_note: matEditNote,
   error: matError,
   euro: matEuro,
   groups: matGroups,
+  history: matHistory,
   info: matInfo,
+  key: matKey,
   lock: matLock,
+  lock_reset: matLockReset,
+  logout: matLogout,
   manage_accounts: matManageAccounts,
+  payments: matPayments,
   person: matPerson,
   person_add: matPersonAdd,
+  person_off: matPersonOff,
   remove: matRemove,
+  remove_done: matRemoveDone,
   restaurant: matRestaurant,
+  search: matSearch,
+  settings_backup_restore: matSettingsBackupRestore,
   storage: matStorage,
+  upload: matUpload,
   visibility: matVisibility,
   visibility_off: matVisibilityOff,
   warning: matWarning,
@@ -58,14 +87,15 @@ export const APP_ICONS: Readonly<Record<string, string>> = {
 
 /**
  * The icons the framework's own parts ask for by name in the components the app
- * uses: the tabs' scroll arrows, a field's error and clear marks, the kinds of
- * notification.
+ * uses: the tabs' scroll arrows, a field's error and clear marks, the folding
+ * line's arrows, the kinds of notification.
  */
 export const FRAMEWORK_ICONS: Readonly<Record<string, string>> = {
   chevron_left: matChevronLeft,
   chevron_right: matChevronRight,
   keyboard_arrow_up: matKeyboardArrowUp,
   keyboard_arrow_down: matKeyboardArrowDown,
+  arrow_drop_down: matArrowDropDown,
   cancel: matCancel,
   priority_high: matPriorityHigh,
 };
@@ -76,4 +106,18 @@ const SVG_BY_NAME = new Map(Object.entries({ ...FRAMEWORK_ICONS, ...APP_ICONS })
 export function iconMapFn(name: string): { icon: string } | undefined {
   const svg = SVG_BY_NAME.get(name);
   return svg === undefined ? undefined : { icon: svg };
+}
+
+/**
+ * The drawn paths of an app icon, for plain `<svg viewBox="0 0 24 24">`
+ * elements where a framework icon would cost too much (long lists). The
+ * transparent square some icons carry as a first path is left out.
+ */
+export function iconPaths(name: keyof typeof APP_ICONS): string[] {
+  const svg = APP_ICONS[name];
+  if (svg === undefined) throw new Error(`No icon "${name}"`);
+  return svg
+    .split('&&')
+    .filter((path) => !path.includes('@@fill:none'))
+    .map((path) => path.split('@@')[0]!);
 }

@@ -9,9 +9,9 @@ declare module 'quasar' {
   }
 }
 
-/** How the app installs the component framework: its two plugins, French, and the icons drawn as SVG. */
+/** The framework as the app installs it: its two plugins, French, dark for every screen and box, the icons as SVG. */
 export const QUASAR_OPTIONS: Partial<QuasarPluginOptions> = {
   plugins: { Notify, Dialog },
   lang: quasarLangFr,
-  config: { iconMapFn },
+  config: { dark: true, iconMapFn },
 };

@@ -17,6 +17,8 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: 'repas', name: 'repas', component: () => import('../pages/RepasPage.vue') },
       { path: 'employes', name: 'employes', component: () => import('../pages/EmployesPage.vue') },
+      // One employee's statement; the page itself tells an id that names nobody.
+      { path: 'employes/:id', name: 'releve', component: () => import('../pages/RelevePage.vue') },
       { path: 'paiements', name: 'paiements', component: () => import('../pages/PaiementsPage.vue') },
       { path: 'admin', name: 'admin', component: () => import('../pages/AdminPage.vue') },
     ],

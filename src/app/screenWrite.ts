@@ -10,6 +10,8 @@ export interface ScreenWrite {
   failure: { banner: string; box: string };
   /** The success box; built once the write has committed. */
   success(): string;
+  /** Runs as soon as the write has committed, before the success box (what the screen now knows is stored). */
+  onCommit?(): void;
   /** Runs first when the write failed, before the banner. */
   onFailure?(): void;
   /** Runs once the success box has been dismissed (close a dialog, read the list again). */
@@ -32,6 +34,7 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
       resolve(false);
     };
     const succeeded = async () => {
+      write.onCommit?.();
       await messageBox(write.success());
       write.onSuccess?.();
       resolve(true);

@@ -5,6 +5,7 @@ import App from '../App.vue';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { platform, setPlatform } from '../platform/platform';
 import { sqlite } from '../store/sqlite';
+import { offerNewVersion } from './newVersion';
 import { QUASAR_OPTIONS } from './quasarOptions';
 import { createAppRouter } from './router';
 
@@ -17,6 +18,8 @@ sqlite();
 // The entry runs as soon as it arrives, possibly before the page is parsed.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
 else app.mount('#app');
-void import('../platform/durability').then((d) => d.makeBrowserDurable(() => platform().releaseDatabase()));
+void import('../platform/durability').then((d) =>
+  d.makeBrowserDurable(() => platform().releaseDatabase(), offerNewVersion),
+);
 
 if (import.meta.env.MODE === 'e2e') void import('./testHooks');

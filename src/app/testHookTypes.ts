@@ -8,6 +8,12 @@ export interface TavolixTestHook {
   sql(text: string, values?: SqlValue[]): Promise<Row[]>;
   /** Several statements in one transaction; the rows of each, in order. */
   batch(statements: { sql: string; values: SqlValue[] }[]): Promise<Row[][]>;
+  /** The consistent copy the export hands over. */
+  exportCopy(): Promise<Uint8Array>;
+  /** The checks a file passes before a restore; true when it passed them all. */
+  inspect(bytes: Uint8Array): Promise<boolean>;
+  /** A restore from those bytes, through the start-up again; true once the restored books are open. */
+  restore(bytes: Uint8Array): Promise<boolean>;
 }
 
 declare global {

@@ -1,3 +1,4 @@
+import { exportDatabase, inspectCandidate, restoreDatabase } from '../store/backup';
 import { lookupDb } from '../store/database';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
@@ -7,7 +8,8 @@ import type { TavolixTestHook } from './testHookTypes';
 /**
  * Built only into the end-to-end and benchmark build (mode "e2e"), never into
  * the app a canteen installs: lets the browser tests read the real database
- * file through the app's own queue, and the benchmark fill it.
+ * file through the app's own queue, and the benchmark fill it and time its
+ * export and restore.
  */
 function published(): Promise<DatabaseHandle> {
   const db = lookupDb();
@@ -17,6 +19,9 @@ function published(): Promise<DatabaseHandle> {
 const hook: TavolixTestHook = {
   sql: async (text, values = []) => request(await published(), text, values),
   batch: async (statements) => requestBatch(await published(), statements),
+  exportCopy: () => exportDatabase(),
+  inspect: async (bytes) => (await inspectCandidate({ from: 'file', bytes })).ok,
+  restore: async (bytes) => (await restoreDatabase({ from: 'file', bytes }, () => {})).ok,
 };
 
 Object.assign(window, { __tavolixTest: hook, __tavolixOpened: () => platform().databaseOpened() });

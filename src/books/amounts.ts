@@ -6,24 +6,54 @@
 /**
  * Rounds to the nearest hundredth, halves away from zero, judged on the exact
  * binary value: 2.125 is exact and gives "2.13"; 1.005 is really
- * 1.00499999999999989... and gives "1.00". A value below zero keeps its minus
- * sign even when it rounds to zero ("-0.00"). No grouping of thousands.
+ * 1.00499999999999989... and gives "1.00". A value that rounds to zero is
+ * written "0.00", never "-0.00": a tiny remainder is no debt and no credit.
+ * No grouping of thousands.
  */
 export function twoDecimals(value: number): string {
   if (!Number.isFinite(value)) return String(value);
+  return centsText(hundredths(value));
+}
+
+/** Owes something, owes nothing, or paid more than eaten. */
+export type EtatSolde = 'du' | 'a-jour' | 'credit';
+
+/**
+ * How a balance is judged everywhere (colours, buttons, proposals, totals,
+ * exports): on its two-decimal form, so that a floating remainder below half a
+ * cent (0.1 x 3 - 0.3) is settled, and a true half cent is owed.
+ */
+export function etatSolde(solde: number): EtatSolde {
+  if (Number.isNaN(solde)) return 'a-jour';
+  if (!Number.isFinite(solde)) return solde > 0 ? 'du' : 'credit';
+  const cents = hundredths(solde);
+  return cents > 0n ? 'du' : cents < 0n ? 'credit' : 'a-jour';
+}
+
+/**
+ * The value to the cent, signed, as an exact integer count of hundredths.
+ * Sums of displayed amounts are made of these, so a total equals the
+ * rows shown added up.
+ */
+export function hundredths(value: number): bigint {
   const { mantissa, exponent } = exactParts(Math.abs(value));
   // |value| * 100 = mantissa * 100 * 2^exponent, rounded to an integer.
-  let hundredths: bigint;
+  let cents: bigint;
   if (exponent >= 0) {
-    hundredths = (mantissa * 100n) << BigInt(exponent);
+    cents = (mantissa * 100n) << BigInt(exponent);
   } else {
     const scaled = mantissa * 100n;
     const divisor = 1n << BigInt(-exponent);
-    hundredths = scaled / divisor;
-    if ((scaled % divisor) * 2n >= divisor) hundredths += 1n;
+    cents = scaled / divisor;
+    if ((scaled % divisor) * 2n >= divisor) cents += 1n;
   }
-  const digits = hundredths.toString().padStart(3, '0');
-  const sign = value < 0 ? '-' : '';
+  return value < 0 ? -cents : cents;
+}
+
+/** A count of hundredths in the two-decimal form ("-6.50", "0.00"). */
+export function centsText(cents: bigint): string {
+  const digits = (cents < 0n ? -cents : cents).toString().padStart(3, '0');
+  const sign = cents < 0n ? '-' : '';
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
@@ -54,4 +84,13 @@ function exactParts(value: number): { mantissa: bigint; exponent: number } {
   const fraction = bits & ((1n << 52n) - 1n);
   if (biased === 0) return { mantissa: fraction, exponent: -1074 };
   return { mantissa: fraction | (1n << 52n), exponent: biased - 1075 };
+}
+
+/**
+ * A stored amount shown as it is: in the two-decimal form when that is its
+ * exact value (4.5 gives "4.50"), else in its shortest form (12.345).
+ */
+export function exactAmount(value: number): string {
+  const rounded = twoDecimals(value);
+  return Number(rounded) === value ? rounded : shortestDecimal(value);
 }

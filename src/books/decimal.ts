@@ -11,9 +11,39 @@ export function parseDecimal(input: string | number | null | undefined): number 
   return Number(text.replace(',', '.'));
 }
 
-/** An amount that can be stored as a price or a payment: a finite number above zero. */
+/** An amount above zero and finite. */
 export function isPositiveAmount(value: number): boolean {
   return Number.isFinite(value) && value > 0;
+}
+
+/**
+ * The largest price or payment the books take, in euros. Far above any canteen
+ * amount, and low enough that no sum of a device's meals and payments can
+ * overflow or lose its cents in a double.
+ */
+export const MONTANT_MAX = 100_000;
+
+/** An amount that can be stored as a price or a payment: above zero and at most MONTANT_MAX. */
+export function isStorableAmount(value: number): boolean {
+  return isPositiveAmount(value) && value <= MONTANT_MAX;
+}
+
+/** Why a typed amount cannot be stored: nothing typed, not a number, zero or below, above MONTANT_MAX. */
+export type AmountFault = 'missing' | 'malformed' | 'notPositive' | 'tooLarge';
+
+export type AmountReading = { ok: true; value: number } | { ok: false; fault: AmountFault };
+
+/** Reads a typed amount (a price or a payment) and says whether, and why not, it can be stored. */
+export function readAmount(input: string | number | null | undefined): AmountReading {
+  if (input === null || input === undefined || (typeof input === 'string' && input.trim() === '')) {
+    return { ok: false, fault: 'missing' };
+  }
+  const value = parseDecimal(input);
+  if (Number.isNaN(value)) return { ok: false, fault: 'malformed' };
+  if (!(value > 0)) return { ok: false, fault: 'notPositive' };
+  // Infinity too: "1" followed by 309 zeros reads as Infinity.
+  if (value > MONTANT_MAX) return { ok: false, fault: 'tooLarge' };
+  return { ok: true, value };
 }
 
 /** The increment of the amount fields' step controls, in tenths of a euro. */

@@ -13,3 +13,13 @@ export function nomComplet(employe: Named): string {
   const { prenom, nom } = nomAffiche(employe);
   return `${prenom} ${nom}`;
 }
+
+/** What stands for an employee whose EMPLOYE row was deleted while meals or payments remain. */
+export function nomSupprime(id_employe: number): string {
+  return `Employé supprimé (n° ${id_employe})`;
+}
+
+/** The name line of a balance or statement: a deleted employee by number. */
+export function nomDuCompte(compte: Named & { id_employe: number; supprime?: boolean }): string {
+  return compte.supprime ? nomSupprime(compte.id_employe) : nomComplet(compte);
+}

@@ -1,6 +1,9 @@
 import { createWorkerEngine, startDatabaseWorker, type StartedWorker, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
+import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
+import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
+import { listenForInteractions } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -22,6 +25,8 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     info: (text) => console.info(text),
     error: (text) => console.error(text),
   };
+  // Small texts kept across starts: the sign-in attempts, the date of the last export.
+  const deviceStore = localDeviceStore(() => window.localStorage);
   return {
     onReady(callback) {
       if (document.readyState === 'complete') queueMicrotask(callback);
@@ -30,6 +35,7 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     log,
     sha256Hex,
     now: () => new Date(),
+    onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
       engine = createWorkerEngine(fileName, early);
@@ -38,7 +44,12 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     },
     databaseOpened: () => engine?.opened,
     releaseDatabase: () => engine?.terminate(),
+    databaseFiles: () => engine,
+    handOver: browserHandOver,
+    lastExport: lastExportOn(deviceStore),
+    storagePersisted: browserStoragePersisted,
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
+    deviceStore,
   };
 }

@@ -9,3 +9,13 @@ export function utcDateText(instant: Date): string {
 export function todayUtc(): string {
   return utcDateText(platform().now());
 }
+
+/** The date of an instant on the device's own calendar, "YYYY-MM-DD": what a file name or a reminder counts in. */
+export function localDateText(instant: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(instant.getFullYear()).padStart(4, '0')}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+}
+
+export function todayLocal(): string {
+  return localDateText(platform().now());
+}

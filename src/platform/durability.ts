@@ -1,7 +1,9 @@
+import { watchForNewVersion, type VersionSurroundings } from './newVersion';
+
 /**
  * What keeps the books safe on a device nobody backs up: the storage is asked
- * to stay, the app works offline, and a page parked in the back/forward cache
- * lets go of the database file.
+ * to stay, the app works offline (and tells when a new version is ready), and a
+ * page parked in the back/forward cache lets go of the database file.
  */
 
 interface Releasable {
@@ -11,11 +13,15 @@ interface Releasable {
 interface DurableSurroundings {
   window: Pick<Window, 'addEventListener'>;
   storage: Pick<StorageManager, 'persisted' | 'persist'> | undefined;
-  serviceWorker: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  serviceWorker: (Pick<ServiceWorkerContainer, 'register'> & VersionSurroundings['container']) | undefined;
   /** The service worker script, or nothing where there is none (the dev server). */
   serviceWorkerUrl: string | undefined;
   engine: () => Releasable | undefined;
   reload: () => void;
+  page: VersionSurroundings['page'];
+  every: VersionSurroundings['every'];
+  /** Told when a new version waits; it gets the switch to that version. */
+  onNewVersion: (switchNow: () => void) => void;
 }
 
 /**
@@ -52,25 +58,36 @@ export function releaseOnBackForwardCache(
 }
 
 export async function registerServiceWorker(
-  container: DurableSurroundings['serviceWorker'],
+  container: Pick<ServiceWorkerContainer, 'register'> | undefined,
   url: string | undefined,
-): Promise<void> {
-  if (!container || !url) return;
+): Promise<ServiceWorkerRegistration | undefined> {
+  if (!container || !url) return undefined;
   try {
-    await container.register(url, { scope: '/' });
+    return await container.register(url, { scope: '/' });
   } catch {
     // No service worker (private mode, plain http by a LAN name): the app runs online only.
+    return undefined;
   }
 }
 
 export function makeDurable(s: DurableSurroundings): void {
   releaseOnBackForwardCache(s.window, s.engine, s.reload);
   void askToKeepStorage(s.storage);
-  void registerServiceWorker(s.serviceWorker, s.serviceWorkerUrl);
+  void registerServiceWorker(s.serviceWorker, s.serviceWorkerUrl).then((registration) => {
+    if (registration && s.serviceWorker) {
+      watchForNewVersion(
+        { registration, container: s.serviceWorker, page: s.page, reload: s.reload, every: s.every },
+        s.onNewVersion,
+      );
+    }
+  });
 }
 
 /** The browser's own surroundings; the dev server (the one with hot reload) has no service worker. */
-export function makeBrowserDurable(releaseDatabase: () => void): void {
+export function makeBrowserDurable(
+  releaseDatabase: () => void,
+  onNewVersion: DurableSurroundings['onNewVersion'],
+): void {
   makeDurable({
     window,
     storage: navigator.storage,
@@ -78,5 +95,8 @@ export function makeBrowserDurable(releaseDatabase: () => void): void {
     serviceWorkerUrl: import.meta.hot ? undefined : '/sw.js',
     engine: () => ({ terminate: releaseDatabase }),
     reload: () => location.reload(),
+    page: document,
+    every: (millis, check) => void setInterval(check, millis),
+    onNewVersion,
   });
 }

@@ -1,4 +1,5 @@
-import type { OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { DatabaseFiles, OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { DeviceStore } from './deviceStore';
 import type { EventBus } from './events';
 
 /**
@@ -14,6 +15,8 @@ export interface Platform {
   sha256Hex(text: string): Promise<string>;
   /** The current instant. */
   now(): Date;
+  /** Hears every touch, click, key and keystroke before the app does (it may swallow it); returns the remover. */
+  onInteraction(listener: (event: Event) => void): () => void;
   /** Whether the SQLite database service can run here. */
   sqliteAvailable(): boolean;
   /** Opens the named database file; returns at once, the open completes later. */
@@ -22,10 +25,28 @@ export interface Platform {
   databaseOpened(): Promise<OpenOutcome> | undefined;
   /** Lets go of the database file (a page parked in the back/forward cache); later transactions fail. */
   releaseDatabase(): void;
+  /** The database file as a whole (a copy, the checks of a candidate, a restore), once the engine exists. */
+  databaseFiles(): DatabaseFiles | undefined;
+  /** Hands a file to the manager: a download, or the share sheet where that is the only way to keep it. */
+  handOver(file: FileToHandOver): Promise<HandOver>;
+  /** The local date ("YYYY-MM-DD") of the last export from this device, kept outside the books. */
+  lastExport: { read(): string | undefined; record(date: string): void };
+  /** Whether the browser has granted persistent storage; undefined where it cannot say. */
+  storagePersisted(): Promise<boolean | undefined>;
   /** Digest of the initial administrator password (an installation setting). */
   adminPasswordDigest(): string;
   events: EventBus;
+  /** Small texts kept on this device across starts (the sign-in attempts), never in the books. */
+  deviceStore: DeviceStore;
 }
+
+export interface FileToHandOver {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** How a file left: downloaded, shared, the share sheet closed without sharing, or no way at all here. */
+export type HandOver = 'downloaded' | 'shared' | 'cancelled' | 'unsupported';
 
 let current: Platform | undefined;
 

@@ -26,6 +26,22 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Le moteur de base de données n'a pas pu démarrer (${error || 'erreur inconnue'})`;
     case 'closed':
       return 'La base de données a été fermée : rechargez la page.';
+    case 'backup-empty':
+      return 'le fichier est vide.';
+    case 'backup-not-sqlite':
+      return "ce n'est pas une base de données SQLite.";
+    case 'backup-damaged':
+      return withDetail('le fichier est endommagé', error) + '.';
+    case 'backup-missing-table':
+      return `la table ${error} est absente.`;
+    case 'backup-missing-column': {
+      const [table = '', column = ''] = error.split('.');
+      return `la colonne ${column} de la table ${table} est absente.`;
+    }
+    case 'no-safety-copy':
+      return "aucune copie des données d'avant l'import n'est gardée sur cet appareil.";
+    case 'restore-failed':
+      return withDetail("la copie n'a pas pu être écrite sur l'appareil", error);
     case undefined:
       return error;
   }

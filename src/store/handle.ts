@@ -31,13 +31,23 @@ export function rowsOf(result: StatementResult): Row[] {
 export interface DatabaseHandle {
   /** Queues a transaction and returns at once; its body runs when it starts. */
   transaction(body: (tx: Transaction) => void, onError?: ErrorHandler, onSuccess?: () => void): void;
+  /**
+   * Runs `work` in the queue's order, alone: once every transaction requested
+   * before has ended, and before any requested after starts. Fails as closed
+   * once the handle is.
+   */
+  runAlone<T>(work: () => Promise<T>): Promise<T>;
+  /** Ends the handle (its file was replaced): every transaction that has not started fails as closed. */
+  close(): void;
 }
 
-interface Queued {
+interface QueuedTransaction {
   body: (tx: Transaction) => void;
   onError: ErrorHandler | undefined;
   onSuccess: (() => void) | undefined;
 }
+
+type Queued = QueuedTransaction | { alone: () => Promise<void> };
 
 interface Added extends Statement {
   onResult: ResultHandler | undefined;
@@ -53,19 +63,20 @@ interface Added extends Statement {
 export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
   const queue: Queued[] = [];
   let running = false;
+  let closed = false;
 
   function pump(): void {
     if (running) return;
     const next = queue.shift();
     if (!next) return;
     running = true;
-    void runOne(next).finally(() => {
+    void ('alone' in next ? next.alone() : runOne(next)).finally(() => {
       running = false;
       pump();
     });
   }
 
-  async function runOne({ body, onError, onSuccess }: Queued): Promise<void> {
+  async function runOne({ body, onError, onSuccess }: QueuedTransaction): Promise<void> {
     const added: Added[] = [];
     try {
       body({
@@ -80,7 +91,10 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     }
     let outcome: BatchOutcome;
     try {
-      outcome = await engine.run(added.map(({ sql, values }) => ({ sql, values })));
+      // A closed handle fails its transactions as an engine that has gone.
+      outcome = closed
+        ? { statements: [], kind: 'closed', error: '' }
+        : await engine.run(added.map(({ sql, values }) => ({ sql, values })));
     } catch (e) {
       // An engine that breaks down fails the transaction like an open that failed: never a hang.
       outcome = { statements: [], error: asStoreError(e).message };
@@ -108,6 +122,24 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       queue.push({ body, onError, onSuccess });
       // Start later, never inside the request: the body reads its values when it starts.
       queueMicrotask(pump);
+    },
+    runAlone(work) {
+      return new Promise((resolve, reject) => {
+        // Never throws, so that the queue goes on whatever `work` does.
+        const alone = async () => {
+          try {
+            if (closed) throw new StoreError(failureMessage({ kind: 'closed', error: '' }));
+            resolve(await work());
+          } catch (e) {
+            reject(e instanceof Error ? e : asStoreError(e));
+          }
+        };
+        queue.push({ alone });
+        queueMicrotask(pump);
+      });
+    },
+    close() {
+      closed = true;
     },
   };
 }

@@ -32,3 +32,16 @@ export const INSERT_FIRST_MANAGER =
   'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (?, ?, ?)';
 
 export const DATABASE_FILE = 'tavolix_v2.db';
+
+/**
+ * The five tables with every column the app reads or writes, in the order of
+ * creation: what a restored file must hold. PARAMETRE only has to exist, since
+ * nothing reads it.
+ */
+export const COLUMNS_READ: readonly (readonly [table: string, columns: readonly string[]])[] = [
+  ['GESTIONNAIRE', ['id_gest', 'login', 'mot_de_passe_hache']],
+  ['PARAMETRE', []],
+  ['EMPLOYE', ['id_employe', 'nom', 'prenom', 'est_actif']],
+  ['PAIEMENT', ['id_paiement', 'date_paiement', 'montant', 'id_employe']],
+  ['REPAS', ['id_repas', 'date_repas', 'prix_applique', 'id_employe']],
+];

@@ -99,15 +99,17 @@ describe('manager accounts in the browser', () => {
     await context.close();
   });
 
-  it('shows the export notice only', async () => {
+  it('exports the books as a download that changes nothing in them', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
     await signIn(page);
     const admin = adminPage(page);
     await admin.tab.click();
+    const download = page.waitForEvent('download');
     await admin.exporter.click();
-    await admin.notification('Export non implémenté sur cet environnement.').waitFor();
+    expect((await download).suggestedFilename()).toMatch(/^tavolix_v2-\d{4}-\d{2}-\d{2}\.db$/);
+    await admin.notification('Base exportée : tavolix_v2-').waitFor();
     expect(await managers(page)).toHaveLength(1);
 
     // On a wide display the add form stands in one row: 5/12, 5/12, 2/12.

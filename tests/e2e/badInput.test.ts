@@ -63,15 +63,23 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
   it('in the login fields and the administration form', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await page.clock.install();
     await openApp(page);
     const login = loginPage(page);
-    for (const [, text] of INPUTS) {
+    for (const [i, [, text]] of INPUTS.entries()) {
       await login.fill(text, text);
       await login.connexion.click();
       await login.notification('Login ou mot de passe incorrect.').first().waitFor();
+      // The device's count of failures tells that this attempt has ended.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('tavolix.connexion.echecs')))
+        .toContain(`"count":${i + 1},`);
     }
     expect(await tableNames(page)).toEqual(TABLES);
 
+    // Five failures in a row: the device waits 5 s before the next attempt.
+    await login.notification("Trop d'essais : réessayez dans 5 s.").waitFor();
+    await page.clock.fastForward(5_000);
     await signIn(page);
     await openTab(page, 'Admin');
     const admin = adminPage(page);

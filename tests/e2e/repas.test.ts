@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { repasPage } from './pages/repas';
+import { dismiss } from './pages/messageBox';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -71,12 +72,15 @@ describe('meal entry at phone width', () => {
     await repas.date.fill(PAST);
     await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand']);
 
-    // Re-price the past date with the step control: 4,50 → 4,70.
+    // Re-price the past date with the step control: 4,50 → 4,70, once the question is answered yes.
     await repas.plus.click();
     await repas.plus.click();
     expect(await repas.prix.inputValue()).toBe('4,7');
     await repas.tapRow('Alice Bernard');
-    expect(await repas.save()).toContain('05/03/2024');
+    expect(await repas.answerRepricing('Oui')).toContain(
+      'Les repas déjà enregistrés le 05/03/2024 sont à 4.5 €. Les enregistrer tous à 4.7 € ?',
+    );
+    expect(await dismiss(page.getByRole('dialog'))).toContain('05/03/2024');
     expect(await mealsOf(page, PAST)).toEqual([
       { prenom: 'Alice', prix_applique: 4.7 },
       { prenom: 'Bruno', prix_applique: 4.7 },

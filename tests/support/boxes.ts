@@ -33,10 +33,15 @@ export function boxButton(label: string, box: Element | null | undefined = lastB
   return button;
 }
 
-/** Presses a button of the last box, then lets what it starts run to its end. */
-export async function answer(label: string): Promise<void> {
+/** Presses a button of the last box and lets its handlers start, without waiting for the queue. */
+export async function press(label: string): Promise<void> {
   boxButton(label).click();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Presses a button of the last box, then lets what it starts run to its end. */
+export async function answer(label: string): Promise<void> {
+  await press(label);
   await settle();
 }
 

@@ -1,17 +1,14 @@
 import { createApp, type App, type Plugin } from 'vue';
-import { Dialog, Notify, Quasar } from 'quasar';
-import quasarLangFr from 'quasar/lang/fr';
+import { Quasar } from 'quasar';
+import { QUASAR_OPTIONS } from '../../src/app/quasarOptions';
 
 /** Installs the component framework with its plugins, as the app does, so dialogs and notifications render. */
 export function installQuasar(app: App = createApp({ render: () => null })): App {
-  app.use(Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr });
+  app.use(Quasar, QUASAR_OPTIONS);
   return app;
 }
 
-export const quasarPlugin: [Plugin, ...unknown[]] = [Quasar, { plugins: { Notify, Dialog }, lang: quasarLangFr }];
-
-/** The start-up tests' name for the texts of the open boxes (see boxes.ts). */
-export { boxTexts as dialogTexts } from './boxes';
+export const quasarPlugin: [Plugin, ...unknown[]] = [Quasar, QUASAR_OPTIONS];
 
 /** The texts of the notifications on show. */
 export function notificationTexts(): string[] {

@@ -1,16 +1,25 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { memoryDeviceStore } from '../../src/platform/deviceStore';
 import { createEventBus, listenerFaultText } from '../../src/platform/events';
-import { setPlatform, type Platform } from '../../src/platform/platform';
+import { setPlatform, type FileToHandOver, type HandOver, type Platform } from '../../src/platform/platform';
 import { sha256Hex } from '../../src/platform/sha256';
+import { listenForInteractions } from '../../src/platform/interactions';
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
-import type { SqlEngine } from '../../src/store/worker/contract';
+import { DATABASE_FILE } from '../../src/store/schema';
+import { asStored, checkBackup } from '../../src/store/worker/backupCheck';
+import type { DatabaseFiles, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
+import { runBatch } from '../../src/store/worker/runBatch';
 import { tapEngine, type EngineTap } from './engineTap';
+import { memoryPool, type MemoryPool } from './memoryPool';
 import { createNodeEngine, openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
 
 export const TEST_ADMIN_PASSWORD = 'mot-de-passe-initial';
 export const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+const listening: (() => void)[] = [];
 
 export interface TestPlatform {
   platform: Platform;
@@ -24,6 +33,16 @@ export interface TestPlatform {
   engine: SqlEngine;
   /** The tap on the engine the app opens: record, hold, fail. */
   tap(): EngineTap;
+  /** The files beside the books (safety copy, staged candidate, marker), as the worker's pool holds them. */
+  pool: MemoryPool;
+  /** Every file handed to the manager, in order. */
+  handedOver: FileToHandOver[];
+  /** What handing a file over gives (a download unless told otherwise). */
+  handOverResult: HandOver;
+  /** The last export's date kept outside the books. */
+  lastExport: string | undefined;
+  /** What the browser says of persistent storage. */
+  persisted: boolean | undefined;
 }
 
 /**
@@ -33,11 +52,105 @@ export interface TestPlatform {
 export async function installTestPlatform(
   options: { bytes?: Uint8Array; now?: Date; available?: boolean } = {},
 ): Promise<TestPlatform> {
+  // The previous run's app still hears the window: it goes with its platform.
+  for (const stop of listening.splice(0)) stop();
   const s = await sqlite3();
   const db = await openMemoryDb(options.bytes);
   let ready: (() => void) | undefined;
   let now = options.now ?? new Date('2026-12-22T10:00:00Z');
   const logs: TestPlatform['logs'] = [];
+  const names = restoreNames(DATABASE_FILE);
+  let opens = 0;
+  let opened: Promise<OpenOutcome> = Promise.resolve({ ok: true, millis: 0 });
+
+  /** The worker's later opens: finish a staged restore on the pool, then open the books it left. */
+  function reopen(): SqlEngine {
+    const finished = (async () => {
+      const restore = await finishRestore(test.pool, names);
+      test.db = await openMemoryDb(test.pool.read(names.main));
+      return restore;
+    })();
+    opened = finished.then(
+      (restore): OpenOutcome => ({ ok: true, millis: 0, ...(restore ? { restore } : {}) }),
+      (e: unknown): OpenOutcome => ({ ok: false, message: String(e) }),
+    );
+    const engine: SqlEngine = {
+      run: async (batch) => {
+        await finished;
+        return runBatch(s, test.db, batch);
+      },
+    };
+    return engine;
+  }
+
+  const candidate = (source: RestoreSource): Uint8Array | undefined =>
+    source.from === 'file'
+      ? asStored(source.bytes)
+      : test.pool.has(names.safety)
+        ? test.pool.read(names.safety)
+        : undefined;
+
+  /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
+  const files: DatabaseFiles = {
+    exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
+    async inspect(source) {
+      const bytes = candidate(source);
+      return bytes ? checkBackup(s, bytes) : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+    },
+    async stageRestore(source) {
+      const bytes = candidate(source);
+      if (!bytes) return { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+      const inspection = checkBackup(s, bytes);
+      if (!inspection.ok) return inspection;
+      // Closing the books leaves their file as the pool's main file.
+      test.pool.remove(names.main);
+      await test.pool.write(names.main, s.capi.sqlite3_js_db_export(test.db));
+      try {
+        await stageRestore(test.pool, names, bytes, source.from === 'safety-copy');
+      } catch (e) {
+        return { ok: false, failure: { kind: 'restore-failed', error: e instanceof Error ? e.message : String(e) } };
+      }
+      return { ok: true };
+    },
+    hasSafetyCopy: async () => test.pool.has(names.safety),
+  };
+
+  const platform: Platform = {
+    onReady: (callback) => (ready = callback),
+    log: {
+      info: (text) => logs.push({ level: 'info', text }),
+      error: (text) => logs.push({ level: 'error', text }),
+    },
+    sha256Hex,
+    now: () => now,
+    // happy-dom's window, as in the browser: the idle sign-out hears the tests' clicks and keys.
+    onInteraction: (listener) => {
+      const stop = listenForInteractions(window, listener);
+      listening.push(stop);
+      return stop;
+    },
+    sqliteAvailable: () => options.available ?? true,
+    openSqlEngine: () => {
+      // The first open gives the engine the test set up (it may have replaced it to inject faults).
+      if (opens++ > 0) test.engine = reopen();
+      return test.engine;
+    },
+    databaseOpened: () => opened,
+    releaseDatabase: () => {},
+    databaseFiles: () => files,
+    handOver: (file) => {
+      test.handedOver.push(file);
+      return Promise.resolve(test.handOverResult);
+    },
+    lastExport: {
+      read: () => test.lastExport,
+      record: (date) => (test.lastExport = date),
+    },
+    storagePersisted: () => Promise.resolve(test.persisted),
+    adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
+    events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
+    deviceStore: memoryDeviceStore(),
+  };
   const test: TestPlatform = {
     db,
     logs,
@@ -45,21 +158,12 @@ export async function installTestPlatform(
     tap: () => tapEngine(test.engine),
     fireReady: () => ready?.(),
     setNow: (instant) => (now = instant),
-    platform: {
-      onReady: (callback) => (ready = callback),
-      log: {
-        info: (text) => logs.push({ level: 'info', text }),
-        error: (text) => logs.push({ level: 'error', text }),
-      },
-      sha256Hex,
-      now: () => now,
-      sqliteAvailable: () => options.available ?? true,
-      openSqlEngine: () => test.engine,
-      databaseOpened: () => Promise.resolve({ ok: true, millis: 0 }),
-      releaseDatabase: () => {},
-      adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
-      events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
-    },
+    pool: memoryPool(),
+    handedOver: [],
+    handOverResult: 'downloaded',
+    lastExport: undefined,
+    persisted: false,
+    platform,
   };
   setPlatform(test.platform);
   unpublishDbForTests();

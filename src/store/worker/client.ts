@@ -1,10 +1,11 @@
-import type { BatchOutcome, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
-import type { FromWorker, ToWorker } from './protocol';
+import type { BatchOutcome, DatabaseFiles, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
+import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
+import type { RestoreStep } from './restore';
 import { failureMessage } from '../failures';
 import packagedCopyUrl from '../../../assets/tavolix_v2.db?url';
 
-/** The page's end of the database worker: one message per transaction. */
-export interface WorkerEngine extends SqlEngine {
+/** The page's end of the database worker: one message per transaction or file request. */
+export interface WorkerEngine extends SqlEngine, DatabaseFiles {
   /** Resolves when the open has ended, with its failure text when it failed. */
   opened: Promise<OpenOutcome>;
   terminate(): void;
@@ -40,44 +41,95 @@ export function startDatabaseWorker(): StartedWorker {
   };
 }
 
-/** Opens the named file in a started worker (a new one by default): one message per transaction. */
+/** Where the end-to-end tests ask a restore to stop, and learn that it has (that build only). */
+interface RestoreHoldHook {
+  __tavolixHoldRestoreAt?: RestoreStep;
+  __tavolixRestoreHeld?: RestoreStep;
+}
+
+type Answer = { type: 'ran'; outcome: BatchOutcome } | FileAnswer;
+
+/** What a request gets when the worker is gone: its failure, in the answer's own shape. */
+function failedAnswer(request: FileRequest | { type: 'run' }, failure: Failure): Answer {
+  return request.type === 'run'
+    ? { type: 'ran', outcome: { statements: [], ...failure } }
+    : failedFileAnswer(request, failure);
+}
+
+/** Opens the named file in a started worker (a new one by default): one message per transaction or file request. */
 export function createWorkerEngine(fileName: string, started: StartedWorker = startDatabaseWorker()): WorkerEngine {
   const { worker } = started;
-  const pending = new Map<number, (outcome: BatchOutcome) => void>();
+  const pending = new Map<number, { request: FileRequest | { type: 'run' }; settle: (answer: Answer) => void }>();
   let nextId = 1;
   let settleOpen: (value: OpenOutcome) => void = () => {};
   const opened = new Promise<OpenOutcome>((resolve) => (settleOpen = resolve));
+  const hook = globalThis as RestoreHoldHook;
 
   worker.onmessage = (event: MessageEvent<FromWorker>) => {
     const message = event.data;
-    if (message.type === 'opened') settleOpen({ ok: true, millis: message.millis });
-    else if (message.type === 'open-failed') settleOpen({ ok: false, message: failureMessage(message.failure) });
-    else {
-      pending.get(message.id)?.(message.outcome);
-      pending.delete(message.id);
+    if (message.type === 'opened') {
+      settleOpen({ ok: true, millis: message.millis, ...(message.restore ? { restore: message.restore } : {}) });
+    } else if (message.type === 'open-failed') settleOpen({ ok: false, message: failureMessage(message.failure) });
+    else if (message.type === 'held') {
+      if (import.meta.env.MODE === 'e2e') hook.__tavolixRestoreHeld = message.step;
+    } else {
+      const { id, ...answer } = message;
+      pending.get(id)?.settle(answer);
+      pending.delete(id);
     }
   };
-  // A worker that cannot start (script or engine not loadable) fails every transaction, never hangs.
+  // A worker that cannot start (script or engine not loadable) fails every request, never hangs.
   let broken: Failure | undefined;
   const failAll = (failure: Failure) => {
     broken = failure;
     settleOpen({ ok: false, message: failureMessage(failure) });
-    for (const resolve of pending.values()) resolve({ statements: [], ...failure });
+    for (const { request, settle } of pending.values()) settle(failedAnswer(request, failure));
     pending.clear();
   };
   started.onFailure((message) => failAll({ kind: 'engine-down', error: message }));
   const send = (message: ToWorker) => worker.postMessage(message);
-  send({ type: 'open', fileName, packagedCopyUrl: new URL(packagedCopyUrl, location.href).href });
+  const holdAt = import.meta.env.MODE === 'e2e' ? hook.__tavolixHoldRestoreAt : undefined;
+  send({
+    type: 'open',
+    fileName,
+    packagedCopyUrl: new URL(packagedCopyUrl, location.href).href,
+    ...(holdAt ? { holdAt } : {}),
+  });
+
+  type Request = FileRequest | { type: 'run'; batch: Statement[] };
+  /** Sends a request and waits for its answer, which has the type named. */
+  function ask<T extends Answer['type']>(request: Request, type: T): Promise<Extract<Answer, { type: T }>> {
+    const answered =
+      broken !== undefined
+        ? Promise.resolve(failedAnswer(request, broken))
+        : new Promise<Answer>((settle) => {
+            const id = nextId++;
+            pending.set(id, { request, settle });
+            send({ id, ...request });
+          });
+    return answered.then((answer) => {
+      if (answer.type !== type) throw new Error(`réponse inattendue du moteur : ${answer.type}`);
+      return answer as Extract<Answer, { type: T }>;
+    });
+  }
 
   return {
     opened,
-    run(batch: Statement[]) {
-      if (broken !== undefined) return Promise.resolve({ statements: [], ...broken });
-      const id = nextId++;
-      return new Promise<BatchOutcome>((resolve) => {
-        pending.set(id, resolve);
-        send({ type: 'run', id, batch });
-      });
+    async run(batch: Statement[]) {
+      return (await ask({ type: 'run', batch }, 'ran')).outcome;
+    },
+    async exportCopy() {
+      return (await ask({ type: 'export' }, 'exported')).outcome;
+    },
+    async inspect(source) {
+      return (await ask({ type: 'inspect', source }, 'inspected')).outcome;
+    },
+    async stageRestore(source) {
+      const hold = import.meta.env.MODE === 'e2e' ? hook.__tavolixHoldRestoreAt : undefined;
+      return (await ask({ type: 'stage', source, ...(hold ? { holdAt: hold } : {}) }, 'staged')).outcome;
+    },
+    async hasSafetyCopy() {
+      return (await ask({ type: 'safety-copy' }, 'safety-copy')).exists;
     },
     terminate() {
       worker.terminate();

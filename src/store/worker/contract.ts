@@ -21,7 +21,14 @@ export type FailureKind =
   | 'storage-full'
   | 'io'
   | 'engine-down'
-  | 'closed';
+  | 'closed'
+  | BackupRefusal
+  | 'no-safety-copy'
+  | 'restore-failed';
+
+/** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */
+export type BackupRefusal =
+  'backup-empty' | 'backup-not-sqlite' | 'backup-damaged' | 'backup-missing-table' | 'backup-missing-column';
 
 /** A failure as it leaves the engine: the engine's or the platform's own text, and its kind when it has one. */
 export interface Failure {
@@ -45,5 +52,44 @@ export interface SqlEngine {
   run(batch: Statement[]): Promise<BatchOutcome>;
 }
 
-/** How the database open ended, with its failure text when it failed. */
-export type OpenOutcome = { ok: true; millis: number } | { ok: false; message: string };
+/** How an open ended a restore that was staged before it (or cut by a crash). */
+export type RestoreEnd = { completed: true } | { completed: false; failure: Failure };
+
+/**
+ * How the database open ended, with its failure text when it failed; `restore`
+ * when the open had a staged restore to finish.
+ */
+export type OpenOutcome = { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string };
+
+/** What a restore reads: a file the manager chose, or the safety copy the last restore kept. */
+export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy' };
+
+/** The counts a restore's confirmation shows for one set of books. */
+export interface BooksSummary {
+  employes: number;
+  repas: number;
+  paiements: number;
+  /** The date text of the latest meal, or null when there is none. */
+  dernierRepas: string | null;
+}
+
+/** The checks of a candidate file: its summary when every check passed. */
+export type Inspection = { ok: true; summary: BooksSummary } | { ok: false; failure: Failure };
+
+export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failure };
+
+/** The database file as a whole, beside its transactions. */
+export interface DatabaseFiles {
+  /** A consistent copy of the file, taken between two transactions. */
+  exportCopy(): Promise<Done<{ bytes: Uint8Array }>>;
+  /** Runs every check on a candidate, changing nothing. */
+  inspect(source: RestoreSource): Promise<Inspection>;
+  /**
+   * Checks the candidate again and, when it passes, lays it beside the books
+   * and lets go of the file: the next open replaces the books with it. A
+   * failure leaves the books open and unchanged.
+   */
+  stageRestore(source: RestoreSource): Promise<Done>;
+  /** Whether a safety copy of the books before the last restore is kept. */
+  hasSafetyCopy(): Promise<boolean>;
+}

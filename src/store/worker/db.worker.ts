@@ -1,18 +1,44 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome, Failure } from './contract';
-import type { FromWorker, ToWorker } from './protocol';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { asStored, checkBackup } from './backupCheck';
+import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import { opfsPoolFiles } from './opfsPool';
+import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
+import {
+  finishRestore,
+  restoreNames,
+  stageRestore,
+  type Pause,
+  type PoolFiles,
+  type RestoreNames,
+  type RestoreStep,
+} from './restore';
 import { runBatch } from './runBatch';
 import { hasDatabaseStorage } from './support';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-type Opened = { sqlite3: Sqlite3Static; db: Database } | { failure: Failure };
+interface Live {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+  files: PoolFiles;
+  names: RestoreNames;
+  db: Database;
+}
+type State = Live | { failure: Failure };
+/** What an open gives: the state, and how it ended a restore staged before it. */
+interface Opening {
+  state: State;
+  restore?: RestoreEnd;
+}
 
 /** A reload can race the previous page's worker for its lock for a moment. */
 const LOCK_WAIT_MS = 4000;
+/** The books, their journal, the safety copy, a staged candidate, and room for temporary files. */
+const POOL_CAPACITY = 8;
 
-let opened: Promise<Opened> | undefined;
+let state: State = { failure: { kind: 'not-a-database', error: '' } };
+let tail: Promise<void> = Promise.resolve();
 
 /**
  * The engine is fetched and compiled as soon as the worker starts, while the
@@ -26,61 +52,172 @@ const engine = sqlite3InitModule().then((sqlite3) => {
 // A failure to load is told by the open that waits for the engine.
 engine.catch(() => {});
 
-const post = (message: FromWorker) => self.postMessage(message);
+const post = (message: FromWorker, transfer: Transferable[] = []) => self.postMessage(message, transfer);
+
+/** One message at a time, in the order they came: a restore's writes end before the next batch runs. */
+function inTurn(task: () => void | Promise<void>): void {
+  // Each task answers its own failures; this only keeps the line moving.
+  tail = tail.then(task).catch(() => {});
+}
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'open') {
-    const started = performance.now();
-    opened = open(message.fileName, message.packagedCopyUrl).catch((e: unknown): Opened => ({
-      failure: { error: describe(e) },
-    }));
-    void opened.then((result) =>
+    inTurn(async () => {
+      const started = performance.now();
+      const result = await open(message.fileName, message.packagedCopyUrl, message.holdAt).catch(
+        (e: unknown): Opening => ({ state: { failure: { error: describe(e) } } }),
+      );
+      state = result.state;
       post(
-        'failure' in result
-          ? { type: 'open-failed', failure: result.failure }
-          : { type: 'opened', millis: performance.now() - started },
-      ),
-    );
+        'failure' in state
+          ? { type: 'open-failed', failure: state.failure }
+          : {
+              type: 'opened',
+              millis: performance.now() - started,
+              ...(result.restore ? { restore: result.restore } : {}),
+            },
+      );
+    });
     return;
   }
-  // Every batch waits for the open; they are answered in the order they came.
-  const id = message.id;
-  void (opened ?? Promise.resolve<Opened>({ failure: { kind: 'not-a-database', error: '' } })).then((result) => {
-    const outcome: BatchOutcome =
-      'failure' in result ? { statements: [], ...result.failure } : runBatch(result.sqlite3, result.db, message.batch);
-    post({ type: 'ran', id, outcome });
+  if (message.type === 'run') {
+    const { id, batch } = message;
+    inTurn(() => {
+      const outcome: BatchOutcome =
+        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch);
+      post({ type: 'ran', id, outcome });
+    });
+    return;
+  }
+  const { id, ...request } = message;
+  inTurn(async () => {
+    const answer = await answerFileRequest(request).catch((e: unknown) =>
+      failedFileAnswer(request, { error: describe(e) }),
+    );
+    const transfer = answer.type === 'exported' && answer.outcome.ok ? [answer.outcome.bytes.buffer] : [];
+    post({ id, ...answer }, transfer as Transferable[]);
   });
 };
 
-async function open(fileName: string, packagedCopyUrl: string): Promise<Opened> {
-  if (!hasDatabaseStorage(navigator)) return { failure: { kind: 'storage-unavailable', error: '' } };
-  if (!(await holdLock(fileName))) return { failure: { kind: 'in-use-elsewhere', error: '' } };
+async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
+  const live = 'failure' in state ? undefined : state;
+  const failure = 'failure' in state ? state.failure : undefined;
+  switch (request.type) {
+    case 'export':
+      if (!live) return { type: 'exported', outcome: { ok: false, failure: failure! } };
+      return { type: 'exported', outcome: exportCopy(live) };
+    case 'inspect':
+      if (!live) return { type: 'inspected', outcome: { ok: false, failure: failure! } };
+      return { type: 'inspected', outcome: inspect(live, request.source) };
+    case 'stage':
+      if (!live) return { type: 'staged', outcome: { ok: false, failure: failure! } };
+      return { type: 'staged', outcome: await stage(live, request.source, request.holdAt) };
+    case 'safety-copy':
+      return { type: 'safety-copy', exists: live?.files.has(live.names.safety) ?? false };
+  }
+}
+
+/** Taken between two transactions (this worker runs one message at a time), so never half of a write. */
+function exportCopy(live: Live): Done<{ bytes: Uint8Array }> {
+  try {
+    return { ok: true, bytes: live.sqlite3.capi.sqlite3_js_db_export(live.db) };
+  } catch (e) {
+    return { ok: false, failure: { error: describe(e) } };
+  }
+}
+
+function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure {
+  if (source.from === 'file') return asStored(source.bytes);
+  if (!live.files.has(live.names.safety)) return { kind: 'no-safety-copy', error: '' };
+  return live.files.read(live.names.safety);
+}
+
+function inspect(live: Live, source: RestoreSource): Inspection {
+  const bytes = candidateBytes(live, source);
+  if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
+  return checkBackup(live.sqlite3, bytes);
+}
+
+/**
+ * Checks the candidate again, then lays it beside the closed books; the next
+ * open (another worker, after the page has ended this one) replaces them.
+ */
+async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | undefined): Promise<Done> {
+  const candidate = candidateBytes(live, source);
+  if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
+  const inspection = checkBackup(live.sqlite3, candidate);
+  if (!inspection.ok) return inspection;
+  live.db.close();
+  try {
+    await stageRestore(live.files, live.names, candidate, source.from === 'safety-copy', holdFor(holdAt));
+  } catch (e) {
+    // Nothing was marked: the books are as they were, and serve again.
+    try {
+      live.db = new live.pool.OpfsSAHPoolDb(live.names.main);
+    } catch (reopen) {
+      state = { failure: { kind: 'not-a-database', error: describe(reopen) } };
+    }
+    return { ok: false, failure: { kind: 'restore-failed', error: describe(e) } };
+  }
+  state = { failure: { kind: 'closed', error: '' } };
+  try {
+    // The next worker takes the pool's files: let go of them now.
+    live.pool.pauseVfs();
+  } catch {
+    // Ending this worker lets go of them all the same.
+  }
+  return { ok: true };
+}
+
+/** The end-to-end tests stop a restore at a step for good, to crash the page there. */
+function holdFor(holdAt: RestoreStep | undefined): Pause | undefined {
+  if (import.meta.env.MODE !== 'e2e' || holdAt === undefined) return undefined;
+  return (step) => {
+    if (step !== holdAt) return Promise.resolve();
+    post({ type: 'held', step });
+    return new Promise<never>(() => {});
+  };
+}
+
+async function open(fileName: string, packagedCopyUrl: string, holdAt: RestoreStep | undefined): Promise<Opening> {
+  const failed = (failure: Failure): Opening => ({ state: { failure } });
+  if (!hasDatabaseStorage(navigator)) return failed({ kind: 'storage-unavailable', error: '' });
+  if (!(await holdLock(fileName))) return failed({ kind: 'in-use-elsewhere', error: '' });
 
   const sqlite3 = await engine;
-  let pool;
+  let pool: SAHPoolUtil;
   try {
     // Never the default: a failed install would delete the whole pool, the user's data.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
-    if (isLockedElsewhere(e)) return { failure: { kind: 'in-use-elsewhere', error: '' } };
-    return { failure: { kind: 'storage-unavailable', error: describe(e) } };
+    if (isLockedElsewhere(e)) return failed({ kind: 'in-use-elsewhere', error: '' });
+    return failed({ kind: 'storage-unavailable', error: describe(e) });
   }
-  const path = '/' + fileName;
-  if (!pool.getFileNames().includes(path)) {
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  const names = restoreNames(fileName);
+  const files = opfsPoolFiles(pool, await navigator.storage.getDirectory(), fileName + '-restauration');
+  let restore: RestoreEnd | undefined;
+  try {
+    // Before anything looks at the books: a restore cut short is finished (or undone) first.
+    restore = await finishRestore(files, names, holdFor(holdAt));
+  } catch (e) {
+    return failed({ kind: 'restore-failed', error: describe(e) });
+  }
+  if (!files.has(names.main)) {
     const bytes = await fetchPackagedCopy(packagedCopyUrl);
-    if ('failure' in bytes) return bytes;
-    await pool.importDb(path, bytes.copy);
+    if ('failure' in bytes) return failed(bytes.failure);
+    await pool.importDb(names.main, bytes.copy);
   }
-  const db = new pool.OpfsSAHPoolDb(path);
+  const db = new pool.OpfsSAHPoolDb(names.main);
   try {
     // Reading the schema proves the file is a database before any screen relies on it.
     db.exec('SELECT count(*) FROM sqlite_master');
   } catch (e) {
     db.close();
-    return { failure: { kind: 'not-a-database', error: describe(e) } };
+    return failed({ kind: 'not-a-database', error: describe(e) });
   }
-  return { sqlite3, db };
+  return { state: { sqlite3, pool, files, names, db }, ...(restore ? { restore } : {}) };
 }
 
 /** Takes the database's Web Lock and keeps it for the worker's life; false when another tab holds it. */

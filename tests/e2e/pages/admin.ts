@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { textOf } from './messageBox';
 
 /** The administration screen, spoken to through its labels, roles and texts. */
 export function adminPage(page: Page) {
@@ -10,6 +12,33 @@ export function adminPage(page: Page) {
     motDePasse: page.getByLabel('Mot de passe', { exact: true }),
     ajouter: page.getByRole('button', { name: 'Ajouter' }),
     exporter: page.getByRole('button', { name: 'Exporter la base de données' }),
+    importer: page.getByRole('button', { name: 'Importer une sauvegarde' }),
+    revenir: page.getByRole('button', { name: "Revenir aux données d'avant l'import" }),
+    /** The "Base de données" card's lines: last export, size, persistent storage. */
+    etatBase: () => page.locator('.etat p').allInnerTexts(),
+    /** The message box or confirmation box on show (the framework's dialogs). */
+    box: page.locator('.q-dialog').filter({ has: page.getByRole('button', { name: /^(OK|Oui)$/ }) }),
+    /** Taps "Exporter la base de données" and gives the downloaded file's name and bytes. */
+    async exportFile(): Promise<{ name: string; bytes: Buffer }> {
+      const download = page.waitForEvent('download');
+      await this.exporter.click();
+      const file = await download;
+      return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
+    },
+    /** Taps "Importer une sauvegarde" and picks a file in the device's file picker. */
+    async chooseFile(name: string, bytes: Buffer): Promise<void> {
+      const chooser = page.waitForEvent('filechooser');
+      await this.importer.click();
+      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+    },
+    /** Waits for the box, returns its text and taps the button named. */
+    async answer(button: 'OK' | 'Oui' | 'Non'): Promise<string> {
+      await this.box.waitFor();
+      const text = await textOf(this.box);
+      await this.box.getByRole('button', { name: button, exact: true }).click();
+      await this.box.waitFor({ state: 'detached' });
+      return text;
+    },
     /** The logins on show, in their order. */
     listed: () => page.locator('.q-list .q-item .login').allInnerTexts(),
     supprimer: (login: string) => page.getByRole('button', { name: `Supprimer le gestionnaire ${login}`, exact: true }),

@@ -9,7 +9,7 @@ export function loginPage(page: Page) {
     afficher: page.getByRole('button', { name: 'Afficher les caractères' }),
     masquer: page.getByRole('button', { name: 'Masquer les caractères' }),
     connexion: page.getByRole('button', { name: 'Connexion' }),
-    notification: (text: string) => page.getByRole('alert').filter({ hasText: text }),
+    notification: (text: string | RegExp) => page.getByRole('alert').filter({ hasText: text }),
     async fill(login: string, password: string): Promise<void> {
       await this.utilisateur.fill(login);
       await this.motDePasse.fill(password);

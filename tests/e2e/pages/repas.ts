@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { dismiss } from './messageBox';
+import { dismiss, textOf } from './messageBox';
 
 /** The meal entry screen, spoken to through its labels, roles and texts. */
 export function repasPage(page: Page) {
   const dialog = page.getByRole('dialog');
+  const question = dialog.filter({ hasText: 'Confirmation' });
   return {
     title: page.getByRole('heading', { level: 1, name: 'Saisie des Repas' }),
     question: page.getByRole('heading', { level: 2 }),
@@ -14,15 +15,33 @@ export function repasPage(page: Page) {
     valider: page.getByRole('button', { name: /^Valider \(\d+\)$/ }),
     emptyState: page.getByText('Aucun employé actif trouvé.'),
     ajouterEmployes: page.getByRole('button', { name: 'Ajouter des employés' }),
+    recherche: page.getByLabel('Rechercher un employé'),
+    /** A recent price's chip, by its text ("4.5 €"). */
+    chip: (text: string) => page.getByRole('group', { name: 'Prix récents' }).getByRole('button', { name: text }),
+    toutCocher: page.getByRole('button', { name: 'Tout cocher' }),
+    toutDecocher: page.getByRole('button', { name: 'Tout décocher' }),
+    commeLe: page.getByRole('button', { name: /^Comme le \d\d\/\d\d\/\d{4}$/ }),
+    nonEnregistre: page.getByText('Modifications non enregistrées'),
+    total: page.getByText(/^\d+ repas × /),
     box: (name: string) => page.getByRole('checkbox', { name, exact: true }),
     /** A tap on the name: the whole row is the label of its box. */
     tapRow: (name: string) => page.locator('label.q-item').filter({ hasText: name }).click(),
+    rows: () => page.locator('label.q-item').allInnerTexts(),
     ticked: () =>
       page.$$eval('[role="checkbox"][aria-checked="true"]', (boxes) => boxes.map((b) => b.getAttribute('aria-label'))),
     /** Taps "Valider (N)", returns the message box's text and dismisses it. */
     async save(): Promise<string> {
       await this.valider.click();
       return dismiss(dialog);
+    },
+    /** Taps "Valider (N)", answers the re-pricing question and returns its text. */
+    async answerRepricing(answer: 'Oui' | 'Non'): Promise<string> {
+      await this.valider.click();
+      await question.waitFor();
+      const text = await textOf(question);
+      await question.getByRole('button', { name: answer, exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+      return text;
     },
   };
 }

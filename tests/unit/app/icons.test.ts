@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import App from '../../../src/App.vue';
 import { notify, type NotificationKind } from '../../../src/app/feedback';
-import { APP_ICONS, FRAMEWORK_ICONS, iconMapFn } from '../../../src/app/icons';
+import { APP_ICONS, FRAMEWORK_ICONS, iconMapFn, iconPaths } from '../../../src/app/icons';
 import { QUASAR_OPTIONS } from '../../../src/app/quasarOptions';
 import { createAppRouter } from '../../../src/app/router';
 import { recordSignedInManager } from '../../../src/app/session';
@@ -47,6 +47,13 @@ afterEach(() => {
 });
 
 describe('the icons', () => {
+  it('leaves no icon drawn from the font in the sources: no font stylesheet, no ligature class', () => {
+    const fontUsers = sources(join(process.cwd(), 'src')).filter((file) =>
+      /material-icons\.css|class="[^"]*\bmaterial-icons\b/.test(readFileSync(file, 'utf8')),
+    );
+    expect(fontUsers).toEqual([]);
+  });
+
   it('has an SVG for every icon name the sources use', () => {
     const names = iconNamesInSources();
     // The scan sees the screens' icons: a regression in it would pass everything.
@@ -59,6 +66,7 @@ describe('the icons', () => {
     const asked = [
       ...Object.values(materialIcons.tabs),
       ...Object.values(materialIcons.field),
+      ...Object.values(materialIcons.expansionItem),
       ...Object.values(materialIcons.type),
     ];
     expect(asked.filter((name) => iconMapFn(name) === undefined)).toEqual([]);
@@ -67,6 +75,8 @@ describe('the icons', () => {
   it('maps every name to a drawing of Material paths, and leaves unknown names to the framework', () => {
     for (const svg of Object.values({ ...APP_ICONS, ...FRAMEWORK_ICONS })) expect(svg).toMatch(/^M[\d.\s]/);
     expect(iconMapFn('not_an_icon')).toBeUndefined();
+    // The plain SVG form: the drawn paths only, without the transparent square.
+    expect(iconPaths('add')).toEqual(['M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z']);
     expect(iconMapFn('constructor')).toBeUndefined();
   });
 

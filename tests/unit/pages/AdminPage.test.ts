@@ -103,13 +103,15 @@ describe('administration screen: the list', () => {
     expect(document.body.textContent).toContain('Aucun gestionnaire enregistré');
   });
 
-  it('shows only the info notification for the export and writes nothing', async () => {
+  it('shows only the info notification for the export where nothing can hand a file over, and writes nothing', async () => {
     const app = await openAdmin();
+    app.test.handOverResult = 'unsupported';
     const sent = app.test.tap().since();
     buttonNamed('Exporter la base de données')!.click();
     await app.settle();
-    expect(notifications()).toEqual(['info: Export non implémenté sur cet environnement.']);
+    await vi.waitFor(() => expect(notifications()).toEqual(['info: Export non implémenté sur cet environnement.']));
     expect(sent()).toEqual([]);
+    expect(app.test.lastExport).toBeUndefined();
   });
 });
 

@@ -3,8 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import { SELECT_EMPLOYES } from '../../../src/books/employes';
 import { answer, boxButton, boxTexts, lastBox, pressEscape, tryToDismiss } from '../../support/boxes';
 import { typeInto } from '../../support/fields';
+import { SELECT_COMPTE } from '../../../src/books/releve';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
+import { iconName } from '../../support/icons';
 
 const employe = (id: number, prenom: string, nom: string, actif: number | string = 1) =>
   `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
@@ -52,7 +54,7 @@ function screen(app: MountedApp) {
           name: name.text(),
           struck: name.classes().includes('employe-inactif'),
           caption: caption.exists() ? caption.text() : null,
-          buttons: r.findAll('button').map((b) => b.find('.q-icon').text()),
+          buttons: r.findAll('button').map((b) => iconName(b.find('.q-icon').element)),
         };
       }),
     names: () => rowEls().map((r) => r.find('.employe-name').element.textContent),
@@ -84,7 +86,7 @@ function screen(app: MountedApp) {
     async rowButton(name: string, icon: 'edit' | 'visibility_off' | 'delete') {
       await row(name)
         .findAll('button')
-        .find((b) => b.find('.q-icon').text() === icon)!
+        .find((b) => iconName(b.find('.q-icon').element) === icon)!
         .trigger('click');
       await app.settle();
     },
@@ -428,13 +430,18 @@ describe('anonymising and deleting', () => {
     ['delete', 'Escape'],
     ['visibility_off', 'Non'],
     ['visibility_off', 'Escape'],
-  ] as const)('sends nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
+  ] as const)('writes nothing and shows nothing when the %s confirmation is closed by %s', async (icon, how) => {
     const s = await open(ALICE);
     const sent = s.app.test.tap().since();
     await s.rowButton('Alice Bernard', icon);
     await (how === 'Non' ? answer('Non') : pressEscape());
     await vi.waitFor(() => expect(boxTexts()).toEqual([]));
-    expect(sent()).toEqual([]);
+    // The one statement sent is the read of the balance shown in the question.
+    expect(
+      sent()
+        .flat()
+        .map((st) => st.sql),
+    ).toEqual([SELECT_COMPTE]);
     expect(rowsOf(s.app)).toEqual([{ id_employe: 1, nom: 'Bernard', prenom: 'Alice', est_actif: 1 }]);
   });
 

@@ -4,6 +4,7 @@ import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 import { signedInManager } from '../../../src/app/session';
+import { iconName } from '../../support/icons';
 
 const button = () =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Connexion'))!;
@@ -42,12 +43,12 @@ describe('login screen', () => {
     expect(pwd.getAttribute('autocomplete')).toBe('current-password');
     expect(pwd.type).toBe('password');
     const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!;
-    expect(toggle.textContent).toContain('visibility');
+    expect(iconName(toggle.querySelector('.q-icon'))).toBe('visibility');
     toggle.click();
     await app.settle();
     expect(input('Mot de passe').type).toBe('text');
     const hide = document.querySelector<HTMLButtonElement>('button[aria-label="Masquer les caractères"]')!;
-    expect(hide.textContent).toContain('visibility_off');
+    expect(iconName(hide.querySelector('.q-icon'))).toBe('visibility_off');
   });
 
   it('trims the user name, records the full manager record and opens /repas', async () => {

@@ -5,6 +5,7 @@ import { answer, boxButton, boxTexts, lastBox, tryToDismiss } from '../../suppor
 import { typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
+import { iconName } from '../../support/icons';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
 
@@ -110,8 +111,9 @@ describe('the balances list', () => {
   });
 
   it.each([
-    ['a tiny positive remainder', repas(1, 0.1, 0.2) + paiement(1, 0.3), '0.00 €', 'du', 'Encaisser'],
-    ['a tiny negative remainder', repas(1, 0.3) + paiement(1, 0.1) + paiement(1, 0.2), '-0.00 €', 'regle', 'À jour'],
+    // Judged to the cent: a floating remainder is settled, whatever its sign.
+    ['a tiny positive remainder', repas(1, 0.1, 0.2) + paiement(1, 0.3), '0.00 €', 'regle', 'À jour'],
+    ['a tiny negative remainder', repas(1, 0.3) + paiement(1, 0.1) + paiement(1, 0.2), '0.00 €', 'regle', 'À jour'],
     ['a balance of exactly 2.125', repas(1, 2.125), '2.13 €', 'du', 'Encaisser'],
     ['an overpayment', repas(1, 4.5, 4.5, 4.5) + paiement(1, 20), '-6.50 €', 'regle', 'À jour'],
   ])('with %s shows %s', async (_, seed, amount, colour, button) => {
@@ -125,11 +127,12 @@ describe('the balances list', () => {
   });
 
   it('shows the empty state, with its warning sign and nothing else, when no employee is active', async () => {
-    const { app, text, rows, spinner } = await open(employe(1, 'Alice', 'Bernard', 0) + repas(1, 5));
+    // Inactive and owing nothing: a debt would show under the list (tested with the debts that stay).
+    const { app, text, rows, spinner } = await open(employe(1, 'Alice', 'Bernard', 0));
     expect(text()).toContain('Aucun employé actif trouvé pour faire les soldes.');
-    expect(app.wrapper.findAll('.q-icon').map((i) => i.text())).toContain('warning');
+    expect(app.wrapper.findAll('.q-icon').map((i) => iconName(i.element))).toContain('warning');
     expect(app.wrapper.find('.paiements-page').text()).toBe(
-      'Soldes & PaiementswarningAucun employé actif trouvé pour faire les soldes.',
+      'Soldes & PaiementsAucun employé actif trouvé pour faire les soldes.',
     );
     expect(rows()).toEqual([]);
     expect(spinner()).toBe(false);
@@ -218,7 +221,7 @@ describe('the payment dialog', () => {
   it.each([
     ['2.125', repas(1, 2.125), '2.13', '2.13'],
     ['13.4999', repas(1, 13.4999), '13.50', '13.5'],
-    ['a tiny positive remainder', repas(1, 0.1, 0.2) + paiement(1, 0.3), '0.00', '0'],
+    ['a true half cent', repas(1, 0.005), '0.01', '0.01'],
   ])('for a balance of %s shows "Reste à payer : %s €" and proposes %s', async (_, seed, shown, proposed) => {
     const s = await open(ALICE + seed);
     await s.encaisser('Alice Bernard');
@@ -227,22 +230,21 @@ describe('the payment dialog', () => {
   });
 
   it.each([
-    ['the proposed 0 of a tiny remainder', null],
     ['0', '0'],
     ['a negative amount', '-5'],
     ['an empty field', ''],
     ['text', 'douze'],
     ['two commas', '12,5,1'],
   ])('refuses %s, keeps the dialog open with its values and stores nothing', async (_, typed) => {
-    const s = await open(ALICE + repas(1, 0.1, 0.2) + paiement(1, 0.3));
+    const s = await open(ALICE + repas(1, 4.5));
     await s.encaisser('Alice Bernard');
-    if (typed !== null) await s.setMontant(typed);
+    await s.setMontant(typed);
     await s.enregistrer();
     expect(lastBox()).toContain('Le montant doit être supérieur à 0.');
     await answer('OK');
     expect(s.card()).not.toBeNull();
-    expect(s.montant()).toBe(typed ?? '0');
-    expect(payments(s.app)).toHaveLength(1);
+    expect(s.montant()).toBe(typed);
+    expect(payments(s.app)).toHaveLength(0);
   });
 
   it.each([
@@ -251,7 +253,8 @@ describe('the payment dialog', () => {
     ['20', 20, '20'],
     ['0,1', 0.1, '0.1'],
   ])('stores %s as typed and names it in the message', async (typed, stored, named) => {
-    const s = await open(ALICE + repas(1, 4.5, 4.5, 4.5));
+    // 22.50 owed: none of these asks about paying too much.
+    const s = await open(ALICE + repas(1, 4.5, 4.5, 4.5, 4.5, 4.5));
     await s.encaisser('Alice Bernard');
     await s.setMontant(typed);
     await s.enregistrer();
@@ -259,11 +262,13 @@ describe('the payment dialog', () => {
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: stored, id_employe: 1 }]);
   });
 
-  it('accepts more than the balance: the row goes below zero and to the end of the list', async () => {
+  it('accepts more than the balance once confirmed: the row goes below zero and to the end of the list', async () => {
     const s = await open(ALICE + employe(2, 'Bruno', 'Durand') + repas(1, 4.5, 4.5, 4.5) + repas(2, 1));
     await s.encaisser('Alice Bernard');
     await s.setMontant('20');
     await s.enregistrer();
+    expect(lastBox()).toContain('Le montant reçu (20 €) dépasse le reste à payer (13.50 €).');
+    await answer('Oui');
     await answer('OK');
     expect(s.rows().map((r) => [r.name, r.amount, r.colour, r.button])).toEqual([
       ['Bruno Durand', '1.00 €', 'du', 'Encaisser'],
@@ -302,7 +307,8 @@ describe('the payment dialog', () => {
   });
 
   it('is not closed by a tap outside or Escape; "Annuler" stores nothing and the next opening starts afresh', async () => {
-    const s = await open(ALICE + repas(1, 4.5));
+    // Shortly before midnight UTC: the clock then passes it in less than the idle sign-out's 15 minutes.
+    const s = await open(ALICE + repas(1, 4.5), { now: new Date('2026-12-22T23:55:00Z') });
     await s.encaisser('Alice Bernard');
     await tryToDismiss();
     expect(s.card()).not.toBeNull();
@@ -311,7 +317,7 @@ describe('the payment dialog', () => {
     s.cardButton('Annuler').click();
     await vi.waitFor(() => expect(s.card()).toBeNull());
     expect(payments(s.app)).toEqual([]);
-    s.app.test.setNow(new Date('2026-12-23T00:30:00Z'));
+    s.app.test.setNow(new Date('2026-12-23T00:05:00Z'));
     await s.encaisser('Alice Bernard');
     expect(s.montant()).toBe('4.5');
     expect(s.date()).toBe('2026-12-23');

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { Statement } from '../../../src/store/worker/contract';
-import { answer, boxTexts } from '../../support/boxes';
+import { answer, boxTexts, press } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
+import { iconName } from '../../support/icons';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
 const EMPLOYES =
@@ -19,6 +21,13 @@ async function open(seed = EMPLOYES, options: Parameters<typeof mountApp>[1] = {
 function screen(app: MountedApp) {
   const { wrapper } = app;
   const checkbox = (name: string) => wrapper.find(`[role="checkbox"][aria-label="${name}"]`);
+  const save = async () => {
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('Valider'))!
+      .trigger('click');
+    await app.settle();
+  };
   return {
     text: () => wrapper.text(),
     dateInput: () => wrapper.find('input[type="date"]'),
@@ -41,12 +50,12 @@ function screen(app: MountedApp) {
       await wrapper.find('input[inputmode="decimal"]').setValue(text);
       await app.settle();
     },
-    async save() {
-      await wrapper
-        .findAll('button')
-        .find((b) => b.text().includes('Valider'))!
-        .trigger('click');
-      await app.settle();
+    save,
+    /** A save over meals stored at another price: the re-pricing question comes first, answered yes. */
+    async saveRepricing() {
+      await save();
+      expect(boxTexts().join()).toContain('Les enregistrer tous à');
+      await answer('Oui');
     },
     checkbox,
   };
@@ -104,7 +113,7 @@ describe('opening the screen', () => {
       "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (3, 'Martin', 'Chloé', 0);" + meals(TODAY, 3),
     );
     expect(text()).toContain('Aucun employé actif trouvé.');
-    expect(app.wrapper.findAll('.q-icon').map((icon) => icon.text())).toContain('warning');
+    expect(app.wrapper.findAll('.q-icon').map((icon) => iconName(icon.element))).toContain('warning');
     expect(text()).not.toContain('Qui a mangé');
     expect(valider()).toBeUndefined();
     await app.wrapper
@@ -137,12 +146,12 @@ describe('ticking', () => {
   });
 
   it('counts and rewrites the meal of an employee who is no longer listed', async () => {
-    const { app, tap, question, valider, save } = await open(EMPLOYES + meals(TODAY, 3));
+    const { app, tap, question, valider, saveRepricing } = await open(EMPLOYES + meals(TODAY, 3));
     await tap('Alice Bernard');
     await tap('Bruno Durand');
     expect(question()).toContain('(3 sélectionnés)');
     expect(valider()!.text()).toContain('Valider (3)');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 3, prix_applique: 5 },
       { id_employe: 1, prix_applique: 5 },
@@ -151,9 +160,9 @@ describe('ticking', () => {
   });
 
   it('counts twice, and writes twice, an employee with two meals on the date; unticking removes both', async () => {
-    const { app, question, save, tap } = await open(EMPLOYES + meals(TODAY, 1, 1));
+    const { app, question, saveRepricing, tap } = await open(EMPLOYES + meals(TODAY, 1, 1));
     expect(question()).toContain('(2 sélectionnés)');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 1, prix_applique: 5 },
       { id_employe: 1, prix_applique: 5 },
@@ -205,13 +214,13 @@ describe('changing the date', () => {
 
 describe('saving', () => {
   it('replaces the date whole at the price typed, names the date, and keeps other dates', async () => {
-    const { app, setDate, setPrix, tap, save } = await open(
+    const { app, setDate, setPrix, tap, saveRepricing } = await open(
       EMPLOYES + meals('2024-03-05', 2, 3) + meals('2024-03-06', 1),
     );
     await setDate('2024-03-05');
     await tap('Alice Bernard');
     await setPrix('5.555');
-    await save();
+    await saveRepricing();
     expect(boxTexts()).toEqual(['TavolixModifications de repas enregistrées avec succès pour le 05/03/2024 !OK']);
     expect(stored(app, '2024-03-05')).toEqual([
       { id_employe: 2, prix_applique: 5.555 },
@@ -245,12 +254,19 @@ describe('saving', () => {
     expect(stored(app, TODAY)).toEqual([{ id_employe: 1, prix_applique: 5.1 }]);
   });
 
-  it.each(['0', '-2', '', '4,50,1', 'cinq'])('refuses the price %j and writes nothing', async (typed) => {
+  const MALFORMED = ' Prix unitaire : nombre attendu, par exemple 4,50.';
+  it.each([
+    ['0', ''],
+    ['-2', ''],
+    ['', ''],
+    ['4,50,1', MALFORMED],
+    ['cinq', MALFORMED],
+  ])('refuses the price %j and writes nothing', async (typed, why) => {
     const { app, setPrix, save } = await open(EMPLOYES + meals(TODAY, 2));
     const sent = app.test.tap().since();
     await setPrix(typed);
     await save();
-    expect(boxTexts()).toEqual(['TavolixDate ou prix unitaire invalide.OK']);
+    expect(boxTexts()).toEqual([`TavolixDate ou prix unitaire invalide.${why}OK`]);
     expect(sent()).toEqual([]);
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 4 }]);
   });
@@ -268,9 +284,9 @@ describe('saving', () => {
   it('a save whose third insert fails leaves the date as it was, the banner above a usable list', async () => {
     const trigger =
       "CREATE TRIGGER deux_au_plus BEFORE INSERT ON REPAS WHEN (SELECT count(*) FROM REPAS WHERE date_repas = NEW.date_repas) >= 2 BEGIN SELECT RAISE(ABORT, 'trop de repas'); END;";
-    const { app, tap, save, ticked } = await open(EMPLOYES + meals(TODAY, 1, 3) + trigger);
+    const { app, tap, saveRepricing, ticked } = await open(EMPLOYES + meals(TODAY, 1, 3) + trigger);
     await tap('Bruno Durand');
-    await save();
+    await saveRepricing();
     expect(app.wrapper.find('[role="alert"]').text()).toBe(
       "ERREUR SQL :Erreur critique d'écriture (INSERT/DELETE REPAS) : trop de repas",
     );
@@ -282,7 +298,7 @@ describe('saving', () => {
     expect(ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
     await answer('OK');
     await tap('Bruno Durand');
-    await save();
+    await saveRepricing();
     expect(stored(app, TODAY)).toEqual([
       { id_employe: 1, prix_applique: 5 },
       { id_employe: 3, prix_applique: 5 },
@@ -300,7 +316,7 @@ describe('when the meals of a date cannot be read', () => {
     app.test.tap().fail((batch) => broken && isMealQuery(batch), 'disk I/O error');
     app.test.fireReady();
     await app.settle();
-    const { text, tap, save, ticked } = screen(app);
+    const { text, tap, save, saveRepricing, ticked } = screen(app);
     expect(app.wrapper.find('[role="alert"]').text()).toBe('ERREUR SQL :Erreur SELECT Repas : disk I/O error');
     expect(text()).not.toContain('Chargement de la base...');
     await tap('Alice Bernard');
@@ -311,7 +327,7 @@ describe('when the meals of a date cannot be read', () => {
     // The refusal read the date again: its stored meals now show and can be saved.
     expect(ticked()).toEqual(['Bruno Durand']);
     await answer('OK');
-    await save();
+    await saveRepricing();
     expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès pour le 22/12/2026 !');
     expect(stored(app, TODAY)).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
@@ -327,7 +343,7 @@ describe('when the meals of a date cannot be read', () => {
   });
 
   it('while they are still being read: refuses the save, which would otherwise write the old ticks', async () => {
-    const { app, save, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
+    const { app, saveRepricing, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
     const release = app.test.tap().hold(isMealQuery);
     await app.wrapper.find('input[type="date"]').setValue('2024-03-05');
     expect(ticked()).toEqual(['Alice Bernard']);
@@ -343,7 +359,7 @@ describe('when the meals of a date cannot be read', () => {
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 4 }]);
     expect(ticked()).toEqual(['Bruno Durand']);
     await answer('OK');
-    await save();
+    await saveRepricing();
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 5 }]);
   });
 });
@@ -358,6 +374,8 @@ describe('a save waiting behind other work', () => {
     const release = app.test.tap().hold((batch) => batch[0]?.sql === 'SELECT 1');
     app.db().transaction((tx) => tx.executeSql('SELECT 1'));
     await s.valider()!.trigger('click');
+    await flushPromises();
+    await press('Oui'); // the re-pricing question comes before anything is sent
     await change(screen(app));
     release();
     await app.settle();

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/books/paiements';
+import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
+import { SELECT_COMPTE } from '../../../src/books/releve';
 import { DELETE_REPAS_DU_JOUR, SELECT_REPAS_DU_JOUR } from '../../../src/books/repas';
 import { lookupDb } from '../../../src/store/database';
 import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import { PACKAGED_COPY } from '../../support/mountApp';
-import { dialogTexts, installQuasar } from '../../support/quasarApp';
+import { boxTexts as dialogTexts } from '../../support/boxes';
+import { installQuasar } from '../../support/quasarApp';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -35,6 +37,12 @@ function seedOrderSensitive(db: Database): void {
     INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES
       ('2025-02-01', 0.3, 1), ('2025-02-01', 2, 2), ('2025-02-02', 0.1, 1), ('2025-02-03', 4.7, 1),
       ('2025-02-04', 3e16, 1), ('2025-02-05', 0.2, 1), ('2025-02-06', 4.7, 1);
+    -- The same meals for an inactive employee (3) and for one deleted since (4).
+    INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (3, 'Parti', 'Inactif', 0);
+    INSERT INTO REPAS (date_repas, prix_applique, id_employe)
+      SELECT date_repas, prix_applique, 3 FROM REPAS WHERE id_employe = 1 ORDER BY id_repas;
+    INSERT INTO REPAS (date_repas, prix_applique, id_employe)
+      SELECT date_repas, prix_applique, 4 FROM REPAS WHERE id_employe = 1 ORDER BY id_repas;
   `);
 }
 
@@ -55,6 +63,21 @@ describe('the indexes and the order of addition', () => {
     // Object.is on every number: equal to the last bit.
     expect(query(indexed, BALANCE_QUERY)).toEqual(expected);
     expect(query(indexed, CORRELATED_BALANCE_QUERY)).toEqual(expected);
+  });
+
+  it.each([
+    ['the inactive and deleted balances', SOLDES_HORS_LISTE_QUERY, []],
+    ['an active employee’s account', SELECT_COMPTE, [1]],
+    ['an inactive employee’s account', SELECT_COMPTE, [3]],
+    ['a deleted employee’s account', SELECT_COMPTE, [4]],
+  ])('leave %s exactly as over the unindexed tables', async (_case, sql, bind) => {
+    const indexed = await schemaDb(CREATE_SCHEMA);
+    const reference = await schemaDb(CREATE_TABLES);
+    seedOrderSensitive(indexed);
+    seedOrderSensitive(reference);
+    const expected = query(reference, sql, bind);
+    expect(expected.map((r) => r.total_repas)).toContain(10000000000000012);
+    expect(query(indexed, sql, bind)).toEqual(expected);
   });
 
   it('would differ with keys ordered by amount: the data above can tell', async () => {

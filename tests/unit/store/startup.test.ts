@@ -7,7 +7,8 @@ import { getDb } from '../../../src/store/database';
 import { drain, read } from '../../support/queue';
 import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { query } from '../../support/sqliteNode';
-import { dialogTexts, installQuasar } from '../../support/quasarApp';
+import { boxTexts } from '../../support/boxes';
+import { installQuasar } from '../../support/quasarApp';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -56,7 +57,7 @@ describe('first start', () => {
   it('shows the missing-service message box when SQLite cannot run, and publishes nothing', async () => {
     const test = await start({ available: false });
     await vi.waitFor(() =>
-      expect(dialogTexts().join()).toContain(
+      expect(boxTexts().join()).toContain(
         "ERREUR CRITIQUE: SQLite n'existe pas. Le plugin OPFS n'est pas installé ou détecté sur ce build.",
       ),
     );
@@ -71,7 +72,7 @@ describe('first start', () => {
     };
     sqlite();
     test.fireReady();
-    await vi.waitFor(() => expect(dialogTexts().join()).toContain('Exception SQLite dans sqlite : disque illisible'));
+    await vi.waitFor(() => expect(boxTexts().join()).toContain('Exception SQLite dans sqlite : disque illisible'));
     expect(lookupDb()).toBeUndefined();
   });
 });
@@ -134,7 +135,7 @@ describe('the first-manager insert or ignore', () => {
       { level: 'error', text: 'Erreur transaction: ' + message },
     ]);
     await vi.waitFor(() =>
-      expect(dialogTexts().join()).toContain("Erreur lors de l'initialisation de la base: " + message),
+      expect(boxTexts().join()).toContain("Erreur lors de l'initialisation de la base: " + message),
     );
     expect(tables(test)).toEqual(['GESTIONNAIRE']);
   });
@@ -181,7 +182,7 @@ describe('waiting for the store', () => {
     expect(await waiting).toBe(lookupDb());
     await drain(lookupDb()!);
     await nextTick();
-    expect(dialogTexts()).toEqual([]);
+    expect(boxTexts()).toEqual([]);
     expect(test.logs).toContainEqual({ level: 'error', text: 'Erreur d\'un écouteur de "db-ready" : écran cassé' });
     expect(test.logs.at(-1)).toEqual({ level: 'info', text: 'Base de données initialisée avec succès' });
   });

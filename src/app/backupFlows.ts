@@ -1,0 +1,115 @@
+import { failureText } from '../accounts/failureText';
+import {
+  comptes,
+  nomFichierSauvegarde,
+  tailleFichier,
+  texteConfirmationImport,
+  texteConfirmationRetour,
+} from '../books/sauvegarde';
+import { todayLocal } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { booksSummary, exportDatabase, inspectCandidate, restoreDatabase } from '../store/backup';
+import { getDb } from '../store/database';
+import type { BooksSummary, RestoreSource } from '../store/worker/contract';
+import { refreshBackupReminder } from './backupReminder';
+import { confirmBox, messageBox, notify } from './feedback';
+import { signOut } from './session';
+
+/**
+ * What the administration screen's "Base de données" card does with the
+ * books as a file, and what the manager is told at each end.
+ */
+
+/** Exports the books and hands the file over; true when it left the app. */
+export async function exporterBDD(): Promise<boolean> {
+  try {
+    const bytes = await exportDatabase();
+    const today = todayLocal();
+    const name = nomFichierSauvegarde(today);
+    const how = await platform().handOver({ name, bytes });
+    if (how === 'unsupported') {
+      notify('info', 'Export non implémenté sur cet environnement.');
+      return false;
+    }
+    if (how === 'cancelled') {
+      notify('info', "Export annulé : aucune sauvegarde n'a été enregistrée.");
+      return false;
+    }
+    platform().lastExport.record(today);
+    notify('positive', `Base exportée : ${name} (${tailleFichier(bytes.length)})`);
+    void refreshBackupReminder();
+    return true;
+  } catch (failure) {
+    notify('negative', "Échec de l'export : " + failureText(failure));
+    return false;
+  }
+}
+
+export const REFUS_FICHIER = "Ce fichier n'est pas une sauvegarde Tavolix utilisable : ";
+export const REFUS_COPIE = "La copie des données d'avant l'import n'est pas utilisable : ";
+
+interface Restore {
+  source: RestoreSource;
+  refus: string;
+  question(appareil: BooksSummary | undefined, candidat: BooksSummary): string;
+  succes(restaurees: BooksSummary): string;
+}
+
+/**
+ * Checks, asks, and restores: nothing changes until the manager says yes.
+ * Once the books are replaced, nobody is signed in and `toLogin` shows the
+ * login screen; the positive notification follows once they are open.
+ */
+async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
+  const candidat = await inspectCandidate(r.source);
+  if (!candidat.ok) {
+    await messageBox(r.refus + candidat.reason);
+    return;
+  }
+  // Books that cannot be read are what a restore is for: say so, and ask all the same.
+  const appareil = await booksSummary(await getDb()).catch(() => undefined);
+  if (!(await confirmBox(r.question(appareil, candidat.summary)))) return;
+  const result = await restoreDatabase(r.source, () => {
+    signOut();
+    toLogin();
+  });
+  if (result.ok) notify('positive', r.succes(result.summary));
+  else if (!result.reopened && result.refused) await messageBox(r.refus + result.message);
+  else if (!result.reopened)
+    await messageBox("L'import a échoué, les données de l'appareil n'ont pas changé : " + result.message);
+  else
+    await messageBox("L'import n'a pas pu être terminé, les données d'avant l'import sont gardées : " + result.message);
+}
+
+export async function importerSauvegarde(file: Blob, toLogin: () => void): Promise<void> {
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await restaurer(
+      {
+        source: { from: 'file', bytes },
+        refus: REFUS_FICHIER,
+        question: texteConfirmationImport,
+        succes: (s) => `Sauvegarde importée : ${comptes(s)}. Connectez-vous avec un compte de la sauvegarde.`,
+      },
+      toLogin,
+    );
+  } catch (failure) {
+    await messageBox("L'import a échoué : " + failureText(failure));
+  }
+}
+
+export async function revenirAvantImport(toLogin: () => void): Promise<void> {
+  try {
+    await restaurer(
+      {
+        source: { from: 'safety-copy' },
+        refus: REFUS_COPIE,
+        question: texteConfirmationRetour,
+        succes: (s) => `Données d'avant l'import rétablies : ${comptes(s)}. Connectez-vous avec un de leurs comptes.`,
+      },
+      toLogin,
+    );
+  } catch (failure) {
+    await messageBox("Le retour aux données d'avant l'import a échoué : " + failureText(failure));
+  }
+}

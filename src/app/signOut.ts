@@ -1,0 +1,13 @@
+import type { Router } from 'vue-router';
+import { closeBoxes } from './feedback';
+import { signOut } from './session';
+
+/**
+ * Ends the session and shows the login screen. The working screens stay in
+ * the history, but the login gate turns the back key on them into the login screen.
+ */
+export async function seDeconnecter(router: Router): Promise<void> {
+  closeBoxes();
+  signOut();
+  await router.push('/');
+}

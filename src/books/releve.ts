@@ -1,0 +1,172 @@
+import type { Row } from '../store/worker/contract';
+import { shortestDecimal } from './amounts';
+import { dateAffichee } from './dates';
+
+/**
+ * One employee's account: the employee (if the row still exists) and both
+ * totals. The sums run over the same rows in the same order as the balance
+ * query's, so the balance is the same to the bit as on the balances screen.
+ */
+export const SELECT_COMPTE =
+  'SELECT x.id AS id_employe, e.nom AS nom, e.prenom AS prenom, e.est_actif AS est_actif, ' +
+  '(e.id_employe IS NULL) AS supprime, ' +
+  'COALESCE((SELECT SUM(r.prix_applique) FROM REPAS r WHERE r.id_employe = x.id), 0) AS total_repas, ' +
+  'COALESCE((SELECT SUM(p.montant) FROM PAIEMENT p WHERE p.id_employe = x.id), 0) AS total_paye ' +
+  'FROM (SELECT ? AS id) x LEFT JOIN EMPLOYE e ON e.id_employe = x.id';
+export const SELECT_REPAS_EMPLOYE =
+  'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas';
+export const SELECT_PAIEMENTS_EMPLOYE =
+  'SELECT id_paiement, date_paiement, montant FROM PAIEMENT WHERE id_employe = ? ORDER BY id_paiement';
+export const DELETE_REPAS = 'DELETE FROM REPAS WHERE id_repas = ?';
+export const DELETE_PAIEMENT = 'DELETE FROM PAIEMENT WHERE id_paiement = ?';
+
+/** An employee's account as the statement shows it; `solde` is held unrounded. */
+export interface Compte {
+  id_employe: number;
+  nom: string;
+  prenom: string;
+  est_actif: boolean;
+  /** No EMPLOYE row any more: the meals and payments stay behind. */
+  supprime: boolean;
+  total_repas: number;
+  total_paye: number;
+  solde: number;
+}
+
+export function compteOf(row: Row): Compte {
+  const total_repas = Number(row.total_repas);
+  const total_paye = Number(row.total_paye);
+  return {
+    id_employe: Number(row.id_employe),
+    nom: String(row.nom ?? ''),
+    prenom: String(row.prenom ?? ''),
+    est_actif: row.est_actif === 1,
+    supprime: row.supprime === 1,
+    total_repas,
+    total_paye,
+    solde: total_repas - total_paye,
+  };
+}
+
+/** A meal or a payment of the statement. */
+export interface Ligne {
+  genre: 'repas' | 'paiement';
+  /** `id_repas` or `id_paiement`. */
+  id: number;
+  date: string;
+  montant: number;
+}
+
+export const repasOf = (row: Row): Ligne => ({
+  genre: 'repas',
+  id: Number(row.id_repas),
+  date: String(row.date_repas ?? ''),
+  montant: Number(row.prix_applique),
+});
+
+export const paiementOf = (row: Row): Ligne => ({
+  genre: 'paiement',
+  id: Number(row.id_paiement),
+  date: String(row.date_paiement ?? ''),
+  montant: Number(row.montant),
+});
+
+/** One month of the statement, newest line first, with its counts. */
+export interface Mois {
+  /** "YYYY-MM", or "" for the lines whose date is empty or not a date text. */
+  cle: string;
+  libelle: string;
+  lignes: Ligne[];
+  nombreRepas: number;
+  totalRepas: number;
+  totalPaiements: number;
+}
+
+const MOIS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
+const DATE_TEXT = /^(\d{4})-(0[1-9]|1[0-2])-\d{2}$/;
+
+/** "YYYY-MM" of a date text, or "" when it is empty or not a date text. */
+export function moisDe(date: string): string {
+  return DATE_TEXT.test(date) ? date.slice(0, 7) : '';
+}
+
+function libelleMois(cle: string): string {
+  if (!cle) return 'Sans date';
+  return `${MOIS[Number(cle.slice(5, 7)) - 1]!} ${cle.slice(0, 4)}`;
+}
+
+/**
+ * Newest first: by date, a payment before a meal of the same date, then the
+ * later entry first. Lines without a usable date come last.
+ */
+function plusRecente(a: Ligne, b: Ligne): number {
+  const [ka, kb] = [moisDe(a.date) ? a.date : '', moisDe(b.date) ? b.date : ''];
+  if (ka !== kb) return ka < kb ? 1 : -1;
+  if (a.genre !== b.genre) return a.genre === 'paiement' ? -1 : 1;
+  return b.id - a.id;
+}
+
+/** Groups the meals and payments by month, newest month first. */
+export function moisDuReleve(repas: readonly Ligne[], paiements: readonly Ligne[]): Mois[] {
+  const parMois = new Map<string, Ligne[]>();
+  for (const ligne of [...repas, ...paiements]) {
+    const cle = moisDe(ligne.date);
+    const lignes = parMois.get(cle);
+    if (lignes) lignes.push(ligne);
+    else parMois.set(cle, [ligne]);
+  }
+  const cles = [...parMois.keys()].sort((a, b) => (a === '' ? 1 : b === '' ? -1 : a < b ? 1 : a > b ? -1 : 0));
+  return cles.map((cle) => {
+    const lignes = parMois.get(cle)!;
+    // Added in the order of entry, as the store adds them.
+    const parId = [...lignes].sort((a, b) => a.id - b.id);
+    const somme = (genre: Ligne['genre']) =>
+      parId.filter((l) => l.genre === genre).reduce((total, l) => total + l.montant, 0);
+    return {
+      cle,
+      libelle: libelleMois(cle),
+      lignes: lignes.sort(plusRecente),
+      nombreRepas: lignes.filter((l) => l.genre === 'repas').length,
+      totalRepas: somme('repas'),
+      totalPaiements: somme('paiement'),
+    };
+  });
+}
+
+/** A line's date as shown: "DD/MM/YYYY", or "sans date" when it is empty. */
+export function dateDeLigne(date: string): string {
+  return date ? dateAffichee(date) : 'sans date';
+}
+
+const IRREVERSIBLE = 'Cette action est irréversible.';
+
+/** What deleting a line does, in words: the delete button's name and the question's start. */
+export function libelleSuppression(ligne: Ligne): string {
+  const date = ligne.date ? `du ${dateAffichee(ligne.date)}` : 'sans date';
+  return ligne.genre === 'paiement'
+    ? `Supprimer le paiement de ${shortestDecimal(ligne.montant)}€ ${date}`
+    : `Supprimer le repas ${date} (${shortestDecimal(ligne.montant)} €)`;
+}
+
+/** The question before deleting one line of the statement, on two lines. */
+export function questionSuppression(ligne: Ligne): string {
+  return `${libelleSuppression(ligne)} ?\n${IRREVERSIBLE}`;
+}
+
+/** The success box after a line was deleted. */
+export function suppressionFaite(ligne: Ligne): string {
+  return ligne.genre === 'paiement' ? 'Paiement supprimé.' : 'Repas supprimé.';
+}

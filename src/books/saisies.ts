@@ -1,0 +1,47 @@
+import { isCalendarDate } from './dates';
+import { MONTANT_MAX, readAmount, type AmountFault } from './decimal';
+
+/*
+ * What the two saves say when what was typed cannot go into the books: each
+ * gives the refusal's full text, or null when the input can be stored.
+ */
+
+const NOMBRE_ATTENDU = 'nombre attendu, par exemple 4,50';
+// Grouped by thousands with no-break spaces, as French writes it, so that "€" never wraps alone.
+const MAXIMUM = String(MONTANT_MAX).replace(/\B(?=(\d{3})+$)/g, '\u00a0') + '\u00a0€';
+const DATE_ATTENDUE = 'une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026';
+
+const MESSAGE_REPAS = 'Date ou prix unitaire invalide.';
+const MESSAGE_MONTANT = 'Le montant doit être supérieur à 0.';
+
+/** The meal save: the date to write and the unit price as typed. */
+export function refusRepas(dateRepas: string, prixSaisi: string): string | null {
+  const prix = readAmount(prixSaisi);
+  if (dateRepas && isCalendarDate(dateRepas) && prix.ok) return null;
+  const raisons: string[] = [];
+  if (dateRepas && !isCalendarDate(dateRepas)) raisons.push(`Date : ${DATE_ATTENDUE}.`);
+  if (!prix.ok) {
+    const pourquoi = raisonMontant(prix.fault);
+    if (pourquoi) raisons.push(`Prix unitaire : ${pourquoi}.`);
+  }
+  return [MESSAGE_REPAS, ...raisons].join(' ');
+}
+
+/** The payment save: the payment's date (empty is allowed) and the amount as typed. */
+export function refusPaiement(datePaiement: string, montantSaisi: string): string | null {
+  const montant = readAmount(montantSaisi);
+  if (!montant.ok) {
+    if (montant.fault === 'tooLarge') return `Le montant ne peut pas dépasser ${MAXIMUM}.`;
+    const pourquoi = raisonMontant(montant.fault);
+    return pourquoi ? `${MESSAGE_MONTANT} Montant : ${pourquoi}.` : MESSAGE_MONTANT;
+  }
+  if (datePaiement && !isCalendarDate(datePaiement)) return `Date du paiement : ${DATE_ATTENDUE}.`;
+  return null;
+}
+
+/** What the bare message leaves unsaid: nothing for a missing amount or one at zero or below. */
+function raisonMontant(fault: AmountFault): string | null {
+  if (fault === 'malformed') return NOMBRE_ATTENDU;
+  if (fault === 'tooLarge') return `${MAXIMUM} au plus`;
+  return null;
+}

@@ -1,0 +1,27 @@
+/** What counts as a manager's interaction: touches, clicks, keys, the wheel and typing. */
+export const INTERACTIONS = [
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+  'keydown',
+  'keypress',
+  'keyup',
+  'wheel',
+  'input',
+] as const;
+
+/**
+ * Hears every interaction first, in the capture phase on the window, so the
+ * listener may swallow one before the app's own handlers see it. Returns the remover.
+ */
+export function listenForInteractions(target: EventTarget, listener: (event: Event) => void): () => void {
+  for (const type of INTERACTIONS) target.addEventListener(type, listener, { capture: true });
+  return () => {
+    for (const type of INTERACTIONS) target.removeEventListener(type, listener, { capture: true });
+  };
+}

@@ -1,0 +1,109 @@
+import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume } from '../books/sauvegarde';
+import { platform } from '../platform/platform';
+import { getDb, lookupDb } from './database';
+import { failureMessage } from './failures';
+import { StoreError, type DatabaseHandle } from './handle';
+import { request } from './request';
+import { openNewDatabase } from './sqlite';
+import type { BooksSummary, DatabaseFiles, Failure, RestoreSource } from './worker/contract';
+
+/**
+ * The books as one file: a copy to keep elsewhere, and a restore from such a
+ * copy. Both go through the queue like a transaction, so that a copy holds
+ * every write requested before it and a restore starts when none is under way.
+ */
+
+function files(): DatabaseFiles {
+  const found = platform().databaseFiles();
+  if (!found) throw new StoreError(failureMessage({ kind: 'engine-down', error: 'base non ouverte' }));
+  return found;
+}
+
+/** A consistent copy of the books' file. */
+export async function exportDatabase(): Promise<Uint8Array> {
+  const db = await getDb();
+  const outcome = await db.runAlone(() => files().exportCopy());
+  if (!outcome.ok) throw new StoreError(failureMessage(outcome.failure));
+  return outcome.bytes;
+}
+
+/** A candidate that passed every check has a summary; one that failed says why, in French. */
+export type Candidate = { ok: true; summary: BooksSummary } | { ok: false; reason: string };
+
+export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
+  const db = await getDb();
+  const inspection = await db.runAlone(() => files().inspect(source));
+  return inspection.ok ? inspection : { ok: false, reason: failureMessage(inspection.failure) };
+}
+
+export async function booksSummary(db: DatabaseHandle): Promise<BooksSummary> {
+  const [row] = await request(db, RESUME_LIVRES);
+  if (!row) throw new StoreError('résumé des données vide');
+  return toResume(row);
+}
+
+export async function booksSize(db: DatabaseHandle): Promise<number> {
+  const [row] = await request(db, TAILLE_BASE);
+  return Number(row?.taille ?? 0);
+}
+
+export async function holdsMeals(db: DatabaseHandle): Promise<boolean> {
+  const [row] = await request(db, A_DES_REPAS);
+  return Number(row?.a_des_repas ?? 0) === 1;
+}
+
+export async function hasSafetyCopy(): Promise<boolean> {
+  const db = await getDb();
+  return db.runAlone(() => files().hasSafetyCopy());
+}
+
+export type RestoreResult =
+  /** The books are the restored ones, opened through the start-up; their summary read back. */
+  | { ok: true; summary: BooksSummary }
+  /** The candidate was refused, or staging it failed: nothing changed and the books still serve. */
+  | { ok: false; reopened: false; refused: boolean; message: string }
+  /** The books were closed and opened again, but the restore did not complete: they are the old ones. */
+  | { ok: false; reopened: true; message: string };
+
+const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
+  'backup-empty',
+  'backup-not-sqlite',
+  'backup-damaged',
+  'backup-missing-table',
+  'backup-missing-column',
+  'no-safety-copy',
+]);
+
+/**
+ * Replaces the books with the candidate, all or nothing. Once it is staged the
+ * handle is closed, the worker let go and the store opened again through the
+ * start-up (which inserts "admin" when the file has no such account);
+ * `onReopened` runs right then, before any screen can reach the new books.
+ */
+export async function restoreDatabase(source: RestoreSource, onReopened: () => void): Promise<RestoreResult> {
+  const db = await getDb();
+  const staged = await db.runAlone(async () => {
+    const outcome = await files().stageRestore(source);
+    // Closed inside the queue's turn: no transaction reaches the old file after this.
+    if (outcome.ok) db.close();
+    return outcome;
+  });
+  if (!staged.ok) {
+    return {
+      ok: false,
+      reopened: false,
+      refused: REFUSALS.has(staged.failure.kind),
+      message: failureMessage(staged.failure),
+    };
+  }
+  platform().releaseDatabase();
+  openNewDatabase();
+  onReopened();
+  const opened = await platform().databaseOpened();
+  if (!opened?.ok) return { ok: false, reopened: true, message: opened?.message ?? '' };
+  const end = opened.restore;
+  if (!end?.completed) {
+    return { ok: false, reopened: true, message: end ? failureMessage(end.failure) : 'aucun import en attente' };
+  }
+  return { ok: true, summary: await booksSummary(lookupDb()!) };
+}

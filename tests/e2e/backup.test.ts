@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createHash, randomBytes } from 'node:crypto';
+import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
+import { adminPage } from './pages/admin';
+import { loginPage } from './pages/login';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** A day at the canteen, with a second manager and a setting that nothing reads but must travel too. */
+const A_DAY = [
+  `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digest('marie-secret')}')`,
+  "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('cantine', 'Atelier Nord'), ('vide', NULL)",
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 1), ('Roux', 'Éloïse', 0)",
+  "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1), ('2026-12-21', 4.5, 2), ('2026-12-22', 0.1, 1), ('2026-12-22', 0.2, 2)",
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-22', 4.4, 1), ('2026-12-22', 0.30000000000000004, 2)",
+];
+
+async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  expect((await openApp(page)).ok).toBe(true);
+  return { context, page };
+}
+
+async function toAdmin(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD) {
+  await signIn(page, login, password);
+  const admin = adminPage(page);
+  await admin.tab.click();
+  await admin.exporter.waitFor();
+  return admin;
+}
+
+/** Imports a file through the card, says yes, and waits for the login screen's notification. */
+async function importAndConfirm(page: Page, name: string, bytes: Buffer): Promise<string> {
+  const admin = adminPage(page);
+  await admin.chooseFile(name, bytes);
+  const question = await admin.answer('Oui');
+  await loginPage(page).notification('Sauvegarde importée').waitFor();
+  return question;
+}
+
+describe('export and import between two devices', () => {
+  it('carries every row of the five tables, which the Node engine reads the same, and goes back on request', async () => {
+    const first = await freshDevice();
+    for (const statement of A_DAY) await sql(first.page, statement);
+    const admin = await toAdmin(first.page);
+    const exported = await admin.exportFile();
+    expect(exported.name).toMatch(/^tavolix_v2-\d{4}-\d{2}-\d{2}\.db$/);
+    await admin.notification(`Base exportée : ${exported.name} (`).waitFor();
+    const original = await booksOnPage(first.page);
+    expect(original.EMPLOYE).toHaveLength(3);
+    expect(await booksInFile(exported.bytes)).toEqual(original);
+    await first.context.close();
+
+    const second = await freshDevice();
+    const before = await booksOnPage(second.page);
+    await toAdmin(second.page);
+    const question = await importAndConfirm(second.page, exported.name, exported.bytes);
+    expect(question).toContain(
+      'Remplacer les données de cet appareil (0 employé, 0 repas et 0 paiement, aucun repas) ' +
+        'par celles du fichier (3 employés, 4 repas et 2 paiements, dernier repas le 22/12/2026) ?',
+    );
+    await loginPage(second.page).notification('Sauvegarde importée : 3 employés, 4 repas et 2 paiements.').waitFor();
+    expect(second.page.url()).toMatch(/\/$/);
+    expect(await booksOnPage(second.page)).toEqual(original);
+    // The accounts are the file's, and they survive a reload.
+    expect((await reloadApp(second.page)).ok).toBe(true);
+    expect(await booksOnPage(second.page)).toEqual(original);
+    const back = await toAdmin(second.page, 'marie', 'marie-secret');
+
+    await back.revenir.click();
+    expect(await back.answer('Oui')).toContain(
+      "Revenir aux données d'avant l'import (0 employé, 0 repas et 0 paiement",
+    );
+    await loginPage(second.page).notification("Données d'avant l'import rétablies").waitFor();
+    expect(await booksOnPage(second.page)).toEqual(before);
+    await second.context.close();
+  });
+});
+
+describe('a file that is not usable books', () => {
+  it('is refused with its reason, and the books on the device stay as they were', async () => {
+    const tavolix = await booksFile(A_DAY, digest(E2E_ADMIN_PASSWORD));
+    const lackingAmount = await sqliteFile([
+      'CREATE TABLE GESTIONNAIRE (id_gest INTEGER PRIMARY KEY AUTOINCREMENT, login TEXT NOT NULL UNIQUE, mot_de_passe_hache TEXT NOT NULL)',
+      'CREATE TABLE PARAMETRE (id_param INTEGER PRIMARY KEY AUTOINCREMENT, libelle TEXT NOT NULL, valeur TEXT)',
+      'CREATE TABLE EMPLOYE (id_employe INTEGER PRIMARY KEY AUTOINCREMENT, nom TEXT NOT NULL, prenom TEXT NOT NULL, est_actif INTEGER DEFAULT 1)',
+      'CREATE TABLE PAIEMENT (id_paiement INTEGER PRIMARY KEY AUTOINCREMENT, date_paiement TEXT NOT NULL, id_employe INTEGER NOT NULL)',
+      'CREATE TABLE REPAS (id_repas INTEGER PRIMARY KEY AUTOINCREMENT, date_repas TEXT NOT NULL, prix_applique REAL NOT NULL, id_employe INTEGER NOT NULL)',
+    ]);
+    const manyMeals = await booksFile(
+      [
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) ' +
+          "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT '2026-12-01', 4.5, i FROM n",
+      ],
+      digest(E2E_ADMIN_PASSWORD),
+    );
+    const refusals: [string, Buffer, string][] = [
+      ['an empty file', Buffer.alloc(0), 'le fichier est vide.'],
+      ['random bytes', randomBytes(8192), "ce n'est pas une base de données SQLite."],
+      [
+        'a database cut short',
+        tavolix.subarray(0, tavolix.length / 2),
+        'le fichier est endommagé (database disk image is malformed).',
+      ],
+      [
+        "another app's SQLite file",
+        await sqliteFile([
+          'CREATE TABLE notes (id INTEGER PRIMARY KEY, texte TEXT)',
+          "INSERT INTO notes VALUES (1, 'x')",
+        ]),
+        'la table GESTIONNAIRE est absente.',
+      ],
+      ['a file lacking one column', lackingAmount, 'la colonne montant de la table PAIEMENT est absente.'],
+      [
+        'a file that fails its integrity check',
+        await withCellsOutOfOrder(manyMeals, 'REPAS'),
+        'le fichier est endommagé (*** in database main ***',
+      ],
+    ];
+
+    const { context, page } = await freshDevice();
+    for (const statement of A_DAY.slice(0, 3)) await sql(page, statement);
+    const admin = await toAdmin(page);
+    const before = await booksOnPage(page);
+    for (const [what, bytes, reason] of refusals) {
+      await admin.chooseFile('sauvegarde.db', bytes);
+      expect(await admin.answer('OK'), what).toContain(
+        "Ce fichier n'est pas une sauvegarde Tavolix utilisable : " + reason,
+      );
+      expect(await booksOnPage(page), what).toEqual(before);
+      expect(page.url(), what).toMatch(/\/admin$/);
+    }
+    await expect.poll(() => admin.revenir.count()).toBe(0);
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await booksOnPage(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('changes nothing when the confirmation is answered no', async () => {
+    const { context, page } = await freshDevice();
+    const admin = await toAdmin(page);
+    const before = await booksOnPage(page);
+    await admin.chooseFile('sauvegarde.db', await booksFile(A_DAY, digest('autre')));
+    expect(await admin.answer('Non')).toContain('Remplacer les données de cet appareil');
+    expect(await booksOnPage(page)).toEqual(before);
+    expect(page.url()).toMatch(/\/admin$/);
+    await context.close();
+  });
+});
+
+/** Ends the page's renderer, worker included, the way the system kills a background tab. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
+/** What the books hold, in a few numbers: enough to tell two sets apart and to see one is whole. */
+const FINGERPRINT =
+  'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, ' +
+  "(SELECT count(*) FROM EMPLOYE) AS employes, (SELECT count(*) || ':' || total(prix_applique) FROM REPAS) AS repas, " +
+  "(SELECT count(*) || ':' || total(montant) FROM PAIEMENT) AS paiements, (SELECT group_concat(valeur) FROM PARAMETRE) AS parametre";
+
+async function fingerprintOnPage(page: Page): Promise<Record<string, unknown>> {
+  const [integrity] = await sql(page, 'PRAGMA integrity_check');
+  return { ...(await sql(page, FINGERPRINT))[0], integrity: integrity!.integrity_check };
+}
+
+describe('a restore cut short by a crash', () => {
+  const OLD = A_DAY.slice(0, 3);
+  const NEW = [
+    `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('nouveau', '${digest('nouveau-secret')}')`,
+    "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')",
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+    // Big enough (several MB) for a crash to fall in the middle of its writes.
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) ' +
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT printf('2026-%02d-%02d', 1 + i % 12, 1 + i % 28), 4.5, 1 FROM n",
+  ];
+  const OLD_PRINT = {
+    managers: 'admin,marie',
+    employes: 3,
+    repas: '0:0.0',
+    paiements: '0:0.0',
+    parametre: 'Atelier Nord',
+    integrity: 'ok',
+  };
+  const NEW_PRINT = {
+    managers: 'admin,nouveau',
+    employes: 1,
+    repas: '150000:675000.0',
+    paiements: '0:0.0',
+    parametre: 'sauvegarde',
+    integrity: 'ok',
+  };
+  let candidate: Buffer;
+  beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
+
+  /** A device holding the old books, on the administration screen, the restore asked for and confirmed. */
+  async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
+    const device = await freshDevice();
+    for (const statement of OLD) await sql(device.page, statement);
+    expect(await fingerprintOnPage(device.page)).toEqual(OLD_PRINT);
+    const admin = await toAdmin(device.page);
+    if (hold) await device.page.evaluate((step) => Object.assign(window, { __tavolixHoldRestoreAt: step }), hold);
+    await admin.chooseFile('sauvegarde.db', candidate);
+    await admin.box.waitFor();
+    await admin.box.getByRole('button', { name: 'Oui', exact: true }).click();
+    return device;
+  }
+
+  async function reopened(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    return page;
+  }
+
+  it.each([
+    ['incoming-written', OLD_PRINT],
+    ['marked-safety', NEW_PRINT],
+    ['safety-written', NEW_PRINT],
+    ['marked-copy', NEW_PRINT],
+    ['main-midway', NEW_PRINT],
+    ['main-written', NEW_PRINT],
+    ['marker-removed', NEW_PRINT],
+  ])('opens whole books after a crash at %s, and keeps the old ones to go back to', async (step, expected) => {
+    const { context, page } = await restoring(step);
+    await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
+    await crash(context, page);
+
+    const again = await reopened(context);
+    expect(await fingerprintOnPage(again)).toEqual(expected);
+    const admin = await toAdmin(again);
+    if (expected === NEW_PRINT) {
+      await admin.revenir.click();
+      await admin.answer('Oui');
+      await loginPage(again).notification("Données d'avant l'import rétablies").waitFor();
+      expect(await fingerprintOnPage(again)).toEqual(OLD_PRINT);
+    } else {
+      await expect.poll(() => admin.revenir.count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it('opens the old books or the new ones, whole, after crashes at several delays', async () => {
+    const seen = new Set<string>();
+    for (const delay of [0, 60, 200, 500, 1200]) {
+      const { context, page } = await restoring();
+      await new Promise((r) => setTimeout(r, delay));
+      await crash(context, page);
+      const print = await fingerprintOnPage(await reopened(context));
+      expect([OLD_PRINT, NEW_PRINT], `crash ${delay} ms after the yes`).toContainEqual(print);
+      seen.add(print.managers as string);
+      await context.close();
+    }
+    // Not asserted (timings differ from machine to machine), but reported when both ends were reached.
+    console.info(`restore crashed at several delays: ended with ${[...seen].join(' / ')}`);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
+import { seriousViolations, smallTapTargets } from './support/axe';
+import { adminPage } from './pages/admin';
+import { loginPage } from './pages/login';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const REMINDED = 'Admin (sauvegarde à exporter)';
+const badges = (page: Page) => page.getByRole('tab', { name: REMINDED, exact: true }).count();
+
+/** Records, as this device would after an export, that the last one was `days` days ago. */
+async function lastExportDaysAgo(page: Page, days: number): Promise<void> {
+  await page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    localStorage.setItem('tavolix_v2.derniere-sauvegarde', text);
+  }, days);
+}
+
+describe('the reminder to export', () => {
+  it('marks the administration entry once the books hold a meal, until the next export, for 30 days', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Admin', exact: true }).waitFor();
+    expect(await badges(page)).toBe(0);
+
+    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)");
+    await openTab(page, 'Employés');
+    await expect.poll(() => badges(page)).toBe(1);
+    // It never stands in the way: the entry it marks opens as always.
+    const admin = adminPage(page);
+    await page.getByRole('tab', { name: REMINDED }).click();
+    await page.getByText('Pensez à exporter la base').waitFor();
+
+    await admin.exportFile();
+    await expect.poll(() => badges(page)).toBe(0);
+    expect(await page.getByText('Pensez à exporter la base').count()).toBe(0);
+
+    await lastExportDaysAgo(page, 30);
+    await openTab(page, 'Repas');
+    await openTab(page, 'Employés');
+    expect(await badges(page)).toBe(0);
+    await lastExportDaysAgo(page, 31);
+    await openTab(page, 'Repas');
+    await expect.poll(() => badges(page)).toBe(1);
+    await context.close();
+  });
+
+  it('and the database card pass the accessibility checks at phone width, the way back included', async () => {
+    const context = await phoneContext(browser, { bypassCSP: true });
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)");
+    await signIn(page);
+    const admin = adminPage(page);
+    await admin.tab.click();
+    const exported = await admin.exportFile();
+    await admin.chooseFile(exported.name, exported.bytes);
+    await admin.answer('Oui');
+    await loginPage(page).notification('Sauvegarde importée').waitFor();
+    await lastExportDaysAgo(page, 40);
+    await signIn(page);
+    await page.getByRole('tab', { name: REMINDED }).click();
+    await admin.revenir.waitFor();
+    await page.waitForTimeout(400); // transitions end: axe reads colours as drawn
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+    await context.close();
+  });
+});

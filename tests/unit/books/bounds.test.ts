@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { isCalendarDate } from '../../../src/books/dates';
+import { MONTANT_MAX, isStorableAmount, readAmount } from '../../../src/books/decimal';
+import { refusPaiement, refusRepas } from '../../../src/books/saisies';
+
+const HUGE = '1' + '0'.repeat(308);
+const HUGER = '1' + '0'.repeat(309);
+const MAX = '100\u00a0000\u00a0€';
+
+describe('readAmount', () => {
+  it.each([
+    ['4,50', 4.5],
+    ['0,01', 0.01],
+    ['100000', 100000],
+    ['99999,999', 99999.999],
+    [12.345, 12.345],
+  ])('stores %j as %d', (input, value) => expect(readAmount(input)).toEqual({ ok: true, value }));
+
+  it.each([
+    ['', 'missing'],
+    ['   ', 'missing'],
+    [null, 'missing'],
+    [undefined, 'missing'],
+    ['4.5.6', 'malformed'],
+    ['5 €', 'malformed'],
+    ['1e3', 'malformed'],
+    ['cinq', 'malformed'],
+    [NaN, 'malformed'],
+    ['0', 'notPositive'],
+    ['-0', 'notPositive'],
+    ['-2', 'notPositive'],
+    [-Infinity, 'notPositive'],
+    ['100000,01', 'tooLarge'],
+    ['100001', 'tooLarge'],
+    [HUGE, 'tooLarge'],
+    [HUGER, 'tooLarge'], // reads as Infinity
+    [Infinity, 'tooLarge'],
+  ])('refuses %j: %s', (input, fault) => expect(readAmount(input)).toEqual({ ok: false, fault }));
+
+  it('bounds the stored value the same way', () => {
+    expect([MONTANT_MAX, MONTANT_MAX + 0.01, 1e308, Infinity, 0, 0.001].map(isStorableAmount)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('isCalendarDate', () => {
+  it.each(['2026-12-22', '2024-02-29', '2000-02-29', '0001-01-01', '9999-12-31', '1999-04-30'])('takes %j', (text) =>
+    expect(isCalendarDate(text)).toBe(true),
+  );
+
+  it.each([
+    '22099-03-11',
+    '275760-09-09',
+    '0000-01-01',
+    '999-01-01',
+    '2025-02-29',
+    '1900-02-29',
+    '2026-04-31',
+    '2026-13-01',
+    '2026-00-10',
+    '2026-01-00',
+    '2026-1-5',
+    '05/03/2026',
+    ' 2026-12-22',
+    '2026-12-22T00:00',
+    '',
+  ])('refuses %j', (text) => expect(isCalendarDate(text)).toBe(false));
+});
+
+describe('what the meal save refuses', () => {
+  it.each([
+    ['2026-12-22', '5', null],
+    ['2026-12-22', '100000', null],
+    ['', '5', 'Date ou prix unitaire invalide.'],
+    ['2026-12-22', '', 'Date ou prix unitaire invalide.'],
+    ['2026-12-22', '0', 'Date ou prix unitaire invalide.'],
+    ['2026-12-22', '-2', 'Date ou prix unitaire invalide.'],
+    ['2026-12-22', '4.5.6', 'Date ou prix unitaire invalide. Prix unitaire : nombre attendu, par exemple 4,50.'],
+    ['2026-12-22', '5 €', 'Date ou prix unitaire invalide. Prix unitaire : nombre attendu, par exemple 4,50.'],
+    ['2026-12-22', HUGE, `Date ou prix unitaire invalide. Prix unitaire : ${MAX} au plus.`],
+    ['2026-12-22', '100000,5', `Date ou prix unitaire invalide. Prix unitaire : ${MAX} au plus.`],
+    [
+      '22099-03-11',
+      '5',
+      'Date ou prix unitaire invalide. Date : une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026.',
+    ],
+    [
+      '275760-09-09',
+      'abc',
+      'Date ou prix unitaire invalide. Date : une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026. Prix unitaire : nombre attendu, par exemple 4,50.',
+    ],
+  ])('date %j, price %j: %j', (date, prix, refus) => expect(refusRepas(date, prix)).toBe(refus));
+});
+
+describe('what the payment save refuses', () => {
+  it.each([
+    ['2026-12-22', '13,5', null],
+    // An empty date is stored as it is and counts like any other.
+    ['', '4', null],
+    ['2026-12-22', '', 'Le montant doit être supérieur à 0.'],
+    ['2026-12-22', '0', 'Le montant doit être supérieur à 0.'],
+    ['2026-12-22', '5 €', 'Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.'],
+    ['2026-12-22', '4.5.6', 'Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.'],
+    ['2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
+    ['2026-12-22', HUGER, `Le montant ne peut pas dépasser ${MAX}.`],
+    [
+      '22099-03-11',
+      '4',
+      'Date du paiement : une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026.',
+    ],
+  ])('date %j, amount %j: %j', (date, montant, refus) => expect(refusPaiement(date, montant)).toBe(refus));
+});

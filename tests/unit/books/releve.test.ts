@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
+import {
+  SELECT_COMPTE,
+  compteOf,
+  moisDuReleve,
+  questionSuppression,
+  libelleSuppression,
+  type Ligne,
+} from '../../../src/books/releve';
+import { lookupDb } from '../../../src/store/database';
+import { sqlite } from '../../../src/store/sqlite';
+import type { Row } from '../../../src/store/worker/contract';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { drain } from '../../support/queue';
+import { query } from '../../support/sqliteNode';
+import { installTestPlatform } from '../../support/testPlatform';
+
+/** A database as the app's start-up leaves it: its own schema, whatever indexes that holds. */
+async function startedDb(): Promise<Database> {
+  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+  sqlite();
+  test.fireReady();
+  await drain(lookupDb()!);
+  return test.db;
+}
+
+const PRICES = [4.5, 5, 3.3, 4.35, 0.1, 0.2, 6.15, 2.125, 0.01, 0.005];
+const AMOUNTS = [20, 13.5, 0.3, 12.345, 7.1, 0.1, 30.45, 1];
+
+function generator(seed: number) {
+  let state = seed;
+  return (n: number) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % n;
+  };
+}
+
+/**
+ * Employees (some inactive), fractional meals and payments interleaved in
+ * rowid order, some empty dates, rows left by deleted employees, and the
+ * classic remainders: 0.1 x 3 paid 0.3, 4.35 x 7 paid 30.45, an overpayment.
+ */
+function seed(db: Database, employees: number, draws: number, randomSeed: number): void {
+  const next = generator(randomSeed);
+  const repas = (date: string, prix: number, id: number) =>
+    db.exec({
+      sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+      bind: [date, prix, id],
+    });
+  const paiement = (date: string, montant: number, id: number) =>
+    db.exec({
+      sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)',
+      bind: [date, montant, id],
+    });
+  db.exec('BEGIN');
+  for (let id = 1; id <= employees; id++)
+    db.exec({
+      sql: 'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (?, ?, ?, ?)',
+      bind: [id, `Nom${id}`, `Prénom${id}`, id % 4 === 0 ? 0 : 1],
+    });
+  for (let i = 0; i < draws; i++) {
+    const id = 1 + next(employees + 3); // ids above `employees` were deleted since
+    const date = `20${10 + next(16)}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`;
+    repas(date, PRICES[next(PRICES.length)]!, id);
+    if (next(3) === 0) paiement(next(12) === 0 ? '' : date, AMOUNTS[next(AMOUNTS.length)]!, id);
+  }
+  const special = employees + 10;
+  db.exec(
+    `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${special}, 'Dixièmes', 'Paul', 1), (${special + 1}, 'Sept', 'Zoé', 1), (${special + 2}, 'Trop', 'Max', 1)`,
+  );
+  for (let i = 0; i < 3; i++) repas('2024-01-01', 0.1, special);
+  paiement('2024-01-02', 0.3, special);
+  for (let i = 0; i < 7; i++) repas(`2024-02-0${i + 1}`, 4.35, special + 1);
+  paiement('2024-02-08', 30.45, special + 1);
+  repas('2024-03-01', 9.5, special + 2);
+  paiement('2024-03-02', 20, special + 2);
+  db.exec('COMMIT');
+}
+
+const compte = (db: Database, id: number) => compteOf(query(db, SELECT_COMPTE, [id])[0] as Row);
+
+describe("a statement's balance is the balances screen's, to the bit", () => {
+  let db: Database;
+  beforeEach(async () => (db = await startedDb()));
+
+  it.each([
+    [10, 300, 1],
+    [40, 3000, 7],
+    [120, 12000, 42],
+  ])('for every employee, active, inactive or deleted (%i employees, %i meals)', (employees, draws, s) => {
+    seed(db, employees, draws, s);
+    const actifs = query(db, BALANCE_QUERY).map((r) => soldeOf(r as Row));
+    const autres = query(db, SOLDES_HORS_LISTE_QUERY).map((r) => soldeHorsListeOf(r as Row));
+    expect(actifs.length).toBeGreaterThan(employees / 2);
+    expect(autres.some((a) => a.supprime)).toBe(true);
+    expect(autres.some((a) => !a.supprime)).toBe(true);
+    for (const s of [...actifs, ...autres]) {
+      const c = compte(db, s.id_employe);
+      // toEqual compares numbers with Object.is: every bit counts.
+      expect([c.total_repas, c.total_paye, c.solde]).toEqual([s.total_repas, s.total_paye, s.solde]);
+      expect(c.supprime).toBe(Boolean(s.supprime));
+    }
+    // The remainders are really there, unrounded, in both.
+    const paul = actifs.find((a) => a.nom === 'Dixièmes')!;
+    expect(paul.solde).not.toBe(0);
+    expect(compte(db, paul.id_employe).solde).toBe(paul.solde);
+  });
+
+  it('lists in the other balances exactly the inactive employees and the deleted ids that have rows', () => {
+    seed(db, 8, 200, 3);
+    const autres = query(db, SOLDES_HORS_LISTE_QUERY).map((r) => soldeHorsListeOf(r as Row));
+    const avecLignes = query(db, 'SELECT id_employe FROM REPAS UNION SELECT id_employe FROM PAIEMENT').map(
+      (r) => r.id_employe as number,
+    );
+    const croissant = (ids: number[]) => [...ids].sort((a, b) => a - b);
+    // Employees 4 and 8 are inactive, 9 to 11 were deleted; 18 to 20 are the active special cases.
+    expect(croissant(autres.map((a) => a.id_employe))).toEqual(
+      croissant(
+        avecLignes.filter((id) => id % 4 === 0 && id <= 8).concat(avecLignes.filter((id) => id > 8 && id < 18)),
+      ),
+    );
+    expect(croissant(autres.filter((a) => a.supprime).map((a) => a.id_employe))).toEqual(
+      croissant(avecLignes.filter((id) => id > 8 && id < 18)),
+    );
+    const soldes = autres.map((a) => a.solde);
+    expect(soldes).toEqual([...soldes].sort((a, b) => b - a));
+  });
+
+  it('reads an id that names nobody as deleted with nothing', () => {
+    expect(compte(db, 404)).toEqual({
+      id_employe: 404,
+      nom: '',
+      prenom: '',
+      est_actif: false,
+      supprime: true,
+      total_repas: 0,
+      total_paye: 0,
+      solde: 0,
+    });
+  });
+});
+
+const repas = (id: number, date: string, montant: number): Ligne => ({ genre: 'repas', id, date, montant });
+const paiement = (id: number, date: string, montant: number): Ligne => ({ genre: 'paiement', id, date, montant });
+
+describe('the months of a statement', () => {
+  it('groups newest month first, newest line first, a payment before a meal of its day, undated last', () => {
+    const mois = moisDuReleve(
+      [repas(1, '2026-11-30', 4.5), repas(2, '2026-12-01', 5), repas(3, '2026-12-01', 4.5), repas(4, '2025-12-24', 3)],
+      [
+        paiement(10, '2026-12-01', 20),
+        paiement(11, '', 2),
+        paiement(12, '2026-11-02', 9.5),
+        paiement(13, '22099-03-11', 1),
+      ],
+    );
+    expect(mois.map((m) => [m.cle, m.libelle, m.nombreRepas, m.totalRepas, m.totalPaiements])).toEqual([
+      ['2026-12', 'Décembre 2026', 2, 9.5, 20],
+      ['2026-11', 'Novembre 2026', 1, 4.5, 9.5],
+      ['2025-12', 'Décembre 2025', 1, 3, 0],
+      ['', 'Sans date', 0, 0, 3],
+    ]);
+    expect(mois[0]!.lignes.map((l) => `${l.genre}${l.id}`)).toEqual(['paiement10', 'repas3', 'repas2']);
+    expect(mois[1]!.lignes.map((l) => `${l.genre}${l.id}`)).toEqual(['repas1', 'paiement12']);
+    expect(mois[3]!.lignes.map((l) => l.id)).toEqual([13, 11]);
+  });
+
+  it('has no month for an account with nothing', () => expect(moisDuReleve([], [])).toEqual([]));
+
+  it('adds a month in the order of entry', () => {
+    const [m] = moisDuReleve(
+      [repas(1, '2026-01-05', 0.1), repas(2, '2026-01-04', 0.1), repas(3, '2026-01-03', 0.1)],
+      [],
+    );
+    expect(m!.totalRepas).toBe(0.1 + 0.1 + 0.1);
+  });
+});
+
+describe('the delete questions', () => {
+  it.each([
+    [paiement(1, '2026-12-02', 20), 'Supprimer le paiement de 20€ du 02/12/2026 ?\nCette action est irréversible.'],
+    [paiement(1, '2026-12-02', 12.5), 'Supprimer le paiement de 12.5€ du 02/12/2026 ?\nCette action est irréversible.'],
+    [repas(1, '2026-12-01', 4.5), 'Supprimer le repas du 01/12/2026 (4.5 €) ?\nCette action est irréversible.'],
+    [paiement(1, '', 3), 'Supprimer le paiement de 3€ sans date ?\nCette action est irréversible.'],
+  ])('asks for %j: %s', (ligne, question) => {
+    expect(questionSuppression(ligne)).toBe(question);
+    expect(question.startsWith(libelleSuppression(ligne))).toBe(true);
+  });
+});

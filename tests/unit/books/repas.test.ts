@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { listePrix, prixEnSaisie, questionNouveauPrix, totalRepas } from '../../../src/books/repas';
+import { parseDecimal } from '../../../src/books/decimal';
+
+describe('listePrix', () => {
+  it.each([
+    [[4.5], '4.5 €'],
+    [[4, 4.5], '4 € et 4.5 €'],
+    [[4, 4.5, 5.555], '4 €, 4.5 € et 5.555 €'],
+    [[0.1 + 0.2], '0.30000000000000004 €'], // the shortest form that reads back as the stored number
+  ])('writes %j as %j', (prix, text) => expect(listePrix(prix)).toBe(text));
+});
+
+describe('questionNouveauPrix', () => {
+  it.each([
+    [[], 5],
+    [[5], 5],
+    [[4.5], 4.5],
+  ])('asks nothing when the stored prices %j are all the field’s %d', (stored, prix) =>
+    expect(questionNouveauPrix('2026-12-21', stored, prix, 3)).toBeNull(),
+  );
+
+  it('asks nothing for a save of no meal, which only deletes', () =>
+    expect(questionNouveauPrix('2026-12-21', [4.5], 5, 0)).toBeNull());
+
+  it.each([
+    [[4.5], 5, 'Les repas déjà enregistrés le 21/12/2026 sont à 4.5 €. Les enregistrer tous à 5 € ?'],
+    [[4.5, 5], 5, 'Les repas déjà enregistrés le 21/12/2026 sont à 4.5 € et 5 €. Les enregistrer tous à 5 € ?'],
+    [
+      [4, 4.5, 6],
+      4.55,
+      'Les repas déjà enregistrés le 21/12/2026 sont à 4 €, 4.5 € et 6 €. Les enregistrer tous à 4.55 € ?',
+    ],
+    [
+      [0.30000000000000004],
+      0.3,
+      'Les repas déjà enregistrés le 21/12/2026 sont à 0.30000000000000004 €. Les enregistrer tous à 0.3 € ?',
+    ],
+  ])('asks when the stored prices are %j and the field %d', (stored, prix, question) =>
+    expect(questionNouveauPrix('2026-12-21', stored, prix, 1)).toBe(question),
+  );
+});
+
+describe('totalRepas', () => {
+  it.each([
+    [7, 4.5, '7 repas × 4.50 € = 31.50 €'],
+    [0, 5, '0 repas × 5.00 € = 0.00 €'],
+    [1, 5.555, '1 repas × 5.55 € = 5.55 €'], // 5.555 is really 5.55499999...
+    [3, 0.1, '3 repas × 0.10 € = 0.30 €'],
+    [10, 1.005, '10 repas × 1.00 € = 10.05 €'], // the total of the stored prices, not ten times the rounded one
+  ])('%d meals at %d: %j', (nombre, prix, text) => expect(totalRepas(nombre, prix)).toBe(text));
+});
+
+describe('prixEnSaisie', () => {
+  it.each([
+    [4.5, '4,5'],
+    [5, '5'],
+    [5.555, '5,555'],
+    [0.1 + 0.2, '0,30000000000000004'],
+  ])('writes %d as %j, which reads back as the same number', (prix, text) => {
+    expect(prixEnSaisie(prix)).toBe(text);
+    expect(parseDecimal(text)).toBe(prix);
+  });
+});

@@ -1,0 +1,130 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { etatSolde, exactAmount, twoDecimals } from '../../../src/books/amounts';
+import { BALANCE_QUERY, soldeOf } from '../../../src/books/paiements';
+import {
+  depasseReste,
+  ligneSolde,
+  montantPropose,
+  questionDepassement,
+  totalAEncaisser,
+  totalAffiche,
+} from '../../../src/books/soldes';
+import { CREATE_TABLES } from '../../../src/store/schema';
+import type { Row } from '../../../src/store/worker/contract';
+import { openMemoryDb, query } from '../../support/sqliteNode';
+
+let db: Database;
+beforeAll(async () => {
+  db = await openMemoryDb();
+  for (const sql of CREATE_TABLES) db.exec(sql);
+});
+
+/** The balance the balances screen computes for these meals and payments, summed by SQLite itself. */
+function soldeDe(repas: number[], paiements: number[]): number {
+  db.exec('DELETE FROM EMPLOYE; DELETE FROM REPAS; DELETE FROM PAIEMENT');
+  db.exec("INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'B', 'A', 1)");
+  for (const prix of repas)
+    db.exec({
+      sql: "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-01-05', ?, 1)",
+      bind: [prix],
+    });
+  for (const montant of paiements)
+    db.exec({
+      sql: "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', ?, 1)",
+      bind: [montant],
+    });
+  return soldeOf(query(db, BALANCE_QUERY)[0] as Row).solde;
+}
+
+const fois = (n: number, prix: number) => Array<number>(n).fill(prix);
+
+describe('a balance is judged to the cent', () => {
+  it.each([
+    // meals, payments, state, shown, proposed in the payment dialog (owed only)
+    ['0.1 x 3 paid 0.3', fois(3, 0.1), [0.3], 'a-jour', '0.00', null],
+    ['4.35 x 7 paid 30.45', fois(7, 4.35), [30.45], 'a-jour', '0.00', null],
+    ['99 x 0.01 against 1', fois(99, 0.01), [1], 'credit', '-0.01', null],
+    ['2.125 owed', [2.125], [], 'du', '2.13', 2.13],
+    ['a true 0.005 debt', [0.005], [], 'du', '0.01', 0.01],
+    ['13.4999 owed', [13.4999], [], 'du', '13.50', 13.5],
+    ['an overpayment of 20 against 13.50', fois(3, 4.5), [20], 'credit', '-6.50', null],
+    ['nothing at all', [], [], 'a-jour', '0.00', null],
+  ] as const)('%s: %s, shown %s', (_, repas, paiements, etat, shown, proposed) => {
+    const solde = soldeDe([...repas], [...paiements]);
+    expect(etatSolde(solde)).toBe(etat);
+    expect(twoDecimals(solde)).toBe(shown);
+    if (proposed !== null) expect(montantPropose(solde)).toBe(proposed);
+  });
+
+  it('keeps the stored sums unrounded: the remainders really are there', () => {
+    expect(soldeDe(fois(3, 0.1), [0.3])).not.toBe(0);
+    expect(soldeDe(fois(7, 4.35), [30.45])).not.toBe(0);
+  });
+
+  it.each([
+    [5.551115123125783e-17, 'a-jour'],
+    [-5.551115123125783e-17, 'a-jour'],
+    [0.004999999999999999, 'a-jour'],
+    [-0.004999999999999999, 'a-jour'],
+    [0.005, 'du'], // really 0.005000000000000000104...
+    [-0.005, 'credit'],
+    [1.005 - 1, 'a-jour'], // 0.00499999999999989...
+    [-0, 'a-jour'],
+    [Infinity, 'du'],
+    [-Infinity, 'credit'],
+    [NaN, 'a-jour'],
+  ])('judges %d as %s', (solde, etat) => expect(etatSolde(solde)).toBe(etat));
+
+  it('never writes "-0.00"', () => {
+    for (const v of [-0, -1e-300, -0.004999, -(0.1 + 0.2 - 0.3), -5e-324]) expect(twoDecimals(v)).toBe('0.00');
+  });
+});
+
+describe('the overpayment question', () => {
+  it.each([
+    [20, 9.5, true],
+    [9.5, 9.5, false],
+    [9.51, 9.5, true],
+    [13.5, 13.4999, false], // the proposed amount of a 13.4999 balance
+    [13.51, 13.4999, true],
+    [0.01, 0.005, false],
+    [0.3, 0.1 + 0.1 + 0.1 - 0.0000001, false],
+  ])('paying %d against %d asks: %s', (montant, solde, asks) => expect(depasseReste(montant, solde)).toBe(asks));
+
+  it('names the amount in its shortest form and the balance in two decimals', () => {
+    expect(questionDepassement(20, 9.5)).toBe(
+      'Le montant reçu (20 €) dépasse le reste à payer (9.50 €). Enregistrer quand même ?',
+    );
+    expect(questionDepassement(12.345, 0.1)).toBe(
+      'Le montant reçu (12.345 €) dépasse le reste à payer (0.10 €). Enregistrer quand même ?',
+    );
+  });
+});
+
+describe('totals and the balance line of the roster', () => {
+  it('adds the balances as shown, to the cent', () => {
+    // Each shows 0.01 (a true half cent): the total is what the rows add up to.
+    expect(totalAffiche([0.005, 0.005, 0.005])).toBe('0.03');
+    expect(totalAffiche([14, -6.5, 0.1 + 0.2 - 0.3])).toBe('7.50');
+    expect(totalAffiche([])).toBe('0.00');
+  });
+
+  it('counts only what is owed in "Total à encaisser"', () => {
+    expect(totalAEncaisser([14, 2.125, -6.5, 0.1 + 0.1 + 0.1 - 0.3, 0.005])).toBe('16.14');
+  });
+
+  it.each([
+    [14, 'Solde : 14.00 € à payer.'],
+    [-6.5, "Solde : 6.50 € de crédit (payé d'avance)."],
+    [0.1 + 0.1 + 0.1 - 0.3, null],
+    [0, null],
+  ])('for a balance of %d adds %s', (solde, ligne) => expect(ligneSolde(solde)).toBe(ligne));
+
+  it.each([
+    [4.5, '4.50'],
+    [12.345, '12.345'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [20, '20.00'],
+  ])('shows the stored amount %d as %s', (value, text) => expect(exactAmount(value)).toBe(text));
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loginGestionnaire } from '../../../src/accounts/useAuth';
+import { signedInManager } from '../../../src/app/session';
+import { mountApp, type MountedApp } from '../../support/mountApp';
+import { notifications, watchNotifications } from '../../support/notifications';
+import { query } from '../../support/sqliteNode';
+import { digestOf, TEST_ADMIN_PASSWORD } from '../../support/testPlatform';
+
+// "marie" shares the administrator's password: only the signed-in manager's row may change.
+const SEED = `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf(TEST_ADMIN_PASSWORD)}')`;
+
+async function openAdmin(seed = SEED): Promise<MountedApp> {
+  const app = await mountApp('/admin', { seed });
+  watchNotifications();
+  await vi.waitFor(() => expect(document.body.textContent).toContain('Changer mon mot de passe'));
+  await app.settle();
+  return app;
+}
+
+const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+const messageUnder = (label: string) =>
+  input(label).closest('.q-field')!.querySelector('.q-field__messages')?.textContent?.trim() ?? '';
+const submit = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    b.textContent?.includes('Modifier le mot de passe'),
+  )!;
+const digests = (app: MountedApp) =>
+  query(app.test.db, 'SELECT login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest').map(
+    (r) => `${String(r.login)}:${String(r.mot_de_passe_hache).slice(0, 8)}`,
+  );
+
+async function change(app: MountedApp, actuel: string, nouveau: string, confirmation = nouveau): Promise<void> {
+  for (const [label, text] of [
+    ['Mot de passe actuel', actuel],
+    ['Nouveau mot de passe', nouveau],
+    ['Confirmer le mot de passe', confirmation],
+  ] as const) {
+    input(label).value = text;
+    input(label).dispatchEvent(new Event('input'));
+    await app.settle();
+  }
+  submit().click();
+  await app.settle();
+  await vi.waitFor(() => expect(submit().getAttribute('aria-busy')).toBe('false'));
+  await app.settle();
+}
+
+describe('"Changer mon mot de passe"', () => {
+  it.each([
+    ['every field empty', '', '', '', ['Requis', 'Requis', 'Requis']],
+    ['a new password of 3', TEST_ADMIN_PASSWORD, 'abc', 'abc', ['', 'Min. 4 caractères', '']],
+    [
+      'a confirmation that differs',
+      TEST_ADMIN_PASSWORD,
+      'nouveau1',
+      'nouveau2',
+      ['', '', 'Les deux mots de passe diffèrent.'],
+    ],
+    [
+      'a confirmation that differs by a blank',
+      TEST_ADMIN_PASSWORD,
+      'nouveau1',
+      'nouveau1 ',
+      ['', '', 'Les deux mots de passe diffèrent.'],
+    ],
+  ])('refuses %s under the fields and sends nothing', async (_case, actuel, nouveau, confirmation, messages) => {
+    const app = await openAdmin();
+    const before = digests(app);
+    const sent = app.test.tap();
+    await change(app, actuel, nouveau, confirmation);
+    expect(['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le mot de passe'].map(messageUnder)).toEqual(
+      messages,
+    );
+    expect(sent.sentSql()).toEqual([]);
+    expect(digests(app)).toEqual(before);
+    expect(notifications()).toEqual([]);
+  });
+
+  it('refuses a wrong current password and changes nothing; the fields keep their text', async () => {
+    const app = await openAdmin();
+    const before = digests(app);
+    await change(app, 'pas le bon', 'nouveau-secret');
+    expect(notifications()).toEqual(['negative: Mot de passe actuel incorrect.']);
+    expect(digests(app)).toEqual(before);
+    expect(input('Nouveau mot de passe').value).toBe('nouveau-secret');
+  });
+
+  it('replaces the digest of the signed-in manager’s row by one UPDATE; the new password signs in, the old no more', async () => {
+    const app = await openAdmin();
+    const sent = app.test.tap();
+    await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
+    expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
+    expect(sent.sentSql()).toEqual([
+      'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache = ? RETURNING id_gest',
+    ]);
+    expect(query(app.test.db, 'SELECT login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([
+      { login: 'admin', mot_de_passe_hache: digestOf('nouveau-secret') },
+      { login: 'marie', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) },
+    ]);
+    expect(signedInManager.value?.mot_de_passe_hache).toBe(digestOf('nouveau-secret'));
+    // Emptied quietly: no "Requis" under the emptied fields.
+    expect(['Mot de passe actuel', 'Nouveau mot de passe'].map((l) => input(l).value)).toEqual(['', '']);
+    expect(messageUnder('Mot de passe actuel')).toBe('');
+    expect(await loginGestionnaire(app.db(), 'admin', 'nouveau-secret')).toMatchObject({ id_gest: 1 });
+    expect(await loginGestionnaire(app.db(), 'admin', TEST_ADMIN_PASSWORD)).toBeNull();
+  });
+
+  it('accepts a password of exactly 4 characters, blanks included', async () => {
+    const app = await openAdmin();
+    await change(app, TEST_ADMIN_PASSWORD, '    ');
+    expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
+    expect(await loginGestionnaire(app.db(), 'admin', '    ')).not.toBeNull();
+  });
+
+  it('says so when the signed-in manager’s account was deleted meanwhile', async () => {
+    const app = await openAdmin();
+    app.test.db.exec('DELETE FROM GESTIONNAIRE WHERE id_gest = 1');
+    await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
+    expect(notifications()).toEqual(["negative: Ce compte n'existe plus : le mot de passe n'a pas été changé."]);
+    expect(digests(app)).toEqual([`marie:${digestOf(TEST_ADMIN_PASSWORD).slice(0, 8)}`]);
+  });
+
+  it('reports a failure of the store with its message', async () => {
+    const app = await openAdmin();
+    app.test.tap().fail(/^UPDATE GESTIONNAIRE/, 'attempt to write a readonly database');
+    await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
+    expect(notifications()).toEqual([
+      'negative: Erreur lors du changement de mot de passe : attempt to write a readonly database',
+    ]);
+    expect(query(app.test.db, 'SELECT mot_de_passe_hache FROM GESTIONNAIRE WHERE id_gest = 1')).toEqual([
+      { mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) },
+    ]);
+  });
+});

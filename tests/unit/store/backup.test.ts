@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { exportDatabase, inspectCandidate, restoreDatabase } from '../../../src/store/backup';
+import { lookupDb } from '../../../src/store/database';
+import type { DatabaseHandle } from '../../../src/store/handle';
+import { request } from '../../../src/store/request';
+import { CREATE_TABLES } from '../../../src/store/schema';
+import { sqlite } from '../../../src/store/sqlite';
+import { drain, read } from '../../support/queue';
+import { installQuasar } from '../../support/quasarApp';
+import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { PACKAGED_COPY } from '../../support/mountApp';
+
+let s: Sqlite3Static;
+beforeEach(async () => {
+  installQuasar();
+  s = await sqlite3();
+});
+
+async function start(): Promise<TestPlatform> {
+  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+  sqlite();
+  test.fireReady();
+  await drain(lookupDb()!);
+  return test;
+}
+
+/** A Tavolix file whose only account is "marie" (id 2): the start-up must add "admin". */
+async function theirBooks(): Promise<Uint8Array> {
+  const db = await openMemoryDb();
+  for (const create of CREATE_TABLES) db.exec(create);
+  db.exec(`INSERT INTO GESTIONNAIRE VALUES (2, 'marie', '${digestOf('marie-secret')}');
+    INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1), ('Noir', 'Ada', 1);
+    INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-11-30', 4.5, 1), ('2026-12-01', 4.5, 2);
+    INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-01', 4.5, 2);
+    INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')`);
+  const bytes = s.capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
+const rows = (test: TestPlatform, sql: string) => query(test.db, sql);
+
+describe('the queue, for work that is not a transaction', () => {
+  it('runs it after every transaction requested before, and before any requested after', async () => {
+    const test = await start();
+    const db = lookupDb()!;
+    const order: string[] = [];
+    const release = test.tap().hold();
+    db.transaction((tx) => tx.executeSql('SELECT 1', [], () => order.push('before')));
+    const alone = db.runAlone(async () => {
+      order.push('alone');
+      await new Promise((r) => setTimeout(r, 10));
+      order.push('alone ends');
+      return 7;
+    });
+    db.transaction((tx) => tx.executeSql('SELECT 1', [], () => order.push('after')));
+    release();
+    expect(await alone).toBe(7);
+    await drain(db);
+    expect(order).toEqual(['before', 'alone', 'alone ends', 'after']);
+  });
+
+  it('goes on after work that fails, even at once, and refuses work once closed', async () => {
+    await start();
+    const db = lookupDb()!;
+    await expect(
+      db.runAlone(() => {
+        throw new Error('aussitôt');
+      }),
+    ).rejects.toThrow('aussitôt');
+    await expect(db.runAlone(() => Promise.reject(new Error('plus tard')))).rejects.toThrow('plus tard');
+    expect(await read(db, 'SELECT 1 AS un')).toEqual([{ un: 1 }]);
+    db.close();
+    let ran = false;
+    await expect(db.runAlone(async () => (ran = true))).rejects.toThrow('fermée');
+    expect(ran).toBe(false);
+  });
+
+  it('once closed, fails every transaction through its first statement and its error handler', async () => {
+    await start();
+    const db = lookupDb()!;
+    db.close();
+    const told: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('SELECT 1', [], undefined, (e) => told.push('statement: ' + e.message)),
+        (e) => {
+          told.push('transaction: ' + e.message);
+          resolve();
+        },
+      ),
+    );
+    const closed = 'La base de données a été fermée : rechargez la page.';
+    expect(told).toEqual(['statement: ' + closed, 'transaction: ' + closed]);
+  });
+});
+
+describe('exportDatabase', () => {
+  it('copies the file with every write requested before it, even one still waiting in the queue', async () => {
+    const test = await start();
+    const db = lookupDb()!;
+    const release = test.tap().hold();
+    const written = request(db, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    const copy = exportDatabase();
+    release();
+    await written;
+    const file = await openMemoryDb(await copy);
+    expect(query(file, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
+    expect(query(file, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    file.close();
+  });
+});
+
+describe('restoreDatabase', () => {
+  it('opens the file through the start-up: "admin" added, the old handle closed, nobody left behind', async () => {
+    const test = await start();
+    test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    const old = lookupDb()!;
+    test.logs.length = 0;
+    let reopenedWith: DatabaseHandle | undefined;
+    const result = await restoreDatabase(
+      { from: 'file', bytes: await theirBooks() },
+      () => (reopenedWith = lookupDb()),
+    );
+
+    expect(result).toEqual({ ok: true, summary: { employes: 2, repas: 2, paiements: 1, dernierRepas: '2026-12-01' } });
+    expect(reopenedWith).toBe(lookupDb());
+    expect(lookupDb()).not.toBe(old);
+    expect(rows(test, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([
+      { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) },
+      { id_gest: 2, login: 'marie', mot_de_passe_hache: digestOf('marie-secret') },
+    ]);
+    expect(rows(test, 'SELECT nom FROM EMPLOYE ORDER BY id_employe')).toEqual([{ nom: 'Blanc' }, { nom: 'Noir' }]);
+    expect(rows(test, 'SELECT libelle, valeur FROM PARAMETRE')).toEqual([{ libelle: 'origine', valeur: 'sauvegarde' }]);
+    expect(test.logs.map((l) => l.text)).toEqual([
+      'Gestionnaire admin créé',
+      'Base de données initialisée avec succès',
+    ]);
+    await expect(read(old, 'SELECT 1')).rejects.toThrow('fermée');
+  });
+
+  it('keeps the replaced books as the safety copy, and going back swaps them again', async () => {
+    const test = await start();
+    test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    expect(await inspectCandidate({ from: 'safety-copy' })).toEqual({
+      ok: true,
+      summary: { employes: 1, repas: 0, paiements: 0, dernierRepas: null },
+    });
+    const back = await restoreDatabase({ from: 'safety-copy' }, () => {});
+    expect(back).toMatchObject({ ok: true, summary: { employes: 1 } });
+    expect(rows(test, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
+    expect(await inspectCandidate({ from: 'safety-copy' })).toMatchObject({ ok: true, summary: { employes: 2 } });
+  });
+
+  it('refuses a file that fails its checks: nothing changes and the same handle serves on', async () => {
+    const test = await start();
+    const db = lookupDb()!;
+    const result = await restoreDatabase({ from: 'file', bytes: new Uint8Array(0) }, () => {
+      throw new Error('never reopened');
+    });
+    expect(result).toEqual({ ok: false, reopened: false, refused: true, message: 'le fichier est vide.' });
+    expect(lookupDb()).toBe(db);
+    expect(await read(db, 'SELECT count(*) AS n FROM GESTIONNAIRE')).toEqual([{ n: 1 }]);
+    expect([...test.pool.state.files.keys()]).toEqual([]);
+  });
+
+  it('says there is no way back when no safety copy is kept', async () => {
+    await start();
+    expect(await inspectCandidate({ from: 'safety-copy' })).toEqual({
+      ok: false,
+      reason: "aucune copie des données d'avant l'import n'est gardée sur cet appareil.",
+    });
+  });
+
+  it('changes nothing when the candidate cannot be laid beside the books', async () => {
+    const test = await start();
+    const db = lookupDb()!;
+    test.pool.failWrites(/-import\.db$/, 'QuotaExceededError');
+    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    expect(result).toEqual({
+      ok: false,
+      reopened: false,
+      refused: false,
+      message: "la copie n'a pas pu être écrite sur l'appareil (QuotaExceededError)",
+    });
+    expect(lookupDb()).toBe(db);
+    expect(rows(test, 'SELECT login FROM GESTIONNAIRE')).toEqual([{ login: 'admin' }]);
+  });
+
+  it('opens the old books again when the restore gives up at the open', async () => {
+    const test = await start();
+    test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    test.pool.failWrites(/avant-import/, 'disk full', 1);
+    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    expect(result).toEqual({
+      ok: false,
+      reopened: true,
+      message: "la copie n'a pas pu être écrite sur l'appareil (disk full)",
+    });
+    expect(rows(test, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
+    expect(await read(lookupDb()!, 'SELECT login FROM GESTIONNAIRE')).toEqual([{ login: 'admin' }]);
+  });
+});

@@ -1,0 +1,162 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CREATE_TABLES } from '../../../src/store/schema';
+import { failureMessage } from '../../../src/store/failures';
+import { asStored, checkBackup } from '../../../src/store/worker/backupCheck';
+import type { Inspection } from '../../../src/store/worker/contract';
+import { openMemoryDb, sqlite3 } from '../../support/sqliteNode';
+
+let s: Sqlite3Static;
+beforeAll(async () => (s = await sqlite3()));
+
+async function file(statements: readonly string[]): Promise<Uint8Array> {
+  const db = await openMemoryDb();
+  for (const statement of statements) db.exec(statement);
+  const bytes = s.capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
+const tavolix = (extra: string[] = []) => file([...CREATE_TABLES, ...extra]);
+const reason = (inspection: Inspection) => (inspection.ok ? 'accepted' : failureMessage(inspection.failure));
+const withTable = (tables: readonly string[], replaced: RegExp, by: string) =>
+  tables.map((sql) => (replaced.test(sql) ? sql.replace(replaced, by) : sql));
+
+const A_DAY = [
+  "INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('admin', 'x')",
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 0)",
+  "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1), ('2026-12-22', 4.5, 2), ('2025-01-01', 1, 2)",
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-22', 9, 1)",
+];
+
+/** Two cells swapped in the root page of a table: the file opens and reads, the integrity check fails. */
+async function outOfOrder(bytes: Uint8Array, table: string): Promise<Uint8Array> {
+  const db = await openMemoryDb(bytes);
+  const root = Number(db.selectValue('SELECT rootpage FROM sqlite_schema WHERE name = ?', [table]));
+  const pageSize = Number(db.selectValue('PRAGMA page_size'));
+  db.close();
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  const header = (root - 1) * pageSize;
+  const pointers = header + (copy[header] === 0x05 ? 12 : 8);
+  const first = view.getUint16(pointers);
+  view.setUint16(pointers, view.getUint16(pointers + 2));
+  view.setUint16(pointers + 2, first);
+  return copy;
+}
+
+describe('the checks of a file offered for a restore', () => {
+  it('accept Tavolix books and sum them up for the confirmation', async () => {
+    expect(checkBackup(s, await tavolix(A_DAY))).toEqual({
+      ok: true,
+      summary: { employes: 2, repas: 3, paiements: 1, dernierRepas: '2026-12-22' },
+    });
+    expect(checkBackup(s, await tavolix())).toEqual({
+      ok: true,
+      summary: { employes: 0, repas: 0, paiements: 0, dernierRepas: null },
+    });
+  });
+
+  it('accept what SQLite itself accepts: names in other capitals, columns in another order, more tables', async () => {
+    const tables = [
+      'CREATE TABLE gestionnaire (LOGIN TEXT, ID_GEST INTEGER PRIMARY KEY, mot_de_passe_hache TEXT)',
+      'CREATE TABLE Parametre (x)',
+      'CREATE TABLE EMPLOYE (id_employe INTEGER PRIMARY KEY, nom, prenom, est_actif, badge TEXT)',
+      'CREATE TABLE PAIEMENT (id_paiement INTEGER PRIMARY KEY, date_paiement, montant, id_employe)',
+      'CREATE TABLE REPAS (id_repas INTEGER PRIMARY KEY, date_repas, prix_applique, id_employe)',
+      'CREATE TABLE notes (texte TEXT)',
+    ];
+    expect(checkBackup(s, await file(tables)).ok).toBe(true);
+  });
+
+  it('accept a file written in WAL mode once it is marked as the device stores it', async () => {
+    const bytes = await tavolix(A_DAY);
+    const wal = bytes.slice();
+    wal[18] = 2;
+    wal[19] = 2;
+    const stored = asStored(wal);
+    expect([stored[18], stored[19]]).toEqual([1, 1]);
+    expect(checkBackup(s, stored).ok).toBe(true);
+    // The file chosen is never altered in place.
+    expect([wal[18], wal[19]]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['an empty file', async () => new Uint8Array(0), 'le fichier est vide.'],
+    [
+      'bytes that are not SQLite',
+      async () => new TextEncoder().encode('nom;prenom\nDurand;Léa\n'.repeat(40)),
+      "ce n'est pas une base de données SQLite.",
+    ],
+    [
+      'a header and nothing more',
+      async () => new TextEncoder().encode('SQLite format 3\0'),
+      'le fichier est endommagé (16 octets).',
+    ],
+    [
+      'a file cut in the middle of a page',
+      async () => (await tavolix(A_DAY)).slice(0, 5000),
+      'le fichier est endommagé (5000 octets).',
+    ],
+    [
+      'a file cut on a page boundary',
+      async () => {
+        const bytes = await tavolix(A_DAY);
+        return bytes.slice(0, bytes.length / 2);
+      },
+      'le fichier est endommagé (database disk image is malformed).',
+    ],
+    [
+      "another app's SQLite file",
+      () => file(['CREATE TABLE notes (id INTEGER PRIMARY KEY, texte TEXT)']),
+      'la table GESTIONNAIRE est absente.',
+    ],
+    [
+      'a file lacking REPAS',
+      () => file(CREATE_TABLES.filter((sql) => !sql.includes(' REPAS '))),
+      'la table REPAS est absente.',
+    ],
+    [
+      'a view in place of a table',
+      () =>
+        file([
+          ...CREATE_TABLES.filter((sql) => !sql.includes(' EMPLOYE ')),
+          'CREATE VIEW EMPLOYE AS SELECT 1 AS id_employe, 2 AS nom, 3 AS prenom, 4 AS est_actif',
+        ]),
+      'la table EMPLOYE est absente.',
+    ],
+    [
+      'a file lacking one column',
+      () => file(withTable(CREATE_TABLES, /montant REAL NOT NULL, /, '')),
+      'la colonne montant de la table PAIEMENT est absente.',
+    ],
+    [
+      'a file whose account table lacks the digest',
+      () => file(withTable(CREATE_TABLES, /, mot_de_passe_hache TEXT NOT NULL/, '')),
+      'la colonne mot_de_passe_hache de la table GESTIONNAIRE est absente.',
+    ],
+  ])('refuse %s', async (_, make, text) => {
+    expect(reason(checkBackup(s, await make()))).toBe(text);
+  });
+
+  it('refuse a file that opens but fails its integrity check, quoting the check', async () => {
+    const meals =
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) ' +
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT '2026-12-01', 4.5, i FROM n";
+    const broken = await outOfOrder(await tavolix([meals]), 'REPAS');
+    const db = await openMemoryDb(broken);
+    // It does open and read: only the check sees the damage.
+    expect(Number(db.selectValue('SELECT count(*) FROM REPAS'))).toBe(3000);
+    db.close();
+    expect(reason(checkBackup(s, broken))).toMatch(
+      /^le fichier est endommagé \(\*\*\* in database main \*\*\*\n.*out of order/s,
+    );
+  });
+
+  it('leave the bytes they were given as they were', async () => {
+    const bytes = await tavolix(A_DAY);
+    const before = bytes.slice();
+    checkBackup(s, bytes);
+    expect(bytes).toEqual(before);
+  });
+});
