@@ -15,7 +15,11 @@ export function adminPage(page: Page) {
     importer: page.getByRole('button', { name: 'Importer une sauvegarde' }),
     revenir: page.getByRole('button', { name: "Revenir aux données d'avant l'import" }),
     /** The "Base de données" card's lines: last export, size, persistent storage. */
-    etatBase: () => page.locator('.etat p').allInnerTexts(),
+    async etatBase(): Promise<string[]> {
+      // The card reads the books' size first: wait until its lines are drawn.
+      await page.locator('.etat p').first().waitFor();
+      return page.locator('.etat p').allInnerTexts();
+    },
     /** The message box or confirmation box on show (the framework's dialogs). */
     box: page.locator('.q-dialog').filter({ has: page.getByRole('button', { name: /^(OK|Oui)$/ }) }),
     /** Taps "Exporter la base de données" and gives the downloaded file's name and bytes. */
