@@ -1,22 +1,12 @@
-import { createWorkerEngine, startDatabaseWorker, type StartedWorker, type WorkerEngine } from '../store/worker/client';
+import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
 import { canRunSqlite } from '../store/worker/support';
 import { localDeviceStore } from './deviceStore';
+import { takeEarlyWorker } from './earlyWorker';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
 import { listenForInteractions } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
-
-let early: StartedWorker | undefined;
-
-/**
- * Starts the database worker with the page, long before the ready signal: it
- * loads the engine while the page loads, and opens the file only when the
- * store asks.
- */
-export function startEarlyWorker(): void {
-  if (!early && canRunSqlite(globalThis)) early = startDatabaseWorker();
-}
 
 /** The platform of the browser: the document, the console, WebCrypto and the SQLite worker. */
 export function createBrowserPlatform(adminDigest: string): Platform {
@@ -38,8 +28,7 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
-      engine = createWorkerEngine(fileName, early);
-      early = undefined;
+      engine = createWorkerEngine(fileName, takeEarlyWorker());
       return engine;
     },
     databaseOpened: () => engine?.opened,
