@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
-import { DATA_SETS, generate, mealSave } from '../bench/dataSets.mjs';
+import { DATA_SETS, ROSTER_SETS, generate, generateRoster, mealSave } from '../bench/dataSets.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 
 const OUT_DIR = 'dist-e2e/bench';
@@ -316,6 +316,124 @@ async function fill(run, set, app) {
   return { rows, millis: performance.now() - started };
 }
 
+/**
+ * Large rosters: each screen's list from a tap on its tab, and from the
+ * worker's last answer before it, to the first painted frame that holds its
+ * rows; a tick from the tap to the painted frame that shows it.
+ */
+async function rosterTimes(url, only) {
+  const results = {};
+  for (const set of ROSTER_SETS.filter((s) => !only || only.includes(s.name))) {
+    console.log(`Roster ${set.name}: filling Chromium (OPFS)...`);
+    const profile = await deviceProfile();
+    const page = await newBenchPage(profile.context);
+    // Each answer of the database worker, timed as it reaches the page.
+    await page.addInitScript(() => {
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => (window.__benchAnswerAt = performance.now()));
+        }
+      };
+    });
+    await timedStart(page, url, false);
+    for (const batch of generateRoster(set)) await browserRun(page)(batch.statements);
+    await page.reload();
+    await signInForBench(page);
+    const screens = {
+      'Meal list shown': ['a[href="/repas"]', '.tick-row'],
+      'Roster shown': ['a[href="/employes"]', '.employe-row'],
+      'Balances shown': ['a[href="/paiements"]', '.solde-row'],
+    };
+    const times = {};
+    for (const [name, [tab, rows]] of Object.entries(screens)) {
+      const taps = [];
+      const fromData = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.click('a[href="/admin"]');
+        await page.waitForSelector('h1');
+        const t = await paintedAfterTap(page, tab, rows);
+        taps.push(t.tap);
+        fromData.push(t.fromData);
+      }
+      times[name] = { tap: median(taps), fromData: median(fromData) };
+    }
+    await page.click('a[href="/repas"]');
+    await page.waitForSelector('.tick-row');
+    const ticks = [];
+    for (let i = 0; i < RUNS * 2; i++) ticks.push(await timedTick(page, i % 4));
+    times['A tick'] = { tap: median(ticks) };
+    results[set.name] = { set, times };
+    await profile.close();
+  }
+  return results;
+}
+
+/** Resolves after the next painted frame: a task posted from a frame callback runs once it is painted. */
+const AFTER_PAINT = `new Promise((done) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done(performance.now());
+  channel.port2.postMessage(0);
+}))`;
+
+function paintedAfterTap(page, tab, rows) {
+  return page.evaluate(
+    async ([t, r, afterPaint]) => {
+      const painted = () => (0, eval)(afterPaint);
+      const started = performance.now();
+      document.querySelector(t).click();
+      let at = await painted();
+      while (!document.querySelector(r)) at = await painted();
+      return { tap: at - started, fromData: at - window.__benchAnswerAt };
+    },
+    [tab, rows, AFTER_PAINT],
+  );
+}
+
+function timedTick(page, index) {
+  return page.evaluate(
+    async ([i, afterPaint]) => {
+      const box = document.querySelectorAll('.tick-row [role="checkbox"]')[i];
+      const before = box.getAttribute('aria-checked');
+      const started = performance.now();
+      box.click();
+      let at = await (0, eval)(afterPaint);
+      while (box.getAttribute('aria-checked') === before) at = await (0, eval)(afterPaint);
+      return at - started;
+    },
+    [index, AFTER_PAINT],
+  );
+}
+
+async function signInForBench(page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+}
+
+function printRosters(rosters) {
+  const names = Object.keys(rosters);
+  if (names.length === 0) return;
+  const lines = [
+    `| Large rosters (tap → painted; in brackets, last worker answer → painted) | ${names.join(' | ')} |`,
+    `|---|${names.map(() => '---').join('|')}|`,
+  ];
+  for (const op of Object.keys(rosters[names[0]].times)) {
+    const cells = names.map((n) => {
+      const t = rosters[n].times[op];
+      return t.fromData === undefined ? ms(t.tap) : `${ms(t.tap)} (${ms(t.fromData)})`;
+    });
+    lines.push(`| ${op} | ${cells.join(' | ')} |`);
+  }
+  const sets = names.map(
+    (n) =>
+      `- ${n}: ${rosters[n].set.employes} employees (one in ten inactive), ${rosters[n].set.days} days of meals for half of them, one payment each.`,
+  );
+  console.log(['', ...sets, '', ...lines, ''].join('\n'));
+}
+
 async function main() {
   const app = await loadAppModules();
   console.log('Building the app (mode e2e)...');
@@ -375,12 +493,14 @@ async function main() {
       db.close();
       await profile.close();
     }
+    report.rosters = await rosterTimes(url, only);
   } finally {
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }
   const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
-  print(report, shippedSizes());
+  if (Object.keys(report.sets).length > 0) print(report, shippedSizes());
+  printRosters(report.rosters);
 }
 
 function print(report, sizes) {
