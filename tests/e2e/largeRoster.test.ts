@@ -94,7 +94,11 @@ describe('a roster of a thousand at phone width', () => {
     await signIn(page);
     const repas = repasPage(page);
     await repas.box(name(1)).focus();
-    for (let i = 0; i < 120; i++) await page.keyboard.press('Tab');
+    // At a person's pace: the list redraws its slice between two presses.
+    for (let i = 0; i < 120; i++) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(60);
+    }
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(name(121));
     await page.keyboard.press('Space');
     await expect.poll(() => repas.ticked()).toEqual(expect.arrayContaining([name(121)]));
