@@ -318,8 +318,8 @@ async function fill(run, set, app) {
 
 /**
  * Large rosters: each screen's list from a tap on its tab, and from the
- * worker's last answer before it, to the first painted frame that holds its
- * rows; a tick from the tap to the painted frame that shows it.
+ * worker's answer to the screen's first read, to the first painted frame that
+ * holds its rows; a tick from the tap to the painted frame that shows it.
  */
 async function rosterTimes(url, only) {
   const results = {};
@@ -333,7 +333,7 @@ async function rosterTimes(url, only) {
       window.Worker = class extends Base {
         constructor(...args) {
           super(...args);
-          this.addEventListener('message', () => (window.__benchAnswerAt = performance.now()));
+          this.addEventListener('message', () => window.__benchAnswers?.push(performance.now()));
         }
       };
     });
@@ -363,47 +363,61 @@ async function rosterTimes(url, only) {
     await page.waitForSelector('.tick-row');
     const ticks = [];
     for (let i = 0; i < RUNS * 2; i++) ticks.push(await timedTick(page, i % 4));
-    times['A tick'] = { tap: median(ticks) };
+    times['A tick (in brackets: click → redraw done, before the frame)'] = {
+      tap: median(ticks.map((t) => t.painted)),
+      fromData: median(ticks.map((t) => t.work)),
+    };
     results[set.name] = { set, times };
     await profile.close();
   }
   return results;
 }
 
-/** Resolves after the next painted frame: a task posted from a frame callback runs once it is painted. */
-const AFTER_PAINT = `new Promise((done) => requestAnimationFrame(() => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => done(performance.now());
-  channel.port2.postMessage(0);
-}))`;
-
+// Each waits for the next painted frame: a task posted from a frame callback runs once it is painted.
 function paintedAfterTap(page, tab, rows) {
   return page.evaluate(
-    async ([t, r, afterPaint]) => {
-      const painted = () => (0, eval)(afterPaint);
+    async ([t, r]) => {
+      const painted = () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now());
+            channel.port2.postMessage(0);
+          }),
+        );
+      window.__benchAnswers = [];
       const started = performance.now();
       document.querySelector(t).click();
       let at = await painted();
       while (!document.querySelector(r)) at = await painted();
-      return { tap: at - started, fromData: at - window.__benchAnswerAt };
+      // The screen's first read is the one that brings its list.
+      return { tap: at - started, fromData: at - window.__benchAnswers[0] };
     },
-    [tab, rows, AFTER_PAINT],
+    [tab, rows],
   );
 }
 
 function timedTick(page, index) {
-  return page.evaluate(
-    async ([i, afterPaint]) => {
-      const box = document.querySelectorAll('.tick-row [role="checkbox"]')[i];
-      const before = box.getAttribute('aria-checked');
-      const started = performance.now();
-      box.click();
-      let at = await (0, eval)(afterPaint);
-      while (box.getAttribute('aria-checked') === before) at = await (0, eval)(afterPaint);
-      return at - started;
-    },
-    [index, AFTER_PAINT],
-  );
+  return page.evaluate(async (i) => {
+    const painted = () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(0);
+        }),
+      );
+    const box = document.querySelectorAll('.tick-row [role="checkbox"]')[i];
+    const before = box.getAttribute('aria-checked');
+    const started = performance.now();
+    box.click();
+    // The page's own work: the click's handlers and Vue's redraw, which runs in a microtask.
+    await new Promise((done) => setTimeout(done, 0));
+    const work = performance.now() - started;
+    let at = await painted();
+    while (box.getAttribute('aria-checked') === before) at = await painted();
+    return { painted: at - started, work };
+  }, index);
 }
 
 async function signInForBench(page) {
@@ -417,7 +431,7 @@ function printRosters(rosters) {
   const names = Object.keys(rosters);
   if (names.length === 0) return;
   const lines = [
-    `| Large rosters (tap → painted; in brackets, last worker answer → painted) | ${names.join(' | ')} |`,
+    `| Large rosters (tap → painted; in brackets, the list's read answered → painted) | ${names.join(' | ')} |`,
     `|---|${names.map(() => '---').join('|')}|`,
   ];
   for (const op of Object.keys(rosters[names[0]].times)) {
