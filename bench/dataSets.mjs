@@ -105,3 +105,42 @@ export function mealSave(app, date, ticks) {
     ...Array.from({ length: ticks }, (_, i) => ({ sql: app.INSERT_REPAS, values: [date, 5, i + 1] })),
   ];
 }
+
+// Large rosters: many employees, a few weeks of meals, so that the lists are the heavy part.
+export const ROSTER_SETS = [
+  { name: 'roster-1000', employes: 1000, days: 20, lastDate: '2025-12-31' },
+  { name: 'roster-10000', employes: 10000, days: 20, lastDate: '2025-12-31' },
+];
+
+/** A roster set's rows: every employee, half of them at each day's lunch, one payment each. */
+export function* generateRoster(set) {
+  const last = new Date(set.lastDate + 'T00:00:00Z');
+  const dayText = (back) => dateText(new Date(last.getTime() - back * 86400000));
+  function* repas() {
+    for (let back = set.days - 1; back >= 0; back--) {
+      for (let id = 1 + (back % 2); id <= set.employes; id += 2) yield [dayText(back), 5, id];
+    }
+  }
+  function* paiements() {
+    for (let id = 1; id <= set.employes; id++) yield [dayText(set.days), (id % 7) * 5, id];
+  }
+  const all = [
+    statements('EMPLOYE', ['nom', 'prenom', 'est_actif'], employeRows(set)),
+    statements('REPAS', ['date_repas', 'prix_applique', 'id_employe'], repas()),
+    statements('PAIEMENT', ['date_paiement', 'montant', 'id_employe'], paiements()),
+  ];
+  let batch = [];
+  let rows = 0;
+  for (const source of all) {
+    for (const s of source) {
+      batch.push({ sql: s.sql, values: s.values });
+      rows += s.rows;
+      if (rows >= ROWS_PER_BATCH) {
+        yield { statements: batch, rows };
+        batch = [];
+        rows = 0;
+      }
+    }
+  }
+  if (batch.length) yield { statements: batch, rows };
+}

@@ -13,7 +13,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium } from 'playwright-core';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
-import { DATA_SETS, generate, mealSave } from '../bench/dataSets.mjs';
+import { DATA_SETS, ROSTER_SETS, generate, generateRoster, mealSave } from '../bench/dataSets.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 import { serveCounting } from './benchServer.mjs';
 import { markedPage, measureStarts, readMarks } from './benchStart.mjs';
@@ -360,6 +360,138 @@ async function measureSet(set, app, url, sqlite3) {
   };
 }
 
+/**
+ * Large rosters: each screen's list from a tap on its tab, and from the
+ * worker's answer to the screen's first read, to the first painted frame that
+ * holds its rows; a tick from the tap to the painted frame that shows it.
+ */
+async function rosterTimes(url, only) {
+  const results = {};
+  for (const set of ROSTER_SETS.filter((s) => !only || only.includes(s.name))) {
+    console.log(`Roster ${set.name}: filling Chromium (OPFS)...`);
+    const profile = await deviceProfile();
+    const page = await markedPage(profile.context);
+    // Each answer of the database worker, timed as it reaches the page.
+    await page.addInitScript(() => {
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => window.__benchAnswers?.push(performance.now()));
+        }
+      };
+    });
+    await timedStart(page, url, false);
+    for (const batch of generateRoster(set)) await browserRun(page)(batch.statements);
+    await page.reload();
+    await signInForBench(page);
+    const screens = {
+      'Meal list shown': ['a[href="/repas"]', '.tick-row'],
+      'Roster shown': ['a[href="/employes"]', '.employe-row'],
+      'Balances shown': ['a[href="/paiements"]', '.solde-row'],
+    };
+    const times = {};
+    for (const [name, [tab, rows]] of Object.entries(screens)) {
+      const taps = [];
+      const fromData = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.click('a[href="/admin"]');
+        await page.waitForSelector('h1');
+        const t = await paintedAfterTap(page, tab, rows);
+        taps.push(t.tap);
+        fromData.push(t.fromData);
+      }
+      times[name] = { tap: median(taps), fromData: median(fromData) };
+    }
+    await page.click('a[href="/repas"]');
+    await page.waitForSelector('.tick-row');
+    const ticks = [];
+    for (let i = 0; i < RUNS * 2; i++) ticks.push(await timedTick(page, i % 4));
+    times['A tick (in brackets: click → redraw done, before the frame)'] = {
+      tap: median(ticks.map((t) => t.painted)),
+      fromData: median(ticks.map((t) => t.work)),
+    };
+    results[set.name] = { set, times };
+    await profile.close();
+  }
+  return results;
+}
+
+// Each waits for the next painted frame: a task posted from a frame callback runs once it is painted.
+function paintedAfterTap(page, tab, rows) {
+  return page.evaluate(
+    async ([t, r]) => {
+      const painted = () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now());
+            channel.port2.postMessage(0);
+          }),
+        );
+      window.__benchAnswers = [];
+      const started = performance.now();
+      document.querySelector(t).click();
+      let at = await painted();
+      while (!document.querySelector(r)) at = await painted();
+      // The screen's first read is the one that brings its list.
+      return { tap: at - started, fromData: at - window.__benchAnswers[0] };
+    },
+    [tab, rows],
+  );
+}
+
+function timedTick(page, index) {
+  return page.evaluate(async (i) => {
+    const painted = () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(0);
+        }),
+      );
+    const box = document.querySelectorAll('.tick-row [role="checkbox"]')[i];
+    const before = box.getAttribute('aria-checked');
+    const started = performance.now();
+    box.click();
+    // The page's own work: the click's handlers and Vue's redraw, which runs in a microtask.
+    await new Promise((done) => setTimeout(done, 0));
+    const work = performance.now() - started;
+    let at = await painted();
+    while (box.getAttribute('aria-checked') === before) at = await painted();
+    return { painted: at - started, work };
+  }, index);
+}
+
+async function signInForBench(page) {
+  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/repas');
+}
+
+function printRosters(rosters) {
+  const names = Object.keys(rosters);
+  if (names.length === 0) return;
+  const lines = [
+    `| Large rosters (tap → painted; in brackets, the list's read answered → painted) | ${names.join(' | ')} |`,
+    `|---|${names.map(() => '---').join('|')}|`,
+  ];
+  for (const op of Object.keys(rosters[names[0]].times)) {
+    const cells = names.map((n) => {
+      const t = rosters[n].times[op];
+      return t.fromData === undefined ? ms(t.tap) : `${ms(t.tap)} (${ms(t.fromData)})`;
+    });
+    lines.push(`| ${op} | ${cells.join(' | ')} |`);
+  }
+  const sets = names.map(
+    (n) =>
+      `- ${n}: ${rosters[n].set.employes} employees (one in ten inactive), ${rosters[n].set.days} days of meals for half of them, one payment each.`,
+  );
+  console.log(['', ...sets, '', ...lines, ''].join('\n'));
+}
+
 async function main() {
   const app = await loadAppModules();
   console.log('Building the app (mode e2e)...');
@@ -381,12 +513,14 @@ async function main() {
     const only = process.env.BENCH_SETS?.split(',');
     for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name)))
       report.sets[set.name] = await measureSet(set, app, server.url, sqlite3);
+    report.rosters = await rosterTimes(server.url, only);
   } finally {
     await server.close();
   }
   const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
-  print(report, shippedSizes());
+  if (Object.keys(report.sets).length > 0) print(report, shippedSizes());
+  printRosters(report.rosters);
 }
 
 function table(header, rows) {

@@ -34,3 +34,10 @@ export function selectionComme(idsDeCeJour: readonly number[], listes: readonly 
   const ontMange = new Set(idsDeCeJour);
   return [...new Set(listes)].filter((id) => ontMange.has(id));
 }
+
+/** Makes `coches` hold exactly the ids of `selection`, adding and removing only those that differ. */
+export function accorder(coches: Set<number>, selection: readonly number[]): void {
+  const voulus = new Set(selection);
+  for (const id of coches) if (!voulus.has(id)) coches.delete(id);
+  for (const id of voulus) if (!coches.has(id)) coches.add(id);
+}

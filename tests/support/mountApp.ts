@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '../../src/App.vue';
@@ -36,6 +37,12 @@ export interface MountedApp {
  * started (unless `ready: false`), a manager signed in (unless `signedIn: false`),
  * and the router at `path`. `seed` runs raw SQL on the file before the app starts.
  */
+// Unmounted after each test: a screen's pending timers (the virtual lists' redraw) end with it.
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+});
+
 export async function mountApp(
   path: string,
   options: { signedIn?: boolean; ready?: boolean; seed?: string; now?: Date } = {},
@@ -52,6 +59,7 @@ export async function mountApp(
   await router.push(path);
   await router.isReady();
   const wrapper = mount(App, { global: { plugins: [router, quasarPlugin] }, attachTo: document.body });
+  mounted.push(wrapper);
   await settle();
   const revisit = async (screen: string) => {
     await router.push(screen === '/repas' ? '/employes' : '/repas');

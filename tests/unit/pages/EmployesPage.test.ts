@@ -4,6 +4,7 @@ import { SELECT_EMPLOYES } from '../../../src/books/employes';
 import { answer, boxButton, boxTexts, lastBox, pressEscape, tryToDismiss } from '../../support/boxes';
 import { typeInto } from '../../support/fields';
 import { SELECT_COMPTE } from '../../../src/books/releve';
+import { settleRows } from '../../support/virtualRows';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
@@ -248,6 +249,7 @@ describe('adding and editing', () => {
     expect(s.names()).toEqual(['Alice Bernard']);
     await answer('OK');
     await vi.waitFor(() => expect(s.card()).toBeNull());
+    await settleRows();
     expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
     expect(s.rows()[0]).toMatchObject({ avatarClass: 'inactif', caption: 'Profil inactif' });
     expect(s.header()).toBe('Effectifs Tavolix (1 / 2 actifs)');
@@ -367,6 +369,7 @@ describe('adding and editing', () => {
     await answer('OK');
     // The reload clears the banner.
     expect(s.banner().exists()).toBe(false);
+    await settleRows();
     expect(s.names()).toEqual(['Bruno Durand', 'Alice Bernard']);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settleRows } from '../../support/virtualRows';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { boxTexts, press } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
@@ -29,6 +30,7 @@ function screen(app: MountedApp) {
   const setInput = async (selector: string, value: string) => {
     await wrapper.find(selector).setValue(value);
     await app.settle();
+    await settleRows();
   };
   return {
     app,
