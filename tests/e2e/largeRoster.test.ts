@@ -57,9 +57,9 @@ describe('a roster of a thousand at phone width', () => {
       expect(first.length, tab).toBeGreaterThan(5);
       expect(first.length, `${tab}: only the rows near the screen`).toBeLessThan(150);
       expect(first[0], tab).toEqual([1, COUNT]);
-      expect(await page.locator(`[role="list"] ${row}`).count(), `${tab}: the rows stay in one list`).toBe(
-        first.length,
-      );
+      // Counted in one look: the list may draw a few more rows meanwhile.
+      const outside = await page.$$eval(row, (rows) => rows.filter((r) => !r.closest('[role="list"]')).length);
+      expect(outside, `${tab}: the rows stay in one list`).toBe(0);
       await scrollToEnd(page, row);
       await page.evaluate(() => window.scrollTo(0, 0));
     }
@@ -74,7 +74,7 @@ describe('a roster of a thousand at phone width', () => {
     await page.locator('.tick-row').first().waitFor();
     await scrollToEnd(page, '.tick-row');
     await repas.box(name(COUNT)).click();
-    await expect.poll(() => repas.valider.textContent()).toBe('checkValider (2)');
+    await expect.poll(async () => (await repas.valider.textContent())?.trim()).toBe('Valider (2)');
     expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès');
     expect(await sql(page, 'SELECT id_employe FROM REPAS WHERE date_repas = ? ORDER BY id_employe', [today()])).toEqual(
       [{ id_employe: 500 }, { id_employe: COUNT }],
