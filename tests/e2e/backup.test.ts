@@ -263,5 +263,6 @@ describe('a restore cut short by a crash', () => {
     }
     // Not asserted (timings differ from machine to machine), but reported when both ends were reached.
     console.info(`restore crashed at several delays: ended with ${[...seen].join(' / ')}`);
-  });
+    // Five crashes and restarts: room for a slower machine than this one.
+  }, 180_000);
 });
