@@ -74,13 +74,12 @@ function* statements(table, columns, rows) {
   if (chunk.length) yield flush();
 }
 
-/** Every row of a data set, as transactions of about ROWS_PER_BATCH rows. */
-export function* generate(_app, set) {
-  const rnd = random(set.employes * 7919 + set.years);
+/** The employees, then the meals and payments given, as transactions of about ROWS_PER_BATCH rows. */
+function* batched(set, repas, paiements) {
   const all = [
     statements('EMPLOYE', ['nom', 'prenom', 'est_actif'], employeRows(set)),
-    statements('REPAS', ['date_repas', 'prix_applique', 'id_employe'], repasRows(set, rnd)),
-    statements('PAIEMENT', ['date_paiement', 'montant', 'id_employe'], paiementRows(set, rnd)),
+    statements('REPAS', ['date_repas', 'prix_applique', 'id_employe'], repas),
+    statements('PAIEMENT', ['date_paiement', 'montant', 'id_employe'], paiements),
   ];
   let batch = [];
   let rows = 0;
@@ -96,6 +95,12 @@ export function* generate(_app, set) {
     }
   }
   if (batch.length) yield { statements: batch, rows };
+}
+
+/** Every row of a data set, as transactions of about ROWS_PER_BATCH rows. */
+export function* generate(_app, set) {
+  const rnd = random(set.employes * 7919 + set.years);
+  yield* batched(set, repasRows(set, rnd), paiementRows(set, rnd));
 }
 
 /** The meal screen's save: every meal of the date deleted, then one insert per tick. */
@@ -124,23 +129,5 @@ export function* generateRoster(set) {
   function* paiements() {
     for (let id = 1; id <= set.employes; id++) yield [dayText(set.days), (id % 7) * 5, id];
   }
-  const all = [
-    statements('EMPLOYE', ['nom', 'prenom', 'est_actif'], employeRows(set)),
-    statements('REPAS', ['date_repas', 'prix_applique', 'id_employe'], repas()),
-    statements('PAIEMENT', ['date_paiement', 'montant', 'id_employe'], paiements()),
-  ];
-  let batch = [];
-  let rows = 0;
-  for (const source of all) {
-    for (const s of source) {
-      batch.push({ sql: s.sql, values: s.values });
-      rows += s.rows;
-      if (rows >= ROWS_PER_BATCH) {
-        yield { statements: batch, rows };
-        batch = [];
-        rows = 0;
-      }
-    }
-  }
-  if (batch.length) yield { statements: batch, rows };
+  yield* batched(set, repas(), paiements());
 }

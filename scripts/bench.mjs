@@ -267,6 +267,17 @@ function timedTap(page, click, ready) {
   );
 }
 
+/** Scrolls a virtual list down (untimed) until `selector` is drawn. */
+function reveal(page, selector) {
+  return page.evaluate(async (sel) => {
+    for (let y = 0; !document.querySelector(sel); y += window.innerHeight / 2) {
+      if (y > document.documentElement.scrollHeight) throw new Error(`${sel} is never drawn`);
+      window.scrollTo(0, y);
+      await new Promise((next) => setTimeout(next, 50));
+    }
+  }, selector);
+}
+
 /** The screens as a manager opens them: signed in, a tap, then the data drawn. */
 async function screenTimes(page) {
   await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
@@ -277,7 +288,10 @@ async function screenTimes(page) {
   const statement = [];
   for (let i = 0; i < RUNS; i++) {
     balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
-    statement.push(await timedTap(page, `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`, 'section.mois'));
+    const link = `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`;
+    // The balances are drawn a screenful at a time: the employee's row may be further down.
+    await reveal(page, link);
+    statement.push(await timedTap(page, link, 'section.mois'));
     await timedTap(page, 'a[href="/repas"]', '.q-page');
   }
   return { balances: median(balances), statement: median(statement) };
