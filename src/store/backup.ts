@@ -70,7 +70,9 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
   'backup-not-sqlite',
   'backup-damaged',
   'backup-missing-table',
+  'backup-not-a-table',
   'backup-missing-column',
+  'backup-bad-row',
   'no-safety-copy',
 ]);
 

@@ -34,6 +34,10 @@ export function failureMessage({ error, kind }: Failure): string {
       return withDetail('le fichier est endommagé', error) + '.';
     case 'backup-missing-table':
       return `la table ${error} est absente.`;
+    case 'backup-not-a-table':
+      return `${error} est une vue et non une table.`;
+    case 'backup-bad-row':
+      return error;
     case 'backup-missing-column': {
       const [table = '', column = ''] = error.split('.');
       return `la colonne ${column} de la table ${table} est absente.`;

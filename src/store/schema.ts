@@ -45,3 +45,17 @@ export const COLUMNS_READ: readonly (readonly [table: string, columns: readonly 
   ['PAIEMENT', ['id_paiement', 'date_paiement', 'montant', 'id_employe']],
   ['REPAS', ['id_repas', 'date_repas', 'prix_applique', 'id_employe']],
 ];
+
+/** Something that runs a statement without values: an open database of either engine end. */
+export interface SchemaTarget {
+  exec(sql: string): unknown;
+}
+
+/**
+ * Creates the books' tables and indexes in an open database, with the app's
+ * own statements: the one place where a file gets the app's schema outside
+ * the start-up's transaction (a restore builds its books with it).
+ */
+export function createBooksSchema(db: SchemaTarget): void {
+  for (const sql of CREATE_SCHEMA) db.exec(sql);
+}

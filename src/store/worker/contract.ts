@@ -28,7 +28,14 @@ export type FailureKind =
 
 /** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */
 export type BackupRefusal =
-  'backup-empty' | 'backup-not-sqlite' | 'backup-damaged' | 'backup-missing-table' | 'backup-missing-column';
+  | 'backup-empty'
+  | 'backup-not-sqlite'
+  | 'backup-damaged'
+  | 'backup-missing-table'
+  | 'backup-not-a-table'
+  | 'backup-missing-column'
+  /** A row the screens would refuse when typed: `error` is the whole reason, in French. */
+  | 'backup-bad-row';
 
 /** A failure as it leaves the engine: the engine's or the platform's own text, and its kind when it has one. */
 export interface Failure {
@@ -53,7 +60,10 @@ export interface SqlEngine {
 }
 
 /** How an open ended a restore that was staged before it (or cut by a crash). */
-export type RestoreEnd = { completed: true } | { completed: false; failure: Failure };
+export type RestoreEnd =
+  | { completed: true }
+  /** `putBack`: the books had been removed to be replaced, and the ones before were written back. */
+  | { completed: false; failure: Failure; putBack?: true };
 
 /**
  * How the database open ended, with its failure text when it failed; `restore`
@@ -74,7 +84,9 @@ export interface BooksSummary {
 }
 
 /** The checks of a candidate file: its summary when every check passed. */
-export type Inspection = { ok: true; summary: BooksSummary } | { ok: false; failure: Failure };
+export type Inspection =
+  | { ok: true; summary: BooksSummary; /** The file's manager logins, when its rows were read. */ comptes?: string[] }
+  | { ok: false; failure: Failure };
 
 export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failure };
 
