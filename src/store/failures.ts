@@ -37,6 +37,7 @@ export function failureMessage({ error, kind }: Failure): string {
     case 'backup-not-a-table':
       return `${error} est une vue et non une table.`;
     case 'backup-bad-row':
+    case 'restore-no-room':
       return error;
     case 'backup-missing-column': {
       const [table = '', column = ''] = error.split('.');

@@ -7,7 +7,9 @@ import { listenForInteractions } from '../../src/platform/interactions';
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
-import { asStored, checkBackup } from '../../src/store/worker/backupCheck';
+import { asStored } from '../../src/store/worker/backupCheck';
+import { inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
+import type { StorageRoom } from '../../src/store/worker/room';
 import type { DatabaseFiles, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
 import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
 import { runBatch } from '../../src/store/worker/runBatch';
@@ -43,6 +45,8 @@ export interface TestPlatform {
   lastExport: string | undefined;
   /** What the browser says of persistent storage. */
   persisted: boolean | undefined;
+  /** What the device's storage estimate says (none: the browser gives none). */
+  room: StorageRoom | undefined;
 }
 
 /**
@@ -90,23 +94,28 @@ export async function installTestPlatform(
         ? test.pool.read(names.safety)
         : undefined;
 
+  const booksSize = () =>
+    Number(test.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+
   /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
   const files: DatabaseFiles = {
     exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
     async inspect(source) {
       const bytes = candidate(source);
-      return bytes ? checkBackup(s, bytes) : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+      return bytes
+        ? inspectForRestore(s, bytes, test.room, booksSize())
+        : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
     },
     async stageRestore(source) {
       const bytes = candidate(source);
       if (!bytes) return { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
-      const inspection = checkBackup(s, bytes);
-      if (!inspection.ok) return inspection;
+      const rebuilt = rebuildForRestore(s, bytes, test.room, booksSize());
+      if (!rebuilt.ok) return rebuilt;
       // Closing the books leaves their file as the pool's main file.
       test.pool.remove(names.main);
       await test.pool.write(names.main, s.capi.sqlite3_js_db_export(test.db));
       try {
-        await stageRestore(test.pool, names, bytes, source.from === 'safety-copy');
+        await stageRestore(test.pool, names, rebuilt.bytes, source.from === 'safety-copy');
       } catch (e) {
         return { ok: false, failure: { kind: 'restore-failed', error: e instanceof Error ? e.message : String(e) } };
       }
@@ -163,6 +172,7 @@ export async function installTestPlatform(
     handOverResult: 'downloaded',
     lastExport: undefined,
     persisted: false,
+    room: undefined,
     platform,
   };
   setPlatform(test.platform);

@@ -24,6 +24,8 @@ export type FailureKind =
   | 'closed'
   | BackupRefusal
   | 'no-safety-copy'
+  /** Not enough room on the device for a restore: `error` is the whole reason, with the sizes, in French. */
+  | 'restore-no-room'
   | 'restore-failed';
 
 /** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asStored, checkBackup } from './backupCheck';
+import { asStored } from './backupCheck';
 import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
@@ -13,6 +13,8 @@ import {
   type RestoreNames,
   type RestoreStep,
 } from './restore';
+import type { StorageRoom } from './room';
+import { inspectForRestore, rebuildForRestore } from './restoreChecks';
 import { runBatch } from './runBatch';
 import { hasDatabaseStorage } from './support';
 
@@ -109,7 +111,7 @@ async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
       return { type: 'exported', outcome: exportCopy(live) };
     case 'inspect':
       if (!live) return { type: 'inspected', outcome: { ok: false, failure: failure! } };
-      return { type: 'inspected', outcome: inspect(live, request.source) };
+      return { type: 'inspected', outcome: await inspect(live, request.source) };
     case 'stage':
       if (!live) return { type: 'staged', outcome: { ok: false, failure: failure! } };
       return { type: 'staged', outcome: await stage(live, request.source, request.holdAt) };
@@ -133,24 +135,25 @@ function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure
   return live.files.read(live.names.safety);
 }
 
-function inspect(live: Live, source: RestoreSource): Inspection {
+async function inspect(live: Live, source: RestoreSource): Promise<Inspection> {
   const bytes = candidateBytes(live, source);
   if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-  return checkBackup(live.sqlite3, bytes);
+  return inspectForRestore(live.sqlite3, bytes, await storageRoom(), booksSize(live));
 }
 
 /**
- * Checks the candidate again, then lays it beside the closed books; the next
- * open (another worker, after the page has ended this one) replaces them.
+ * Checks the candidate again and builds clean books from its rows, then lays
+ * them beside the closed books; the next open (another worker, after the page
+ * has ended this one) replaces them.
  */
 async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | undefined): Promise<Done> {
   const candidate = candidateBytes(live, source);
   if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
-  const inspection = checkBackup(live.sqlite3, candidate);
-  if (!inspection.ok) return inspection;
+  const rebuilt = rebuildForRestore(live.sqlite3, candidate, await storageRoom(), booksSize(live));
+  if (!rebuilt.ok) return rebuilt;
   live.db.close();
   try {
-    await stageRestore(live.files, live.names, candidate, source.from === 'safety-copy', holdFor(holdAt));
+    await stageRestore(live.files, live.names, rebuilt.bytes, source.from === 'safety-copy', holdFor(holdAt));
   } catch (e) {
     // Nothing was marked: the books are as they were, and serve again.
     try {
@@ -168,6 +171,20 @@ async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | un
     // Ending this worker lets go of them all the same.
   }
   return { ok: true };
+}
+
+function booksSize(live: Live): number {
+  return Number(live.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+}
+
+/** The device's estimate of the app's storage; none when the browser gives none. */
+async function storageRoom(): Promise<StorageRoom | undefined> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : { quota, usage };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The end-to-end tests stop a restore at a step for good, to crash the page there. */

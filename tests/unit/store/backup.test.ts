@@ -148,6 +148,7 @@ describe('restoreDatabase', () => {
     expect(await inspectCandidate({ from: 'safety-copy' })).toEqual({
       ok: true,
       summary: { employes: 1, repas: 0, paiements: 0, dernierRepas: null },
+      comptes: ['admin'],
     });
     const back = await restoreDatabase({ from: 'safety-copy' }, () => {});
     expect(back).toMatchObject({ ok: true, summary: { employes: 1 } });

@@ -123,7 +123,7 @@ describe('the checks of a file offered for a restore', () => {
           ...CREATE_TABLES.filter((sql) => !sql.includes(' EMPLOYE ')),
           'CREATE VIEW EMPLOYE AS SELECT 1 AS id_employe, 2 AS nom, 3 AS prenom, 4 AS est_actif',
         ]),
-      'la table EMPLOYE est absente.',
+      'EMPLOYE est une vue et non une table.',
     ],
     [
       'a file lacking one column',
