@@ -69,6 +69,7 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
   'backup-empty',
   'backup-not-sqlite',
   'backup-damaged',
+  'backup-utf16',
   'backup-missing-table',
   'backup-not-a-table',
   'backup-missing-column',

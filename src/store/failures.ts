@@ -34,6 +34,8 @@ export function failureMessage({ error, kind }: Failure): string {
       return withDetail('le fichier est endommagé', error) + '.';
     case 'backup-missing-table':
       return `la table ${error} est absente.`;
+    case 'backup-utf16':
+      return 'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).';
     case 'backup-not-a-table':
       return `${error} est une vue et non une table.`;
     case 'backup-bad-row':

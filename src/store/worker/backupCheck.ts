@@ -13,6 +13,11 @@ import type { BackupRefusal, BooksSummary, Done, Inspection, SqlValue } from './
 
 const HEADER = 'SQLite format 3\0';
 const WAL_FORMAT = 2;
+/** The header's text encoding (offset 56): this engine is built without UTF-16 and cannot read such a file. */
+const UTF16LE = 2;
+const UTF16BE = 3;
+const textEncoding = (bytes: Uint8Array) =>
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(56);
 const LEGACY_FORMAT = 1;
 
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
@@ -130,6 +135,7 @@ function refusedEarly(bytes: Uint8Array) {
   if (bytes.length === 0) return refused('backup-empty', '');
   if (!hasHeader(bytes)) return refused('backup-not-sqlite', '');
   if (bytes.length < 512 || bytes.length % 512 !== 0) return refused('backup-damaged', `${bytes.length} octets`);
+  if (textEncoding(bytes) === UTF16LE || textEncoding(bytes) === UTF16BE) return refused('backup-utf16', '');
   return undefined;
 }
 

@@ -11,7 +11,7 @@ import { isStorableAmount } from '../../books/decimal';
  */
 
 type Value = unknown;
-/** What a bad value is called in the refusal ("un montant invalide"), or undefined when the value fits. */
+/** Whether a value read from the file is one the screens could have stored. */
 type Check = (value: Value) => boolean;
 
 interface CopiedColumn {
@@ -103,7 +103,8 @@ const MAX_SHOWN = 40;
 function shown(value: Value): string {
   if (value === null || value === undefined) return 'vide';
   if (value instanceof Uint8Array) return `${value.length} octets binaires`;
-  const text = String(value);
+  const text =
+    typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '?';
   return text.length > MAX_SHOWN ? text.slice(0, MAX_SHOWN) + '…' : text;
 }
 

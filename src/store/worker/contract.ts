@@ -33,6 +33,7 @@ export type BackupRefusal =
   | 'backup-empty'
   | 'backup-not-sqlite'
   | 'backup-damaged'
+  | 'backup-utf16'
   | 'backup-missing-table'
   | 'backup-not-a-table'
   | 'backup-missing-column'
