@@ -51,7 +51,7 @@ export const REFUS_COPIE = "La copie des données d'avant l'import n'est pas uti
 interface Restore {
   source: RestoreSource;
   refus: string;
-  question(appareil: BooksSummary | undefined, candidat: BooksSummary): string;
+  question(appareil: BooksSummary | undefined, candidat: BooksSummary, comptesCandidat: readonly string[]): string;
   succes(restaurees: BooksSummary): string;
 }
 
@@ -68,7 +68,7 @@ async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
   }
   // Books that cannot be read are what a restore is for: say so, and ask all the same.
   const appareil = await booksSummary(await getDb()).catch(() => undefined);
-  if (!(await confirmBox(r.question(appareil, candidat.summary)))) return;
+  if (!(await confirmBox(r.question(appareil, candidat.summary, candidat.comptes)))) return;
   const result = await restoreDatabase(r.source, () => {
     signOut();
     toLogin();
@@ -77,9 +77,17 @@ async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
   else if (!result.reopened && result.refused) await messageBox(r.refus + result.message);
   else if (!result.reopened)
     await messageBox("L'import a échoué, les données de l'appareil n'ont pas changé : " + result.message);
-  else
-    await messageBox("L'import n'a pas pu être terminé, les données d'avant l'import sont gardées : " + result.message);
+  else await messageBox(APRES_REOUVERTURE[result.ended] + result.message);
 }
+
+/** What the manager is told when the books were opened again but the restore did not end as asked. */
+const APRES_REOUVERTURE = {
+  kept: "L'import n'a pas pu être terminé, les données d'avant l'import sont gardées : ",
+  replaced:
+    "Les données ont été remplacées par celles du fichier, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : ",
+  elsewhere:
+    "Tavolix a été ouvert dans un autre onglet pendant l'import : c'est cet onglet-là qui termine l'import et tient maintenant les données. Continuez dans l'autre onglet, ou fermez-le puis rechargez cette page. Détail : ",
+} as const;
 
 export async function importerSauvegarde(file: Blob, toLogin: () => void): Promise<void> {
   try {

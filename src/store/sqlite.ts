@@ -17,21 +17,28 @@ function startStore(): void {
     return;
   }
   try {
-    openNewDatabase();
+    void openNewDatabase();
   } catch (e) {
     void messageBox('Exception SQLite dans sqlite : ' + errorText(e));
   }
 }
 
-/** Opens the file, publishes the handle, queues the initialisation, announces "db-ready": in one step. */
-export function openNewDatabase(): void {
+/**
+ * Opens the file, publishes the handle, queues the initialisation, announces
+ * "db-ready": in one step. The promise tells how the initialisation ended:
+ * its failure text, or undefined once it has committed.
+ */
+export function openNewDatabase(): Promise<string | undefined> {
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
-  initializeDatabase(handle);
+  const initialised = initializeDatabase(handle);
   platform().events.broadcast(DB_READY);
+  return initialised;
 }
 
-export function initializeDatabase(db: DatabaseHandle): void {
+export function initializeDatabase(db: DatabaseHandle): Promise<string | undefined> {
+  let ended: (failure: string | undefined) => void = () => {};
+  const initialised = new Promise<string | undefined>((resolve) => (ended = resolve));
   const { log } = platform();
   const digest = platform().adminPasswordDigest();
   db.transaction(
@@ -47,7 +54,12 @@ export function initializeDatabase(db: DatabaseHandle): void {
     (error) => {
       log.error('Erreur transaction: ' + error.message);
       void messageBox("Erreur lors de l'initialisation de la base: " + error.message);
+      ended(error.message);
     },
-    () => log.info('Base de données initialisée avec succès'),
+    () => {
+      log.info('Base de données initialisée avec succès');
+      ended(undefined);
+    },
   );
+  return initialised;
 }

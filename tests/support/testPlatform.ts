@@ -10,7 +10,8 @@ import { DATABASE_FILE } from '../../src/store/schema';
 import { asStored } from '../../src/store/worker/backupCheck';
 import { inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
 import type { StorageRoom } from '../../src/store/worker/room';
-import type { DatabaseFiles, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import type { DatabaseFiles, Failure, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import { failureMessage } from '../../src/store/failures';
 import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
 import { runBatch } from '../../src/store/worker/runBatch';
 import { tapEngine, type EngineTap } from './engineTap';
@@ -47,6 +48,8 @@ export interface TestPlatform {
   persisted: boolean | undefined;
   /** What the device's storage estimate says (none: the browser gives none). */
   room: StorageRoom | undefined;
+  /** The next open fails so (another tab holds the books, say), and is then cleared. */
+  nextOpenFailure: Failure | undefined;
 }
 
 /**
@@ -69,6 +72,16 @@ export async function installTestPlatform(
 
   /** The worker's later opens: finish a staged restore on the pool, then open the books it left. */
   function reopen(): SqlEngine {
+    const failure = test.nextOpenFailure;
+    test.nextOpenFailure = undefined;
+    if (failure) {
+      opened = Promise.resolve({
+        ok: false,
+        message: failureMessage(failure),
+        ...(failure.kind ? { kind: failure.kind } : {}),
+      });
+      return { run: async () => ({ statements: [], ...failure }) };
+    }
     const finished = (async () => {
       const restore = await finishRestore(test.pool, names);
       test.db = await openMemoryDb(test.pool.read(names.main));
@@ -173,6 +186,7 @@ export async function installTestPlatform(
     lastExport: undefined,
     persisted: false,
     room: undefined,
+    nextOpenFailure: undefined,
     platform,
   };
   setPlatform(test.platform);

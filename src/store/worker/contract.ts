@@ -72,7 +72,8 @@ export type RestoreEnd =
  * How the database open ended, with its failure text when it failed; `restore`
  * when the open had a staged restore to finish.
  */
-export type OpenOutcome = { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string };
+export type OpenOutcome =
+  { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string; kind?: FailureKind };
 
 /** What a restore reads: a file the manager chose, or the safety copy the last restore kept. */
 export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy' };
