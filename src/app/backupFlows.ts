@@ -60,7 +60,7 @@ interface Restore {
  * Once the books are replaced, nobody is signed in and `toLogin` shows the
  * login screen; the positive notification follows once they are open.
  */
-async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
+async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
   const candidat = await inspectCandidate(r.source);
   if (!candidat.ok) {
     await messageBox(r.refus + candidat.reason);
@@ -69,10 +69,13 @@ async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
   // Books that cannot be read are what a restore is for: say so, and ask all the same.
   const appareil = await booksSummary(await getDb()).catch(() => undefined);
   if (!(await confirmBox(r.question(appareil, candidat.summary, candidat.comptes)))) return;
+  let navigated: unknown;
   const result = await restoreDatabase(r.source, () => {
     signOut();
-    toLogin();
+    navigated = toLogin();
   });
+  // A box opened during the change of screen would close with it.
+  await navigated;
   if (result.ok) notify('positive', r.succes(result.summary));
   else if (!result.reopened && result.refused) await messageBox(r.refus + result.message);
   else if (!result.reopened)
@@ -89,7 +92,7 @@ const APRES_REOUVERTURE = {
     "Tavolix a été ouvert dans un autre onglet pendant l'import : c'est cet onglet-là qui termine l'import et tient maintenant les données. Continuez dans l'autre onglet, ou fermez-le puis rechargez cette page. Détail : ",
 } as const;
 
-export async function importerSauvegarde(file: Blob, toLogin: () => void): Promise<void> {
+export async function importerSauvegarde(file: Blob, toLogin: () => unknown): Promise<void> {
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
     await restaurer(
@@ -106,7 +109,7 @@ export async function importerSauvegarde(file: Blob, toLogin: () => void): Promi
   }
 }
 
-export async function revenirAvantImport(toLogin: () => void): Promise<void> {
+export async function revenirAvantImport(toLogin: () => unknown): Promise<void> {
   try {
     await restaurer(
       {

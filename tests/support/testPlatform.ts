@@ -48,6 +48,8 @@ export interface TestPlatform {
   persisted: boolean | undefined;
   /** What the device's storage estimate says (none: the browser gives none). */
   room: StorageRoom | undefined;
+  /** Runs when the app opens the books again (after a restore), before any of their transactions: to tap them. */
+  onReopen: (() => void) | undefined;
   /** The next open fails so (another tab holds the books, say), and is then cleared. */
   nextOpenFailure: Failure | undefined;
 }
@@ -154,7 +156,10 @@ export async function installTestPlatform(
     sqliteAvailable: () => options.available ?? true,
     openSqlEngine: () => {
       // The first open gives the engine the test set up (it may have replaced it to inject faults).
-      if (opens++ > 0) test.engine = reopen();
+      if (opens++ > 0) {
+        test.engine = reopen();
+        test.onReopen?.();
+      }
       return test.engine;
     },
     databaseOpened: () => opened,
@@ -187,6 +192,7 @@ export async function installTestPlatform(
     persisted: false,
     room: undefined,
     nextOpenFailure: undefined,
+    onReopen: undefined,
     platform,
   };
   setPlatform(test.platform);

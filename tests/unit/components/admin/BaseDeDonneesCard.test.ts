@@ -200,4 +200,38 @@ describe('importing a backup from the card', () => {
     expect(query(app.test.db, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
   });
+
+  it("names the file's manager logins in the confirmation", async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    expect(await lastBox()).toContain('Comptes de la sauvegarde : marie.');
+    await answer('Non');
+  });
+
+  it('after a restore, offers the way back on the login screen, without signing in', async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    await lastBox();
+    await answer('Oui');
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(button("Revenir aux données d'avant l'import")).toBeDefined());
+    button("Revenir aux données d'avant l'import")!.click();
+    expect(await lastBox()).toContain("Revenir aux données d'avant l'import (1 employé, 1 repas et 0 paiement");
+    await answer('Oui');
+    await vi.waitFor(() => expect(query(app.test.db, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]));
+    expect(app.router.currentRoute.value.path).toBe('/');
+    expect(isSignedIn()).toBe(false);
+  });
+
+  it('tells the truth, and announces no import, when the start-up after the restore fails', async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    await lastBox();
+    watchNotifications();
+    app.test.onReopen = () => app.test.tap().failCommit(/CREATE TABLE/, 'disk I/O error');
+    await answer('Oui');
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(boxTexts().join('|')).toContain('Les données ont été remplacées'));
+    expect(notifications().filter((n) => n.includes('Sauvegarde importée'))).toEqual([]);
+  });
 });
