@@ -1,8 +1,10 @@
-import { messageBox } from '../app/feedback';
+import { messageBox, notify } from '../app/feedback';
+import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
 import { CREATE_SCHEMA, DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import type { OpenOutcome } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -18,8 +20,24 @@ function startStore(): void {
   }
   try {
     void openNewDatabase();
+    void platform().databaseOpened()?.then(tellInterruptedRestore);
   } catch (e) {
     void messageBox('Exception SQLite dans sqlite : ' + errorText(e));
+  }
+}
+
+/** A restore cut short (a crash, a closed tab) is ended by the next start: say how it ended. */
+function tellInterruptedRestore(opened: OpenOutcome): void {
+  if (!opened.ok || !opened.restore) return;
+  const end = opened.restore;
+  if (end.completed) {
+    notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
+  } else {
+    notify(
+      'negative',
+      "Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées : " +
+        failureMessage(end.failure),
+    );
   }
 }
 
