@@ -32,7 +32,8 @@ export type Candidate = { ok: true; summary: BooksSummary; comptes: string[] } |
 
 export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
   const db = await getDb();
-  const inspection = await db.runAlone(() => files().inspect(source));
+  const room = await platform().storageRoom();
+  const inspection = await db.runAlone(() => files().inspect(source, room));
   if (!inspection.ok) return { ok: false, reason: failureMessage(inspection.failure) };
   return { ok: true, summary: inspection.summary, comptes: inspection.comptes ?? [] };
 }
@@ -91,8 +92,9 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
  */
 export async function restoreDatabase(source: RestoreSource, onReopened: () => void): Promise<RestoreResult> {
   const db = await getDb();
+  const room = await platform().storageRoom();
   const staged = await db.runAlone(async () => {
-    const outcome = await files().stageRestore(source);
+    const outcome = await files().stageRestore(source, room);
     // Closed inside the queue's turn: no transaction reaches the old file after this.
     if (outcome.ok) db.close();
     return outcome;

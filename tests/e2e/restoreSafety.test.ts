@@ -118,6 +118,7 @@ describe('a restore and the room on the device', () => {
       await setQuota(cdp, full);
       expect((await openApp(again)).ok).toBe(true);
       const print = await printOf(again);
+      console.info(`full at ${step}: the next start opened the ${print.repas === 0 ? 'old' : 'new'} books`);
       expect([OLD_PRINT, NEW_PRINT]).toContainEqual(print);
       if (step !== 'incoming-written' && print.repas === 0) {
         await loginPage(again)

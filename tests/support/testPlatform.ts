@@ -115,16 +115,16 @@ export async function installTestPlatform(
   /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
   const files: DatabaseFiles = {
     exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
-    async inspect(source) {
+    async inspect(source, room) {
       const bytes = candidate(source);
       return bytes
-        ? inspectForRestore(s, bytes, test.room, booksSize())
+        ? inspectForRestore(s, bytes, room, booksSize())
         : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
     },
-    async stageRestore(source) {
+    async stageRestore(source, room) {
       const bytes = candidate(source);
       if (!bytes) return { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
-      const rebuilt = rebuildForRestore(s, bytes, test.room, booksSize());
+      const rebuilt = rebuildForRestore(s, bytes, room, booksSize());
       if (!rebuilt.ok) return rebuilt;
       // Closing the books leaves their file as the pool's main file.
       test.pool.remove(names.main);
@@ -174,6 +174,7 @@ export async function installTestPlatform(
       record: (date) => (test.lastExport = date),
     },
     storagePersisted: () => Promise.resolve(test.persisted),
+    storageRoom: () => Promise.resolve(test.room),
     adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
     events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
     deviceStore: memoryDeviceStore(),

@@ -1,3 +1,5 @@
+import type { StorageRoom } from './room';
+
 /** A value bound to a "?" placeholder or read back from a row. */
 export type SqlValue = number | string | null;
 
@@ -98,14 +100,14 @@ export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failur
 export interface DatabaseFiles {
   /** A consistent copy of the file, taken between two transactions. */
   exportCopy(): Promise<Done<{ bytes: Uint8Array }>>;
-  /** Runs every check on a candidate, changing nothing. */
-  inspect(source: RestoreSource): Promise<Inspection>;
+  /** Runs every check on a candidate, changing nothing; `room`, the device's estimate, must hold the restore. */
+  inspect(source: RestoreSource, room?: StorageRoom): Promise<Inspection>;
   /**
    * Checks the candidate again and, when it passes, lays it beside the books
    * and lets go of the file: the next open replaces the books with it. A
    * failure leaves the books open and unchanged.
    */
-  stageRestore(source: RestoreSource): Promise<Done>;
+  stageRestore(source: RestoreSource, room?: StorageRoom): Promise<Done>;
   /** Whether a safety copy of the books before the last restore is kept. */
   hasSafetyCopy(): Promise<boolean>;
 }

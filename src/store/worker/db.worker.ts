@@ -111,10 +111,10 @@ async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
       return { type: 'exported', outcome: exportCopy(live) };
     case 'inspect':
       if (!live) return { type: 'inspected', outcome: { ok: false, failure: failure! } };
-      return { type: 'inspected', outcome: await inspect(live, request.source) };
+      return { type: 'inspected', outcome: inspect(live, request.source, request.room) };
     case 'stage':
       if (!live) return { type: 'staged', outcome: { ok: false, failure: failure! } };
-      return { type: 'staged', outcome: await stage(live, request.source, request.holdAt) };
+      return { type: 'staged', outcome: await stage(live, request.source, request.room, request.holdAt) };
     case 'safety-copy':
       return { type: 'safety-copy', exists: live?.files.has(live.names.safety) ?? false };
   }
@@ -135,10 +135,10 @@ function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure
   return live.files.read(live.names.safety);
 }
 
-async function inspect(live: Live, source: RestoreSource): Promise<Inspection> {
+function inspect(live: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {
   const bytes = candidateBytes(live, source);
   if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-  return inspectForRestore(live.sqlite3, bytes, await storageRoom(), booksSize(live));
+  return inspectForRestore(live.sqlite3, bytes, room, booksSize(live));
 }
 
 /**
@@ -146,10 +146,15 @@ async function inspect(live: Live, source: RestoreSource): Promise<Inspection> {
  * them beside the closed books; the next open (another worker, after the page
  * has ended this one) replaces them.
  */
-async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | undefined): Promise<Done> {
+async function stage(
+  live: Live,
+  source: RestoreSource,
+  room: StorageRoom | undefined,
+  holdAt: RestoreStep | undefined,
+): Promise<Done> {
   const candidate = candidateBytes(live, source);
   if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
-  const rebuilt = rebuildForRestore(live.sqlite3, candidate, await storageRoom(), booksSize(live));
+  const rebuilt = rebuildForRestore(live.sqlite3, candidate, room, booksSize(live));
   if (!rebuilt.ok) return rebuilt;
   live.db.close();
   try {
@@ -175,16 +180,6 @@ async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | un
 
 function booksSize(live: Live): number {
   return Number(live.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
-}
-
-/** The device's estimate of the app's storage; none when the browser gives none. */
-async function storageRoom(): Promise<StorageRoom | undefined> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined || usage === undefined ? undefined : { quota, usage };
-  } catch {
-    return undefined;
-  }
 }
 
 /** The end-to-end tests stop a restore at a step for good, to crash the page there. */
