@@ -82,21 +82,29 @@ describe('a restore and the room on the device', () => {
   let candidate: Buffer;
   beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
 
-  it('is refused before anything is written when the device lacks room, with the sizes', async () => {
-    const { context, page } = await freshDevice();
-    for (const statement of OLD) await sql(page, statement);
+  // Chromium's estimate does not follow the DevTools quota (measured): the refusal on the estimate is
+  // tested on the Node platform; here the writes themselves meet a full device.
+  it('on a device already full, fails while staging and leaves the books as they were', async () => {
+    const first = await freshDevice();
+    for (const statement of OLD) await sql(first.page, statement);
+    const room = (await usage(first.page)) + 1_000_000;
+    await first.page.close();
+    // The quota holds for the pages opened after it is set.
+    const page = await first.context.newPage();
+    const cdp = await first.context.newCDPSession(page);
+    await setQuota(cdp, room);
+    const opened = await openApp(page);
+    expect(opened, opened.message).toMatchObject({ ok: true });
     const admin = await toAdmin(page);
-    const cdp = await context.newCDPSession(page);
-    await setQuota(cdp, (await usage(page)) + 1_000_000);
     await admin.chooseFile('sauvegarde.db', candidate);
-    expect(await admin.answer('OK')).toMatch(
-      /il n'y a pas assez de place sur l'appareil pour cet import : il faut environ [\d,]+ Mo de libre, il en reste [\d,]+ (ko|Mo)\. Libérez de la place, puis réessayez\./,
-    );
+    await admin.answer('Oui');
+    expect(await admin.answer('OK')).toContain("L'import a échoué, les données de l'appareil n'ont pas changé : ");
+    expect(page.url()).toMatch(/\/admin$/);
     expect(await printOf(page)).toEqual(OLD_PRINT);
     await setQuota(cdp, undefined);
     expect((await reloadApp(page)).ok).toBe(true);
     expect(await printOf(page)).toEqual(OLD_PRINT);
-    await context.close();
+    await first.context.close();
   });
 
   it.each(['incoming-written', 'marked-safety', 'safety-written', 'marked-copy', 'main-midway', 'main-written'])(
