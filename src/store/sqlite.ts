@@ -3,7 +3,7 @@ import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { CREATE_SCHEMA, DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import { DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
 import type { OpenOutcome } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -59,9 +59,9 @@ export function initializeDatabase(db: DatabaseHandle): Promise<string | undefin
   const initialised = new Promise<string | undefined>((resolve) => (ended = resolve));
   const { log } = platform();
   const digest = platform().adminPasswordDigest();
+  // The migrations run first in this same transaction: the books are at this app's version before any screen reads.
   db.transaction(
     (tx) => {
-      for (const sql of CREATE_SCHEMA) tx.executeSql(sql);
       tx.executeSql(
         INSERT_FIRST_MANAGER,
         [1, 'admin', digest],
@@ -78,6 +78,7 @@ export function initializeDatabase(db: DatabaseHandle): Promise<string | undefin
       log.info('Base de données initialisée avec succès');
       ended(undefined);
     },
+    { migrate: true },
   );
   return initialised;
 }

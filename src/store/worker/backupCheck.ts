@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
-import { COLUMNS_READ, createBooksSchema } from '../schema';
+import { COLUMNS_READ } from '../schema';
+import { createBooksSchema } from './migrate';
 import { copyBooks, RowRefused } from './booksCopy';
 import type { BackupRefusal, BooksSummary, Done, Inspection, SqlValue } from './contract';
 

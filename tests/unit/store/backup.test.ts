@@ -221,7 +221,7 @@ describe('restoreDatabase', () => {
   it('is not announced as done when the start-up that follows fails', async () => {
     const test = await start();
     const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () =>
-      test.tap().failCommit(/CREATE TABLE/, 'disk I/O error'),
+      test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error'),
     );
     expect(result).toMatchObject({ ok: false, reopened: true, ended: 'replaced' });
     expect(result.ok ? '' : result.message).toContain('disk I/O error');

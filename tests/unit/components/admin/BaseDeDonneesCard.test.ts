@@ -228,7 +228,7 @@ describe('importing a backup from the card', () => {
     await choose(app, await theirBooks());
     await lastBox();
     watchNotifications();
-    app.test.onReopen = () => app.test.tap().failCommit(/CREATE TABLE/, 'disk I/O error');
+    app.test.onReopen = () => app.test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error');
     await answer('Oui');
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
     await vi.waitFor(() => expect(boxTexts().join('|')).toContain('Les données ont été remplacées'));
