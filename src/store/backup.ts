@@ -90,9 +90,17 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
  * start-up (which inserts "admin" when the file has no such account);
  * `onReopened` runs right then, before any screen can reach the new books.
  */
-export async function restoreDatabase(source: RestoreSource, onReopened: () => void): Promise<RestoreResult> {
+/** The restore's long steps, as they begin. */
+export type RestoreStage = 'rebuild' | 'replace' | 'start';
+
+export async function restoreDatabase(
+  source: RestoreSource,
+  onReopened: () => void,
+  onStage: (stage: RestoreStage) => void = () => {},
+): Promise<RestoreResult> {
   const db = await getDb();
   const room = await platform().storageRoom();
+  onStage('rebuild');
   const staged = await db.runAlone(async () => {
     const outcome = await files().stageRestore(source, room);
     // Closed inside the queue's turn: no transaction reaches the old file after this.
@@ -108,6 +116,7 @@ export async function restoreDatabase(source: RestoreSource, onReopened: () => v
     };
   }
   platform().releaseDatabase();
+  onStage('replace');
   const initialised = openNewDatabase();
   onReopened();
   const opened = await platform().databaseOpened();
@@ -125,6 +134,7 @@ export async function restoreDatabase(source: RestoreSource, onReopened: () => v
     };
   }
   // Announced only once the restored books have passed the start-up's own transaction.
+  onStage('start');
   const failure = await initialised;
   if (failure !== undefined) return { ok: false, reopened: true, ended: 'replaced', message: failure };
   return { ok: true, summary: await booksSummary(lookupDb()!) };
