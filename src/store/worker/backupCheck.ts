@@ -24,16 +24,17 @@ const LEGACY_FORMAT = 1;
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
 
 /**
- * A copy of the candidate as it will be stored: a file written in WAL mode is
- * marked as a plain rollback-journal file (header bytes 18 and 19), which is
- * what the device's storage does to every file it imports.
+ * The candidate as it will be stored: a file written in WAL mode is marked as
+ * a plain rollback-journal file (header bytes 18 and 19), which is what the
+ * device's storage does to every file it imports. That one is a copy (the file
+ * chosen is never altered); any other is the same bytes, so that a large file
+ * is not held twice.
  */
 export function asStored(bytes: Uint8Array): Uint8Array {
+  if (!(bytes.length > 19 && bytes[18] === WAL_FORMAT && bytes[19] === WAL_FORMAT)) return bytes;
   const copy = bytes.slice();
-  if (copy.length > 19 && copy[18] === WAL_FORMAT && copy[19] === WAL_FORMAT) {
-    copy[18] = LEGACY_FORMAT;
-    copy[19] = LEGACY_FORMAT;
-  }
+  copy[18] = LEGACY_FORMAT;
+  copy[19] = LEGACY_FORMAT;
   return copy;
 }
 
