@@ -9,7 +9,7 @@ export const LOGIN_RULES: readonly Rule[] = [(value) => value.length > 0 || 'Req
 
 export const PASSWORD_RULES: readonly Rule[] = [
   (value) => value.length > 0 || 'Requis',
-  (value) => value.length >= 4 || 'Min. 4 caractères',
+  (value) => value.length >= 10 || 'Min. 10 caractères',
 ];
 
 /** The new password typed again: the same text, character for character. */
