@@ -27,9 +27,7 @@ describe('the help screen', () => {
     ['signed out, from the login screen', false],
   ])('shows every title and sentence of docs/guide.md, %s', async (_, signedIn) => {
     const { wrapper } = await mountApp('/aide', { signedIn });
-    const titles = [...wrapper.element.ownerDocument.querySelectorAll('.aide-page h1, .aide-page h2')].map((h) =>
-      h.textContent?.trim(),
-    );
+    const titles = [...document.querySelectorAll('.aide-page h1, .aide-page h2')].map((h) => h.textContent?.trim());
     expect(titles).toEqual(
       GUIDE.split('\n')
         .filter((l) => l.startsWith('#'))
@@ -42,8 +40,8 @@ describe('the help screen', () => {
   });
 
   it.each(['/', '/repas', '/admin'])('is one tap away from %s', async (path) => {
-    const { wrapper, router, settle } = await mountApp(path);
-    const link = wrapper.element.ownerDocument.querySelector<HTMLElement>('a[href="/aide"]');
+    const { router, settle } = await mountApp(path);
+    const link = document.querySelector<HTMLElement>('a[href="/aide"]');
     expect(link, 'a link to /aide').not.toBeNull();
     expect(link!.textContent?.trim() || link!.getAttribute('aria-label')).toMatch(/Aide/);
     link!.click();

@@ -29,7 +29,7 @@ describe('the browser’s install offer', () => {
   function browser() {
     const target = new EventTarget();
     const offers: (InstallOffer | undefined)[] = [];
-    listenForInstallOffer(target as unknown as Window, (offer) => offers.push(offer));
+    listenForInstallOffer(target, (offer) => offers.push(offer));
     return { target, offers };
   }
 
