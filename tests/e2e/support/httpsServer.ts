@@ -34,7 +34,7 @@ export function selfSignedCertificate(host: string): { key: string; cert: string
       { stdio: 'pipe' },
     );
   } catch (error) {
-    throw new Error(`The HTTPS test needs openssl on PATH to make its certificate: ${String(error)}`);
+    throw new Error(`The HTTPS test needs openssl on PATH to make its certificate: ${String(error)}`, { cause: error });
   }
   const key = readFileSync(join(dir, 'key.pem'), 'utf8');
   const cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
