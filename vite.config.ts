@@ -9,6 +9,7 @@ import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
 import { stopOnConfigurationError } from './build/configurationStop.ts';
 import { missingFilesAreNotFound } from './build/staticServer.ts';
+import { staticHostFiles } from './build/hostFiles.ts';
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(),
       linkStartChunk(),
       missingFilesAreNotFound(),
+      staticHostFiles(),
       ...(testing ? [] : pwa()),
     ],
     define: {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
 import { SECURITY_HEADERS } from '../../build/csp';
 import { E2E_ADMIN_PASSWORD, baseUrl } from './support/app';
 import { freePort } from './support/previewServer';
@@ -93,5 +95,15 @@ describe('the start command', () => {
     const lines = run.output.trim().split('\n');
     expect(lines, run.output).toHaveLength(1);
     expect(lines[0]).toMatch(message);
+  });
+});
+
+describe('the build folder, copied as it is to a static host', () => {
+  it('carries the headers of every file and the fallback of the screens’ paths for the hosts that read them', () => {
+    const folder = inject('outDir');
+    const headers = readFileSync(join(folder, '_headers'), 'utf8');
+    expect(headers.split('\n')[0]).toBe('/*');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headers).toContain(`  ${name}: ${value}\n`);
+    expect(readFileSync(join(folder, '_redirects'), 'utf8').trim().split(/\s+/)).toEqual(['/*', '/index.html', '200']);
   });
 });
