@@ -36,7 +36,9 @@ console.log(`Browser tests will drive ${chromium}`);
 if (spawnSync('openssl', ['version']).status !== 0) {
   console.log('openssl not found: installing Debian’s package (apt-get install -y openssl).');
   if (!(run('apt-get', ['update']) && run('apt-get', ['install', '-y', 'openssl']))) {
-    console.error('The HTTPS browser test needs openssl, and it could not be installed here: apt-get install -y openssl.');
+    console.error(
+      'The HTTPS browser test needs openssl, and it could not be installed here: apt-get install -y openssl.',
+    );
     process.exit(1);
   }
 }
