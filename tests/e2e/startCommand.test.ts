@@ -81,7 +81,18 @@ describe('the start command', () => {
     ],
     ['a port that is no number', () => ['--port', 'abc'], withPassword, /is not a port: .*--port 8080\.$/],
     ['an unknown option', () => ['--host', '0.0.0.0'], withPassword, /^Unknown option .*--port 8080\.$/],
-    ['no installation password', () => [], { TAVOLIX_ADMIN_PASSWORD: '' }, /^TAVOLIX_ADMIN_PASSWORD is not set\./],
+    [
+      'no installation password',
+      () => [],
+      { TAVOLIX_ADMIN_PASSWORD: '' },
+      /^TAVOLIX_ADMIN_PASSWORD is not set: give the initial administrator password/,
+    ],
+    [
+      'a password of blanks only',
+      () => [],
+      { TAVOLIX_ADMIN_PASSWORD: ' '.repeat(12) },
+      /^TAVOLIX_ADMIN_PASSWORD is made of blanks only: give a real password/,
+    ],
     [
       'a short installation password',
       () => [],
