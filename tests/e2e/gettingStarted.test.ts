@@ -57,6 +57,12 @@ describe('help', () => {
     await aide.title.waitFor();
     await aide.retour.click();
     await loginPage(page).connexion.waitFor();
+    // From a path that names no screen too, and back to it.
+    await page.goto(baseUrl() + '/pas-un-ecran');
+    await aide.link.click();
+    await aide.title.waitFor();
+    await aide.retour.click();
+    await page.getByText('Oops. Nothing here...').waitFor();
     await context.close();
   });
 

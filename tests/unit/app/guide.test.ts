@@ -39,7 +39,7 @@ describe('the help screen', () => {
     }
   });
 
-  it.each(['/', '/repas', '/admin'])('is one tap away from %s', async (path) => {
+  it.each(['/', '/repas', '/admin', '/pas-un-ecran'])('is one tap away from %s', async (path) => {
     const { router, settle } = await mountApp(path);
     const link = document.querySelector<HTMLElement>('a[href="/aide"]');
     expect(link, 'a link to /aide').not.toBeNull();
