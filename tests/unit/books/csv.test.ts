@@ -65,12 +65,11 @@ describe('the CSV writer', () => {
     ['NEL', '\u0085=1'],
     ['the first C1 character', '\u0080=1'],
     ['the last C1 character', '\u009f=1'],
-  ])('puts an apostrophe before a text that starts with %s', (_, texte) =>
-    expect(csvTexte(texte)).toBe(`"'${texte}"`),
-  );
+  ])('puts an apostrophe before a text that starts with %s', (_, texte) => expect(csvTexte(texte)).toBe(`"'${texte}"`));
 
-  it.each([' =1', '\u00a0=1', 'é=1', '1=1'])('leaves %j as it is: no control character or formula sign first', (texte) =>
-    expect(csvTexte(texte)).toBe(`"${texte}"`),
+  it.each([' =1', '\u00a0=1', 'é=1', '1=1'])(
+    'leaves %j as it is: no control character or formula sign first',
+    (texte) => expect(csvTexte(texte)).toBe(`"${texte}"`),
   );
 
   it.each([
