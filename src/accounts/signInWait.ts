@@ -33,6 +33,9 @@ interface Running extends Kept {
 // One per page run: a platform installed again is a new page, which starts from the store.
 const runs = new WeakMap<Platform, Running>();
 
+/** What a refused attempt during the wait says. */
+export const tropDEssais = (seconds: number) => `Trop d'essais : réessayez dans ${seconds} s.`;
+
 /** The wait that `count` failures in a row impose: none up to 4, then 5 s doubling at each failure, at most 5 min. */
 export function waitAfterFailures(count: number): number {
   if (count < FREE_FAILURES) return 0;
