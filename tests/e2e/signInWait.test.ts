@@ -67,10 +67,11 @@ describe('sign-in after failures in a row, in the browser', () => {
     await clockForward(60);
     await login.fill('admin', E2E_ADMIN_PASSWORD);
     await login.connexion.click();
-    await login.notification(/Trop d'essais : réessayez dans [1-7] s\./).waitFor();
+    // At least what was left when the page last looked (10 s, 3 s ago), however far the clock moved.
+    await login.notification(/Trop d'essais : réessayez dans (7|8|9|10) s\./).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
-    await page.clock.fastForward(7_000);
+    await page.clock.fastForward(10_000);
     await login.connexion.click();
     await page.waitForURL('**/repas');
     await context.close();
