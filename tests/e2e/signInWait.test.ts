@@ -52,6 +52,7 @@ describe('sign-in after failures in a row, in the browser', () => {
       page.clock.setSystemTime(new Date((await page.evaluate(() => Date.now())) + minutes * 60_000));
     expect((await openApp(page)).ok).toBe(true);
     for (let i = 1; i <= 6; i++) {
+      if (i === 6) await page.clock.fastForward(5_000);
       await login.fill('admin', `faux-${i}`);
       await login.connexion.click();
       await expect.poll(() => failuresKept()).toBe(i);
