@@ -33,7 +33,7 @@ async function signedInPhone() {
 }
 
 const closedSession = async (page: Page) => {
-  await page.getByRole('alert').filter({ hasText: SESSION_FERMEE }).waitFor();
+  await page.getByRole('alert').filter({ hasText: SESSION_FERMEE }).last().waitFor();
   await loginPage(page).connexion.waitFor();
   expect(page.url()).toBe(baseUrl() + '/');
 };
