@@ -62,14 +62,20 @@ describe('sign-in after failures in a row, in the browser', () => {
     await clockForward(10);
     await login.fill('admin', E2E_ADMIN_PASSWORD);
     await login.connexion.click();
-    await login.notification(/Trop d'essais : réessayez dans ([1-9]|10) s\./).last().waitFor();
+    await login
+      .notification(/Trop d'essais : réessayez dans ([1-9]|10) s\./)
+      .last()
+      .waitFor();
     await page.clock.fastForward(3_000);
     expect((await reloadApp(page)).ok).toBe(true);
     await clockForward(60);
     await login.fill('admin', E2E_ADMIN_PASSWORD);
     await login.connexion.click();
     // At least what was left when the page last looked (10 s, 3 s ago), however far the clock moved.
-    await login.notification(/Trop d'essais : réessayez dans (7|8|9|10) s\./).last().waitFor();
+    await login
+      .notification(/Trop d'essais : réessayez dans (7|8|9|10) s\./)
+      .last()
+      .waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
     await page.clock.fastForward(10_000);
