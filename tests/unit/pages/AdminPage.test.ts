@@ -122,6 +122,8 @@ describe('administration screen: adding a manager', () => {
     ['a password of 9 code units (an emoji counts 2)', 'paul', '😀😀😀😀a', '', 'Min. 10 caractères'],
     ['an empty password', 'paul', '', '', 'Requis'],
     ['an empty login', '', 'abcdefghij', 'Requis', ''],
+    ['4 blanks', 'paul', '    ', '', 'Pas uniquement des espaces'],
+    ['blanks of every kind', 'paul', '\u00a0\u2003\u200b\t ', '', 'Pas uniquement des espaces'],
   ])('refuses %s, showing the messages and sending nothing', async (_case, login, password, loginMsg, pwdMsg) => {
     const app = await openAdmin();
     await ajouter(app, login, password);
@@ -132,7 +134,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it.each([
-    ['10 blanks', 'paul', ' '.repeat(10), 'paul'],
+    ['10 characters, blanks among them', 'paul', ' a b c d e', 'paul'],
     ['10 code units (five emoji)', 'paul', '😀😀😀😀😀', 'paul'],
     ['a login of blanks only, stored empty', '   ', 'abcdefghij', ''],
     ['a login in capitals of an existing one', 'ADMIN', 'abcdefghij', 'ADMIN'],

@@ -28,10 +28,15 @@ async function openLogin() {
     input(label).dispatchEvent(new Event('input'));
     await app.settle();
   };
+  let passed = 0;
   return {
     app,
     sent,
-    at: (seconds: number) => app.test.setNow(new Date(START + seconds * 1000)),
+    /** Lets time pass up to `seconds` after the start, on both clocks. */
+    at: (seconds: number) => {
+      app.test.passTime(seconds * 1000 - passed);
+      passed = seconds * 1000;
+    },
     /** One attempt, to its end (the digest completes outside the microtask queue). */
     async attempt(password: string) {
       await type('Utilisateur', 'admin');
