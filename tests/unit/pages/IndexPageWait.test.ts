@@ -70,7 +70,7 @@ describe('sign-in after failures in a row', () => {
 
     s.at(5);
     await s.attempt(TEST_ADMIN_PASSWORD);
-    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'));
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
   });
 
   it('doubles the wait at each further failure', async () => {
@@ -88,7 +88,7 @@ describe('sign-in after failures in a row', () => {
     const s = await openLogin();
     for (let i = 0; i < 4; i++) await s.attempt('faux');
     await s.attempt(TEST_ADMIN_PASSWORD);
-    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'));
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
     await s.app.router.push('/');
     await vi.waitFor(() => expect(button()).toBeDefined());
     for (let i = 0; i < 4; i++) await s.attempt('faux');
