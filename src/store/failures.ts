@@ -12,6 +12,11 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (${error})`;
     case 'io':
       return `Écriture impossible sur le stockage de l'appareil, qui est peut-être plein : rien n'a été enregistré (${error})`;
+    case 'storage-full-at-open':
+      return withDetail(
+        "L'espace de stockage de l'appareil est plein : Tavolix ne peut pas ouvrir ses données, qui restent intactes. Libérez de la place, puis rechargez la page",
+        error,
+      );
     case 'in-use-elsewhere':
       return 'Tavolix est déjà ouvert dans un autre onglet ou une autre fenêtre : fermez-le, puis rechargez cette page.';
     case 'storage-unavailable':

@@ -87,7 +87,8 @@ describe('a restore and the room on the device', () => {
   it('on a device already full, fails while staging and leaves the books as they were', async () => {
     const first = await freshDevice();
     for (const statement of OLD) await sql(first.page, statement);
-    const room = (await usage(first.page)) + 1_000_000;
+    // Room for the pool to open, not for the rebuilt books (several MB with their indexes).
+    const room = (await usage(first.page)) + 3_000_000;
     await first.page.close();
     // The quota holds for the pages opened after it is set.
     const page = await first.context.newPage();

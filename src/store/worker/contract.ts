@@ -21,6 +21,8 @@ export type FailureKind =
   | 'packaged-copy-unreachable'
   | 'not-a-database'
   | 'storage-full'
+  /** The device's storage is full before the books could even be opened. */
+  | 'storage-full-at-open'
   | 'io'
   | 'engine-down'
   | 'closed'

@@ -16,7 +16,7 @@ import {
 import type { StorageRoom } from './room';
 import { inspectForRestore, rebuildForRestore } from './restoreChecks';
 import { runBatch } from './runBatch';
-import { hasDatabaseStorage } from './support';
+import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -204,6 +204,8 @@ async function open(fileName: string, packagedCopyUrl: string, holdAt: RestoreSt
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
     if (isLockedElsewhere(e)) return failed({ kind: 'in-use-elsewhere', error: '' });
+    // A full device is not a missing storage: say which it is.
+    if (isQuotaExceeded(e)) return failed({ kind: 'storage-full-at-open', error: describe(e) });
     return failed({ kind: 'storage-unavailable', error: describe(e) });
   }
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
