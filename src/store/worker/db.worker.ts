@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { asStored, checkBackup } from './backupCheck';
-import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import { balanceTotalsOf } from './balanceTotals';
+import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource, Statement } from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
@@ -84,8 +85,7 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   if (message.type === 'run') {
     const { id, batch } = message;
     inTurn(() => {
-      const outcome: BatchOutcome =
-        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch);
+      const outcome: BatchOutcome = 'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch);
       post({ type: 'ran', id, outcome });
     });
     return;
@@ -99,6 +99,11 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     post({ id, ...answer }, transfer as Transferable[]);
   });
 };
+
+/** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
+function runLive({ sqlite3, db }: Live, batch: Statement[]): BatchOutcome {
+  return balanceTotalsOf(sqlite3, db).run(batch, () => runBatch(sqlite3, db, batch));
+}
 
 async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
   const live = 'failure' in state ? undefined : state;
