@@ -17,8 +17,29 @@ export interface BalanceTotals {
    * it with `runner` (the batch runner) and notes what it changed.
    */
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
+  /** Brings the kept totals up to date with the changes seen so far (while nothing waits). */
+  catchUp(): void;
   /** Forgets the totals and stops watching the connection. */
   close(): void;
+}
+
+/** How long the worker stays idle after a batch before the totals catch up: a burst of batches waits for its end. */
+export const CATCH_UP_DELAY_MS = 200;
+
+/**
+ * A prod to call after each batch: once no batch has come for a moment, the
+ * totals catch up, in turn with the worker's other work (`inTurn`), so that
+ * the next reading of the balances finds them ready instead of summing then.
+ */
+export function catchUpWhenIdle(
+  inTurn: (task: () => void) => void,
+  current: () => BalanceTotals | undefined,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => inTurn(() => current()?.catchUp()), CATCH_UP_DELAY_MS);
+  };
 }
 
 /** The engine's grouped sums, as the balance queries write them: one pass over each table's index by employee. */
@@ -253,6 +274,20 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       if (outcome.error === undefined) armed = true;
       if (kept && capi.sqlite3session_memory_used(kept.session) > SESSION_MEMORY_LIMIT) forget();
       return outcome;
+    },
+    catchUp() {
+      if (!kept || capi.sqlite3session_isempty(kept.session)) return;
+      try {
+        db.exec('BEGIN');
+        try {
+          upToDate();
+        } finally {
+          db.exec('COMMIT');
+        }
+      } catch {
+        // The next reading starts afresh.
+        forget();
+      }
     },
     close: forget,
   };

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { asStored, checkBackup } from './backupCheck';
-import { balanceTotalsOf } from './balanceTotals';
+import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
 import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource, Statement } from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
@@ -88,6 +88,7 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
       const outcome: BatchOutcome = 'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch);
       post({ type: 'ran', id, outcome });
     });
+    catchUpTotals();
     return;
   }
   const { id, ...request } = message;
@@ -99,6 +100,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     post({ id, ...answer }, transfer as Transferable[]);
   });
 };
+
+const catchUpTotals = catchUpWhenIdle(inTurn, () =>
+  'failure' in state ? undefined : balanceTotalsOf(state.sqlite3, state.db),
+);
 
 /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
 function runLive({ sqlite3, db }: Live, batch: Statement[]): BatchOutcome {

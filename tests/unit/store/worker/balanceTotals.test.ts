@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../../src/books/paiements';
 import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../../src/books/repas';
 import { CREATE_SCHEMA } from '../../../../src/store/schema';
-import { balanceTotalsOf, createBalanceTotals, type BalanceTotals } from '../../../../src/store/worker/balanceTotals';
+import {
+  balanceTotalsOf,
+  CATCH_UP_DELAY_MS,
+  catchUpWhenIdle,
+  createBalanceTotals,
+  type BalanceTotals,
+} from '../../../../src/store/worker/balanceTotals';
 import type { BatchOutcome, Statement } from '../../../../src/store/worker/contract';
 import { runBatch } from '../../../../src/store/worker/runBatch';
 import { openMemoryDb, sqlite3 } from '../../../support/sqliteNode';
@@ -137,6 +143,10 @@ describe('the balance totals kept between readings', () => {
     expectSameAsQueries();
     // And the reading after that one, with nothing changed in between.
     expectSameAsQueries();
+    // And the same change again, caught up before the reading.
+    change(db);
+    totals.catchUp();
+    expectSameAsQueries();
   });
 
   it('follow a changeset applied to the books, as an undo applies one', () => {
@@ -184,6 +194,33 @@ describe('the balance totals kept between readings', () => {
     expect(run([{ sql: 'SELECT 1', values: [] }]).error).toBeUndefined();
     expect(run(READ)).toEqual(reference());
     expectSameAsQueries();
+  });
+
+  it('catch up once the worker has been idle after a burst of batches, and then read the same rows', () => {
+    vi.useFakeTimers();
+    try {
+      expect(run(READ)).toEqual(reference());
+      const tasks: (() => void)[] = [];
+      const prod = catchUpWhenIdle(
+        (task) => tasks.push(task),
+        () => totals,
+      );
+      for (const date of ['2025-03-01', '2025-03-02', '2025-01-02']) {
+        run([
+          { sql: DELETE_REPAS_DU_JOUR, values: [date] },
+          ...[1, 2, 6].map((id) => ({ sql: INSERT_REPAS, values: [date, 0.1, id] })),
+        ]);
+        prod();
+        vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
+      }
+      expect(tasks).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(tasks).toHaveLength(1);
+      tasks[0]!();
+      expectSameAsQueries();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('are not used before a batch has committed on the connection', () => {
