@@ -2,7 +2,16 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { asStored, checkBackup } from './backupCheck';
 import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
-import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource, Statement } from './contract';
+import type {
+  BatchOptions,
+  BatchOutcome,
+  Done,
+  Failure,
+  Inspection,
+  RestoreEnd,
+  RestoreSource,
+  Statement,
+} from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
@@ -83,9 +92,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     return;
   }
   if (message.type === 'run') {
-    const { id, batch } = message;
+    const { id, batch, options } = message;
     inTurn(() => {
-      const outcome: BatchOutcome = 'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch);
+      const outcome: BatchOutcome =
+        'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch, options);
       post({ type: 'ran', id, outcome });
     });
     catchUpTotals();
@@ -106,8 +116,8 @@ const catchUpTotals = catchUpWhenIdle(inTurn, () =>
 );
 
 /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
-function runLive({ sqlite3, db }: Live, batch: Statement[]): BatchOutcome {
-  return balanceTotalsOf(sqlite3, db).run(batch, () => runBatch(sqlite3, db, batch));
+function runLive({ sqlite3, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
+  return balanceTotalsOf(sqlite3, db).run(batch, () => runBatch(sqlite3, db, batch, options));
 }
 
 async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {

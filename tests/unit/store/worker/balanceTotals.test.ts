@@ -223,6 +223,13 @@ describe('the balance totals kept between readings', () => {
     }
   });
 
+  it('leave a file written by a newer app refused by every reading, as the runner refuses it', () => {
+    db.exec('PRAGMA user_version = 999');
+    totals = createBalanceTotals(s, db);
+    expect(run([{ sql: 'SELECT 1', values: [] }]).kind).toBe('schema-too-new');
+    expect(run(READ)).toMatchObject({ kind: 'schema-too-new', statements: [] });
+  });
+
   it('are not used before a batch has committed on the connection', () => {
     totals = createBalanceTotals(s, db);
     ran = [];
