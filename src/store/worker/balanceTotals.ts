@@ -17,7 +17,7 @@ export interface BalanceTotals {
    * it with `runner` (the batch runner) and notes what it changed.
    */
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
-  /** Brings the kept totals up to date with the changes seen so far (while nothing waits). */
+  /** Brings the kept totals up to date with the changes seen so far, or makes them (while nothing waits). */
   catchUp(): void;
   /** Forgets the totals and stops watching the connection. */
   close(): void;
@@ -276,7 +276,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       return outcome;
     },
     catchUp() {
-      if (!kept || capi.sqlite3session_isempty(kept.session)) return;
+      // Made here too when none are kept yet: the first reading after a start then finds them ready.
+      if (!armed || (kept && capi.sqlite3session_isempty(kept.session))) return;
       try {
         db.exec('BEGIN');
         try {

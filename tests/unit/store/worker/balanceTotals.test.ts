@@ -230,9 +230,16 @@ describe('the balance totals kept between readings', () => {
     expect(run(READ)).toMatchObject({ kind: 'schema-too-new', statements: [] });
   });
 
+  it('are made by a catch-up before any reading, and follow the changes after it', () => {
+    totals.catchUp();
+    run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 2] }]);
+    expectSameAsQueries();
+  });
+
   it('are not used before a batch has committed on the connection', () => {
     totals = createBalanceTotals(s, db);
     ran = [];
+    totals.catchUp();
     expect(run(READ)).toEqual(reference());
     expect(ran).toEqual([READ]);
   });
