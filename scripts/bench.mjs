@@ -293,8 +293,9 @@ const away = async (page) => {
 
 /**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
- * at each CPU rate. The first opening of the balances after a start sums every
- * meal; later openings read the totals the worker keeps; after a save of 150
+ * at each CPU rate. The first opening of the balances at once after a start
+ * sums every meal; a second later, the worker has made the totals in its idle
+ * moment; later openings read the totals it keeps; after a save of 150
  * ticks (a new date), at once (the worker sums the ticked employees again) and
  * once the worker has caught up (idle a moment after the save).
  */
@@ -310,6 +311,14 @@ async function screenTimes(page, set, app) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const times = { balancesFirst: [await tap(page, TABS.balances)] };
     const add = (name, value) => (times[name] ??= []).push(value);
+    // As a manager would: the start, the sign-in and a moment on the meal screen before the tap.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await readMarks(page);
+    await signInForBench(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await new Promise((r) => setTimeout(r, 1000));
+    add('balancesFirstIdle', await tap(page, TABS.balances));
     for (let i = 0; i < RUNS; i++) {
       await away(page);
       add('balances', await tap(page, TABS.balances));
@@ -709,7 +718,8 @@ function operationTables(report) {
 const SCREEN_ROWS = [
   ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
   ['roster', 'Roster (tap on its tab → rows drawn)'],
-  ['balancesFirst', 'Balances, first opening after a start (every meal summed)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (every meal summed)'],
+  ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
   ['balances', 'Balances, later openings (the totals kept)'],
   ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
   ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
