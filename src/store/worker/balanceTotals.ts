@@ -47,7 +47,8 @@ const SUMS_REPAS = 'SELECT id_employe, SUM(prix_applique) AS total FROM REPAS GR
 const SUMS_PAIEMENT = 'SELECT id_employe, SUM(montant) AS total FROM PAIEMENT GROUP BY id_employe';
 const SUM_REPAS_OF = 'SELECT SUM(prix_applique) FROM REPAS WHERE id_employe = ?';
 const SUM_PAIEMENT_OF = 'SELECT SUM(montant) FROM PAIEMENT WHERE id_employe = ?';
-const EMPLOYES = 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE';
+// In the order of the table, as the balance queries scan it.
+const EMPLOYES = 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe';
 
 /** A session past this size (an import of years of meals) costs more than summing everything again. */
 const SESSION_MEMORY_LIMIT = 4 * 1024 * 1024;
