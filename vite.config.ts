@@ -6,6 +6,7 @@ import { adminPasswordDigest } from './build/adminPassword.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
+import { precompressed } from './build/precompressed.ts';
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test';
@@ -18,6 +19,8 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(),
       linkStartChunk(),
       ...(testing ? [] : pwa()),
+      // Last: its copies are written once every other file, the service worker included, is in place.
+      ...(testing ? [] : [precompressed()]),
     ],
     define: { __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest) },
     // The icons and favicon are served as they are, from the app's assets.

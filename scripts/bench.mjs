@@ -618,23 +618,45 @@ function startTable(starts) {
   );
 }
 
-/** What a host that serves Brotli (quality 11, compressed ahead) would send for the same responses. */
-function brotliBytes({ url, kind, bytes, status }) {
-  if (status !== 200 || kind === 'Images') return bytes;
+/** The built file a response of the first visit sent, or undefined (a redirect, an image, a path of the app). */
+function sentFile({ url, kind, status }) {
+  if (status !== 200 || kind === 'Images') return undefined;
   const path = new URL(url, 'http://host').pathname;
   const file = join(OUT_DIR, path === '/' || !path.includes('.') ? 'index.html' : path);
-  if (!existsSync(file)) return bytes;
-  const content = readFileSync(file);
+  return existsSync(file) ? readFileSync(file) : undefined;
+}
+
+/** What the same response would weigh with Brotli at its best quality (the copies the build writes). */
+function brotliBytes(request) {
+  const content = sentFile(request);
+  if (!content) return request.bytes;
   return brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
+/** What the same response would weigh compressed on the fly with gzip (the server's default level, from 1 KiB). */
+function gzipBytes(request) {
+  const content = sentFile(request);
+  if (!content) return request.bytes;
+  return content.length < 1024 ? content.length : gzipSync(content).length;
 }
 
 function wireTable(starts) {
   const visit = starts.find((s) => s.rate === 1).wire[0];
   const kinds = [...new Set(visit.requests.map((r) => r.kind))].sort();
   const sum = (requests, bytes) => requests.reduce((total, r) => total + bytes(r), 0);
-  const row = (label, requests) => [label, kib(sum(requests, (r) => r.bytes)), kib(sum(requests, brotliBytes))];
+  const row = (label, requests) => [
+    label,
+    kib(sum(requests, (r) => r.bytes)),
+    kib(sum(requests, gzipBytes)),
+    kib(sum(requests, brotliBytes)),
+  ];
   return table(
-    ['First visit (service worker precache included)', 'on the wire, gzip as served', 'with Brotli instead'],
+    [
+      'First visit (service worker precache included)',
+      'on the wire, as served (Brotli copies where the browser takes them)',
+      'all with gzip on the fly',
+      'all with Brotli',
+    ],
     [
       ...kinds.map((kind) =>
         row(
@@ -752,10 +774,14 @@ function targetsTable(report) {
   const save = op('large', 'Meal save, 150 ticks (delete + 150 inserts)');
   rows.push(['large: meal save of 150 ticks ≤ 10 ms', ms(save), verdict(save, 10)]);
   const visit = report.starts.find((s) => s.rate === 1).wire[0].requests;
-  const gzip = visit.reduce((t, r) => t + r.bytes, 0) / 1024;
-  const brotli = visit.reduce((t, r) => t + brotliBytes(r), 0) / 1024;
-  rows.push(['first visit ≤ 620 KiB gzip as served', `${gzip.toFixed(1)} KiB`, gzip <= 620 ? 'met' : 'missed']);
-  rows.push(['first visit ≤ 550 KiB with Brotli', `${brotli.toFixed(1)} KiB`, brotli <= 550 ? 'met' : 'missed']);
+  const gzip = visit.reduce((t, r) => t + gzipBytes(r), 0) / 1024;
+  const brotli = visit.reduce((t, r) => t + r.bytes, 0) / 1024;
+  rows.push(['first visit ≤ 620 KiB with gzip', `${gzip.toFixed(1)} KiB`, gzip <= 620 ? 'met' : 'missed']);
+  rows.push([
+    'first visit ≤ 550 KiB with Brotli, as served',
+    `${brotli.toFixed(1)} KiB`,
+    brotli <= 550 ? 'met' : 'missed',
+  ]);
   const start = (rate, kind, key) => {
     const visits = report.starts.find((s) => s.rate === rate)?.[kind];
     return visits ? median(visits.map((v) => v[key])) : undefined;
