@@ -105,6 +105,8 @@ export function precompressed(): Plugin {
   let headers: Record<string, string> = {};
   return {
     name: 'tavolix-precompressed',
+    // After the others: a server plugin that watches every response (the benchmark's counter) sees these too.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       building = config.command === 'build';
