@@ -589,7 +589,7 @@ async function main() {
   }
   const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
-  if (Object.keys(report.sets).length > 0) print(report, shippedSizes());
+  print(report, shippedSizes());
   printRosters(report.rosters);
 }
 
