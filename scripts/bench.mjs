@@ -748,7 +748,7 @@ const SCREEN_ROWS = [
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
 ];
 
-/** Every target of the issue with its figure: at full speed, with CPU ×4 beside it where it has one. */
+/** Every performance target with its figure: at full speed, with CPU ×4 beside it where it has one. */
 function targetsTable(report) {
   const rows = [];
   const verdict = (value, limit) => (value === undefined ? 'not measured' : value <= limit ? 'met' : 'missed');
