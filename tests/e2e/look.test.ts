@@ -78,6 +78,7 @@ describe.each([
     await page.getByText('Qui a mangé le').waitFor();
     await page.getByLabel('Date des repas').fill('2026-01-05');
     await page.getByRole('checkbox', { name: 'Zoé Martin' }).click();
+    await page.getByLabel('Prix unitaire à appliquer (€)').fill('5'); // the field proposes the stored 4,5
     await page.getByText('Modifications non enregistrées').waitFor();
     await expectOneLook(page, 'meal entry');
     await page.getByRole('button', { name: /^Valider/ }).click();

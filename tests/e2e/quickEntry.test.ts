@@ -87,14 +87,15 @@ describe.each(WIDTHS)('daily use on a %s', (_name, viewport) => {
     expect(taps.count).toBeLessThanOrEqual(5);
     expect(await mealsOn(page, today)).toEqual(ids(11, 20, 4.5));
 
-    // Yesterday again, on the screen opened afresh: its price field says 5, the question stops the re-pricing.
+    // Yesterday again, on the screen opened afresh: its price field says the stored 4,5; at 5 typed, the question stops the re-pricing.
     await openTab(page, 'Paiements');
     await openTab(page, 'Repas');
     await repas.box('Anne Lefèvre').waitFor();
-    expect(await repas.prix.inputValue()).toBe('5');
+    await expect.poll(() => repas.prix.inputValue()).toBe('4,5');
     await repas.date.fill(yesterday);
     await expect.poll(() => repas.ticked()).toHaveLength(10);
     await repas.tapRow('Anne Lefèvre');
+    await repas.prix.fill('5');
     expect(await repas.answerRepricing('Non')).toBe(
       `Confirmation Les repas déjà enregistrés le ${shown(yesterday)} sont à 4.5 €. Les enregistrer tous à 5 € ? Non Oui`,
     );
