@@ -87,6 +87,8 @@ describe.each([
     await page.getByRole('button', { name: 'Non', exact: true }).click();
 
     await openTab(page, 'Employés');
+    await expectOneLook(page, 'question with three answers');
+    await page.getByRole('button', { name: 'Abandonner', exact: true }).click(); // the unsaved tick
     await page.getByText('Effectifs Tavolix').waitFor();
     await expectOneLook(page, 'roster');
     await page.getByRole('button', { name: 'Ajouter un employé' }).click();
