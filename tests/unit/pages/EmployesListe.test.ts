@@ -48,7 +48,7 @@ function screen(app: MountedApp) {
     paste: (text: string) => typeInto(field(card('Coller une liste'), 'Liste des employés'), text),
     lines: () =>
       [...(card('Coller une liste')?.querySelectorAll('.ligne-lue') ?? [])].map((l) =>
-        l.textContent!.replace(/\s+/g, ' ').trim(),
+        l.textContent.replace(/\s+/g, ' ').trim(),
       ),
     typeInDialog: (label: string, value: string) =>
       typeInto(field(card('Ajouter un employé') ?? card("Modifier l'employé"), label), value),
