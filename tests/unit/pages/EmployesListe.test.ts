@@ -31,7 +31,7 @@ function screen(app: MountedApp) {
   const field = (root: HTMLElement | undefined, label: string) =>
     [...(root?.querySelectorAll<HTMLElement>('.q-field') ?? [])]
       .find((f) => f.querySelector('.q-field__label')?.textContent?.trim() === label)!
-      .querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
+      .querySelector<HTMLInputElement>('input, textarea')!; // typed into alike
   const settled = async (action: () => void) => {
     action();
     await app.settle();
@@ -142,7 +142,7 @@ describe('adding one by one', () => {
     for (const [prenom, nom] of [
       ['Léa', 'Durand'],
       ['Noël', 'Écuyer'],
-    ]) {
+    ] as const) {
       await s.typeInDialog('Prénom', prenom);
       await s.typeInDialog('Nom de famille', nom);
       await s.pressIn('Ajouter un employé', 'Ajouter et continuer');
