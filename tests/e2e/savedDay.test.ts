@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { repasPage } from './pages/repas';
 import { dismiss } from './pages/messageBox';
+import { loginPage } from './pages/login';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -124,6 +125,48 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     await repas.box('Anne Alpha').waitFor();
     await expect.poll(() => repas.ticked()).toHaveLength(3);
     expect(await repas.questionBox.count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps unsaved ticks through an idle sign-out and offers them after the next sign-in', async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await page.clock.install();
+    await seeded(page, utcDate(-2));
+    await signIn(page);
+    const repas = repasPage(page);
+    await repas.box('Anne Alpha').click();
+    await repas.box('Bruno Alpha').click();
+    await page.clock.fastForward('15:01');
+    await repas.box('Chloé Alpha').click(); // the tap after the pause ends the session and is swallowed
+    await page.getByRole('alert').filter({ hasText: "Session fermée après 15 minutes d'inactivité." }).waitFor();
+    await loginPage(page).connexion.waitFor();
+    // The draft is on the device when the session ends: a restart still finds it.
+    expect((await reloadApp(page)).ok).toBe(true);
+    await signIn(page);
+    const today = new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10);
+    expect(await repas.choose('Oui')).toBe(
+      `Confirmation Coches non enregistrées du ${shown(today)} : 2. Les reprendre ? Oui Non`,
+    );
+    await expect.poll(() => repas.ticked()).toEqual(['Anne Alpha', 'Bruno Alpha']);
+    await context.close();
+  });
+
+  it('keeps the last name clear of the bar that holds "Valider"', async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await seeded(page, utcDate(-2));
+    await signIn(page);
+    const repas = repasPage(page);
+    await repas.box('Hugo Alpha').waitFor();
+    await page.mouse.wheel(0, 10000);
+    const last = page.locator('label.q-item').filter({ hasText: 'Hugo Alpha' });
+    await expect
+      .poll(async () => {
+        const [row, bar] = await Promise.all([last.boundingBox(), page.locator('.barre-repas').boundingBox()]);
+        return row !== null && bar !== null && row.y + row.height <= bar.y;
+      })
+      .toBe(true);
     await context.close();
   });
 });
