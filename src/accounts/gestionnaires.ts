@@ -9,9 +9,12 @@ export const DELETE_GESTIONNAIRE_SAUF_DERNIER =
   'DELETE FROM GESTIONNAIRE WHERE id_gest = ? AND (SELECT COUNT(*) FROM GESTIONNAIRE) > 1';
 export const DERNIER_GESTIONNAIRE = 'Impossible de supprimer le dernier gestionnaire.';
 export const SELECT_GESTIONNAIRE_PAR_LOGIN = 'SELECT * FROM GESTIONNAIRE WHERE login = ?';
-/** Replaces one manager's digest only while the current one matches: the check and the change are one statement. */
+/**
+ * Replaces one manager's digest only while the current one is one of the three
+ * accepted for the current password: the check and the change are one statement.
+ */
 export const UPDATE_MOT_DE_PASSE =
-  'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache = ? RETURNING id_gest';
+  'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache IN (?, ?, ?) RETURNING id_gest';
 export const SELECT_GESTIONNAIRE_PAR_ID = 'SELECT id_gest FROM GESTIONNAIRE WHERE id_gest = ?';
 
 export function gestionnaireEntryOf(row: Row): GestionnaireEntry {
