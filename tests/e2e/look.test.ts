@@ -101,9 +101,9 @@ describe.each([
     await page.getByRole('button', { name: 'Annuler' }).click();
 
     await openTab(page, 'Paiements');
-    await page.getByRole('button', { name: 'Encaisser' }).first().waitFor();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().waitFor();
     await expectOneLook(page, 'balances');
-    await page.getByRole('button', { name: 'Encaisser' }).first().click();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
     await page.getByText('Nouveau Paiement').waitFor();
     await expectOneLook(page, 'payment dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();

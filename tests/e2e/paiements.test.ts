@@ -68,6 +68,16 @@ describe('balances and payments at phone width', () => {
     await paiements.enregistrer.click();
     expect(await paiements.dismissMessage()).toContain('Paiement de 10.5€ enregistré avec succès !');
     await paiements.dialog.waitFor({ state: 'detached' });
+    // The rows stay where they are while the screen is open, and are ordered afresh when it is opened again.
+    await expect
+      .poll(() => paiements.rows().then((r) => r.map((x) => [x.name, x.amount])))
+      .toEqual([
+        ['Alice Bernard', '12.00 €'],
+        ['Bruno Durand', '15.00 €'],
+        ['Chloé Martin', '14.20 €'],
+      ]);
+    await openTab(page, 'Repas');
+    await openTab(page, 'Paiements');
     await expect
       .poll(() => paiements.rows().then((r) => r.map((x) => [x.name, x.amount])))
       .toEqual([
