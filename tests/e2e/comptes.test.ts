@@ -143,6 +143,7 @@ describe("each employee's account at phone width", () => {
     await employes.edit('Chloé Martin');
     await employes.actif.click();
     await employes.dialogButton('Enregistrer').click();
+    expect(await employes.answer('Oui')).toContain('Chloé Martin doit encore');
     expect(await employes.answer()).toContain('Profil mis à jour avec succès !');
 
     await reloadApp(page);

@@ -72,6 +72,9 @@ describe('a new device for the same books', () => {
     await openTab(page, 'Paiements');
     await pay(page, 'Léa Durand');
     await pay(page, 'Marc Petit', '3,30');
+    // Ordered afresh when the screen is opened again.
+    await openTab(page, 'Repas');
+    await openTab(page, 'Paiements');
     await expect
       .poll(async () => (await paiementsPage(page).rows()).map((r) => `${r.name} ${r.amount}`))
       .toEqual(['Zoé Martin 13.75 €', 'Marc Petit 6.05 €', 'Léa Durand 0.00 €']);
