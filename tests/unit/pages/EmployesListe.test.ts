@@ -18,8 +18,16 @@ const employe = (id: number, prenom: string, nom: string, actif = 1) =>
 const PAUL = employe(1, 'Paul', 'Martin');
 const ANNE = employe(2, 'Anne', 'Alpha');
 
-/** A box is answered once its closing transition is over. */
-const closed = () => new Promise((r) => setTimeout(r, 400));
+/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
+async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!lastBox().includes(question)) await tap();
+      expect(lastBox()).toContain(question);
+    },
+    { timeout: 5000, interval: 100 },
+  );
+}
 
 async function open(seed: string) {
   return screen(await mountApp('/employes', { seed }));
@@ -127,9 +135,8 @@ describe('adding one by one', () => {
     await s.pressIn('Ajouter un employé', 'Ajouter');
     expect(lastBox()).toContain("Un employé paul MARTIN existe déjà. L'ajouter quand même ?");
     await answer('Non');
-    await closed();
     expect(s.stored()).toHaveLength(1);
-    await s.pressIn('Ajouter un employé', 'Ajouter');
+    await untilAsked(() => s.pressIn('Ajouter un employé', 'Ajouter'), 'existe déjà');
     await answer('Oui');
     expect(lastBox()).toContain('Profil créé avec succès !');
     await answer('OK');
@@ -192,9 +199,8 @@ describe('questions that name the person', () => {
     await s.pressIn("Modifier l'employé", 'Enregistrer');
     expect(lastBox()).toContain(question);
     await answer('Non');
-    await closed();
     expect(s.stored()[1]).toEqual({ prenom: 'Anne', nom: 'Alpha', est_actif: 1 });
-    await s.pressIn("Modifier l'employé", 'Enregistrer');
+    await untilAsked(() => s.pressIn("Modifier l'employé", 'Enregistrer'), question);
     await answer('Oui');
     await answer('OK');
     expect(s.stored()[1]).toEqual({ prenom: 'Anne', nom: 'Alpha', est_actif: 0 });

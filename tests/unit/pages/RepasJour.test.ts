@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { answer, boxTexts, lastBox, press } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
@@ -20,8 +20,16 @@ const meal = (date: string, prix: number, ...ids: number[]) =>
     .map((id) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${date}', ${prix}, ${id});`)
     .join('');
 
-/** A box is answered once its closing transition is over. */
-const closed = () => new Promise((r) => setTimeout(r, 400));
+/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
+async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!lastBox().includes(question)) await tap();
+      expect(lastBox()).toContain(question);
+    },
+    { timeout: 5000, interval: 100 },
+  );
+}
 
 async function open(seed: string) {
   return screen(await mountApp('/repas', { seed: EMPLOYES + seed }));
@@ -110,8 +118,8 @@ describe('an odd price', () => {
     expect(lastBox()).toContain(question);
     await answer('Non');
     expect(s.stored(TODAY)).toEqual([]);
-    await closed();
-    await s.press('Valider');
+    // Tapped again until the first question has gone: its closing takes a moment.
+    await untilAsked(() => s.press('Valider'), question);
     await answer('Oui');
     expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès');
     expect(s.stored(TODAY)).toEqual([{ id_employe: 1, prix_applique: Number(prix) }]);
@@ -159,7 +167,7 @@ describe('unsaved ticks', () => {
     expect(s.stored(TODAY)).toEqual([{ id_employe: 1, prix_applique: 4.5 }]);
   });
 
-  it('offered back and refused are dropped; a question closed otherwise keeps them', async () => {
+  it('offered back and refused, are dropped from the device', async () => {
     const s = await open('');
     await s.tap('Léa Durand');
     signOut();
@@ -202,13 +210,11 @@ describe('unsaved ticks', () => {
     await press('Enregistrer');
     await s.app.settle();
     await answer('OK');
-    await closed();
-    await s.app.settle();
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe(path), { timeout: 5000 });
     expect(s.stored(TODAY)).toEqual([
       { id_employe: 1, prix_applique: 4.5 },
       { id_employe: 2, prix_applique: 4.5 },
     ]);
-    expect(s.app.router.currentRoute.value.path).toBe(path);
   });
 
   it('before another date: "Abandonner" drops them and shows the new date as stored', async () => {
