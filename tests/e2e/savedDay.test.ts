@@ -159,10 +159,11 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     await signIn(page);
     const repas = repasPage(page);
     await repas.box('Hugo Alpha').waitFor();
-    await page.mouse.wheel(0, 10000);
     const last = page.locator('label.q-item').filter({ hasText: 'Hugo Alpha' });
     await expect
       .poll(async () => {
+        // Scrolled to the very end of the page, as far as the manager can.
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
         const [row, bar] = await Promise.all([last.boundingBox(), page.locator('.barre-repas').boundingBox()]);
         return row !== null && bar !== null && row.y + row.height <= bar.y;
       })
