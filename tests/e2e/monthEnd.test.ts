@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WIDTHS, tapper } from './support/taps';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { paiementsPage } from './pages/paiements';
 import { textOf } from './pages/messageBox';
@@ -7,11 +8,6 @@ import { textOf } from './pages/messageBox';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const WIDTHS = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const;
 
 const PRENOMS = ['Anne', 'Bruno', 'Chloé', 'Denis', 'Emma', 'Farid', 'Gina', 'Hugo', 'Inès', 'Jules'];
 const NOMS = ['Alpha', 'Bravo', 'Charlie', 'Delta'];
@@ -32,19 +28,6 @@ async function seeded(page: Page): Promise<void> {
      INSERT INTO REPAS (date_repas, prix_applique, id_employe)
      SELECT '2026-11-' || printf('%02d', 1 + i % 28), 4.5, e.id_employe FROM EMPLOYE e JOIN n ON n.i <= 9 + e.id_employe`,
   );
-}
-
-function tapper() {
-  let count = 0;
-  return {
-    tap: async (target: Locator) => {
-      count++;
-      await target.click();
-    },
-    get count() {
-      return count;
-    },
-  };
 }
 
 describe.each(WIDTHS)('the month’s end on a %s', (name, viewport) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WIDTHS, tapper } from './support/taps';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { loginPage } from './pages/login';
 import { repasPage } from './pages/repas';
@@ -8,11 +9,6 @@ import { dismiss } from './pages/messageBox';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const WIDTHS = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const;
 
 // Twenty employees: ten of the Lefèvre family (ids 1-10), ten others (ids 11-20), who ate yesterday at 4.50.
 const LEFEVRE = ['Anne', 'Basile', 'Clara', 'David', 'Emma', 'Félix', 'Gaëlle', 'Hugo', 'Inès', 'Jules'];
@@ -40,20 +36,6 @@ async function seeded(page: Page, yesterday: string): Promise<void> {
   );
   for (let id = 11; id <= 20; id++)
     await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, ?)', [yesterday, id]);
-}
-
-/** Every tap of the manager goes through here and is counted. */
-function tapper() {
-  let count = 0;
-  return {
-    tap: async (target: Locator) => {
-      count++;
-      await target.click();
-    },
-    get count() {
-      return count;
-    },
-  };
 }
 
 const mealsOn = async (page: Page, date: string) =>

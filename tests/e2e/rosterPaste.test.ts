@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { WIDTHS, tapper } from './support/taps';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { employesPage } from './pages/employes';
 import { dismiss } from './pages/messageBox';
@@ -7,11 +8,6 @@ import { dismiss } from './pages/messageBox';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const WIDTHS = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const;
 
 const PRENOMS = ['Anne', 'Bruno', 'Chloé', 'Denis', 'Emma', 'Farid', 'Gina', 'Hugo', 'Inès', 'Jules'];
 // Forty names in the three forms a list comes in, and one that is already on the roster.
@@ -22,19 +18,6 @@ const LISTE = [
   ...PRENOMS.map((p) => `Delta\t${p}`),
   'MARTIN Paul',
 ].join('\n');
-
-function tapper() {
-  let count = 0;
-  return {
-    tap: async (target: Locator) => {
-      count++;
-      await target.click();
-    },
-    get count() {
-      return count;
-    },
-  };
-}
 
 describe.each(WIDTHS)('filling the roster on a %s', (name, viewport) => {
   it('forty employees pasted at once, the namesake flagged and left out, kept after a reload', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WIDTHS, tapper } from './support/taps';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { repasPage } from './pages/repas';
 import { dismiss } from './pages/messageBox';
@@ -8,11 +9,6 @@ import { loginPage } from './pages/login';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const WIDTHS = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const;
 
 const PRENOMS = ['Anne', 'Bruno', 'Chloé', 'Denis', 'Emma', 'Farid', 'Gina', 'Hugo'];
 const utcDate = (offsetDays: number) => new Date(Date.now() + offsetDays * 86400000).toISOString().slice(0, 10);
@@ -33,19 +29,6 @@ const mealsOn = async (page: Page, date: string) =>
   (await sql(page, 'SELECT id_employe, prix_applique FROM REPAS WHERE date_repas = ? ORDER BY id_employe', [date])).map(
     (r) => `${String(r.id_employe)}@${String(r.prix_applique)}`,
   );
-
-function tapper() {
-  let count = 0;
-  return {
-    tap: async (target: Locator) => {
-      count++;
-      await target.click();
-    },
-    get count() {
-      return count;
-    },
-  };
-}
 
 describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
   it('after a restart proposes the last price, shows what a saved date holds, and questions 45 €', async () => {
