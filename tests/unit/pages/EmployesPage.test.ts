@@ -159,7 +159,8 @@ describe('the list', () => {
   it('does nothing on a tap on a row outside its buttons', async () => {
     const s = await open(ALICE);
     const sent = s.app.test.tap().since();
-    await s.app.wrapper.find('.employe-name').trigger('click');
+    // The avatar: the name is the link to the statement, which reads the books.
+    await s.app.wrapper.find('.employe-row .q-avatar').trigger('click');
     await s.app.wrapper.find('.employe-row').trigger('click');
     await s.app.settle();
     expect(s.card()).toBeNull();
