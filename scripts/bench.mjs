@@ -58,7 +58,7 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, releve, schema, runner, check] = await Promise.all([
+    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique] = await Promise.all([
       load('/src/books/paiements.ts'),
       load('/src/books/repas.ts'),
       load('/src/books/employes.ts'),
@@ -66,8 +66,20 @@ async function loadAppModules() {
       load('/src/store/schema.ts'),
       load('/src/store/worker/runBatch.ts'),
       load('/src/store/worker/backupCheck.ts'),
+      load('/src/books/rapports.ts'),
+      load('/src/books/graphique.ts'),
     ]);
-    return { ...paiements, ...repas, ...employes, ...releve, ...schema, ...runner, ...check };
+    return {
+      ...paiements,
+      ...repas,
+      ...employes,
+      ...releve,
+      ...schema,
+      ...runner,
+      ...check,
+      ...rapports,
+      ...graphique,
+    };
   } finally {
     await vite.close();
   }
@@ -183,6 +195,10 @@ function operations(app, set) {
     ],
     ['Recent prices (meal screen)', sql(app.SELECT_PRIX_RECENTS)],
     ['Roster read', sql(app.SELECT_EMPLOYES)],
+    // The report of the data's last month: its meals and payments, then every balance at its end.
+    ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
+    ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
+    ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
   ];
 }
 
