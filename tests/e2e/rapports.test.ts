@@ -78,7 +78,8 @@ const SCREEN_ONLY = [
 
 describe('the month in reports, printed and reminded, at phone width', () => {
   it('reads last month, prints 40 month sheets and the report to PDF, copies the three largest reminders, across a reload', async () => {
-    const context = await phoneContext(browser);
+    // The accessibility checker is injected as a script of its own.
+    const context = await phoneContext(browser, { bypassCSP: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
     // The print dialog itself is the browser's; the test counts the calls and prints with page.pdf.
     await context.addInitScript(() => {
@@ -141,6 +142,8 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     await rapports.nomCantine.fill('Cantine du Parc');
     await rapports.enregistrerNom.click();
     expect(await rapports.answer()).toContain('Nom de la cantine enregistré : Cantine du Parc.');
+    await rapports.seuilJours.fill('100');
+    await rapports.seuilJours.blur();
     await rapports.seuilMontant.fill('40');
     await rapports.seuilMontant.blur();
     await expect.poll(() => rapports.relances.count()).toBe(2);
@@ -150,7 +153,7 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     await rapports.title.waitFor();
     await expect.poll(() => rapports.nomCantine.inputValue()).toBe('Cantine du Parc');
     // The thresholds stay on this device.
-    expect(await rapports.seuilMontant.inputValue()).toBe('40');
+    expect([await rapports.seuilMontant.inputValue(), await rapports.seuilJours.inputValue()]).toEqual(['40', '100']);
     await rapports.seuilMontant.fill('20');
     await rapports.seuilMontant.blur();
     await expect.poll(() => rapports.relances.count()).toBe(3);
