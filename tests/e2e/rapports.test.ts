@@ -210,7 +210,7 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     // The month's file, with the canteen and the month at its top.
     const [fichier] = await Promise.all([page.waitForEvent('download'), rapports.exporter.click()]);
     expect(fichier.suggestedFilename()).toBe(`tavolix-rapport-${MOIS}.csv`);
-    const lignes = parse<string[]>((await readFile(await fichier.path())).toString('utf8'), {
+    const lignes: string[][] = parse((await readFile(await fichier.path())).toString('utf8'), {
       bom: true,
       delimiter: ';',
       relaxColumnCount: true,

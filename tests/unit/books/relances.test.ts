@@ -18,7 +18,6 @@ import {
   type Relance,
 } from '../../../src/books/relances';
 import { lookupDb } from '../../../src/store/database';
-import type { Transaction } from '../../../src/store/handle';
 import { sqlite } from '../../../src/store/sqlite';
 import type { Row } from '../../../src/store/worker/contract';
 import { PACKAGED_COPY } from '../../support/mountApp';
@@ -45,7 +44,7 @@ const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number
 function lire(db: Database, seuils = SEUILS_PAR_DEFAUT, aujourdhui = '2026-12-24'): Relance[] {
   const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
   const impayes = lectureImpayes(soldes);
-  return relances(soldes, query(db, impayes.sql, impayes.values as string[]) as Row[], seuils, aujourdhui);
+  return relances(soldes, query(db, impayes.sql, impayes.values) as Row[], seuils, aujourdhui);
 }
 
 describe('who is reminded, and since when', () => {
@@ -145,7 +144,7 @@ describe("the canteen's name", () => {
   beforeEach(async () => (db = await startedDb()));
   const ecrire = (nom: string) => {
     db.exec('BEGIN');
-    ecrireNomCantine({ executeSql: (sql, values) => db.exec({ sql, bind: values ?? [] }) } as Transaction, nom);
+    ecrireNomCantine({ executeSql: (sql, values) => db.exec({ sql, bind: values ?? [] }) }, nom);
     db.exec('COMMIT');
   };
 
