@@ -5,6 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
+import { cutTheNetwork, installServiceWorker } from './support/network';
 import { rapportsPage } from './pages/rapports';
 import { relevePage } from './pages/releve';
 
@@ -249,6 +250,35 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     expect(texte).toContain(nom(2));
     expect(texte).toContain('43.50');
     for (const control of SCREEN_ONLY) expect(texte).not.toContain(control);
+    await context.close();
+  });
+
+  it('opens the report and draws its chart with no network, from the service worker', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await installServiceWorker(page);
+    await seedMonth(page);
+    const reachedNetwork = await cutTheNetwork(context);
+    await reloadApp(page);
+    await signIn(page);
+    await openTab(page, 'Rapports');
+    const rapports = rapportsPage(page);
+    await expect.poll(() => rapports.mois.textContent()).toBe(LIBELLE);
+    await rapports.graphique.waitFor();
+    // Drawn: the library came from the cache and painted the bars.
+    await expect
+      .poll(() =>
+        rapports.graphique.evaluate((c: HTMLCanvasElement) =>
+          c
+            .getContext('2d')!
+            .getImageData(0, 0, c.width, c.height)
+            .data.some((v, i) => i % 4 === 3 && v > 0),
+        ),
+      )
+      .toBe(true);
+    expect(await page.getByText("Le graphique n'a pas pu être dessiné").count()).toBe(0);
+    expect(reachedNetwork).toEqual([]);
     await context.close();
   });
 });
