@@ -1,3 +1,4 @@
+import { SCHEMA_VERSION } from './schema';
 import type { Failure } from './worker/contract';
 
 /**
@@ -26,6 +27,8 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Le moteur de base de données n'a pas pu démarrer (${error || 'erreur inconnue'})`;
     case 'closed':
       return 'La base de données a été fermée : rechargez la page.';
+    case 'schema-too-new':
+      return `Ces données viennent d'une version plus récente de Tavolix (version ${error} des données ; cette version de l'application lit jusqu'à la version ${SCHEMA_VERSION}) : elles n'ont pas été modifiées. Mettez Tavolix à jour pour les ouvrir.`;
     case 'backup-empty':
       return 'le fichier est vide.';
     case 'backup-not-sqlite':

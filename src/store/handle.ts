@@ -1,5 +1,5 @@
 import { failureMessage } from './failures';
-import type { BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './worker/contract';
+import type { BatchOptions, BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './worker/contract';
 
 /** A failure as the handlers see it: only its message is read. */
 export class StoreError extends Error {
@@ -30,7 +30,12 @@ export function rowsOf(result: StatementResult): Row[] {
 
 export interface DatabaseHandle {
   /** Queues a transaction and returns at once; its body runs when it starts. */
-  transaction(body: (tx: Transaction) => void, onError?: ErrorHandler, onSuccess?: () => void): void;
+  transaction(
+    body: (tx: Transaction) => void,
+    onError?: ErrorHandler,
+    onSuccess?: () => void,
+    options?: BatchOptions,
+  ): void;
   /**
    * Runs `work` in the queue's order, alone: once every transaction requested
    * before has ended, and before any requested after starts. Fails as closed
@@ -45,6 +50,7 @@ interface QueuedTransaction {
   body: (tx: Transaction) => void;
   onError: ErrorHandler | undefined;
   onSuccess: (() => void) | undefined;
+  options: BatchOptions | undefined;
 }
 
 type Queued = QueuedTransaction | { alone: () => Promise<void> };
@@ -76,7 +82,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     });
   }
 
-  async function runOne({ body, onError, onSuccess }: QueuedTransaction): Promise<void> {
+  async function runOne({ body, onError, onSuccess, options }: QueuedTransaction): Promise<void> {
     const added: Added[] = [];
     try {
       body({
@@ -94,7 +100,10 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       // A closed handle fails its transactions as an engine that has gone.
       outcome = closed
         ? { statements: [], kind: 'closed', error: '' }
-        : await engine.run(added.map(({ sql, values }) => ({ sql, values })));
+        : await engine.run(
+            added.map(({ sql, values }) => ({ sql, values })),
+            options,
+          );
     } catch (e) {
       // An engine that breaks down fails the transaction like an open that failed: never a hang.
       outcome = { statements: [], error: asStoreError(e).message };
@@ -109,8 +118,9 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       return;
     }
     const message = failureMessage({ error: outcome.error, kind: outcome.kind });
-    // A transaction that never reached its statements (the open failed) still tells its first statement.
-    if (outcome.statements.length === 0 && added[0]) {
+    // A transaction that never reached its statements (the open failed) still tells its first statement;
+    // a failed migration is the transaction's own failure, not its first statement's.
+    if (outcome.statements.length === 0 && !outcome.inMigration && added[0]) {
       const first = added[0];
       deliver(() => first.onError?.(new StoreError(message)));
     }
@@ -118,8 +128,8 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
   }
 
   return {
-    transaction(body, onError, onSuccess) {
-      queue.push({ body, onError, onSuccess });
+    transaction(body, onError, onSuccess, options) {
+      queue.push({ body, onError, onSuccess, options });
       // Start later, never inside the request: the body reads its values when it starts.
       queueMicrotask(pump);
     },

@@ -28,6 +28,23 @@ export const CREATE_INDEXES: readonly string[] = [
 /** Every statement of the schema, in order: the tables, then their indexes. */
 export const CREATE_SCHEMA: readonly string[] = [...CREATE_TABLES, ...CREATE_INDEXES];
 
+/**
+ * The shapes the books have had, in order: migration i brings a file from
+ * version i to version i + 1, recorded in the file's `PRAGMA user_version`.
+ * Files from before versions were recorded say 0 and may already hold the
+ * tables and indexes, so these first statements are all create-if-missing.
+ * A new shape is one more entry at the end; an entry once released never changes.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  // 1: the five tables.
+  CREATE_TABLES,
+  // 2: the indexes of the balances and of a date's meals.
+  CREATE_INDEXES,
+];
+
+/** The version of the books this app writes: files above it are refused, below it brought up. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 export const INSERT_FIRST_MANAGER =
   'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (?, ?, ?)';
 

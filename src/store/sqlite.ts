@@ -2,7 +2,7 @@ import { messageBox } from '../app/feedback';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { CREATE_SCHEMA, DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import { DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -34,9 +34,9 @@ export function openNewDatabase(): void {
 export function initializeDatabase(db: DatabaseHandle): void {
   const { log } = platform();
   const digest = platform().adminPasswordDigest();
+  // The migrations run first in this same transaction: the books are at this app's version before any screen reads.
   db.transaction(
     (tx) => {
-      for (const sql of CREATE_SCHEMA) tx.executeSql(sql);
       tx.executeSql(
         INSERT_FIRST_MANAGER,
         [1, 'admin', digest],
@@ -49,5 +49,6 @@ export function initializeDatabase(db: DatabaseHandle): void {
       void messageBox("Erreur lors de l'initialisation de la base: " + error.message);
     },
     () => log.info('Base de données initialisée avec succès'),
+    { migrate: true },
   );
 }

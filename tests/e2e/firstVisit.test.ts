@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { loginPage } from './pages/login';
+import { dismiss } from './pages/messageBox';
+import { booksInFile } from './support/books';
+import { SCHEMA_VERSION } from '../../src/store/schema';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -73,6 +76,8 @@ describe('a start on a file made before the indexes', () => {
     await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', 0.1, 1)");
     for (const name of ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe'])
       await sql(page, `DROP INDEX ${name}`);
+    // Such a file recorded no version.
+    await sql(page, 'PRAGMA user_version = 0');
     const indexes = () =>
       sql(page, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(await indexes()).toEqual([]);
@@ -93,6 +98,26 @@ describe('a start on a file made before the indexes', () => {
     expect((await reloadApp(page)).ok).toBe(true);
     expect(await indexes()).toHaveLength(3);
     expect(await rows()).toEqual(before);
+    await context.close();
+  });
+});
+
+describe('a start on a file written by a newer version of the app', () => {
+  it('refuses the file with a French message at every start, and leaves it as it was', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    await sql(page, `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    const refusal = `Erreur lors de l'initialisation de la base: Ces données viennent d'une version plus récente de Tavolix (version ${SCHEMA_VERSION + 1} des données ; cette version de l'application lit jusqu'à la version ${SCHEMA_VERSION}) : elles n'ont pas été modifiées. Mettez Tavolix à jour pour les ouvrir.`;
+    for (let start = 0; start < 2; start++) {
+      expect((await reloadApp(page)).ok).toBe(true);
+      expect(await dismiss(page.getByRole('dialog'))).toContain(refusal);
+    }
+    // The file as it stands: still the newer version, its rows all there.
+    const bytes = new Uint8Array(await page.evaluate(async () => [...(await window.__tavolixTest!.exportCopy())]));
+    expect(new DataView(bytes.buffer).getUint32(60)).toBe(SCHEMA_VERSION + 1);
+    expect((await booksInFile(bytes)).EMPLOYE).toEqual([{ id_employe: 1, nom: 'Durand', prenom: 'Léa', est_actif: 1 }]);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
-import type { BatchOutcome, Failure, SqlEngine, Statement } from '../../src/store/worker/contract';
+import type { BatchOptions, BatchOutcome, Failure, SqlEngine, Statement } from '../../src/store/worker/contract';
 
 type Run = (batch: Statement[]) => Promise<BatchOutcome>;
+type RunWithOptions = (batch: Statement[], options?: BatchOptions) => Promise<BatchOutcome>;
 type Match = RegExp | ((batch: Statement[]) => boolean);
 
 /**
@@ -35,15 +36,16 @@ const FAILS_AT_COMMIT: Statement = { sql: 'SELECT * FROM "the commit fails here"
 export function tapEngine(engine: SqlEngine): EngineTap {
   const existing = taps.get(engine);
   if (existing) return existing;
-  const original: Run = engine.run.bind(engine);
-  let run: Run = original;
+  const original: RunWithOptions = engine.run.bind(engine);
+  let run: RunWithOptions = original;
   const matches = (match: Match, batch: Statement[]) =>
     typeof match === 'function' ? match(batch) : match.test(batch[0]?.sql ?? '');
   const asFailure = (failure: string | Failure): Failure =>
     typeof failure === 'string' ? { error: failure } : failure;
+  // A hook sees the statements only; the batch's options go with whatever it runs.
   const wrap = (hook: (batch: Statement[], inner: Run) => Promise<BatchOutcome>) => {
     const inner = run;
-    run = (batch) => (batch.length === 0 ? inner(batch) : hook(batch, inner));
+    run = (batch, options) => (batch.length === 0 ? inner(batch, options) : hook(batch, (b) => inner(b, options)));
   };
 
   const tap: EngineTap = {
@@ -86,9 +88,9 @@ export function tapEngine(engine: SqlEngine): EngineTap {
       wrap(hook);
     },
   };
-  engine.run = (batch) => {
+  engine.run = (batch, options) => {
     if (batch.length > 0) tap.sent.push(batch);
-    return run(batch);
+    return run(batch, options);
   };
   taps.set(engine, tap);
   return tap;

@@ -36,10 +36,10 @@ export async function openMemoryDb(bytes?: Uint8Array): Promise<Database> {
 export function createNodeEngine(s: Sqlite3Static, db: Database): SqlEngine & { batches: number } {
   const engine = {
     batches: 0,
-    run: async (batch: Parameters<SqlEngine['run']>[0]) => {
+    run: async (...[batch, options]: Parameters<SqlEngine['run']>) => {
       engine.batches++;
       await Promise.resolve();
-      return runBatch(s, db, batch);
+      return runBatch(s, db, batch, options);
     },
   };
   return engine;

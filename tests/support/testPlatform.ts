@@ -75,9 +75,9 @@ export async function installTestPlatform(
       (e: unknown): OpenOutcome => ({ ok: false, message: String(e) }),
     );
     const engine: SqlEngine = {
-      run: async (batch) => {
+      run: async (batch, options) => {
         await finished;
-        return runBatch(s, test.db, batch);
+        return runBatch(s, test.db, batch, options);
       },
     };
     return engine;

@@ -1,4 +1,4 @@
-import type { BatchOutcome, DatabaseFiles, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
+import type { BatchOptions, BatchOutcome, DatabaseFiles, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import type { RestoreStep } from './restore';
 import { failureMessage } from '../failures';
@@ -96,7 +96,7 @@ export function createWorkerEngine(fileName: string, started: StartedWorker = st
     ...(holdAt ? { holdAt } : {}),
   });
 
-  type Request = FileRequest | { type: 'run'; batch: Statement[] };
+  type Request = FileRequest | { type: 'run'; batch: Statement[]; options?: BatchOptions };
   /** Sends a request and waits for its answer, which has the type named. */
   function ask<T extends Answer['type']>(request: Request, type: T): Promise<Extract<Answer, { type: T }>> {
     const answered =
@@ -115,8 +115,8 @@ export function createWorkerEngine(fileName: string, started: StartedWorker = st
 
   return {
     opened,
-    async run(batch: Statement[]) {
-      return (await ask({ type: 'run', batch }, 'ran')).outcome;
+    async run(batch: Statement[], options?: BatchOptions) {
+      return (await ask({ type: 'run', batch, ...(options ? { options } : {}) }, 'ran')).outcome;
     },
     async exportCopy() {
       return (await ask({ type: 'export' }, 'exported')).outcome;

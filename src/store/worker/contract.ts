@@ -22,6 +22,7 @@ export type FailureKind =
   | 'io'
   | 'engine-down'
   | 'closed'
+  | 'schema-too-new'
   | BackupRefusal
   | 'no-safety-copy'
   | 'restore-failed';
@@ -45,11 +46,19 @@ export type StatementOutcome = { ok: true; rows: Row[] } | ({ ok: false } & Fail
  */
 export interface BatchOutcome extends Partial<Failure> {
   statements: StatementOutcome[];
+  /** Set when the batch's migrations failed, before its statements: no statement of its own failed. */
+  inMigration?: true;
+}
+
+/** What a batch asks of the runner beside its statements. */
+export interface BatchOptions {
+  /** Brings the books up to this app's schema version first (the initialising transaction). */
+  migrate?: boolean;
 }
 
 /** Runs one transaction's whole batch, all or nothing. */
 export interface SqlEngine {
-  run(batch: Statement[]): Promise<BatchOutcome>;
+  run(batch: Statement[], options?: BatchOptions): Promise<BatchOutcome>;
 }
 
 /** How an open ended a restore that was staged before it (or cut by a crash). */

@@ -82,10 +82,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     return;
   }
   if (message.type === 'run') {
-    const { id, batch } = message;
+    const { id, batch, options } = message;
     inTurn(() => {
       const outcome: BatchOutcome =
-        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch);
+        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch, options);
       post({ type: 'ran', id, outcome });
     });
     return;

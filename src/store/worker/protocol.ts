@@ -1,4 +1,13 @@
-import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource, Statement } from './contract';
+import type {
+  BatchOptions,
+  BatchOutcome,
+  Done,
+  Failure,
+  Inspection,
+  RestoreEnd,
+  RestoreSource,
+  Statement,
+} from './contract';
 import type { RestoreStep } from './restore';
 
 /** What the page asks of the database file as a whole; answered in order with the transactions. */
@@ -12,7 +21,7 @@ export type FileRequest =
 /** Every message between the page and the database worker. */
 export type ToWorker =
   | { type: 'open'; fileName: string; packagedCopyUrl: string; holdAt?: RestoreStep }
-  | { type: 'run'; id: number; batch: Statement[] }
+  | { type: 'run'; id: number; batch: Statement[]; options?: BatchOptions }
   | ({ id: number } & FileRequest);
 
 export type FileAnswer =

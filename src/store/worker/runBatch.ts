@@ -1,16 +1,32 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome, Failure, FailureKind, Row, SqlValue, Statement, StatementOutcome } from './contract';
+import type {
+  BatchOptions,
+  BatchOutcome,
+  Failure,
+  FailureKind,
+  Row,
+  SqlValue,
+  Statement,
+  StatementOutcome,
+} from './contract';
+import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements
  * in order, stop at the first failure and roll back, or COMMIT. Synchronous, so
- * that the worker and the Node tests share exactly these semantics.
+ * that the worker and the Node tests share exactly these semantics. A file
+ * written by a newer app is refused by every batch, so nothing ever writes to it.
  */
-export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Statement[]): BatchOutcome {
+export function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  batch: Statement[],
+  options: BatchOptions = {},
+): BatchOutcome {
   // One prepared statement per text for the batch's life: a save repeats one insert for every tick.
   const prepared = new Map<string, PreparedStatement>();
   try {
-    return runPrepared(sqlite3, db, batch, prepared);
+    return runPrepared(sqlite3, db, batch, options, prepared);
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
   }
@@ -20,6 +36,7 @@ function runPrepared(
   sqlite3: Sqlite3Static,
   db: Database,
   batch: Statement[],
+  options: BatchOptions,
   prepared: Map<string, PreparedStatement>,
 ): BatchOutcome {
   const statements: StatementOutcome[] = [];
@@ -27,6 +44,14 @@ function runPrepared(
     db.exec('BEGIN');
   } catch (e) {
     return { statements, ...engineFailure(sqlite3, e) };
+  }
+  try {
+    if (options.migrate) applyMigrations(db);
+    else refuseNewerSchema(db);
+  } catch (e) {
+    const failure = engineFailure(sqlite3, e);
+    rollback(sqlite3, db);
+    return { statements, ...failure, ...(options.migrate ? { inMigration: true as const } : {}) };
   }
   for (const statement of batch) {
     try {
@@ -97,6 +122,7 @@ const SQLITE_FULL = 13;
 
 /** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix, and its kind. */
 function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
+  if (e instanceof SchemaTooNewError) return { kind: 'schema-too-new', error: e.message };
   if (!(e instanceof sqlite3.SQLite3Error)) return { error: e instanceof Error ? e.message : String(e) };
   const error = e.message.replace(WRAPPER_PREFIX, '');
   const kind = kindOf(e.resultCode);

@@ -25,11 +25,30 @@ declare global {
 }
 
 /**
+ * Waits until no transition runs: a dialog is visible from the first frame of
+ * its opening, while its controls are still scaled down, and on a loaded
+ * machine that frame can be the one measured. A transition of the framework
+ * keeps its "-active" class from before its first frame to after its last.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/**
  * Runs axe-core on the page as it stands (WCAG 2.x A and AA rules) and returns
  * the serious and critical violations. The page's context must bypass the CSP,
  * since axe is injected as an inline script.
  */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  await settled(page);
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const result = await window.axe!.run(document, {
@@ -43,6 +62,7 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 
 /** Every visible button, link, input and tab smaller than 24 × 24 CSS pixels. */
 export async function smallTapTargets(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const small: string[] = [];
     const targets = document.querySelectorAll(
