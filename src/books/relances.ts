@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../store/worker/contract';
 import { etatSolde, hundredths, twoDecimals } from './amounts';
-import { dateAffichee } from './dates';
-import { BALANCE_QUERY, soldeOf, type Solde } from './paiements';
+import { dateAffichee, isCalendarDate } from './dates';
+import { BALANCE_QUERY, type Solde } from './paiements';
 
 /** Who is reminded: a balance above an amount, or an unpaid meal older than a number of days. */
 export interface SeuilsRelance {
@@ -12,25 +12,86 @@ export interface SeuilsRelance {
 export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
 
 /**
- * For each owing employee, the oldest meal the payments have not covered, the
- * payments going to the oldest meals first: walking back from the latest
- * meal, the meals whose later ones add up to less than the balance are
- * unpaid. Half a cent of slack keeps a float remainder from taking one more.
+ * An employee's meals, the latest entered first, a page at a time: walking
+ * back from the latest meal finds the oldest one the payments have not
+ * covered, the payments going to the earliest entered meals first. The
+ * per-employee index gives this order, so a page reads only its rows.
  */
-export const SELECT_REPAS_IMPAYES =
-  'SELECT id_employe, MIN(date_repas) AS depuis, MAX(date_repas) AS jusqua FROM (' +
-  'SELECT r.id_employe AS id_employe, r.date_repas AS date_repas, d.solde AS solde, ' +
-  'SUM(r.prix_applique) OVER (PARTITION BY r.id_employe ORDER BY r.date_repas DESC, r.id_repas DESC ' +
-  'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS apres ' +
-  "FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS solde FROM json_each(?)) d " +
-  'JOIN REPAS r ON r.id_employe = d.id) ' +
-  'WHERE COALESCE(apres, 0) < solde - 0.005 GROUP BY id_employe';
+export const SELECT_DERNIERS_REPAS =
+  'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ? OFFSET ?';
+
+/** Meals read per employee at first; an older debt reads the rest. */
+export const REPAS_PAR_PAGE = 200;
 
 export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: BALANCE_QUERY, values: [] });
 
-export function lectureImpayes(soldes: readonly Solde[]): { sql: string; values: SqlValue[] } {
-  const dus = soldes.filter((s) => etatSolde(s.solde) === 'du').map((s) => [s.id_employe, s.solde]);
-  return { sql: SELECT_REPAS_IMPAYES, values: [JSON.stringify(dus)] };
+/** The owing balances, whose unpaid meals are looked for. */
+export const soldesDus = (soldes: readonly Solde[]): Solde[] => soldes.filter((s) => etatSolde(s.solde) === 'du');
+
+export function lectureDerniersRepas(
+  id_employe: number,
+  page: 'premiere' | 'reste',
+): { sql: string; values: SqlValue[] } {
+  return {
+    sql: SELECT_DERNIERS_REPAS,
+    values: page === 'premiere' ? [id_employe, REPAS_PAR_PAGE, 0] : [id_employe, -1, REPAS_PAR_PAGE],
+  };
+}
+
+/** Since when a balance is unpaid: the dates of its oldest unpaid meal and its latest meal. */
+export interface Impaye {
+  depuis: string;
+  jusqua: string;
+}
+
+/**
+ * Walks back over the meals (latest entered first) until they add up to the
+ * balance; null when the rows given do not reach it (more are to be read),
+ * unless `tout` says these are all of them. Half a cent of slack keeps a
+ * float remainder from taking one meal more.
+ */
+export function impayeDe(solde: number, lignes: readonly Row[], tout: boolean): Impaye | null {
+  let cumul = 0;
+  let depuis = '';
+  let jusqua = '';
+  for (const ligne of lignes) {
+    const date = String(ligne.date_repas ?? '');
+    if (date > jusqua) jusqua = date;
+    if (!depuis || date < depuis) depuis = date;
+    cumul += Number(ligne.prix_applique);
+    if (cumul >= solde - 0.005) return { depuis, jusqua };
+  }
+  return tout ? { depuis, jusqua } : null;
+}
+
+type Lecture = { sql: string; values: SqlValue[] };
+
+/**
+ * When each owing balance began: a first page of each one's latest meals,
+ * then the rest for the debts that page does not explain. `lire` runs
+ * statements in one transaction and gives their rows.
+ */
+export async function lireImpayes(
+  lire: (lectures: Lecture[]) => Promise<Row[][]>,
+  soldes: readonly Solde[],
+): Promise<Map<number, Impaye>> {
+  const dus = soldesDus(soldes);
+  const trouves = new Map<number, Impaye>();
+  if (dus.length === 0) return trouves;
+  const premieres = await lire(dus.map((s) => lectureDerniersRepas(s.id_employe, 'premiere')));
+  const reste: { solde: Solde; lignes: Row[] }[] = [];
+  dus.forEach((s, i) => {
+    const lignes = premieres[i] ?? [];
+    const impaye = impayeDe(s.solde, lignes, lignes.length < REPAS_PAR_PAGE);
+    if (impaye) trouves.set(s.id_employe, impaye);
+    else reste.push({ solde: s, lignes });
+  });
+  if (reste.length === 0) return trouves;
+  const suites = await lire(reste.map((r) => lectureDerniersRepas(r.solde.id_employe, 'reste')));
+  reste.forEach((r, i) => {
+    trouves.set(r.solde.id_employe, impayeDe(r.solde.solde, [...r.lignes, ...(suites[i] ?? [])], true)!);
+  });
+  return trouves;
 }
 
 export interface Relance {
@@ -55,27 +116,25 @@ function joursEntre(debut: string, fin: string): number {
  */
 export function relances(
   soldes: readonly Solde[],
-  impayes: readonly Row[],
+  impayes: ReadonlyMap<number, Impaye>,
   seuils: SeuilsRelance,
   aujourdhui: string,
 ): Relance[] {
-  const dates = new Map(impayes.map((r) => [Number(r.id_employe), r]));
   const plafond = hundredths(seuils.montant);
-  return soldes
-    .filter((s) => etatSolde(s.solde) === 'du')
+  return soldesDus(soldes)
     .map((s): Relance => {
-      const d = dates.get(s.id_employe);
+      const d = impayes.get(s.id_employe);
       return {
         id_employe: s.id_employe,
         nom: s.nom,
         prenom: s.prenom,
         solde: s.solde,
-        depuis: String(d?.depuis ?? ''),
-        jusqua: String(d?.jusqua ?? ''),
+        depuis: d?.depuis ?? '',
+        jusqua: d?.jusqua ?? '',
       };
     })
     .filter((r) => {
-      const ancien = /^\d{4}-\d{2}-\d{2}$/.test(r.depuis) && joursEntre(r.depuis, aujourdhui) > seuils.jours;
+      const ancien = isCalendarDate(r.depuis) && joursEntre(r.depuis, aujourdhui) > seuils.jours;
       return hundredths(r.solde) > plafond || ancien;
     });
 }
@@ -98,5 +157,3 @@ export function seuilLu(texte: string | null, defaut: number): number {
   const valeur = Number(texte);
   return Number.isFinite(valeur) && valeur >= 0 ? valeur : defaut;
 }
-
-export { soldeOf };

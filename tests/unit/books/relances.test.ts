@@ -10,7 +10,8 @@ import {
 } from '../../../src/books/parametres';
 import {
   SEUILS_PAR_DEFAUT,
-  lectureImpayes,
+  lireImpayes,
+  REPAS_PAR_PAGE,
   lectureSoldes,
   relances,
   seuilLu,
@@ -41,10 +42,18 @@ const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number
   for (const r of rows) db.exec({ sql, bind: r });
 };
 
-function lire(db: Database, seuils = SEUILS_PAR_DEFAUT, aujourdhui = '2026-12-24'): Relance[] {
+/** The transactions each reading of the reminders took. */
+const lectures: number[] = [];
+
+async function lire(db: Database, seuils = SEUILS_PAR_DEFAUT, aujourdhui = '2026-12-24'): Promise<Relance[]> {
   const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
-  const impayes = lectureImpayes(soldes);
-  return relances(soldes, query(db, impayes.sql, impayes.values) as Row[], seuils, aujourdhui);
+  let transactions = 0;
+  const impayes = await lireImpayes((batch) => {
+    transactions++;
+    return Promise.resolve(batch.map((l) => query(db, l.sql, l.values as number[]) as Row[]));
+  }, soldes);
+  lectures.push(transactions);
+  return relances(soldes, impayes, seuils, aujourdhui);
 }
 
 describe('who is reminded, and since when', () => {
@@ -81,8 +90,8 @@ describe('who is reminded, and since when', () => {
     insert(db, 'PAIEMENT', [['2026-01-04', 0.3, 5]]);
   });
 
-  it('takes the payments off the oldest meals first, largest debt first', () => {
-    expect(lire(db).map((r) => [r.prenom, r.solde, r.depuis, r.jusqua])).toEqual([
+  it('takes the payments off the earliest entered meals first, largest debt first', async () => {
+    expect((await lire(db)).map((r) => [r.prenom, r.solde, r.depuis, r.jusqua])).toEqual([
       ['Anne', 42.5, '2026-11-01', '2026-11-28'],
       ['Léo', 4, '2026-09-02', '2026-09-02'],
     ]);
@@ -95,8 +104,27 @@ describe('who is reminded, and since when', () => {
     [{ montant: 42.5, jours: 1000 }, []],
     [{ montant: 42.49, jours: 1000 }, ['Anne']],
     [{ montant: 100, jours: 3 }, ['Anne', 'Ines', 'Léo']],
-  ])('with the thresholds %j: %j', (seuils, prenoms) => {
-    expect(lire(db, seuils).map((r) => r.prenom)).toEqual(prenoms);
+  ])('with the thresholds %j: %j', async (seuils, prenoms) => {
+    expect((await lire(db, seuils)).map((r) => r.prenom)).toEqual(prenoms);
+  });
+
+  it('reads the rest of the meals only for a debt older than a first page', async () => {
+    // Ines owes a meal per day for a page and a half, the oldest on 2020-01-01.
+    const jours = Array.from({ length: REPAS_PAR_PAGE * 1.5 }, (_, i) => {
+      const d = new Date(Date.UTC(2020, 0, 1 + i));
+      return [d.toISOString().slice(0, 10), 1, 3] as [string, number, number];
+    });
+    insert(db, 'REPAS', jours);
+    lectures.length = 0;
+    const ines = (await lire(db)).find((r) => r.prenom === 'Ines')!;
+    expect([ines.solde, ines.depuis]).toEqual([REPAS_PAR_PAGE * 1.5 + 5, '2020-01-01']);
+    expect(lectures).toEqual([2]);
+    // Paid up to the last fifteen entered: one page is enough again.
+    insert(db, 'PAIEMENT', [['2026-12-21', REPAS_PAR_PAGE * 1.5 - 10, 3]]);
+    lectures.length = 0;
+    const apres = (await lire(db, { montant: 0, jours: 1000 })).find((r) => r.prenom === 'Ines')!;
+    expect([apres.solde, apres.depuis]).toEqual([15, jours.at(-15)![0]]);
+    expect(lectures).toEqual([1]);
   });
 });
 
