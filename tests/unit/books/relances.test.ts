@@ -50,7 +50,7 @@ async function lire(db: Database, seuils = SEUILS_PAR_DEFAUT, aujourdhui = '2026
   let transactions = 0;
   const impayes = await lireImpayes((batch) => {
     transactions++;
-    return Promise.resolve(batch.map((l) => query(db, l.sql, l.values as number[]) as Row[]));
+    return Promise.resolve(batch.map((l) => query(db, l.sql, l.values) as Row[]));
   }, soldes);
   lectures.push(transactions);
   return relances(soldes, impayes, seuils, aujourdhui);
