@@ -302,6 +302,7 @@ async function screenTimes(page) {
   await page.waitForURL('**/repas');
   const balances = [];
   const statement = [];
+  const reports = [];
   for (let i = 0; i < RUNS; i++) {
     balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
     const link = `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`;
@@ -309,8 +310,11 @@ async function screenTimes(page) {
     await reveal(page, link);
     statement.push(await timedTap(page, link, 'section.mois'));
     await timedTap(page, 'a[href="/repas"]', '.q-page');
+    // The report opens on the month before today's: its month-end balances read every row.
+    reports.push(await timedTap(page, 'a[href="/rapports"]', '.totaux'));
+    await timedTap(page, 'a[href="/repas"]', '.q-page');
   }
-  return { balances: median(balances), statement: median(statement) };
+  return { balances: median(balances), statement: median(statement), reports: median(reports) };
 }
 
 async function fill(run, set, app) {
@@ -654,6 +658,7 @@ function operationTables(report) {
       sets,
       (s) => s.screens.statement,
     ),
+    backupRow('Reports screen shown (tap on the tab → month totals drawn)', sets, (s) => s.screens.reports),
     ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
     ['Exported file', ...sets.map((s) => mb(s.chromiumBackup.size)), growth(sets.map((s) => s.chromiumBackup.size))],
     [
