@@ -347,7 +347,11 @@ async function measureSet(set, app, url, sqlite3) {
   const page = await markedPage(profile.context);
   await timedStart(page, url, false);
   const chromiumRun = browserRun(page);
-  await chromiumRun(INDEX_NAMES.map((name) => ({ sql: `DROP INDEX ${name}`, values: [] })));
+  // A file from before the indexes: without them, and recording the version of the tables alone.
+  await chromiumRun([
+    ...INDEX_NAMES.map((name) => ({ sql: `DROP INDEX ${name}`, values: [] })),
+    { sql: 'PRAGMA user_version = 1', values: [] },
+  ]);
   const chromiumFill = await fill(chromiumRun, set, app);
   progress('  first start after the upgrade (creates the indexes)');
   const upgradeStart = await timedStart(page, url, true);
