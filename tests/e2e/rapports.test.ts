@@ -160,6 +160,8 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     await expect.poll(() => rapports.relances.count()).toBe(3);
 
     expect(await seriousViolations(page)).toEqual([]);
+    // Nothing wider than the phone: a wider page is zoomed out and taps land beside their target.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(await smallTapTargets(page)).toEqual([]);
 
     // The three largest debts, their texts copied word for word.
