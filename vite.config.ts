@@ -7,6 +7,7 @@ import { adminPasswordDigest } from './build/adminPassword.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
+import { precompressed } from './build/precompressed.ts';
 import { stopOnConfigurationError } from './build/configurationStop.ts';
 import { missingFilesAreNotFound } from './build/staticServer.ts';
 import { staticHostFiles } from './build/hostFiles.ts';
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => {
       missingFilesAreNotFound(),
       staticHostFiles(),
       ...(testing ? [] : pwa()),
+      // Last: its copies are written once every other file, the service worker included, is in place.
+      ...(testing ? [] : [precompressed()]),
     ],
     define: {
       __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest),

@@ -1,7 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { asStored, checkBackup } from './backupCheck';
-import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
+import type {
+  BatchOptions,
+  BatchOutcome,
+  Done,
+  Failure,
+  Inspection,
+  RestoreEnd,
+  RestoreSource,
+  Statement,
+} from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
@@ -85,9 +95,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     const { id, batch, options } = message;
     inTurn(() => {
       const outcome: BatchOutcome =
-        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch, options);
+        'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch, options);
       post({ type: 'ran', id, outcome });
     });
+    catchUpTotals();
     return;
   }
   const { id, ...request } = message;
@@ -99,6 +110,15 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     post({ id, ...answer }, transfer as Transferable[]);
   });
 };
+
+const catchUpTotals = catchUpWhenIdle(inTurn, () =>
+  'failure' in state ? undefined : balanceTotalsOf(state.sqlite3, state.db),
+);
+
+/** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
+function runLive({ sqlite3, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
+  return balanceTotalsOf(sqlite3, db).run(batch, () => runBatch(sqlite3, db, batch, options));
+}
 
 async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
   const live = 'failure' in state ? undefined : state;
