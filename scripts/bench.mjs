@@ -5,7 +5,7 @@
 // data set and prints medians of the app's own operations, the same operations
 // in the Node engine, and the shipped file sizes. Run: npm run bench
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -267,7 +267,23 @@ function timeNodeBackup(app, sqlite3, db) {
     if (!app.checkBackup(sqlite3, bytes).ok) throw new Error('the Node copy failed its checks');
     checks.push(performance.now() - started);
   }
-  return { size: bytes.length, exports, checks };
+  return { size: bytes.length, exports, checks, memory: restoreMemory(bytes) };
+}
+
+/** The peak memory of a restore's checks and rebuild of `bytes`, measured in a process of its own. */
+function restoreMemory(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-memoire-'));
+  try {
+    const file = join(dir, 'candidat.db');
+    writeFileSync(file, bytes);
+    const run = spawnSync(process.execPath, ['--expose-gc', 'scripts/benchRestoreMemory.mjs', file], {
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`the restore's memory could not be measured:\n${run.stderr}`);
+    return JSON.parse(run.stdout);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Milliseconds from a tap on `click` to the first frame in which every selector of `ready` is on the page. */
@@ -730,6 +746,14 @@ function operationTables(report) {
     backupRow('Import: restore (checked again, staged, safety copy, replaced, reopened)', sets, (s) =>
       median(s.chromiumBackup.imports),
     ),
+    [
+      'Import: peak memory of the checks, then of the rebuild, × the file (Node, a process of its own)',
+      ...sets.map((s) => {
+        const m = s.nodeBackup.memory;
+        return `${(m.examine / m.size).toFixed(1)}× / ${(m.rebuild / m.size).toFixed(1)}×`;
+      }),
+      '—',
+    ],
     ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
     ['Exported file', ...sets.map((s) => mb(s.chromiumBackup.size)), growth(sets.map((s) => s.chromiumBackup.size))],
     [

@@ -107,13 +107,23 @@ export function sauvegardeConseillee(
   return derniereSauvegarde === undefined || joursEntre(derniereSauvegarde, aujourdhui) > delai;
 }
 
-export function texteConfirmationImport(appareil: BooksSummary | undefined, fichier: BooksSummary): string {
+export function texteConfirmationImport(
+  appareil: BooksSummary | undefined,
+  fichier: BooksSummary,
+  comptesFichier: readonly string[] = [],
+): string {
   return (
     `Remplacer les données de cet appareil (${resumeLivres(appareil)}) ` +
     `par celles du fichier (${resumeLivres(fichier)}) ? ` +
     "Les données actuelles seront gardées sur l'appareil comme copie de secours, " +
-    'et il faudra se connecter avec un compte de la sauvegarde.'
+    'et il faudra se connecter avec un compte de la sauvegarde. ' +
+    texteComptes(comptesFichier)
   );
+}
+
+/** "Comptes de la sauvegarde : bob." The manager must know one of them to sign in afterwards. */
+export function texteComptes(logins: readonly string[]): string {
+  return `Comptes de la sauvegarde : ${logins.length ? logins.join(', ') : 'aucun'}.`;
 }
 
 export function texteConfirmationRetour(appareil: BooksSummary | undefined, copie: BooksSummary): string {

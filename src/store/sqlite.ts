@@ -1,8 +1,10 @@
-import { messageBox } from '../app/feedback';
+import { messageBox, notify } from '../app/feedback';
+import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
 import { DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import type { OpenOutcome } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -17,21 +19,44 @@ function startStore(): void {
     return;
   }
   try {
-    openNewDatabase();
+    void openNewDatabase();
+    void platform().databaseOpened()?.then(tellInterruptedRestore);
   } catch (e) {
     void messageBox('Exception SQLite dans sqlite : ' + errorText(e));
   }
 }
 
-/** Opens the file, publishes the handle, queues the initialisation, announces "db-ready": in one step. */
-export function openNewDatabase(): void {
-  const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
-  publishDb(handle);
-  initializeDatabase(handle);
-  platform().events.broadcast(DB_READY);
+/** A restore cut short (a crash, a closed tab) is ended by the next start: say how it ended. */
+function tellInterruptedRestore(opened: OpenOutcome): void {
+  if (!opened.ok || !opened.restore) return;
+  const end = opened.restore;
+  if (end.completed) {
+    notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
+  } else {
+    notify(
+      'negative',
+      "Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées : " +
+        failureMessage(end.failure),
+    );
+  }
 }
 
-export function initializeDatabase(db: DatabaseHandle): void {
+/**
+ * Opens the file, publishes the handle, queues the initialisation, announces
+ * "db-ready": in one step. The promise tells how the initialisation ended:
+ * its failure text, or undefined once it has committed.
+ */
+export function openNewDatabase(): Promise<string | undefined> {
+  const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
+  publishDb(handle);
+  const initialised = initializeDatabase(handle);
+  platform().events.broadcast(DB_READY);
+  return initialised;
+}
+
+export function initializeDatabase(db: DatabaseHandle): Promise<string | undefined> {
+  let ended: (failure: string | undefined) => void = () => {};
+  const initialised = new Promise<string | undefined>((resolve) => (ended = resolve));
   const { log } = platform();
   const digest = platform().adminPasswordDigest();
   // The migrations run first in this same transaction: the books are at this app's version before any screen reads.
@@ -47,8 +72,13 @@ export function initializeDatabase(db: DatabaseHandle): void {
     (error) => {
       log.error('Erreur transaction: ' + error.message);
       void messageBox("Erreur lors de l'initialisation de la base: " + error.message);
+      ended(error.message);
     },
-    () => log.info('Base de données initialisée avec succès'),
+    () => {
+      log.info('Base de données initialisée avec succès');
+      ended(undefined);
+    },
     { migrate: true },
   );
+  return initialised;
 }

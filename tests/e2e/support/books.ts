@@ -8,10 +8,13 @@ const TABLES = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS', 'sq
 
 export type Books = Record<string, Record<string, unknown>[]>;
 
+/** Rows in id order; the sequences by table name, since the order of their rows means nothing. */
+const inOrder = (table: string) => `SELECT * FROM ${table} ORDER BY ${table === 'sqlite_sequence' ? 'name' : 'rowid'}`;
+
 /** Every row of every table of the app's real database file, read through its queue. */
 export async function booksOnPage(page: Page): Promise<Books> {
   const books: Books = {};
-  for (const table of TABLES) books[table] = await sql(page, `SELECT * FROM ${table} ORDER BY rowid`);
+  for (const table of TABLES) books[table] = await sql(page, inOrder(table));
   return books;
 }
 
@@ -19,7 +22,7 @@ export async function booksOnPage(page: Page): Promise<Books> {
 export async function booksInFile(bytes: Uint8Array): Promise<Books> {
   const db = await openMemoryDb(new Uint8Array(bytes));
   try {
-    return Object.fromEntries(TABLES.map((table) => [table, query(db, `SELECT * FROM ${table} ORDER BY rowid`)]));
+    return Object.fromEntries(TABLES.map((table) => [table, query(db, inOrder(table))]));
   } finally {
     db.close();
   }
