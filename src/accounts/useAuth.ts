@@ -1,3 +1,4 @@
+import { noteJournal } from '../app/journal';
 import { platform } from '../platform/platform';
 import type { DatabaseHandle } from '../store/handle';
 import { request } from '../store/request';
@@ -28,15 +29,20 @@ export async function ensureGestionnaireTable(db: DatabaseHandle): Promise<void>
 export async function createGestionnaire(db: DatabaseHandle, login: string, password: string): Promise<void> {
   // The digest first: its queue position is taken only once it is ready.
   const digest = await hashPassword(password);
-  await request(db, INSERT_GESTIONNAIRE, [login, digest]);
+  await request(db, INSERT_GESTIONNAIRE, [login, digest], {
+    journal: noteJournal({ genre: 'compte', texte: `Compte créé : ${login}` }),
+  });
 }
 
 export async function getGestionnaires(db: DatabaseHandle): Promise<GestionnaireEntry[]> {
   return (await request(db, SELECT_GESTIONNAIRES)).map(gestionnaireEntryOf);
 }
 
-export async function deleteGestionnaire(db: DatabaseHandle, id: number): Promise<void> {
-  await request(db, DELETE_GESTIONNAIRE, [id]);
+/** `login` names the account in the journal. */
+export async function deleteGestionnaire(db: DatabaseHandle, id: number, login?: string): Promise<void> {
+  await request(db, DELETE_GESTIONNAIRE, [id], {
+    journal: noteJournal({ genre: 'compte', texte: `Compte supprimé : ${login ?? `n° ${id}`}` }),
+  });
 }
 
 /** The full record when login and password match, otherwise null: an unknown login and a wrong password look alike. */
@@ -64,9 +70,13 @@ export async function changerMotDePasse(
   idGest: number,
   actuel: string,
   nouveau: string,
+  login?: string,
 ): Promise<ChangementMotDePasse> {
   const [digestActuel, digest] = await Promise.all([hashPassword(actuel), hashPassword(nouveau)]);
-  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, digestActuel]);
+  // The sentence names the account, never a password or its digest.
+  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, digestActuel], {
+    journal: noteJournal({ genre: 'compte', texte: `Mot de passe changé : ${login ?? `compte n° ${idGest}`}` }),
+  });
   if (changed.length > 0) return { ok: true, digest };
   const exists = await request(db, SELECT_GESTIONNAIRE_PAR_ID, [idGest]);
   return { ok: false, raison: exists.length > 0 ? 'mot de passe actuel incorrect' : 'compte absent' };

@@ -40,7 +40,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   CREATE_TABLES,
   // 2: the indexes of the balances and of a date's meals.
   CREATE_INDEXES,
+  // 3: the journal of changes, one entry per write transaction of the books, and the employees each concerns.
+  [
+    'CREATE TABLE IF NOT EXISTS JOURNAL (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, changeset BLOB)',
+    'CREATE TABLE IF NOT EXISTS JOURNAL_EMPLOYE (id_employe INTEGER NOT NULL, id_journal INTEGER NOT NULL, PRIMARY KEY (id_employe, id_journal)) WITHOUT ROWID',
+    'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
+  ],
 ];
+
+/** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
+export const JOURNAL_VERSION = 3;
+
+/** The tables of the books whose changes the journal records: never its own. */
+export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];
 
 /** The version of the books this app writes: files above it are refused, below it brought up. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -77,7 +77,9 @@ describe('manager accounts in the browser', () => {
     // Its own account, through the dialog, which a tap outside does not close.
     await admin.supprimer('marie').click();
     await admin.dialog.waitFor();
-    expect(await textOf(admin.dialog)).toContain('Supprimer le gestionnaire marie ? Cette action est irréversible.');
+    expect(await textOf(admin.dialog)).toContain(
+      "Supprimer le gestionnaire marie ? Vous pourrez l'annuler depuis l'Historique.",
+    );
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);
     expect(await admin.dialog.isVisible()).toBe(true);

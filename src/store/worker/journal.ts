@@ -1,0 +1,202 @@
+import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import { quandAffiche } from '../journalTime';
+import { JOURNALED_TABLES } from '../schema';
+import type { JournalNote } from './contract';
+
+/** A later change overlapped the rows of the entry to undo; `message` names it ("13/03/2026 à 14:05 par anne"). */
+export class UndoConflictError extends Error {
+  override name = 'UndoConflictError';
+}
+
+/** An entry that holds no changeset to undo (a restore, or an id that names none). */
+export class UndoImpossibleError extends Error {
+  override name = 'UndoImpossibleError';
+}
+
+/** Records every change to the books' tables on the connection until `end`; the journal's own tables are not attached. */
+export interface Capture {
+  /** What the transaction has changed so far, in the session extension's changeset format. */
+  changeset(): Uint8Array;
+  end(): void;
+}
+
+export function startCapture(sqlite3: Sqlite3Static, db: Database): Capture {
+  const { capi, wasm } = sqlite3;
+  const session = withPointer(sqlite3, (pp) => {
+    db.checkRc(capi.sqlite3session_create(db.pointer!, 'main', pp));
+  });
+  try {
+    for (const table of JOURNALED_TABLES) db.checkRc(capi.sqlite3session_attach(session, table));
+  } catch (e) {
+    capi.sqlite3session_delete(session);
+    throw e;
+  }
+  return {
+    changeset() {
+      const stack = wasm.pstack.pointer;
+      try {
+        const pn = wasm.pstack.allocPtr();
+        const pp = wasm.pstack.allocPtr();
+        db.checkRc(capi.sqlite3session_changeset(session, pn, pp));
+        return takeBuffer(sqlite3, wasm.peekPtr(pp), wasm.peek32(pn));
+      } finally {
+        wasm.pstack.restore(stack);
+      }
+    },
+    end: () => void capi.sqlite3session_delete(session),
+  };
+}
+
+export const INSERT_JOURNAL =
+  'INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) VALUES (?, ?, ?, ?, ?, ?)';
+const INSERT_JOURNAL_EMPLOYE = 'INSERT OR IGNORE INTO JOURNAL_EMPLOYE (id_employe, id_journal) VALUES (?, ?)';
+
+/**
+ * Writes the entry of a transaction, inside it: the note and what it changed.
+ * An undo concerns the employees of the entry it undoes as well. Gives the entry's id.
+ */
+export function writeEntry(db: Database, note: JournalNote, changeset: Uint8Array | null, undone?: number): number {
+  db.exec({ sql: INSERT_JOURNAL, bind: [note.quand, note.idGest, note.login, note.genre, note.texte, changeset] });
+  const id = Number(db.selectValue('SELECT last_insert_rowid()'));
+  const employes = new Set(note.employes);
+  if (undone !== undefined)
+    for (const row of db.selectObjects('SELECT id_employe FROM JOURNAL_EMPLOYE WHERE id_journal = ?', [undone]))
+      employes.add(Number(row.id_employe));
+  for (const employe of employes) db.exec({ sql: INSERT_JOURNAL_EMPLOYE, bind: [employe, id] });
+  return id;
+}
+
+/**
+ * Applies the inverse of entry `id`'s changeset to the books. Any row that a
+ * later change touched makes the engine abort the whole apply: nothing is
+ * changed and the error names the latest later entry that touched those rows.
+ */
+export function undoEntry(sqlite3: Sqlite3Static, db: Database, id: number): void {
+  const { capi } = sqlite3;
+  const changeset = db.selectValue('SELECT changeset FROM JOURNAL WHERE id_journal = ?', [id]);
+  if (!(changeset instanceof Uint8Array) || changeset.length === 0)
+    throw new UndoImpossibleError("elle n'a pas de lignes à rétablir");
+  const inverse = invert(sqlite3, changeset);
+  const rc = withBytes(sqlite3, inverse, (p) =>
+    capi.sqlite3changeset_apply(db.pointer!, inverse.length, p, 0, () => capi.SQLITE_CHANGESET_ABORT, 0),
+  );
+  if (rc === capi.SQLITE_ABORT) throw new UndoConflictError(laterChangeOf(sqlite3, db, id, changeset));
+  db.checkRc(rc);
+}
+
+function invert(sqlite3: Sqlite3Static, changeset: Uint8Array): Uint8Array {
+  const { capi, wasm } = sqlite3;
+  return withBytes(sqlite3, changeset, (p) => {
+    const stack = wasm.pstack.pointer;
+    try {
+      const pn = wasm.pstack.allocPtr();
+      const pp = wasm.pstack.allocPtr();
+      const rc = capi.sqlite3changeset_invert(changeset.length, p, pn, pp);
+      if (rc !== 0) throw new Error(`sqlite3changeset_invert: ${rc}`);
+      return takeBuffer(sqlite3, wasm.peekPtr(pp), wasm.peek32(pn));
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  });
+}
+
+/** "13/03/2026 à 14:05 par anne": the latest entry after `id` whose changeset touches one of its rows. */
+function laterChangeOf(sqlite3: Sqlite3Static, db: Database, id: number, changeset: Uint8Array): string {
+  const rows = new Set(rowKeys(sqlite3, changeset));
+  const later = db.selectObjects(
+    'SELECT quand, login, changeset FROM JOURNAL WHERE id_journal > ? ORDER BY id_journal DESC',
+    [id],
+  );
+  const overlapping = later.find(
+    (entry) => entry.changeset instanceof Uint8Array && rowKeys(sqlite3, entry.changeset).some((k) => rows.has(k)),
+  );
+  if (!overlapping) return 'une modification faite hors de l’historique';
+  const login = typeof overlapping.login === 'string' ? overlapping.login : 'inconnu';
+  return `${quandAffiche(typeof overlapping.quand === 'string' ? overlapping.quand : '')} par ${login}`;
+}
+
+/** "TABLE:id" for every row a changeset touches. */
+export function rowKeys(sqlite3: Sqlite3Static, changeset: Uint8Array): string[] {
+  return changesOf(sqlite3, changeset).map((c) => `${c.table}:${c.key}`);
+}
+
+/** The employees whose rows (their own, their meals, their payments) a changeset touches. */
+export function employesOf(sqlite3: Sqlite3Static, changeset: Uint8Array): number[] {
+  return changesOf(sqlite3, changeset).flatMap((c) => (c.employe === null ? [] : [c.employe]));
+}
+
+interface Change {
+  table: string;
+  /** The row's key: each journaled table's key is its first column. */
+  key: number;
+  employe: number | null;
+}
+
+/** The column of `id_employe` in each table that has one. */
+const EMPLOYE_COLUMN: Record<string, number> = { EMPLOYE: 0, PAIEMENT: 3, REPAS: 3 };
+
+function changesOf(sqlite3: Sqlite3Static, changeset: Uint8Array): Change[] {
+  const { capi, wasm } = sqlite3;
+  if (changeset.length === 0) return [];
+  return withBytes(sqlite3, changeset, (p) => {
+    const keys: Change[] = [];
+    const iter = withPointer(sqlite3, (pp) => {
+      const rc = capi.sqlite3changeset_start(pp, changeset.length, p);
+      if (rc !== 0) throw new Error(`sqlite3changeset_start: ${rc}`);
+    });
+    try {
+      while (capi.sqlite3changeset_next(iter) === capi.SQLITE_ROW) {
+        const stack = wasm.pstack.pointer;
+        try {
+          const pzTab = wasm.pstack.allocPtr();
+          const pnCol = wasm.pstack.allocPtr();
+          const pOp = wasm.pstack.allocPtr();
+          capi.sqlite3changeset_op(iter, pzTab, pnCol, pOp, 0);
+          const table = wasm.cstrToJs(wasm.peekPtr(pzTab)) ?? '';
+          const inserted = wasm.peek32(pOp) === capi.SQLITE_INSERT;
+          const value = (column: number) =>
+            Number(inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column));
+          const column = EMPLOYE_COLUMN[table];
+          keys.push({ table, key: value(0), employe: column === undefined ? null : value(column) });
+        } finally {
+          wasm.pstack.restore(stack);
+        }
+      }
+    } finally {
+      capi.sqlite3changeset_finalize(iter);
+    }
+    return keys;
+  });
+}
+
+/** Copies out a buffer the engine allocated, and frees it. */
+function takeBuffer(sqlite3: Sqlite3Static, p: WasmPointer, n: number): Uint8Array {
+  try {
+    return sqlite3.wasm.heap8u().slice(Number(p), Number(p) + n);
+  } finally {
+    if (p) sqlite3.capi.sqlite3_free(p);
+  }
+}
+
+/** Runs `fill` with a pointer-sized slot on the engine's stack and gives what it wrote there. */
+function withPointer(sqlite3: Sqlite3Static, fill: (slot: WasmPointer) => void): WasmPointer {
+  const { wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const slot = wasm.pstack.allocPtr();
+    fill(slot);
+    return wasm.peekPtr(slot);
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+/** Runs `use` with a copy of `bytes` in the engine's memory, freed after. */
+function withBytes<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, use: (p: WasmPointer) => T): T {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  try {
+    return use(p);
+  } finally {
+    sqlite3.wasm.dealloc(p);
+  }
+}
