@@ -113,7 +113,7 @@ describe("each employee's account at phone width", () => {
     expect(mois[0]!.lignes).toEqual([`${jjmmaaaa(today())} Paiement 100.00 €`]);
     await releve.supprimer(`Supprimer le paiement de 100€ du ${jjmmaaaa(today())}`);
     expect(await releve.answer('Oui')).toContain(
-      `Supprimer le paiement de 100€ du ${jjmmaaaa(today())} ? Vous pourrez l\'annuler depuis l\'Historique.`,
+      `Supprimer le paiement de 100€ du ${jjmmaaaa(today())} ? Vous pourrez l'annuler depuis l'Historique.`,
     );
     expect(await releve.answer()).toContain('Paiement supprimé.');
     await expect.poll(() => releve.solde.innerText()).toBe('48.50 €');
