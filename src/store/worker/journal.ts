@@ -55,10 +55,17 @@ const INSERT_JOURNAL_EMPLOYE = 'INSERT OR IGNORE INTO JOURNAL_EMPLOYE (id_employ
  * Writes the entry of a transaction, inside it: the note and what it changed.
  * An undo concerns the employees of the entry it undoes as well. Gives the entry's id.
  */
-export function writeEntry(db: Database, note: JournalNote, changeset: Uint8Array | null, undone?: number): number {
+export function writeEntry(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  note: JournalNote,
+  changeset: Uint8Array,
+  undone?: number,
+): number {
   db.exec({ sql: INSERT_JOURNAL, bind: [note.quand, note.idGest, note.login, note.genre, note.texte, changeset] });
   const id = Number(db.selectValue('SELECT last_insert_rowid()'));
-  const employes = new Set(note.employes);
+  // The rows changed say whom the change concerns, whatever statement changed them.
+  const employes = new Set([...note.employes, ...employesOf(sqlite3, changeset)]);
   if (undone !== undefined)
     for (const row of db.selectObjects('SELECT id_employe FROM JOURNAL_EMPLOYE WHERE id_journal = ?', [undone]))
       employes.add(Number(row.id_employe));
