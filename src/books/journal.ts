@@ -1,3 +1,4 @@
+import type { Row } from '../store/worker/contract';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 import { listePrix } from './repas';
@@ -54,3 +55,41 @@ export const GENRES_JOURNAL = [
   { value: 'annulation', label: 'Annulations' },
   { value: 'sauvegarde', label: 'Sauvegardes' },
 ] as const;
+
+/** One line of the Historique. */
+export interface EntreeJournal {
+  id_journal: number;
+  quand: string;
+  login: string;
+  genre: string;
+  texte: string;
+}
+
+/**
+ * The journal newest first, filtered by kind and by employee when given (null
+ * for all): each bound twice, so that one fixed text serves every filter.
+ */
+export const SELECT_JOURNAL =
+  'SELECT id_journal, quand, login, genre, texte FROM JOURNAL ' +
+  'WHERE (? IS NULL OR genre = ?) ' +
+  'AND (? IS NULL OR id_journal IN (SELECT id_journal FROM JOURNAL_EMPLOYE WHERE id_employe = ?)) ' +
+  'ORDER BY id_journal DESC';
+
+export function valeursJournal(genre: string | null, idEmploye: number | null): (string | number | null)[] {
+  return [genre, genre, idEmploye, idEmploye];
+}
+
+export function entreeOf(row: Row): EntreeJournal {
+  return {
+    id_journal: Number(row.id_journal),
+    quand: String(row.quand ?? ''),
+    login: typeof row.login === 'string' ? row.login : 'inconnu',
+    genre: String(row.genre ?? ''),
+    texte: String(row.texte ?? ''),
+  };
+}
+
+/** A restore is undone by "Revenir aux données d'avant l'import", not from the Historique. */
+export function estAnnulable(entree: EntreeJournal): boolean {
+  return entree.genre !== 'sauvegarde';
+}
