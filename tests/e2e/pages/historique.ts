@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core';
+import { textOf } from './messageBox';
+
+/** The Historique screen, spoken to through its labels, roles and texts. */
+export function historiquePage(page: Page) {
+  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
+  const entrees = page.locator('.journal-list [role="listitem"]');
+  return {
+    title: page.getByRole('heading', { level: 1, name: 'Historique' }),
+    vide: page.getByText('Aucune modification enregistrée.'),
+    entrees,
+    /** Each entry as read on screen: "JJ/MM/AAAA à HH:MM · login" then its sentence. */
+    lues: async (): Promise<[string, string][]> =>
+      entrees.evaluateAll((items) =>
+        items.map((item) => [
+          (item.querySelector('.text-caption') as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+          (item.querySelector('.texte') as HTMLElement).innerText.trim(),
+        ]),
+      ),
+    annuler: (texte: string) =>
+      page.getByRole('button', { name: `Annuler cette modification : ${texte}`, exact: true }).click(),
+    /** Waits for the message or confirmation box, returns its text and answers it. */
+    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
+      await box.waitFor();
+      const text = await textOf(box);
+      await box.getByRole('button', { name: button, exact: true }).click();
+      await box.waitFor({ state: 'detached' });
+      return text;
+    },
+  };
+}
+
+/** The notification that offers, right after a write, to undo it. */
+export function offreAnnulation(page: Page) {
+  const notification = page.locator('.q-notification').filter({ hasText: 'vous pouvez l’annuler' });
+  return {
+    notification,
+    annuler: () => notification.getByRole('button', { name: 'Annuler cette modification' }).click(),
+  };
+}
