@@ -1,4 +1,3 @@
-import { Notify } from 'quasar';
 import { shallowRef } from 'vue';
 import { platform } from '../platform/platform';
 import type { DatabaseHandle } from '../store/handle';
@@ -57,31 +56,23 @@ export function annulerModification(db: DatabaseHandle, entree: EntreeAnnulable)
   });
 }
 
-/** How long a write can be undone from the notification that follows it. */
+/** How long a write can be undone from the offer that follows it. */
 export const UNDO_OFFER_MS = 2 * 60 * 1000;
 
-/** Offers, for two minutes, to undo what was just written; the undo's end is told in a box or a notification. */
-export function offrirAnnulation(db: DatabaseHandle, entree: EntreeAnnulable): void {
-  Notify.create({
-    color: 'blue-10',
-    textColor: 'white',
-    icon: 'undo',
-    message: 'Modification enregistrée : vous pouvez l’annuler pendant deux minutes.',
-    position: 'bottom',
-    timeout: UNDO_OFFER_MS,
-    progress: true,
-    html: false,
-    actions: [
-      {
-        label: 'Annuler',
-        color: 'white',
-        noCaps: true,
-        'aria-label': 'Annuler cette modification',
-        handler: () => void annulerEtDire(db, entree),
-      },
-      { icon: 'close', color: 'white', round: true, 'aria-label': 'Fermer' },
-    ],
-  });
+/** The write the bar above every working screen offers to undo, for two minutes after it. */
+export const offreAnnulation = shallowRef<EntreeAnnulable | null>(null);
+let offerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Offers, for two minutes, to undo what was just written; a later write's offer replaces it. */
+export function offrirAnnulation(entree: EntreeAnnulable): void {
+  clearTimeout(offerTimer);
+  offreAnnulation.value = entree;
+  offerTimer = setTimeout(retirerOffre, UNDO_OFFER_MS);
+}
+
+export function retirerOffre(): void {
+  clearTimeout(offerTimer);
+  offreAnnulation.value = null;
 }
 
 /** Undoes an entry and tells the manager how it ended. */

@@ -47,7 +47,7 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
       write.onCommit?.();
       await messageBox(write.success());
       write.onSuccess?.();
-      if (journalId !== undefined) offrirAnnulation(db, { id_journal: journalId, texte });
+      if (journalId !== undefined) offrirAnnulation({ id_journal: journalId, texte });
       resolve(true);
     };
     try {

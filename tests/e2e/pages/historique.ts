@@ -30,11 +30,8 @@ export function historiquePage(page: Page) {
   };
 }
 
-/** The notification that offers, right after a write, to undo it. */
+/** The offer, in the bar above the working screens, to undo the write just made. */
 export function offreAnnulation(page: Page) {
-  const notification = page.locator('.q-notification').filter({ hasText: 'vous pouvez l’annuler' });
-  return {
-    notification,
-    annuler: () => notification.getByRole('button', { name: 'Annuler cette modification' }).click(),
-  };
+  const button = page.getByRole('button', { name: /^Annuler la dernière modification : / });
+  return { button, annuler: () => button.click() };
 }
