@@ -62,6 +62,12 @@ export const INSERT_FIRST_MANAGER =
 
 export const DATABASE_FILE = 'tavolix_v2.db';
 
+/** The journal's entry for a restore, with what the restored books hold. */
+export const INSERT_SAUVEGARDE_IMPORTEE =
+  "INSERT INTO JOURNAL (quand, id_gest, login, genre, texte) SELECT ?, ?, ?, 'sauvegarde', " +
+  "'Sauvegarde importée (employés : ' || (SELECT count(*) FROM EMPLOYE) || ', repas : ' || " +
+  "(SELECT count(*) FROM REPAS) || ', paiements : ' || (SELECT count(*) FROM PAIEMENT) || ')'";
+
 /**
  * The five tables with every column the app reads or writes, in the order of
  * creation: what a restored file must hold. PARAMETRE only has to exist, since

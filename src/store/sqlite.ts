@@ -1,8 +1,10 @@
 import { messageBox } from '../app/feedback';
+import { noteJournal } from '../app/journal';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
+import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from './schema';
+import type { JournalNote } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -25,10 +27,26 @@ function startStore(): void {
 
 /** Opens the file, publishes the handle, queues the initialisation, announces "db-ready": in one step. */
 export function openNewDatabase(): void {
+  // Who restores, and when: the restore signs the manager out once the file is reopened.
+  const note = noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
   initializeDatabase(handle);
   platform().events.broadcast(DB_READY);
+  void platform()
+    .databaseOpened()
+    ?.then((opened) => {
+      if (opened.ok && opened.restore?.completed) journalRestore(handle, note);
+    });
+}
+
+/**
+ * The restored books' journal says so: its own entries carry on (an older file
+ * starts an empty one), after one saying that the file was imported. That entry
+ * has no changeset: a restore is undone by going back to the safety copy.
+ */
+function journalRestore(db: DatabaseHandle, note: JournalNote): void {
+  db.transaction((tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]));
 }
 
 export function initializeDatabase(db: DatabaseHandle): void {

@@ -2,14 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { annulerModification, noteJournal, type JournalDescription } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
 import { changerMotDePasse, createGestionnaire } from '../../../src/accounts/useAuth';
+import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
 import { requestBatch } from '../../../src/store/request';
+import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import type { Statement } from '../../../src/store/worker/contract';
 import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
-import { query, sqlite3 } from '../../support/sqliteNode';
+import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 
 let test: TestPlatform;
@@ -153,5 +155,46 @@ describe('undoing an entry', () => {
       /^Cette modification ne peut plus être annulée : les lignes ont changé depuis \(modification du 13\/03\/2026 à 14:05 par admin\)\.$/,
     );
     expect(books()).toEqual(before);
+  });
+});
+
+describe('a restore', () => {
+  const exported = async () => (await sqlite3()).capi.sqlite3_js_db_export(test.db);
+
+  it('starts an empty journal for a file from before it, with one entry saying so', async () => {
+    const older = await openMemoryDb();
+    for (const create of CREATE_TABLES) older.exec(create);
+    older.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Gamma', 'Gil', 1)");
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
+    const result = await restoreDatabase(
+      { from: 'file', bytes: (await sqlite3()).capi.sqlite3_js_db_export(older) },
+      () => {},
+    );
+    expect(result.ok).toBe(true);
+    await drain(lookupDb()!);
+    expect(entries()).toEqual([
+      {
+        id_journal: 1,
+        quand: expect.stringMatching(/^2026-03-13T14:05:09/) as unknown,
+        id_gest: 1,
+        login: 'admin',
+        genre: 'sauvegarde',
+        texte: 'Sauvegarde importée (employés : 1, repas : 0, paiements : 0)',
+      },
+    ]);
+  });
+
+  it('carries the journal of an exported file, the restore’s entry after it', async () => {
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
+    const bytes = await exported();
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 2')], { genre: 'paiement', texte: 'autre' });
+    await restoreDatabase({ from: 'file', bytes }, () => {});
+    await drain(lookupDb()!);
+    expect(entries().map((e) => e.texte)).toEqual([
+      DELETE_PAIEMENT_1.texte,
+      'Sauvegarde importée (employés : 2, repas : 0, paiements : 1)',
+    ]);
+    // Its changesets came along: the entry can still be undone.
+    expect(await annulerModification(lookupDb()!, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
   });
 });
