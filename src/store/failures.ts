@@ -28,7 +28,9 @@ export function failureMessage({ error, kind }: Failure): string {
     case 'closed':
       return 'La base de données a été fermée : rechargez la page.';
     case 'undo-conflict':
-      return `Cette modification ne peut plus être annulée : les lignes ont changé depuis (modification du ${error}).`;
+      return error
+        ? `Cette modification ne peut plus être annulée : les lignes ont changé depuis (modification du ${error}).`
+        : 'Cette modification ne peut plus être annulée : les lignes ont changé depuis.';
     case 'undo-impossible':
       return `Cette modification ne peut pas être annulée : ${error}.`;
     case 'schema-too-new':

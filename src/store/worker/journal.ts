@@ -117,7 +117,8 @@ function laterChangeOf(sqlite3: Sqlite3Static, db: Database, id: number, changes
   const overlapping = later.find(
     (entry) => entry.changeset instanceof Uint8Array && rowKeys(sqlite3, entry.changeset).some((k) => rows.has(k)),
   );
-  if (!overlapping) return 'une modification faite hors de l’historique';
+  // Changed by nothing the journal recorded (a file written elsewhere): no change to name.
+  if (!overlapping) return '';
   const login = typeof overlapping.login === 'string' ? overlapping.login : 'inconnu';
   return `${quandAffiche(typeof overlapping.quand === 'string' ? overlapping.quand : '')} par ${login}`;
 }
