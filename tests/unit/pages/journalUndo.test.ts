@@ -49,7 +49,7 @@ describe('a date re-saved at a wrong price', () => {
     const first = offer(app)!;
     const label = first.attributes('aria-label');
     // A save made outside the screen meanwhile: the offer still names the first.
-    await app.db().transaction((tx) => tx.executeSql('UPDATE REPAS SET prix_applique = 5 WHERE id_employe = 1'));
+    app.db().transaction((tx) => tx.executeSql('UPDATE REPAS SET prix_applique = 5 WHERE id_employe = 1'));
     await app.settle();
     const stored = meals(app);
     expect(offer(app)!.attributes('aria-label')).toBe(label);
