@@ -67,7 +67,10 @@ describe('accessibility of every screen at phone width', () => {
     await expectAccessible(page, 'undo offer');
     await openTab(page, 'Admin');
     await page.getByRole('link', { name: 'Historique des modifications' }).click();
-    await page.getByRole('button', { name: /^Annuler cette modification/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Annuler cette modification/ })
+      .first()
+      .waitFor();
     await expectAccessible(page, 'Historique');
 
     await page.goto(baseUrl() + '/nulle-part');
