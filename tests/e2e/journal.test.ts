@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { historiquePage, offreAnnulation } from './pages/historique';
 import { paiementsPage } from './pages/paiements';
@@ -84,7 +84,7 @@ describe('a payment deleted by mistake', () => {
 });
 
 describe('the offer to undo right after a write', () => {
-  it('takes a payment back from the notification that follows the success box, and it stays undone after a reload', async () => {
+  it('takes a payment back from the offer in the bar after its success box, and it stays undone after a reload', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     expect((await openApp(page)).ok).toBe(true);
@@ -120,3 +120,67 @@ async function todayShown(page: Page): Promise<string> {
   const [y, m, d] = iso.split('-');
   return `${d}/${m}/${y}`;
 }
+
+/** Ends the page's renderer, worker included, as the system kills a background tab. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
+describe('a renderer crash in the middle of a journaled save', () => {
+  it('leaves the save and its entry, or neither', async () => {
+    const context = await phoneContext(browser);
+    let page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    const DATE = '2031-03-14';
+    const state = async () => {
+      const [{ n }] = (await sql(page, 'SELECT count(*) AS n FROM REPAS WHERE date_repas = ?', [DATE])) as [
+        { n: number },
+      ];
+      const [{ e }] = (await sql(page, 'SELECT count(*) AS e FROM JOURNAL')) as [{ e: number }];
+      return { meals: n, entries: e };
+    };
+    let expected = { meals: 0, entries: 0 };
+    // Big enough to be running when the page goes; several delays, so the end falls before, during and after the commit.
+    for (const [round, delay] of [0, 30, 120, 400].entries()) {
+      const ticks = 20000 + round;
+      await page.evaluate(
+        ([date, n]) => {
+          const statements: { sql: string; values: (string | number)[] }[] = [
+            { sql: 'DELETE FROM REPAS WHERE date_repas = ?', values: [date] },
+          ];
+          for (let i = 0; i < n; i++)
+            statements.push({
+              sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+              values: [date, 6, i + 1],
+            });
+          const journal = {
+            quand: '2031-03-14T12:00:00+01:00',
+            idGest: 1,
+            login: 'admin',
+            genre: 'repas' as const,
+            texte: `${n} repas`,
+            employes: [],
+          };
+          void window.__tavolixTest!.batch(statements, { journal }).catch(() => {});
+        },
+        [DATE, ticks] as const,
+      );
+      await new Promise((r) => setTimeout(r, delay));
+      await crash(context, page);
+      page = await context.newPage();
+      expect((await openApp(page)).ok).toBe(true);
+      const now = await state();
+      expect([expected, { meals: ticks, entries: expected.entries + 1 }]).toContainEqual(now);
+      if (now.entries > expected.entries)
+        expect(await sql(page, 'SELECT texte FROM JOURNAL ORDER BY id_journal DESC LIMIT 1')).toEqual([
+          { texte: `${ticks} repas` },
+        ]);
+      expected = now;
+    }
+    await context.close();
+  });
+});
