@@ -293,12 +293,12 @@ async function screenTimes(page) {
   const historique = [];
   for (let i = 0; i < RUNS; i++) {
     balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
-    await timedTap(page, 'a[href="/admin"]', '.historique-btn');
-    historique.push(await timedTap(page, 'a.historique-btn', '.journal-list [role="listitem"]'));
     const link = `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`;
     // The balances are drawn a screenful at a time: the employee's row may be further down.
     await reveal(page, link);
     statement.push(await timedTap(page, link, 'section.mois'));
+    await timedTap(page, 'a[href="/admin"]', '.historique-btn');
+    historique.push(await timedTap(page, 'a.historique-btn', '.journal-list [role="listitem"]'));
     await timedTap(page, 'a[href="/repas"]', '.q-page');
   }
   return { balances: median(balances), statement: median(statement), historique: median(historique) };
