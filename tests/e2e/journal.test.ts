@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import type { Browser, Page } from 'playwright-core';
+import { crashPage, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { historiquePage, offreAnnulation } from './pages/historique';
 import { paiementsPage } from './pages/paiements';
 import { relevePage } from './pages/releve';
@@ -121,15 +121,6 @@ async function todayShown(page: Page): Promise<string> {
   return `${d}/${m}/${y}`;
 }
 
-/** Ends the page's renderer, worker included, as the system kills a background tab. */
-async function crash(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
-}
-
 describe('a renderer crash in the middle of a journaled save', () => {
   it('leaves the save and its entry, or neither', async () => {
     const context = await phoneContext(browser);
@@ -170,7 +161,7 @@ describe('a renderer crash in the middle of a journaled save', () => {
         [DATE, ticks] as const,
       );
       await new Promise((r) => setTimeout(r, delay));
-      await crash(context, page);
+      await crashPage(context, page);
       page = await context.newPage();
       expect((await openApp(page)).ok).toBe(true);
       const now = await state();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { textOf } from './messageBox';
+import { answerBox } from './messageBox';
 
 /** The Historique screen, spoken to through its labels, roles and texts. */
 export function historiquePage(page: Page) {
@@ -20,13 +20,7 @@ export function historiquePage(page: Page) {
     annuler: (texte: string) =>
       page.getByRole('button', { name: `Annuler cette modification : ${texte}`, exact: true }).click(),
     /** Waits for the message or confirmation box, returns its text and answers it. */
-    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
-      await box.waitFor();
-      const text = await textOf(box);
-      await box.getByRole('button', { name: button, exact: true }).click();
-      await box.waitFor({ state: 'detached' });
-      return text;
-    },
+    answer: (button: 'OK' | 'Oui' | 'Non' = 'OK') => answerBox(box, button),
   };
 }
 
