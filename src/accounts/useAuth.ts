@@ -1,4 +1,5 @@
 import { noteJournal } from '../app/journal';
+import { MOT_DE_PASSE_CHANGE } from '../books/journal';
 import { platform } from '../platform/platform';
 import type { DatabaseHandle } from '../store/handle';
 import { request } from '../store/request';
@@ -75,7 +76,7 @@ export async function changerMotDePasse(
   const [digestActuel, digest] = await Promise.all([hashPassword(actuel), hashPassword(nouveau)]);
   // The sentence names the account, never a password or its digest.
   const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, digestActuel], {
-    journal: noteJournal({ genre: 'compte', texte: `Mot de passe changé : ${login ?? `compte n° ${idGest}`}` }),
+    journal: noteJournal({ genre: 'compte', texte: MOT_DE_PASSE_CHANGE + (login ?? `compte n° ${idGest}`) }),
   });
   if (changed.length > 0) return { ok: true, digest };
   const exists = await request(db, SELECT_GESTIONNAIRE_PAR_ID, [idGest]);

@@ -89,7 +89,12 @@ export function entreeOf(row: Row): EntreeJournal {
   };
 }
 
-/** A restore is undone by "Revenir aux données d'avant l'import", not from the Historique. */
+/**
+ * A restore is undone by "Revenir aux données d'avant l'import", not from the
+ * Historique; a password change is never undone (the store refuses it too).
+ */
 export function estAnnulable(entree: EntreeJournal): boolean {
-  return entree.genre !== 'sauvegarde';
+  return entree.genre !== 'sauvegarde' && !entree.texte.startsWith(MOT_DE_PASSE_CHANGE);
 }
+
+export const MOT_DE_PASSE_CHANGE = 'Mot de passe changé : ';

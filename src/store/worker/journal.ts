@@ -83,6 +83,9 @@ export function undoEntry(sqlite3: Sqlite3Static, db: Database, id: number): voi
   const changeset = db.selectValue('SELECT changeset FROM JOURNAL WHERE id_journal = ?', [id]);
   if (!(changeset instanceof Uint8Array) || changeset.length === 0)
     throw new UndoImpossibleError("elle n'a pas de lignes à rétablir");
+  // Undoing a password change would give an account back a password its owner meant to retire.
+  if (changesOf(sqlite3, changeset).some((c) => c.table === 'GESTIONNAIRE' && c.updated))
+    throw new UndoImpossibleError('un mot de passe changé ne se rétablit pas ; changez-le à nouveau');
   const inverse = invert(sqlite3, changeset);
   const rc = withBytes(sqlite3, inverse, (p) =>
     capi.sqlite3changeset_apply(db.pointer!, inverse.length, p, 0, () => capi.SQLITE_CHANGESET_ABORT, 0),
@@ -138,6 +141,7 @@ interface Change {
   /** The row's key: each journaled table's key is its first column. */
   key: number;
   employe: number | null;
+  updated: boolean;
 }
 
 /** The column of `id_employe` in each table that has one. */
@@ -161,11 +165,17 @@ function changesOf(sqlite3: Sqlite3Static, changeset: Uint8Array): Change[] {
           const pOp = wasm.pstack.allocPtr();
           capi.sqlite3changeset_op(iter, pzTab, pnCol, pOp, 0);
           const table = wasm.cstrToJs(wasm.peekPtr(pzTab)) ?? '';
-          const inserted = wasm.peek32(pOp) === capi.SQLITE_INSERT;
+          const op = wasm.peek32(pOp);
+          const inserted = op === capi.SQLITE_INSERT;
           const value = (column: number) =>
             Number(inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column));
           const column = EMPLOYE_COLUMN[table];
-          keys.push({ table, key: value(0), employe: column === undefined ? null : value(column) });
+          keys.push({
+            table,
+            key: value(0),
+            employe: column === undefined ? null : value(column),
+            updated: op === capi.SQLITE_UPDATE,
+          });
         } finally {
           wasm.pstack.restore(stack);
         }

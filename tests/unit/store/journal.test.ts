@@ -147,6 +147,15 @@ describe('undoing an entry', () => {
     expect([books(), entries()]).toEqual(before);
   });
 
+  it('refuses to undo a password change, changing nothing', async () => {
+    await changerMotDePasse(db, 1, TEST_ADMIN_PASSWORD, 'Nouveau-2', 'admin');
+    const before = books();
+    expect(await annulerModification(db, { id_journal: 1, texte: 'Mot de passe changé : admin' })).toBe(
+      'Cette modification ne peut pas être annulée : un mot de passe changé ne se rétablit pas ; changez-le à nouveau.',
+    );
+    expect(books()).toEqual(before);
+  });
+
   it('refuses to undo an undo’s original twice: the rows are no longer as it left them', async () => {
     await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
     await annulerModification(db, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte });
