@@ -72,7 +72,7 @@ export interface EntreeJournal {
 export const SELECT_JOURNAL =
   'SELECT id_journal, quand, login, genre, texte FROM JOURNAL ' +
   'WHERE (? IS NULL OR genre = ?) ' +
-  'AND (? IS NULL OR id_journal IN (SELECT id_journal FROM JOURNAL_EMPLOYE WHERE id_employe = ?)) ' +
+  "AND (? IS NULL OR instr(employes, ',' || ? || ',') > 0) " +
   'ORDER BY id_journal DESC';
 
 export function valeursJournal(genre: string | null, idEmploye: number | null): (string | number | null)[] {

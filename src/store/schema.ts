@@ -40,10 +40,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   CREATE_TABLES,
   // 2: the indexes of the balances and of a date's meals.
   CREATE_INDEXES,
-  // 3: the journal of changes, one entry per write transaction of the books, and the employees each concerns.
+  // 3: the journal of changes, one entry per write transaction of the books; `employes` lists
+  // the employees it concerns as ",3,17,", so that one text finds them all.
   [
-    'CREATE TABLE IF NOT EXISTS JOURNAL (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, changeset BLOB)',
-    'CREATE TABLE IF NOT EXISTS JOURNAL_EMPLOYE (id_employe INTEGER NOT NULL, id_journal INTEGER NOT NULL, PRIMARY KEY (id_employe, id_journal)) WITHOUT ROWID',
+    "CREATE TABLE IF NOT EXISTS JOURNAL (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, employes TEXT NOT NULL DEFAULT '', changeset BLOB)",
     'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
   ],
 ];

@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { quandAffiche } from '../journalTime';
 import { JOURNALED_TABLES } from '../schema';
+import { employesOfChangeset } from './changesetEmployes';
 import type { JournalNote } from './contract';
 
 /** A later change overlapped the rows of the entry to undo; `message` names it ("13/03/2026 à 14:05 par anne"). */
@@ -48,29 +49,25 @@ export function startCapture(sqlite3: Sqlite3Static, db: Database): Capture {
 }
 
 export const INSERT_JOURNAL =
-  'INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) VALUES (?, ?, ?, ?, ?, ?)';
-const INSERT_JOURNAL_EMPLOYE = 'INSERT OR IGNORE INTO JOURNAL_EMPLOYE (id_employe, id_journal) VALUES (?, ?)';
+  'INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, employes, changeset) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /**
  * Writes the entry of a transaction, inside it: the note and what it changed.
- * An undo concerns the employees of the entry it undoes as well. Gives the entry's id.
+ * The rows changed say whom it concerns, whatever statement changed them; an
+ * undo concerns the employees of the entry it undoes as well. Gives the entry's id.
  */
-export function writeEntry(
-  sqlite3: Sqlite3Static,
-  db: Database,
-  note: JournalNote,
-  changeset: Uint8Array,
-  undone?: number,
-): number {
-  db.exec({ sql: INSERT_JOURNAL, bind: [note.quand, note.idGest, note.login, note.genre, note.texte, changeset] });
-  const id = Number(db.selectValue('SELECT last_insert_rowid()'));
-  // The rows changed say whom the change concerns, whatever statement changed them.
-  const employes = new Set([...note.employes, ...employesOf(sqlite3, changeset)]);
-  if (undone !== undefined)
-    for (const row of db.selectObjects('SELECT id_employe FROM JOURNAL_EMPLOYE WHERE id_journal = ?', [undone]))
-      employes.add(Number(row.id_employe));
-  for (const employe of employes) db.exec({ sql: INSERT_JOURNAL_EMPLOYE, bind: [employe, id] });
-  return id;
+export function writeEntry(db: Database, note: JournalNote, changeset: Uint8Array, undone?: number): number {
+  const employes = new Set([...note.employes, ...employesOfChangeset(changeset)]);
+  if (undone !== undefined) {
+    const text = db.selectValue('SELECT employes FROM JOURNAL WHERE id_journal = ?', [undone]);
+    for (const id of (typeof text === 'string' ? text : '').split(',')) if (id) employes.add(Number(id));
+  }
+  const liste = employes.size > 0 ? `,${[...employes].join(',')},` : '';
+  db.exec({
+    sql: INSERT_JOURNAL,
+    bind: [note.quand, note.idGest, note.login, note.genre, note.texte, liste, changeset],
+  });
+  return Number(db.selectValue('SELECT last_insert_rowid()'));
 }
 
 /**
@@ -84,7 +81,7 @@ export function undoEntry(sqlite3: Sqlite3Static, db: Database, id: number): voi
   if (!(changeset instanceof Uint8Array) || changeset.length === 0)
     throw new UndoImpossibleError("elle n'a pas de lignes à rétablir");
   // Undoing a password change would give an account back a password its owner meant to retire.
-  if (changesOf(sqlite3, changeset).some((c) => c.table === 'GESTIONNAIRE' && c.updated))
+  if (updates(sqlite3, changeset, 'GESTIONNAIRE'))
     throw new UndoImpossibleError('un mot de passe changé ne se rétablit pas ; changez-le à nouveau');
   const inverse = invert(sqlite3, changeset);
   const rc = withBytes(sqlite3, inverse, (p) =>
@@ -128,62 +125,64 @@ function laterChangeOf(sqlite3: Sqlite3Static, db: Database, id: number, changes
 
 /** "TABLE:id" for every row a changeset touches. */
 export function rowKeys(sqlite3: Sqlite3Static, changeset: Uint8Array): string[] {
-  return changesOf(sqlite3, changeset).map((c) => `${c.table}:${c.key}`);
+  const keys: string[] = [];
+  visitChanges(sqlite3, changeset, (table, _op, value) => keys.push(`${table}:${value(0)}`));
+  return keys;
 }
 
 /** The employees whose rows (their own, their meals, their payments) a changeset touches. */
-export function employesOf(sqlite3: Sqlite3Static, changeset: Uint8Array): number[] {
-  return changesOf(sqlite3, changeset).flatMap((c) => (c.employe === null ? [] : [c.employe]));
+export const employesOf = employesOfChangeset;
+
+/** Whether a changeset updates a row of `table`. */
+function updates(sqlite3: Sqlite3Static, changeset: Uint8Array, table: string): boolean {
+  let found = false;
+  visitChanges(sqlite3, changeset, (t, op) => (found ||= t === table && op === sqlite3.capi.SQLITE_UPDATE));
+  return found;
 }
 
-interface Change {
-  table: string;
-  /** The row's key: each journaled table's key is its first column. */
-  key: number;
-  employe: number | null;
-  updated: boolean;
-}
-
-/** The column of `id_employe` in each table that has one. */
-const EMPLOYE_COLUMN: Record<string, number> = { EMPLOYE: 0, PAIEMENT: 3, REPAS: 3 };
-
-function changesOf(sqlite3: Sqlite3Static, changeset: Uint8Array): Change[] {
+/**
+ * Calls `visit` for every change of a changeset, with its table, its operation
+ * and a reader of its values (the old ones, or the new ones of an insert): the
+ * engine's own iterator reads the format. A save's hundreds of changes are read
+ * on every journaled write, so the iterator's slots are taken once.
+ */
+function visitChanges(
+  sqlite3: Sqlite3Static,
+  changeset: Uint8Array,
+  visit: (table: string, op: number, value: (column: number) => number) => void,
+): void {
   const { capi, wasm } = sqlite3;
-  if (changeset.length === 0) return [];
-  return withBytes(sqlite3, changeset, (p) => {
-    const keys: Change[] = [];
-    const iter = withPointer(sqlite3, (pp) => {
-      const rc = capi.sqlite3changeset_start(pp, changeset.length, p);
-      if (rc !== 0) throw new Error(`sqlite3changeset_start: ${rc}`);
-    });
+  if (changeset.length === 0) return;
+  withBytes(sqlite3, changeset, (p) => {
+    const stack = wasm.pstack.pointer;
     try {
-      while (capi.sqlite3changeset_next(iter) === capi.SQLITE_ROW) {
-        const stack = wasm.pstack.pointer;
-        try {
-          const pzTab = wasm.pstack.allocPtr();
-          const pnCol = wasm.pstack.allocPtr();
-          const pOp = wasm.pstack.allocPtr();
+      const pIter = wasm.pstack.allocPtr();
+      const pzTab = wasm.pstack.allocPtr();
+      const pnCol = wasm.pstack.allocPtr();
+      const pOp = wasm.pstack.allocPtr();
+      const rc = capi.sqlite3changeset_start(pIter, changeset.length, p);
+      if (rc !== 0) throw new Error(`sqlite3changeset_start: ${rc}`);
+      const iter = wasm.peekPtr(pIter);
+      // The table's name stays at one address while its changes run.
+      const names = new Map<number, string>();
+      try {
+        while (capi.sqlite3changeset_next(iter) === capi.SQLITE_ROW) {
           capi.sqlite3changeset_op(iter, pzTab, pnCol, pOp, 0);
-          const table = wasm.cstrToJs(wasm.peekPtr(pzTab)) ?? '';
+          const at = wasm.peekPtr(pzTab);
+          let table = names.get(at);
+          if (table === undefined) names.set(at, (table = wasm.cstrToJs(at) ?? ''));
           const op = wasm.peek32(pOp);
           const inserted = op === capi.SQLITE_INSERT;
-          const value = (column: number) =>
-            Number(inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column));
-          const column = EMPLOYE_COLUMN[table];
-          keys.push({
-            table,
-            key: value(0),
-            employe: column === undefined ? null : value(column),
-            updated: op === capi.SQLITE_UPDATE,
-          });
-        } finally {
-          wasm.pstack.restore(stack);
+          visit(table, op, (column) =>
+            Number(inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column)),
+          );
         }
+      } finally {
+        capi.sqlite3changeset_finalize(iter);
       }
     } finally {
-      capi.sqlite3changeset_finalize(iter);
+      wasm.pstack.restore(stack);
     }
-    return keys;
   });
 }
 

@@ -80,7 +80,7 @@ function runPrepared(
     if (options.journal && journal.capture) {
       // Taken and stored before COMMIT: the entry exists exactly when the change does.
       const changeset = journal.capture.changeset();
-      if (changeset.length > 0) journalId = writeEntry(sqlite3, db, options.journal, changeset, options.undo);
+      if (changeset.length > 0) journalId = writeEntry(db, options.journal, changeset, options.undo);
     }
     db.exec('COMMIT');
   } catch (e) {

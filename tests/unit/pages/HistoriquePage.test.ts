@@ -8,12 +8,11 @@ import { query } from '../../support/sqliteNode';
 const SEED = `
   ${MIGRATIONS.slice(0, JOURNAL_VERSION).flat().join(';\n')};
   INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Bernard', 'Alice', 1), (2, 'Durand', 'Bruno', 1);
-  INSERT INTO JOURNAL (quand, id_gest, login, genre, texte) VALUES
-    ('2026-03-13T09:05:00+01:00', 1, 'admin', 'paiement', 'Paiement de 20 € : Alice Bernard, 13/03/2026'),
-    ('2026-03-13T12:30:00+01:00', 2, 'chef', 'repas', 'Repas du 13/03/2026 : 2 repas à 4.5 € (avant : aucun)'),
-    ('2026-03-14T08:00:00+01:00', 2, 'chef', 'paiement', 'Paiement de 5 € : Bruno Durand, 14/03/2026'),
-    ('2026-03-14T08:10:00+01:00', 1, 'admin', 'compte', 'Compte créé : chef');
-  INSERT INTO JOURNAL_EMPLOYE VALUES (1, 1), (1, 2), (2, 2), (2, 3);
+  INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, employes) VALUES
+    ('2026-03-13T09:05:00+01:00', 1, 'admin', 'paiement', 'Paiement de 20 € : Alice Bernard, 13/03/2026', ',1,'),
+    ('2026-03-13T12:30:00+01:00', 2, 'chef', 'repas', 'Repas du 13/03/2026 : 2 repas à 4.5 € (avant : aucun)', ',1,2,'),
+    ('2026-03-14T08:00:00+01:00', 2, 'chef', 'paiement', 'Paiement de 5 € : Bruno Durand, 14/03/2026', ',2,'),
+    ('2026-03-14T08:10:00+01:00', 1, 'admin', 'compte', 'Compte créé : chef', '');
 `;
 
 const lignes = (app: MountedApp) =>
@@ -43,6 +42,8 @@ describe('the Historique', () => {
     ['payments only', 'paiement', null, [3, 1]],
     ['Bruno only', null, 2, [3, 2]],
     ['Bruno’s payments only', 'paiement', 2, [3]],
+    // 1 is not found inside 12 or 21.
+    ['an employee whose number is part of others', null, 12, []],
     ['a kind with no entry', 'annulation', null, []],
   ])('filters by kind and by employee: %s', async (_case, genre, employe, ids) => {
     const app = await mountApp('/repas', { seed: SEED });

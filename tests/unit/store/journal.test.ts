@@ -36,9 +36,7 @@ const write = (statements: Statement[], description: JournalDescription) =>
 const entries = () =>
   query(test.db, 'SELECT id_journal, quand, id_gest, login, genre, texte FROM JOURNAL ORDER BY id_journal');
 const concerned = (id: number) =>
-  query(test.db, 'SELECT id_employe FROM JOURNAL_EMPLOYE WHERE id_journal = ? ORDER BY id_employe', [id]).map(
-    (r) => r.id_employe,
-  );
+  query(test.db, 'SELECT employes FROM JOURNAL WHERE id_journal = ?', [id])[0]?.employes;
 const books = () => ['EMPLOYE', 'PAIEMENT', 'REPAS', 'GESTIONNAIRE'].map((t) => query(test.db, `SELECT * FROM ${t}`));
 const DELETE_PAIEMENT_1: JournalDescription = {
   genre: 'paiement',
@@ -58,7 +56,7 @@ describe('an entry per journaled write', () => {
         texte: 'Paiement de 20 € supprimé : Anne Alpha, 13/03/2026',
       },
     ]);
-    expect(concerned(1)).toEqual([1]);
+    expect(concerned(1)).toBe(',1,');
     const [{ changeset }] = query(test.db, 'SELECT changeset FROM JOURNAL') as [{ changeset: Uint8Array }];
     expect(rowKeys(await sqlite3(), changeset)).toEqual(['PAIEMENT:1']);
   });
@@ -107,7 +105,7 @@ describe('undoing an entry', () => {
     expect(await annulerModification(db, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
     expect(books()).toEqual(before);
     expect(entries().at(-1)).toMatchObject({ genre: 'annulation', texte: 'Annulation : ' + DELETE_PAIEMENT_1.texte });
-    expect(concerned(2)).toEqual([1]);
+    expect(concerned(2)).toBe(',1,');
   });
 
   it('gives back a re-saved date’s 150 meals at their earlier prices and ids', async () => {
@@ -205,5 +203,41 @@ describe('a restore', () => {
     ]);
     // Its changesets came along: the entry can still be undone.
     expect(await annulerModification(lookupDb()!, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
+  });
+});
+
+describe('the employees an entry concerns', () => {
+  const changesetOf = async (sql: string) => {
+    await write([st(sql)], { genre: 'employe', texte: 'x' });
+    return query(test.db, 'SELECT employes, changeset FROM JOURNAL ORDER BY id_journal DESC LIMIT 1')[0]!;
+  };
+
+  it.each([
+    [
+      'a payment inserted',
+      "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-14', 3.3, 2)",
+      ',2,',
+    ],
+    ['payments deleted', 'DELETE FROM PAIEMENT', ',1,2,'],
+    [
+      'a meal with a long date text',
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('" + 'x'.repeat(300) + "', 4.5, 1)",
+      ',1,',
+    ],
+    [
+      'an employee renamed (the key only in the old values)',
+      "UPDATE EMPLOYE SET nom = 'Alpha-Zed' WHERE id_employe = 2",
+      ',2,',
+    ],
+    ['an employee added', "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Gamma', 'Gil', 1)", ',3,'],
+    ['an account created (nobody)', "INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('chef', 'x')", ''],
+  ])('%s', async (_case, sql, expected) => {
+    const { employes } = await changesetOf(sql);
+    expect(employes).toBe(expected);
+  });
+
+  it('reads the same rows as the engine’s own iterator', async () => {
+    const { changeset } = await changesetOf('DELETE FROM PAIEMENT');
+    expect(rowKeys(await sqlite3(), changeset as Uint8Array)).toEqual(['PAIEMENT:1', 'PAIEMENT:2']);
   });
 });

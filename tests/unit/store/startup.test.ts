@@ -13,8 +13,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const PACKAGED = new Uint8Array(readFileSync(resolve(__dirname, '../../../assets/tavolix_v2.db')));
-// The five tables of the books, and the journal's two.
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'JOURNAL_EMPLOYE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+// The five tables of the books, and the journal.
+const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
 
 beforeEach(() => {
   installQuasar();
