@@ -29,5 +29,6 @@ export function adminPasswordDigest(env: Record<string, string | undefined>): st
         `the initial administrator password needs at least ${ADMIN_PASSWORD_MIN_LENGTH}, ${EXAMPLE}`,
     );
   }
-  return createHash('sha256').update(password, 'utf8').digest('hex');
+  // In NFC, as the app makes every password's digest.
+  return createHash('sha256').update(password.normalize('NFC'), 'utf8').digest('hex');
 }

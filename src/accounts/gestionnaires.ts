@@ -5,9 +5,12 @@ export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_pass
 export const SELECT_GESTIONNAIRES = 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC';
 export const DELETE_GESTIONNAIRE = 'DELETE FROM GESTIONNAIRE WHERE id_gest = ?';
 export const SELECT_GESTIONNAIRE_PAR_LOGIN = 'SELECT * FROM GESTIONNAIRE WHERE login = ?';
-/** Replaces one manager's digest only while the current one matches: the check and the change are one statement. */
+/**
+ * Replaces one manager's digest only while the current one is one of the three
+ * accepted for the current password: the check and the change are one statement.
+ */
 export const UPDATE_MOT_DE_PASSE =
-  'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache = ? RETURNING id_gest';
+  'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache IN (?, ?, ?) RETURNING id_gest';
 export const SELECT_GESTIONNAIRE_PAR_ID = 'SELECT id_gest FROM GESTIONNAIRE WHERE id_gest = ?';
 
 export function gestionnaireEntryOf(row: Row): GestionnaireEntry {

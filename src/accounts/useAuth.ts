@@ -1,6 +1,5 @@
 import { noteJournal } from '../app/journal';
 import { MOT_DE_PASSE_CHANGE } from '../books/journal';
-import { platform } from '../platform/platform';
 import type { DatabaseHandle } from '../store/handle';
 import { request } from '../store/request';
 import { CREATE_GESTIONNAIRE } from '../store/schema';
@@ -14,6 +13,7 @@ import {
   gestionnaireEntryOf,
   gestionnaireOf,
 } from './gestionnaires';
+import { acceptedDigests, digestOfPassword } from './passwordDigest';
 import type { Gestionnaire, GestionnaireEntry } from './types';
 
 /*
@@ -29,7 +29,7 @@ export async function ensureGestionnaireTable(db: DatabaseHandle): Promise<void>
 
 export async function createGestionnaire(db: DatabaseHandle, login: string, password: string): Promise<void> {
   // The digest first: its queue position is taken only once it is ready.
-  const digest = await hashPassword(password);
+  const digest = await digestOfPassword(password);
   await request(db, INSERT_GESTIONNAIRE, [login, digest], {
     journal: noteJournal({ genre: 'compte', texte: `Compte créé : ${login}` }),
   });
@@ -55,7 +55,7 @@ export async function loginGestionnaire(
   const [row] = await request(db, SELECT_GESTIONNAIRE_PAR_LOGIN, [login]);
   if (!row) return null;
   const manager = gestionnaireOf(row);
-  return (await verifyPassword(password, manager.mot_de_passe_hache)) ? manager : null;
+  return (await acceptedDigests(password)).includes(manager.mot_de_passe_hache) ? manager : null;
 }
 
 export type ChangementMotDePasse =
@@ -73,20 +73,12 @@ export async function changerMotDePasse(
   nouveau: string,
   login?: string,
 ): Promise<ChangementMotDePasse> {
-  const [digestActuel, digest] = await Promise.all([hashPassword(actuel), hashPassword(nouveau)]);
+  const [digestsActuels, digest] = await Promise.all([acceptedDigests(actuel), digestOfPassword(nouveau)]);
   // The sentence names the account, never a password or its digest.
-  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, digestActuel], {
+  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, ...digestsActuels], {
     journal: noteJournal({ genre: 'compte', texte: MOT_DE_PASSE_CHANGE + (login ?? `compte n° ${idGest}`) }),
   });
   if (changed.length > 0) return { ok: true, digest };
   const exists = await request(db, SELECT_GESTIONNAIRE_PAR_ID, [idGest]);
   return { ok: false, raison: exists.length > 0 ? 'mot de passe actuel incorrect' : 'compte absent' };
-}
-
-async function verifyPassword(password: string, storedDigest: string): Promise<boolean> {
-  return (await hashPassword(password)) === storedDigest;
-}
-
-function hashPassword(password: string): Promise<string> {
-  return platform().sha256Hex(password);
 }

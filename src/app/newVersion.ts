@@ -38,10 +38,14 @@ export function postponeNewVersion(): void {
 
 const NOT_TEXT = new Set(['checkbox', 'radio', 'hidden', 'button', 'submit', 'reset', 'file', 'range', 'color']);
 
+// A dialog on its way out stays in the page for its closing animation: its text is already given up.
+const LEAVING = /-leave-(from|active|to)(\s|$)/;
+const closing = (field: Element) => LEAVING.test(field.closest('.q-dialog__inner')?.className ?? '');
+
 /** Whether an open dialog has a text field with something in it (a message box has none). */
 export function dialogHoldsTypedText(root: ParentNode): boolean {
   return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('.q-dialog input, .q-dialog textarea')].some(
-    (field) => !NOT_TEXT.has(field.type) && field.value.trim() !== '',
+    (field) => !NOT_TEXT.has(field.type) && field.value.trim() !== '' && !closing(field),
   );
 }
 

@@ -14,6 +14,10 @@ export interface TavolixTestHook {
   inspect(bytes: Uint8Array): Promise<boolean>;
   /** A restore from those bytes, through the start-up again; true once the restored books are open. */
   restore(bytes: Uint8Array): Promise<boolean>;
+  /** Shows the notice of a new version, as a new one installed would; its switch only counts. */
+  offerNewVersion(): void;
+  /** How many times the notice's switch ran. */
+  newVersionSwitches(): number;
 }
 
 declare global {

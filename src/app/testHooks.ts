@@ -3,6 +3,7 @@ import { lookupDb } from '../store/database';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
 import { platform } from '../platform/platform';
+import { offerNewVersion } from './newVersion';
 import type { TavolixTestHook } from './testHookTypes';
 
 /**
@@ -22,6 +23,9 @@ const hook: TavolixTestHook = {
   exportCopy: () => exportDatabase(),
   inspect: async (bytes) => (await inspectCandidate({ from: 'file', bytes })).ok,
   restore: async (bytes) => (await restoreDatabase({ from: 'file', bytes }, () => {})).ok,
+  offerNewVersion: () => offerNewVersion(() => (switches += 1)),
+  newVersionSwitches: () => switches,
 };
+let switches = 0;
 
 Object.assign(window, { __tavolixTest: hook, __tavolixOpened: () => platform().databaseOpened() });

@@ -18,6 +18,9 @@ export function twoDecimals(value: number): string {
 /** Owes something, owes nothing, or paid more than eaten. */
 export type EtatSolde = 'du' | 'a-jour' | 'credit';
 
+/** Each state in words, as the statement and the spreadsheets say it. */
+export const ETATS_SOLDE: Record<EtatSolde, string> = { du: 'À payer', 'a-jour': 'À jour', credit: 'Crédit' };
+
 /**
  * How a balance is judged everywhere (colours, buttons, proposals, totals,
  * exports): on its two-decimal form, so that a floating remainder below half a

@@ -15,8 +15,10 @@ export type Cellule = string | Nombre;
 export const nombre = (texte: string): Nombre => ({ nombre: texte });
 
 const BOM = '\uFEFF';
-// What makes a spreadsheet read a cell as a formula (or run one, through DDE).
-const FORMULA_START = /^[=+\-@\t\r\n]/;
+// What makes a spreadsheet read a cell as a formula (or run one, through DDE): a formula sign, or a
+// control character (C0, DEL, C1) that a spreadsheet may drop before reading what follows.
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+const FORMULA_START = /^[=+\-@\u0000-\u001f\u007f-\u009f]/;
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**

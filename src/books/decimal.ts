@@ -23,13 +23,16 @@ export function isPositiveAmount(value: number): boolean {
  */
 export const MONTANT_MAX = 100_000;
 
-/** An amount that can be stored as a price or a payment: above zero and at most MONTANT_MAX. */
+/** The smallest price or payment the books take: a cent, the least a screen can show. */
+export const MONTANT_MIN = 0.01;
+
+/** An amount that can be stored as a price or a payment: at least MONTANT_MIN and at most MONTANT_MAX. */
 export function isStorableAmount(value: number): boolean {
-  return isPositiveAmount(value) && value <= MONTANT_MAX;
+  return isPositiveAmount(value) && value >= MONTANT_MIN && value <= MONTANT_MAX;
 }
 
-/** Why a typed amount cannot be stored: nothing typed, not a number, zero or below, above MONTANT_MAX. */
-export type AmountFault = 'missing' | 'malformed' | 'notPositive' | 'tooLarge';
+/** Why a typed amount cannot be stored: nothing typed, not a number, zero or below, under a cent, above MONTANT_MAX. */
+export type AmountFault = 'missing' | 'malformed' | 'notPositive' | 'belowCent' | 'tooLarge';
 
 export type AmountReading = { ok: true; value: number } | { ok: false; fault: AmountFault };
 
@@ -41,6 +44,8 @@ export function readAmount(input: string | number | null | undefined): AmountRea
   const value = parseDecimal(input);
   if (Number.isNaN(value)) return { ok: false, fault: 'malformed' };
   if (!(value > 0)) return { ok: false, fault: 'notPositive' };
+  // "0,004" would be stored, then shown as "0.00 €".
+  if (value < MONTANT_MIN) return { ok: false, fault: 'belowCent' };
   // Infinity too: "1" followed by 309 zeros reads as Infinity.
   if (value > MONTANT_MAX) return { ok: false, fault: 'tooLarge' };
   return { ok: true, value };

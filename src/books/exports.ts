@@ -1,11 +1,9 @@
-import { etatSolde, shortestDecimal, twoDecimals, type EtatSolde } from './amounts';
+import { ETATS_SOLDE, etatSolde, shortestDecimal, twoDecimals } from './amounts';
 import { csvDocument, nombre, type Cellule } from './csv';
 import { dateAffichee } from './dates';
 import { nomDuCompte, nomSupprime } from './names';
 import type { Solde } from './paiements';
 import { moisDe, type Compte, type Mois } from './releve';
-
-const ETATS: Record<EtatSolde, string> = { du: 'À payer', 'a-jour': 'À jour', credit: 'Crédit' };
 
 const statut = (s: { inactif?: boolean; supprime?: boolean }) =>
   s.supprime ? 'Supprimé' : s.inactif ? 'Inactif' : 'Actif';
@@ -23,7 +21,7 @@ export function csvSoldes(soldes: readonly Solde[]): string {
     nombre(twoDecimals(s.total_repas)),
     nombre(twoDecimals(s.total_paye)),
     nombre(twoDecimals(s.solde)),
-    ETATS[etatSolde(s.solde)],
+    ETATS_SOLDE[etatSolde(s.solde)],
   ]);
   return csvDocument(entete, lignes);
 }

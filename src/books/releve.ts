@@ -162,6 +162,25 @@ export function libelleSuppression(ligne: Ligne): string {
     : `Supprimer le repas ${date} (${shortestDecimal(ligne.montant)} €)`;
 }
 
+/**
+ * The delete buttons' names of a month's lines, in their order. Lines alike
+ * (same kind, date and amount: two meals of one day) are told apart by their
+ * rank, so that each button has a name of its own.
+ */
+export function libellesSuppression(lignes: readonly Ligne[]): string[] {
+  const libelles = lignes.map(libelleSuppression);
+  const total = new Map<string, number>();
+  for (const l of libelles) total.set(l, (total.get(l) ?? 0) + 1);
+  const vus = new Map<string, number>();
+  return libelles.map((l) => {
+    const n = total.get(l)!;
+    if (n === 1) return l;
+    const rang = (vus.get(l) ?? 0) + 1;
+    vus.set(l, rang);
+    return `${l}, ${rang} sur ${n}`;
+  });
+}
+
 /** The question before deleting one line of the statement, on two lines. */
 export function questionSuppression(ligne: Ligne): string {
   return `${libelleSuppression(ligne)} ?\n${IRREVERSIBLE}`;

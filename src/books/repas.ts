@@ -1,4 +1,4 @@
-import { shortestDecimal, twoDecimals } from './amounts';
+import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
 
 /** Meals are read and written a whole date at a time. */
@@ -50,7 +50,8 @@ export function questionNouveauPrix(
  * The total is one correctly rounded product, the closest double to the exact amount.
  */
 export function totalRepas(nombre: number, prix: number): string {
-  return `${nombre} repas × ${twoDecimals(prix)} € = ${twoDecimals(nombre * prix)} €`;
+  // The price as it will be stored (5.555, not 5.55 rounded); the total in cents.
+  return `${nombre} repas × ${exactAmount(prix)} € = ${twoDecimals(nombre * prix)} €`;
 }
 
 /** A stored price as the price field holds it: the shortest form, with a decimal comma; it reads back exactly. */

@@ -11,6 +11,8 @@ const NOMBRE_ATTENDU = 'nombre attendu, par exemple 4,50';
 const MAXIMUM = String(MONTANT_MAX).replace(/\B(?=(\d{3})+$)/g, '\u00a0') + '\u00a0€';
 const DATE_ATTENDUE = 'une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026';
 
+const MINIMUM = 'au moins 0,01\u00a0€';
+
 const MESSAGE_REPAS = 'Date ou prix unitaire invalide.';
 const MESSAGE_MONTANT = 'Le montant doit être supérieur à 0.';
 
@@ -31,17 +33,20 @@ export function refusRepas(dateRepas: string, prixSaisi: string): string | null 
 export function refusPaiement(datePaiement: string, montantSaisi: string): string | null {
   const montant = readAmount(montantSaisi);
   if (!montant.ok) {
+    // Each refusal says what applies: "1e5" or "4,5€" is no amount at or below zero.
     if (montant.fault === 'tooLarge') return `Le montant ne peut pas dépasser ${MAXIMUM}.`;
-    const pourquoi = raisonMontant(montant.fault);
-    return pourquoi ? `${MESSAGE_MONTANT} Montant : ${pourquoi}.` : MESSAGE_MONTANT;
+    if (montant.fault === 'malformed') return `Le montant n'est pas un nombre : ${NOMBRE_ATTENDU}.`;
+    if (montant.fault === 'belowCent') return `Le montant doit être d'${MINIMUM}.`;
+    return MESSAGE_MONTANT;
   }
   if (datePaiement && !isCalendarDate(datePaiement)) return `Date du paiement : ${DATE_ATTENDUE}.`;
   return null;
 }
 
-/** What the bare message leaves unsaid: nothing for a missing amount or one at zero or below. */
+/** What the bare message leaves unsaid: nothing for a missing amount. */
 function raisonMontant(fault: AmountFault): string | null {
   if (fault === 'malformed') return NOMBRE_ATTENDU;
   if (fault === 'tooLarge') return `${MAXIMUM} au plus`;
+  if (fault === 'notPositive' || fault === 'belowCent') return MINIMUM;
   return null;
 }

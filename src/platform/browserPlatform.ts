@@ -4,7 +4,7 @@ import { localDeviceStore } from './deviceStore';
 import { takeEarlyWorker } from './earlyWorker';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
-import { listenForInteractions } from './interactions';
+import { listenForInteractions, listenForShown } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
 
@@ -25,6 +25,8 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     log,
     sha256Hex,
     now: () => new Date(),
+    elapsedMs: () => performance.now(),
+    onShown: (listener) => listenForShown(document, listener),
     onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {

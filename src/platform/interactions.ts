@@ -25,3 +25,19 @@ export function listenForInteractions(target: EventTarget, listener: (event: Eve
     for (const type of INTERACTIONS) target.removeEventListener(type, listener, { capture: true });
   };
 }
+
+/** Hears the page shown again: its tab brought to the front, or the page back from the back/forward cache. */
+export function listenForShown(page: Document, listener: () => void): () => void {
+  const visible = () => {
+    if (page.visibilityState === 'visible') listener();
+  };
+  const shown = (event: Event) => {
+    if ((event as PageTransitionEvent).persisted) listener();
+  };
+  page.addEventListener('visibilitychange', visible);
+  page.defaultView?.addEventListener('pageshow', shown);
+  return () => {
+    page.removeEventListener('visibilitychange', visible);
+    page.defaultView?.removeEventListener('pageshow', shown);
+  };
+}

@@ -13,8 +13,12 @@ export interface Platform {
   log: { info(text: string): void; error(text: string): void };
   /** SHA-256 of the UTF-8 bytes of text, as 64 lowercase hexadecimal digits. */
   sha256Hex(text: string): Promise<string>;
-  /** The current instant. */
+  /** The current instant, on the device's clock: its owner can set it to any time. */
   now(): Date;
+  /** Milliseconds since this page started, on a clock that setting the device's time moves neither way. */
+  elapsedMs(): number;
+  /** Calls back each time the page is shown again (its tab brought back, the app reopened); returns the remover. */
+  onShown(listener: () => void): () => void;
   /** Hears every touch, click, key and keystroke before the app does (it may swallow it); returns the remover. */
   onInteraction(listener: (event: Event) => void): () => void;
   /** Whether the SQLite database service can run here. */

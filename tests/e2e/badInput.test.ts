@@ -53,7 +53,9 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     for (const [, text] of INPUTS.slice(1)) {
       await paiements.montant.fill(text);
       await paiements.enregistrer.click();
-      expect(await paiements.dismissMessage()).toContain('Le montant doit être supérieur à 0.');
+      expect(await paiements.dismissMessage()).toContain(
+        "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50.",
+      );
     }
     await paiements.annuler.click();
     expect(await sql(page, 'SELECT count(*) AS n FROM PAIEMENT')).toEqual([{ n: 0 }]);

@@ -29,6 +29,10 @@ describe('amounts and dates that would break the books', () => {
     await repas.tapRow('Léa Durand');
     await repas.prix.fill(HUGE);
     expect(await repas.save()).toBe(box('Date ou prix unitaire invalide. Prix unitaire : 100 000 € au plus.'));
+    for (const prix of ['0', '-0', '0,001']) {
+      await repas.prix.fill(prix);
+      expect(await repas.save()).toBe(box('Date ou prix unitaire invalide. Prix unitaire : au moins 0,01 €.'));
+    }
     await repas.prix.fill('5');
     // Chromium's date control takes a year of up to six digits.
     await repas.date.fill('22099-03-11');
@@ -41,11 +45,16 @@ describe('amounts and dates that would break the books', () => {
     await paiements.montant.fill(HUGE);
     await paiements.enregistrer.click();
     expect(await paiements.dismissMessage()).toBe(box('Le montant ne peut pas dépasser 100 000 €.'));
-    await paiements.montant.fill('5 €');
+    for (const montant of ['5 €', '4,5€', '1e5', '\u0663']) {
+      await paiements.montant.fill(montant);
+      await paiements.enregistrer.click();
+      expect(await paiements.dismissMessage()).toBe(
+        box("Le montant n'est pas un nombre : nombre attendu, par exemple 4,50."),
+      );
+    }
+    await paiements.montant.fill('0,004');
     await paiements.enregistrer.click();
-    expect(await paiements.dismissMessage()).toBe(
-      box('Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.'),
-    );
+    expect(await paiements.dismissMessage()).toBe(box("Le montant doit être d'au moins 0,01 €."));
     await paiements.montant.fill('4,5');
     await paiements.date.fill('275760-09-09');
     await paiements.enregistrer.click();

@@ -75,7 +75,7 @@ describe('the shell', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
-    await expect.poll(() => page.title()).toBe('tavolix');
+    await expect.poll(() => page.title()).toBe('Tavolix');
     await page.goto(baseUrl() + '/repas');
     await page.waitForURL(baseUrl() + '/');
     await page.goto(baseUrl() + '/nulle-part');

@@ -1,9 +1,9 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { memoryDeviceStore } from '../../src/platform/deviceStore';
+import { memoryDeviceStore, type DeviceStore } from '../../src/platform/deviceStore';
 import { createEventBus, listenerFaultText } from '../../src/platform/events';
 import { setPlatform, type FileToHandOver, type HandOver, type Platform } from '../../src/platform/platform';
 import { sha256Hex } from '../../src/platform/sha256';
-import { listenForInteractions } from '../../src/platform/interactions';
+import { listenForInteractions, listenForShown } from '../../src/platform/interactions';
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
@@ -27,8 +27,10 @@ export interface TestPlatform {
   logs: { level: 'info' | 'error'; text: string }[];
   /** Delivers the platform's ready signal. */
   fireReady(): void;
-  /** Moves the clock. */
+  /** Sets the device's clock, as its owner can: the page's own clock does not move. */
   setNow(instant: Date): void;
+  /** Lets time pass: the device's clock and the page's own clock both move on. */
+  passTime(ms: number): void;
   /** Replaces the engine for the next open (to inject faults). */
   engine: SqlEngine;
   /** The tap on the engine the app opens: record, hold, fail. */
@@ -50,7 +52,7 @@ export interface TestPlatform {
  * memory (optionally loaded from a file's bytes), nobody signed in, no handle.
  */
 export async function installTestPlatform(
-  options: { bytes?: Uint8Array; now?: Date; available?: boolean } = {},
+  options: { bytes?: Uint8Array; now?: Date; available?: boolean; deviceStore?: DeviceStore } = {},
 ): Promise<TestPlatform> {
   // The previous run's app still hears the window: it goes with its platform.
   for (const stop of listening.splice(0)) stop();
@@ -58,6 +60,7 @@ export async function installTestPlatform(
   const db = await openMemoryDb(options.bytes);
   let ready: (() => void) | undefined;
   let now = options.now ?? new Date('2026-12-22T10:00:00Z');
+  let elapsed = 0;
   const logs: TestPlatform['logs'] = [];
   const names = restoreNames(DATABASE_FILE);
   let opens = 0;
@@ -123,6 +126,12 @@ export async function installTestPlatform(
     },
     sha256Hex,
     now: () => now,
+    elapsedMs: () => elapsed,
+    onShown: (listener) => {
+      const stop = listenForShown(document, listener);
+      listening.push(stop);
+      return stop;
+    },
     // happy-dom's window, as in the browser: the idle sign-out hears the tests' clicks and keys.
     onInteraction: (listener) => {
       const stop = listenForInteractions(window, listener);
@@ -149,7 +158,8 @@ export async function installTestPlatform(
     storagePersisted: () => Promise.resolve(test.persisted),
     adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
     events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
-    deviceStore: memoryDeviceStore(),
+    // A later run on the same device (a reload) is handed the earlier run's store.
+    deviceStore: options.deviceStore ?? memoryDeviceStore(),
   };
   const test: TestPlatform = {
     db,
@@ -158,6 +168,10 @@ export async function installTestPlatform(
     tap: () => tapEngine(test.engine),
     fireReady: () => ready?.(),
     setNow: (instant) => (now = instant),
+    passTime: (ms) => {
+      now = new Date(now.getTime() + ms);
+      elapsed += ms;
+    },
     pool: memoryPool(),
     handedOver: [],
     handOverResult: 'downloaded',

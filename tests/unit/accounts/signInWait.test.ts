@@ -10,11 +10,17 @@ import { installTestPlatform, type TestPlatform } from '../../support/testPlatfo
 
 const START = new Date('2026-12-22T10:00:00Z').getTime();
 let test: TestPlatform;
-const at = (millis: number) => test.setNow(new Date(START + millis));
+let passed = 0;
+/** Lets time pass up to `millis` after the start, on both clocks. */
+const at = (millis: number) => {
+  test.passTime(millis - passed);
+  passed = millis;
+};
 const fail = (times: number) => Array.from({ length: times }, () => recordFailedSignIn());
 
 beforeEach(async () => {
   test = await installTestPlatform({ now: new Date(START) });
+  passed = 0;
 });
 
 describe('the wait after failures in a row', () => {
@@ -59,8 +65,21 @@ describe('the wait after failures in a row', () => {
 
   it('never lasts longer than its own length when the clock is set back', () => {
     fail(5);
-    at(-3_600_000);
+    test.setNow(new Date(START - 3_600_000));
     expect(secondsBeforeAttempt()).toBe(5);
+  });
+
+  it.each([
+    ['ten minutes forward', 10 * 60_000],
+    ['a year forward', 365 * 86_400_000],
+    ['a day back', -86_400_000],
+  ])('is not shortened by setting the device clock %s', (_, shift) => {
+    fail(5);
+    at(1_000);
+    test.setNow(new Date(START + 1_000 + shift));
+    expect(secondsBeforeAttempt()).toBe(4);
+    at(5_000);
+    expect(secondsBeforeAttempt()).toBe(0);
   });
 
   it.each(['', 'pas du json', 'null', '{"count":"5","last":0}', '{"count":-3,"last":0}', '[]'])(
@@ -71,6 +90,48 @@ describe('the wait after failures in a row', () => {
       expect(recordFailedSignIn()).toBe(0);
     },
   );
+});
+
+describe('the wait after a reload', () => {
+  /** The same device opened again, its clock set an hour forward: a new page, the same store. */
+  const reload = async () => {
+    test = await installTestPlatform({ now: new Date(START + 3_600_000), deviceStore: test.platform.deviceStore });
+  };
+
+  it('waits what was left when the page last looked, however the clock was set', async () => {
+    fail(6);
+    at(4_000);
+    expect(secondsBeforeAttempt()).toBe(6);
+    await reload();
+    expect(secondsBeforeAttempt()).toBe(6);
+    test.passTime(5_001);
+    expect(secondsBeforeAttempt()).toBe(1);
+    test.passTime(999);
+    expect(secondsBeforeAttempt()).toBe(0);
+  });
+
+  it('waits the whole wait when the page never looked after the failure', async () => {
+    fail(5);
+    at(4_000);
+    await reload();
+    expect(secondsBeforeAttempt()).toBe(5);
+  });
+
+  it('keeps the count: the next failure waits longer', async () => {
+    fail(5);
+    await reload();
+    test.passTime(5_000);
+    expect(recordFailedSignIn()).toBe(10);
+  });
+
+  it.each([
+    ['an earlier record with no wait written', { count: 6, last: START }, 10],
+    ['a wait longer than its count allows', { count: 5, left: 3_600_000 }, 5],
+    ['a negative wait', { count: 5, left: -1 }, 5],
+  ])('reads %s as the whole wait', (_, kept, seconds) => {
+    test.platform.deviceStore.write('tavolix.connexion.echecs', JSON.stringify(kept));
+    expect(secondsBeforeAttempt()).toBe(seconds);
+  });
 });
 
 describe("the device's local storage", () => {

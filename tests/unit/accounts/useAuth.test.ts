@@ -27,6 +27,11 @@ beforeEach(async () => {
 const rows = () => query(raw, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest');
 
 describe('createGestionnaire', () => {
+  it('stores the digest of the composed form, however the password was typed', async () => {
+    await createGestionnaire(db, 'zoé', 'e\u0301te\u0301');
+    expect(rows()[0]!.mot_de_passe_hache).toBe(digestOf('été'));
+  });
+
   it('stores the login as given and the SHA-256 digest of the password as 64 lowercase hex digits', async () => {
     await expect(createGestionnaire(db, ' Zoé ', 'Secret é')).resolves.toBeUndefined();
     expect(rows()).toEqual([{ id_gest: 1, login: ' Zoé ', mot_de_passe_hache: digestOf('Secret é') }]);
@@ -132,6 +137,17 @@ describe('loginGestionnaire', () => {
     ['the empty login', '', ''],
   ])('gives no manager for %s', async (_case, login, password) => {
     await expect(loginGestionnaire(db, login, password)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['composed, set composed', 'été', 'été'],
+    ['decomposed, set composed', 'été', 'e\u0301te\u0301'],
+    ['composed, set decomposed by an earlier version', 'e\u0301te\u0301', 'été'],
+    ['decomposed, set decomposed by an earlier version', 'e\u0301te\u0301', 'e\u0301te\u0301'],
+  ])('takes a password typed %s: one password in Unicode NFC', async (_, stored, typed) => {
+    raw.exec(`INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('zoé', '${digestOf(stored)}')`);
+    await expect(loginGestionnaire(db, 'zoé', typed)).resolves.toMatchObject({ login: 'zoé' });
+    await expect(loginGestionnaire(db, 'zoé', 'ete')).resolves.toBeNull();
   });
 
   it('finds the account with the empty login once it exists', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { offerNewVersion, resetNewVersionForTests } from '../../../src/app/newVersion';
+import { dialogHoldsTypedText, offerNewVersion, resetNewVersionForTests } from '../../../src/app/newVersion';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 
@@ -103,4 +103,38 @@ describe('the notice of a new version', () => {
     expect(notice()).toBeNull();
     expect(switchNow).not.toHaveBeenCalled();
   });
+});
+
+describe('what holds the switch back', () => {
+  /** A dialog as the framework draws it, its inner part with `classes`, holding one field with `value`. */
+  const page = (classes: string, value: string, type = 'text') => {
+    const root = document.createElement('div');
+    root.innerHTML = `<div class="q-dialog"><div class="q-dialog__inner ${classes}"><input type="${type}"></div></div>`;
+    root.querySelector('input')!.value = value;
+    return root;
+  };
+
+  it.each([
+    ['an open dialog with typed text', 'flex q-dialog__inner--minimized', 'Léa', 'text', true],
+    ['a typed password', 'flex', 'secret', 'password', true],
+    [
+      'a dialog closing, its text given up',
+      'flex q-transition--scale-leave-from q-transition--scale-leave-active',
+      'Léa',
+      'text',
+      false,
+    ],
+    [
+      'a dialog at the end of its closing',
+      'flex q-transition--scale-leave-active q-transition--scale-leave-to',
+      'Léa',
+      'text',
+      false,
+    ],
+    ['a dialog opening', 'flex q-transition--scale-enter-active', 'Léa', 'text', true],
+    ['a tick box', 'flex', 'on', 'checkbox', false],
+    ['blanks only', 'flex', '  ', 'text', false],
+  ])('%s: %s', (_, classes, value, type, holds) =>
+    expect(dialogHoldsTypedText(page(classes, value, type))).toBe(holds),
+  );
 });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleGuard, INACTIVITE_MAX_MS } from '../../../src/app/idleSignOut';
+import { idleGuard, INACTIVITE_MAX_MS, onIdleSignOut } from '../../../src/app/idleSignOut';
 import { isSignedIn, signedInManager } from '../../../src/app/session';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { boxTexts } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
+import type { TestPlatform } from '../../support/testPlatform';
 
 const START = new Date('2026-12-22T10:00:00Z');
 const later = (ms: number) => new Date(START.getTime() + ms);
@@ -84,7 +85,7 @@ describe('the idle sign-out', () => {
     expect(isSignedIn()).toBe(false);
   });
 
-  it('keeps the session while a dialog holds typed text, and loses nothing of it', async () => {
+  it('ends the session over a dialog with typed text: the dialog goes, and its text with it', async () => {
     const app = await open('/employes');
     await tap(app, buttonNamed('Ajouter un employé') ?? document.querySelector('[aria-label="Ajouter un employé"]')!);
     const prenom = document.querySelector<HTMLInputElement>('.employe-dialog input')!;
@@ -93,17 +94,20 @@ describe('the idle sign-out', () => {
     await app.settle();
     app.test.setNow(later(40 * 60 * 1000));
     await tap(app, document.querySelector('.employe-dialog h2')!);
-    expect(isSignedIn()).toBe(true);
-    expect(document.querySelector<HTMLInputElement>('.employe-dialog input')!.value).toBe('Zoé');
-    expect(notifications()).toEqual([]);
+    expect(isSignedIn()).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('.employe-dialog')).toBeNull());
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    expect(query(app.test.db, 'SELECT * FROM EMPLOYE')).toHaveLength(1);
+    expect(notifications()).toEqual(["info: Session fermée après 15 minutes d'inactivité."]);
   });
 
   it.each([
-    ['/admin', 'input[aria-label="Login"]', true], // the add form
-    ['/admin', 'input[aria-label="Mot de passe actuel"]', true],
-    ['/repas', 'input[type="search"]', false], // a filter, not work to lose
-    ['/repas', 'input[inputmode="decimal"]', false],
-  ])('on %s, text typed in %s holds the session: %s', async (path, selector, holds) => {
+    ['/admin', 'input[aria-label="Login"]'], // the add form
+    ['/admin', 'input[aria-label="Mot de passe actuel"]'],
+    ['/admin', 'input[aria-label="Nouveau mot de passe"]'],
+    ['/repas', 'input[type="search"]'],
+    ['/repas', 'input[inputmode="decimal"]'],
+  ])('on %s, text typed in %s holds the session no longer', async (path, selector) => {
     const app = await open(path);
     await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
     const field = document.querySelector<HTMLInputElement>(selector)!;
@@ -112,7 +116,48 @@ describe('the idle sign-out', () => {
     await app.settle();
     app.test.setNow(later(20 * 60 * 1000));
     await tap(app, document.querySelector('h1')!);
-    expect(isSignedIn()).toBe(holds);
+    expect(isSignedIn()).toBe(false);
+  });
+
+  it.each([
+    [
+      'the device clock set back a day as the page idles',
+      (t: TestPlatform) => {
+        t.passTime(INACTIVITE_MAX_MS);
+        t.setNow(new Date(START.getTime() - 86_400_000));
+      },
+    ],
+    ['the page clock standing still while the device sleeps', (t: TestPlatform) => t.setNow(later(INACTIVITE_MAX_MS))],
+  ])('counts 15 minutes with %s', async (_, idle) => {
+    const app = await open('/repas');
+    idle(app.test);
+    await tap(app, document.querySelector('h1')!);
+    expect(isSignedIn()).toBe(false);
+  });
+
+  it('ends the session as soon as the page is shown again after the limit, before any touch', async () => {
+    const app = await open('/repas');
+    app.test.passTime(INACTIVITE_MAX_MS - 1);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(isSignedIn()).toBe(true);
+    app.test.passTime(1);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(isSignedIn()).toBe(false);
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    await app.settle();
+    expect(app.wrapper.text()).not.toContain('Saisie des Repas');
+    expect(notifications()).toEqual(["info: Session fermée après 15 minutes d'inactivité."]);
+  });
+
+  it('lets the screen keep its work just before, while the manager is still signed in', async () => {
+    const app = await open('/repas');
+    const heard: boolean[] = [];
+    const stop = onIdleSignOut(() => heard.push(isSignedIn()));
+    app.test.passTime(INACTIVITE_MAX_MS);
+    await tap(app, document.querySelector('h1')!);
+    stop();
+    expect(heard).toEqual([true]);
+    expect(isSignedIn()).toBe(false);
   });
 
   it('closes a message box left open, which holds nothing typed', async () => {
@@ -139,28 +184,34 @@ describe('the idle sign-out', () => {
 describe('idleGuard', () => {
   afterEach(() => vi.useRealTimers());
 
-  function guarded(keepsSession = () => false) {
+  function guarded() {
     vi.useFakeTimers({ now: START });
     const expired = vi.fn();
-    const guard = idleGuard({ now: () => Date.now(), signedIn: () => true, keepsSession, expire: expired });
+    // The page's clock, which only time passing moves.
+    let elapsed = 0;
+    const guard = idleGuard({ elapsed: () => elapsed, now: () => Date.now(), signedIn: () => true, expire: expired });
     const heard: string[] = [];
     const send = (...types: string[]) => {
       for (const type of types) {
         const event = new Event(type, { cancelable: true });
         let reached = true;
         event.stopImmediatePropagation = () => (reached = false);
-        guard(event);
+        guard.heard(event);
         if (reached) heard.push(type);
       }
     };
-    return { expired, heard, send };
+    const pass = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      elapsed += ms;
+    };
+    return { expired, heard, send, pass, shown: () => guard.shown() };
   }
 
   it('lets everything through before the limit and swallows the whole first gesture after it', () => {
     const g = guarded();
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS - 1);
+    g.pass(INACTIVITE_MAX_MS - 1);
     g.send('pointerdown', 'pointerup', 'click');
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS);
+    g.pass(INACTIVITE_MAX_MS);
     g.send('pointerdown', 'touchstart', 'pointerup', 'mousedown', 'mouseup', 'click', 'pointerdown', 'click');
     expect(g.expired).toHaveBeenCalledOnce();
     expect(g.heard).toEqual(['pointerdown', 'pointerup', 'click', 'pointerdown', 'click']);
@@ -168,7 +219,7 @@ describe('idleGuard', () => {
 
   it('treats a click alone (a screen reader’s activation) and a wheel as gestures of their own', () => {
     const g = guarded();
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS);
+    g.pass(INACTIVITE_MAX_MS);
     g.send('click', 'click');
     expect(g.expired).toHaveBeenCalledOnce();
     expect(g.heard).toEqual(['click']);
@@ -176,19 +227,43 @@ describe('idleGuard', () => {
 
   it('a gesture that never ended does not swallow the next one', () => {
     const g = guarded();
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS);
+    g.pass(INACTIVITE_MAX_MS);
     g.send('pointerdown', 'pointercancel', 'keydown', 'keyup');
     expect(g.heard).toEqual(['keydown', 'keyup']);
   });
 
-  it('keeps the session, and starts counting again, while something typed would be lost', () => {
-    let typed = true;
-    const g = guarded(() => typed);
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS * 3);
-    g.send('pointerdown');
-    typed = false;
-    vi.advanceTimersByTime(INACTIVITE_MAX_MS - 1);
-    g.send('pointerdown');
+  it.each([
+    ['after a tap that never ended', ['pointerdown', 'pointerup']],
+    ['after a key', ['keydown']],
+  ])('never swallows input that comes with no key or pointer (autofill) %s', (_, gesture) => {
+    const g = guarded();
+    g.pass(INACTIVITE_MAX_MS);
+    g.send(...gesture, 'input', 'input', 'pointerup', 'click');
+    expect(g.expired).toHaveBeenCalledOnce();
+    expect(g.heard).toEqual(['input', 'input', 'pointerup', 'click']);
+  });
+
+  it.each([
+    ['set back a day', -86_400_000],
+    ['set back an hour', -3_600_000],
+    ['left alone', 0],
+  ])('ends the session on the page clock with the device clock %s', (_, shift) => {
+    const g = guarded();
+    g.pass(INACTIVITE_MAX_MS);
+    vi.setSystemTime(START.getTime() + INACTIVITE_MAX_MS + shift);
+    g.send('keydown');
+    expect(g.expired).toHaveBeenCalledOnce();
+  });
+
+  it('when the page is shown again, ends the session only after the limit', () => {
+    const g = guarded();
+    g.pass(INACTIVITE_MAX_MS - 1);
+    g.shown();
     expect(g.expired).not.toHaveBeenCalled();
+    g.pass(1);
+    g.shown();
+    expect(g.expired).toHaveBeenCalledOnce();
+    g.send('pointerdown', 'click');
+    expect(g.heard).toEqual(['pointerdown', 'click']);
   });
 });

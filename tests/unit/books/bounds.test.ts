@@ -6,6 +6,8 @@ import { refusPaiement, refusRepas } from '../../../src/books/saisies';
 const HUGE = '1' + '0'.repeat(308);
 const HUGER = '1' + '0'.repeat(309);
 const MAX = '100\u00a0000\u00a0€';
+const MIN = 'au moins 0,01\u00a0€';
+const NOT_A_NUMBER = "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50.";
 
 describe('readAmount', () => {
   it.each([
@@ -14,6 +16,7 @@ describe('readAmount', () => {
     ['100000', 100000],
     ['99999,999', 99999.999],
     [12.345, 12.345],
+    ['0,015', 0.015],
   ])('stores %j as %d', (input, value) => expect(readAmount(input)).toEqual({ ok: true, value }));
 
   it.each([
@@ -30,6 +33,9 @@ describe('readAmount', () => {
     ['-0', 'notPositive'],
     ['-2', 'notPositive'],
     [-Infinity, 'notPositive'],
+    ['0,001', 'belowCent'],
+    ['0.009', 'belowCent'],
+    [Number.MIN_VALUE, 'belowCent'],
     ['100000,01', 'tooLarge'],
     ['100001', 'tooLarge'],
     [HUGE, 'tooLarge'],
@@ -38,8 +44,9 @@ describe('readAmount', () => {
   ])('refuses %j: %s', (input, fault) => expect(readAmount(input)).toEqual({ ok: false, fault }));
 
   it('bounds the stored value the same way', () => {
-    expect([MONTANT_MAX, MONTANT_MAX + 0.01, 1e308, Infinity, 0, 0.001].map(isStorableAmount)).toEqual([
+    expect([MONTANT_MAX, MONTANT_MAX + 0.01, 1e308, Infinity, 0, 0.001, 0.01].map(isStorableAmount)).toEqual([
       true,
+      false,
       false,
       false,
       false,
@@ -79,8 +86,11 @@ describe('what the meal save refuses', () => {
     ['2026-12-22', '100000', null],
     ['', '5', 'Date ou prix unitaire invalide.'],
     ['2026-12-22', '', 'Date ou prix unitaire invalide.'],
-    ['2026-12-22', '0', 'Date ou prix unitaire invalide.'],
-    ['2026-12-22', '-2', 'Date ou prix unitaire invalide.'],
+    ['2026-12-22', '0', `Date ou prix unitaire invalide. Prix unitaire : ${MIN}.`],
+    ['2026-12-22', '-0', `Date ou prix unitaire invalide. Prix unitaire : ${MIN}.`],
+    ['2026-12-22', '-2', `Date ou prix unitaire invalide. Prix unitaire : ${MIN}.`],
+    ['2026-12-22', '0.001', `Date ou prix unitaire invalide. Prix unitaire : ${MIN}.`],
+    ['2026-12-22', '0,01', null],
     ['2026-12-22', '4.5.6', 'Date ou prix unitaire invalide. Prix unitaire : nombre attendu, par exemple 4,50.'],
     ['2026-12-22', '5 €', 'Date ou prix unitaire invalide. Prix unitaire : nombre attendu, par exemple 4,50.'],
     ['2026-12-22', HUGE, `Date ou prix unitaire invalide. Prix unitaire : ${MAX} au plus.`],
@@ -105,8 +115,15 @@ describe('what the payment save refuses', () => {
     ['', '4', null],
     ['2026-12-22', '', 'Le montant doit être supérieur à 0.'],
     ['2026-12-22', '0', 'Le montant doit être supérieur à 0.'],
-    ['2026-12-22', '5 €', 'Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.'],
-    ['2026-12-22', '4.5.6', 'Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.'],
+    ['2026-12-22', '-0', 'Le montant doit être supérieur à 0.'],
+    ['2026-12-22', '-3', 'Le montant doit être supérieur à 0.'],
+    ['2026-12-22', '5 €', NOT_A_NUMBER],
+    ['2026-12-22', '4,5€', NOT_A_NUMBER],
+    ['2026-12-22', '4.5.6', NOT_A_NUMBER],
+    ['2026-12-22', '1e5', NOT_A_NUMBER],
+    ['2026-12-22', '\u0663', NOT_A_NUMBER], // an Arabic-Indic three
+    ['2026-12-22', '0.004', `Le montant doit être d'${MIN}.`],
+    ['2026-12-22', '0,01', null],
     ['2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
     ['2026-12-22', HUGER, `Le montant ne peut pas dépasser ${MAX}.`],
     [

@@ -56,6 +56,23 @@ describe('the CSV writer', () => {
   });
 
   it.each([
+    ['NUL', '\u0000=1'],
+    ['a form feed', '\f=1'],
+    ['a vertical tab', '\v=1'],
+    ['ESC', '\u001b=1'],
+    ['the last C0 character', '\u001f=1'],
+    ['DEL', '\u007f=1'],
+    ['NEL', '\u0085=1'],
+    ['the first C1 character', '\u0080=1'],
+    ['the last C1 character', '\u009f=1'],
+  ])('puts an apostrophe before a text that starts with %s', (_, texte) => expect(csvTexte(texte)).toBe(`"'${texte}"`));
+
+  it.each([' =1', '\u00a0=1', 'é=1', '1=1'])(
+    'leaves %j as it is: no control character or formula sign first',
+    (texte) => expect(csvTexte(texte)).toBe(`"${texte}"`),
+  );
+
+  it.each([
     ['13.50', '13,50'],
     ['-6.50', '-6,50'],
     ['0', '0'],

@@ -7,6 +7,7 @@ import {
   moisDuReleve,
   questionSuppression,
   libelleSuppression,
+  libellesSuppression,
   type Ligne,
 } from '../../../src/books/releve';
 import { lookupDb } from '../../../src/store/database';
@@ -196,5 +197,41 @@ describe('the delete questions', () => {
   ])('asks for %j: %s', (ligne, question) => {
     expect(questionSuppression(ligne)).toBe(question);
     expect(question.startsWith(libelleSuppression(ligne))).toBe(true);
+  });
+});
+
+describe("the delete buttons' names", () => {
+  it.each([
+    [
+      'lines that differ',
+      [repas(1, '2026-12-01', 4.5), repas(2, '2026-12-01', 5)],
+      ['Supprimer le repas du 01/12/2026 (4.5 €)', 'Supprimer le repas du 01/12/2026 (5 €)'],
+    ],
+    [
+      'two meals alike',
+      [repas(2, '2026-12-01', 4.5), repas(1, '2026-12-01', 4.5)],
+      ['Supprimer le repas du 01/12/2026 (4.5 €), 1 sur 2', 'Supprimer le repas du 01/12/2026 (4.5 €), 2 sur 2'],
+    ],
+    [
+      'alike lines among others',
+      [
+        paiement(9, '2026-12-02', 3),
+        repas(3, '2026-12-02', 4.5),
+        paiement(8, '2026-12-02', 3),
+        paiement(7, '', 3),
+        paiement(6, '', 3),
+      ],
+      [
+        'Supprimer le paiement de 3€ du 02/12/2026, 1 sur 2',
+        'Supprimer le repas du 02/12/2026 (4.5 €)',
+        'Supprimer le paiement de 3€ du 02/12/2026, 2 sur 2',
+        'Supprimer le paiement de 3€ sans date, 1 sur 2',
+        'Supprimer le paiement de 3€ sans date, 2 sur 2',
+      ],
+    ],
+  ])('gives each of %s a name of its own', (_, lignes, noms) => {
+    const libelles = libellesSuppression(lignes);
+    expect(libelles).toEqual(noms);
+    expect(new Set(libelles).size).toBe(lignes.length);
   });
 });

@@ -45,9 +45,11 @@ describe('totalRepas', () => {
   it.each([
     [7, 4.5, '7 repas × 4.50 € = 31.50 €'],
     [0, 5, '0 repas × 5.00 € = 0.00 €'],
-    [1, 5.555, '1 repas × 5.55 € = 5.55 €'], // 5.555 is really 5.55499999...
+    // The price as held, not rounded; the total to the cent (5.555 is really 5.55499999...).
+    [1, 5.555, '1 repas × 5.555 € = 5.55 €'],
+    [2, 5.555, '2 repas × 5.555 € = 11.11 €'],
     [3, 0.1, '3 repas × 0.10 € = 0.30 €'],
-    [10, 1.005, '10 repas × 1.00 € = 10.05 €'], // the total of the stored prices, not ten times the rounded one
+    [10, 1.005, '10 repas × 1.005 € = 10.05 €'], // the total of the stored prices, not ten times the rounded one
   ])('%d meals at %d: %j', (nombre, prix, text) => expect(totalRepas(nombre, prix)).toBe(text));
 });
 

@@ -18,6 +18,9 @@ describe('the installation password', () => {
     expect(adminPasswordDigest({ [ADMIN_PASSWORD_VARIABLE]: password })).toBe(digest(password)),
   );
 
+  it('gives the digest of the composed form of a password given decomposed', () =>
+    expect(adminPasswordDigest({ [ADMIN_PASSWORD_VARIABLE]: 'e\u0301'.repeat(10) })).toBe(digest('é'.repeat(10))));
+
   it.each([
     ['missing', undefined, /is not set/],
     ['empty', '', /is not set/],

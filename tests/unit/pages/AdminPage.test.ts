@@ -122,6 +122,8 @@ describe('administration screen: adding a manager', () => {
     ['a password of 3 code units (an emoji counts 2)', 'paul', '😀a', '', 'Min. 4 caractères'],
     ['an empty password', 'paul', '', '', 'Requis'],
     ['an empty login', '', 'abcd', 'Requis', ''],
+    ['4 blanks', 'paul', '    ', '', 'Pas uniquement des espaces'],
+    ['blanks of every kind', 'paul', '\u00a0\u2003\u200b\t ', '', 'Pas uniquement des espaces'],
   ])('refuses %s, showing the messages and sending nothing', async (_case, login, password, loginMsg, pwdMsg) => {
     const app = await openAdmin();
     await ajouter(app, login, password);
@@ -132,7 +134,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it.each([
-    ['4 blanks', 'paul', '    ', 'paul'],
+    ['4 characters, blanks among them', 'paul', ' a  ', 'paul'],
     ['4 code units (two emoji)', 'paul', '😀😀', 'paul'],
     ['a login of blanks only, stored empty', '   ', 'abcd', ''],
     ['a login in capitals of an existing one', 'ADMIN', 'abcd', 'ADMIN'],

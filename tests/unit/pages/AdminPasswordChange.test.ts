@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loginGestionnaire } from '../../../src/accounts/useAuth';
+import { secondsBeforeAttempt } from '../../../src/accounts/signInWait';
 import { signedInManager } from '../../../src/app/session';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
@@ -49,6 +50,14 @@ describe('"Changer mon mot de passe"', () => {
   it.each([
     ['every field empty', '', '', '', ['Requis', 'Requis', 'Requis']],
     ['a new password of 3', TEST_ADMIN_PASSWORD, 'abc', 'abc', ['', 'Min. 4 caractères', '']],
+    ['a new password of 4 blanks', TEST_ADMIN_PASSWORD, '    ', '    ', ['', 'Pas uniquement des espaces', '']],
+    [
+      'a new password of no-break and zero-width spaces',
+      TEST_ADMIN_PASSWORD,
+      '\u00a0\u202f\u200b\ufeff',
+      '\u00a0\u202f\u200b\ufeff',
+      ['', 'Pas uniquement des espaces', ''],
+    ],
     [
       'a confirmation that differs',
       TEST_ADMIN_PASSWORD,
@@ -91,7 +100,7 @@ describe('"Changer mon mot de passe"', () => {
     await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
     expect(sent.sentSql()).toEqual([
-      'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache = ? RETURNING id_gest',
+      'UPDATE GESTIONNAIRE SET mot_de_passe_hache = ? WHERE id_gest = ? AND mot_de_passe_hache IN (?, ?, ?) RETURNING id_gest',
     ]);
     expect(query(app.test.db, 'SELECT login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([
       { login: 'admin', mot_de_passe_hache: digestOf('nouveau-secret') },
@@ -105,11 +114,49 @@ describe('"Changer mon mot de passe"', () => {
     expect(await loginGestionnaire(app.db(), 'admin', TEST_ADMIN_PASSWORD)).toBeNull();
   });
 
-  it('accepts a password of exactly 4 characters, blanks included', async () => {
+  it('accepts a password of exactly 4 characters, blanks among them', async () => {
     const app = await openAdmin();
-    await change(app, TEST_ADMIN_PASSWORD, '    ');
+    await change(app, TEST_ADMIN_PASSWORD, ' a  ');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
-    expect(await loginGestionnaire(app.db(), 'admin', '    ')).not.toBeNull();
+    expect(await loginGestionnaire(app.db(), 'admin', ' a  ')).not.toBeNull();
+  });
+
+  it('waits after five wrong current passwords, as the sign-in does, even for the right one; then changes it', async () => {
+    const app = await openAdmin();
+    for (let i = 0; i < 5; i++) await change(app, `faux-${i}`, 'nouveau-secret');
+    expect(notifications().slice(-2)).toEqual([
+      'negative: Mot de passe actuel incorrect.',
+      "negative: Trop d'essais : réessayez dans 5 s.",
+    ]);
+    const sent = app.test.tap().since();
+    app.test.passTime(2_000);
+    // Setting the device's clock forward does not shorten the wait.
+    app.test.setNow(new Date(app.test.platform.now().getTime() + 10 * 60_000));
+    await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
+    expect(notifications().at(-1)).toBe("negative: Trop d'essais : réessayez dans 3 s.");
+    expect(sent()).toEqual([]);
+    // One count for both: the login screen would wait too.
+    expect(secondsBeforeAttempt()).toBe(3);
+    app.test.passTime(3_000);
+    await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
+    expect(notifications().at(-1)).toBe('positive: Mot de passe modifié.');
+    expect(secondsBeforeAttempt()).toBe(0);
+  });
+
+  it.each([
+    ['composed, as it was set', 'caf\u00e9-cr\u00e8me', 'caf\u00e9-cr\u00e8me'],
+    ['decomposed, set composed', 'caf\u00e9-cr\u00e8me', 'cafe\u0301-cre\u0300me'],
+    ['composed, set decomposed by an earlier version', 'cafe\u0301-cre\u0300me', 'caf\u00e9-cr\u00e8me'],
+  ])('takes the current password typed %s, and stores the new one in its composed form', async (_, set, typed) => {
+    const app = await openAdmin();
+    app.test.db.exec(`UPDATE GESTIONNAIRE SET mot_de_passe_hache = '${digestOf(set)}' WHERE id_gest = 1`);
+    await change(app, typed, 'nouv\u0065\u0301au-secret');
+    expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
+    expect(query(app.test.db, 'SELECT mot_de_passe_hache FROM GESTIONNAIRE WHERE id_gest = 1')).toEqual([
+      { mot_de_passe_hache: digestOf('nouv\u00e9au-secret') },
+    ]);
+    expect(await loginGestionnaire(app.db(), 'admin', 'nouv\u00e9au-secret')).not.toBeNull();
+    expect(await loginGestionnaire(app.db(), 'admin', 'nouve\u0301au-secret')).not.toBeNull();
   });
 
   it('says so when the signed-in manager’s account was deleted meanwhile', async () => {

@@ -30,7 +30,8 @@ async function openLogin(options: Parameters<typeof mountApp>[1] = {}): Promise<
   return app;
 }
 
-const onRepas = (app: MountedApp) => vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/repas'));
+const onRepas = (app: MountedApp) =>
+  vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
 
 const ADMIN = { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) };
 

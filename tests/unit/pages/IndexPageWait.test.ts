@@ -28,10 +28,15 @@ async function openLogin() {
     input(label).dispatchEvent(new Event('input'));
     await app.settle();
   };
+  let passed = 0;
   return {
     app,
     sent,
-    at: (seconds: number) => app.test.setNow(new Date(START + seconds * 1000)),
+    /** Lets time pass up to `seconds` after the start, on both clocks. */
+    at: (seconds: number) => {
+      app.test.passTime(seconds * 1000 - passed);
+      passed = seconds * 1000;
+    },
     /** One attempt, to its end (the digest completes outside the microtask queue). */
     async attempt(password: string) {
       await type('Utilisateur', 'admin');
@@ -65,7 +70,7 @@ describe('sign-in after failures in a row', () => {
 
     s.at(5);
     await s.attempt(TEST_ADMIN_PASSWORD);
-    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'));
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
   });
 
   it('doubles the wait at each further failure', async () => {
@@ -83,7 +88,7 @@ describe('sign-in after failures in a row', () => {
     const s = await openLogin();
     for (let i = 0; i < 4; i++) await s.attempt('faux');
     await s.attempt(TEST_ADMIN_PASSWORD);
-    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'));
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
     await s.app.router.push('/');
     await vi.waitFor(() => expect(button()).toBeDefined());
     for (let i = 0; i < 4; i++) await s.attempt('faux');

@@ -229,18 +229,21 @@ describe('the payment dialog', () => {
     expect(s.montant()).toBe(proposed);
   });
 
+  const NOT_ABOVE_ZERO = 'Le montant doit être supérieur à 0.';
+  const NOT_A_NUMBER = "Le montant n'est pas un nombre";
   it.each([
-    ['0', '0'],
-    ['a negative amount', '-5'],
-    ['an empty field', ''],
-    ['text', 'douze'],
-    ['two commas', '12,5,1'],
-  ])('refuses %s, keeps the dialog open with its values and stores nothing', async (_, typed) => {
+    ['0', '0', NOT_ABOVE_ZERO],
+    ['a negative amount', '-5', NOT_ABOVE_ZERO],
+    ['an empty field', '', NOT_ABOVE_ZERO],
+    ['text', 'douze', NOT_A_NUMBER],
+    ['two commas', '12,5,1', NOT_A_NUMBER],
+    ['an amount below a cent', '0,004', "Le montant doit être d'au moins 0,01\u00a0€."],
+  ])('refuses %s, keeps the dialog open with its values and stores nothing', async (_, typed, why) => {
     const s = await open(ALICE + repas(1, 4.5));
     await s.encaisser('Alice Bernard');
     await s.setMontant(typed);
     await s.enregistrer();
-    expect(lastBox()).toContain('Le montant doit être supérieur à 0.');
+    expect(lastBox()).toContain(why);
     await answer('OK');
     expect(s.card()).not.toBeNull();
     expect(s.montant()).toBe(typed);

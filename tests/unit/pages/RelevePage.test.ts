@@ -122,6 +122,24 @@ describe('the statement of one employee', () => {
   });
 
   it.each([
+    ['owed', repas(1, '2026-01-05', 4.5), 'À payer', '4.50 €'],
+    ['settled', repas(1, '2026-01-05', 4.5) + paiement(1, '2026-01-06', 4.5), 'À jour', '0.00 €'],
+    ['in credit', repas(1, '2026-01-05', 4.5) + paiement(1, '2026-01-06', 48.75), 'Crédit', '-44.25 €'],
+  ])('names a balance %s as the spreadsheet does: %s', async (_, seed, etat, amount) => {
+    const s = await open('/employes/1', ALICE + seed);
+    expect(s.app.wrapper.findAll('.compte-solde span').map((e) => e.text())).toEqual([etat, amount]);
+  });
+
+  it('gives the delete buttons of two meals alike names of their own', async () => {
+    const s = await open('/employes/1', ALICE + repas(1, '2026-01-05', 4.5).repeat(2) + repas(1, '2026-01-06', 4.5));
+    expect(s.app.wrapper.findAll('.releve-ligne button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Supprimer le repas du 06/01/2026 (4.5 €)',
+      'Supprimer le repas du 05/01/2026 (4.5 €), 1 sur 2',
+      'Supprimer le repas du 05/01/2026 (4.5 €), 2 sur 2',
+    ]);
+  });
+
+  it.each([
     ['an inactive', employe(1, 'Alice', 'Bernard', 0), 'Alice Bernard', 'Profil inactif'],
     ['an anonymised', employe(1, 'Anonyme', 'Anonyme', 0), 'Anonyme Anonyme', 'Profil inactif'],
   ])('works the same for %s employee', async (_, who, nom, statut) => {
@@ -139,16 +157,37 @@ describe('the statement of one employee', () => {
     expect(s.solde().amount).toBe('4.50 €');
   });
 
-  it.each(['/employes/404', '/employes/abc', '/employes/0', '/employes/1e3', '/employes/99999999999999999999'])(
-    'tells that %s names nobody, in French, and offers the balances',
-    async (path) => {
-      const s = await open(path, LIVRE);
-      expect(s.text()).toContain('Aucun employé ne porte le numéro');
-      expect(s.text()).toContain("il n'existe pas ou a été supprimé sans laisser de repas ni de paiement.");
-      expect(s.app.wrapper.find('a[href="/paiements"]').text()).toBe('Voir les soldes');
-      expect(s.app.wrapper.find('.compte').exists()).toBe(false);
-    },
-  );
+  const NOBODY = (id: string) =>
+    `Aucun employé ne porte le numéro ${id} : il n'existe pas ou a été supprimé sans laisser de repas ni de paiement.`;
+  const NOT_A_NUMBER = (id: string) =>
+    `« ${id} » ne désigne aucun employé : un employé est désigné par son numéro, écrit en chiffres seulement.`;
+  it.each([
+    ['/employes/404', NOBODY('404')],
+    ['/employes/0', NOBODY('0')],
+    ['/employes/99999999999999999999', NOBODY('99999999999999999999')],
+    ['/employes/' + '9'.repeat(5000), NOBODY('9'.repeat(20) + '…')],
+    ['/employes/abc', NOT_A_NUMBER('abc')],
+    ['/employes/1e3', NOT_A_NUMBER('1e3')],
+    // Employee 1 exists: a path of blanks and 1 is no way to name them, and does not read as their absence.
+    ['/employes/%20%201', NOT_A_NUMBER('  1')],
+    ['/employes/1.0', NOT_A_NUMBER('1.0')],
+    ['/employes/+1', NOT_A_NUMBER('+1')],
+    ['/employes/' + 'x'.repeat(5000), NOT_A_NUMBER('x'.repeat(20) + '…')],
+    ['/employes/' + '😀'.repeat(30), NOT_A_NUMBER('😀'.repeat(20) + '…')],
+  ])('tells that %s names nobody, in French, and offers the balances', async (path, said) => {
+    const s = await open(path, LIVRE);
+    expect(s.app.wrapper.find('[role="status"] p').text()).toBe(said);
+    expect(s.app.wrapper.find('a[href="/paiements"]').text()).toBe('Voir les soldes');
+    expect(s.app.wrapper.find('.compte').exists()).toBe(false);
+  });
+
+  it.each([
+    ['/employes/1', 'Alice Bernard'],
+    ['/employes/001', 'Alice Bernard'],
+  ])('reads %s as the statement of employee 1', async (path, nom) => {
+    const s = await open(path, LIVRE);
+    expect(s.nom()).toBe(nom);
+  });
 
   it('says so when there is nothing yet', async () => {
     const s = await open('/employes/1', ALICE);

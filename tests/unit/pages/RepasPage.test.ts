@@ -255,9 +255,11 @@ describe('saving', () => {
   });
 
   const MALFORMED = ' Prix unitaire : nombre attendu, par exemple 4,50.';
+  const BELOW_A_CENT = ' Prix unitaire : au moins 0,01\u00a0€.';
   it.each([
-    ['0', ''],
-    ['-2', ''],
+    ['0', BELOW_A_CENT],
+    ['-2', BELOW_A_CENT],
+    ['0,004', BELOW_A_CENT],
     ['', ''],
     ['4,50,1', MALFORMED],
     ['cinq', MALFORMED],

@@ -322,6 +322,7 @@ describe('the lines under the count', () => {
     ['5', '2 repas × 5.00 € = 10.00 €'],
     ['4,5', '2 repas × 4.50 € = 9.00 €'],
     ['0,1', '2 repas × 0.10 € = 0.20 €'],
+    ['5,555', '2 repas × 5.555 € = 11.11 €'],
   ])('writes the total of the save at %s: %s', async (prix, total) => {
     const s = await open(meal(TODAY, 5, 3));
     await s.tap('Alice Bernard');

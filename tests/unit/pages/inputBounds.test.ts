@@ -50,6 +50,9 @@ describe('the meal save refuses what would break the books', () => {
     ['a 309-digit price', '2026-12-22', HUGE, `Prix unitaire : ${MAX} au plus.`],
     ['a price just above the bound', '2026-12-22', '100000,01', `Prix unitaire : ${MAX} au plus.`],
     ['a malformed price', '2026-12-22', '4.5.6', 'Prix unitaire : nombre attendu, par exemple 4,50.'],
+    ['a price of 0', '2026-12-22', '0', 'Prix unitaire : au moins 0,01\u00a0€.'],
+    ['a price of -0', '2026-12-22', '-0', 'Prix unitaire : au moins 0,01\u00a0€.'],
+    ['a price below a cent', '2026-12-22', '0,001', 'Prix unitaire : au moins 0,01\u00a0€.'],
     ['a five-digit year', '22099-03-11', '5', `Date : ${DATE_ATTENDUE}`],
     ['a six-digit year', '275760-09-09', '5', `Date : ${DATE_ATTENDUE}`],
   ])('%s: says why and writes nothing', async (_, date, prix, why) => {
@@ -101,12 +104,8 @@ describe('the payment save refuses what would break the books', () => {
 
   it.each([
     ['a 309-digit amount', '2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
-    [
-      'a malformed amount',
-      '2026-12-22',
-      '5 €',
-      'Le montant doit être supérieur à 0. Montant : nombre attendu, par exemple 4,50.',
-    ],
+    ['a malformed amount', '2026-12-22', '5 €', "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50."],
+    ['an amount below a cent', '2026-12-22', '0,004', "Le montant doit être d'au moins 0,01\u00a0€."],
     ['a five-digit year', '22099-03-11', '4', `Date du paiement : ${DATE_ATTENDUE}`],
   ])('%s: says why, keeps the dialog and its values, stores nothing', async (_, date, montant, why) => {
     const s = await openDialog();
