@@ -5,13 +5,20 @@ import { sql } from './app';
 
 /** The five tables, and the sequence of their ids. */
 const TABLES = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS', 'sqlite_sequence'];
+/** Each table's rows; of the sequence, the five tables' own (the journal's follows its own entries). */
+const rowsOf = (table: string) =>
+  table === 'sqlite_sequence'
+    ? `SELECT * FROM sqlite_sequence WHERE name IN (${TABLES.slice(0, 5)
+        .map((t) => `'${t}'`)
+        .join(', ')}) ORDER BY rowid`
+    : `SELECT * FROM ${table} ORDER BY rowid`;
 
 export type Books = Record<string, Record<string, unknown>[]>;
 
 /** Every row of every table of the app's real database file, read through its queue. */
 export async function booksOnPage(page: Page): Promise<Books> {
   const books: Books = {};
-  for (const table of TABLES) books[table] = await sql(page, `SELECT * FROM ${table} ORDER BY rowid`);
+  for (const table of TABLES) books[table] = await sql(page, rowsOf(table));
   return books;
 }
 
@@ -19,7 +26,7 @@ export async function booksOnPage(page: Page): Promise<Books> {
 export async function booksInFile(bytes: Uint8Array): Promise<Books> {
   const db = await openMemoryDb(new Uint8Array(bytes));
   try {
-    return Object.fromEntries(TABLES.map((table) => [table, query(db, `SELECT * FROM ${table} ORDER BY rowid`)]));
+    return Object.fromEntries(TABLES.map((table) => [table, query(db, rowsOf(table))]));
   } finally {
     db.close();
   }
