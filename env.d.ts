@@ -8,3 +8,5 @@ declare module '*.vue' {
 
 /** SHA-256 digest of the initial administrator password, injected at build time. */
 declare const __TAVOLIX_ADMIN_DIGEST__: string;
+/** The app's version, from package.json at build time. */
+declare const __TAVOLIX_VERSION__: string;

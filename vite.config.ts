@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
@@ -6,20 +7,36 @@ import { adminPasswordDigest } from './build/adminPassword.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
+import { precompressed } from './build/precompressed.ts';
+import { stopOnConfigurationError } from './build/configurationStop.ts';
+import { missingFilesAreNotFound } from './build/staticServer.ts';
+import { staticHostFiles } from './build/hostFiles.ts';
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test';
   // Tests hand the start-up a digest of their own; building and serving need the setting.
-  const digest = testing ? '' : adminPasswordDigest({ ...loadEnv(mode, process.cwd(), 'TAVOLIX_'), ...process.env });
+  const digest = testing
+    ? ''
+    : stopOnConfigurationError(() =>
+        adminPasswordDigest({ ...loadEnv(mode, process.cwd(), 'TAVOLIX_'), ...process.env }),
+      );
   return {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar(),
       contentSecurityPolicy(),
       linkStartChunk(),
+      missingFilesAreNotFound(),
+      staticHostFiles(),
       ...(testing ? [] : pwa()),
+      // Last: its copies are written once every other file, the service worker included, is in place.
+      ...(testing ? [] : [precompressed()]),
     ],
-    define: { __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest) },
+    define: {
+      __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest),
+      // The version a manager reads on the administration screen.
+      __TAVOLIX_VERSION__: JSON.stringify(packageVersion()),
+    },
     // The icons and favicon are served as they are, from the app's assets.
     publicDir: 'assets/public',
     assetsInclude: ['**/*.db'],
@@ -28,7 +45,8 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     // The start command's server. The dev server sends none: its hot-reload socket is outside this policy.
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...SECURITY_HEADERS } },
+    // No CORS: the app fetches only from its own origin, and no other page needs to read its files.
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true, cors: false, headers: { ...SECURITY_HEADERS } },
     test: {
       environment: 'happy-dom',
       include: ['tests/unit/**/*.test.ts'],
@@ -37,3 +55,7 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+function packageVersion(): string {
+  return (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+}

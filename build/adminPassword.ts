@@ -16,10 +16,10 @@ const EXAMPLE =
 export function adminPasswordDigest(env: Record<string, string | undefined>): string {
   const password = env[ADMIN_PASSWORD_VARIABLE];
   if (password === undefined || password === '') {
-    throw new Error(`${ADMIN_PASSWORD_VARIABLE} is not set. Give the initial administrator password, ${EXAMPLE}`);
+    throw new Error(`${ADMIN_PASSWORD_VARIABLE} is not set: give the initial administrator password, ${EXAMPLE}`);
   }
   if (password.trim() === '') {
-    throw new Error(`${ADMIN_PASSWORD_VARIABLE} is made of blanks only. Give a real password, ${EXAMPLE}`);
+    throw new Error(`${ADMIN_PASSWORD_VARIABLE} is made of blanks only: give a real password, ${EXAMPLE}`);
   }
   // Characters as a person counts them, not UTF-16 units: "🙂" is one.
   const length = [...password].length;

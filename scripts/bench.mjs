@@ -5,7 +5,7 @@
 // data set and prints medians of the app's own operations, the same operations
 // in the Node engine, and the shipped file sizes. Run: npm run bench
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -255,19 +255,35 @@ function timeNodeBackup(app, sqlite3, db) {
     if (!app.checkBackup(sqlite3, bytes).ok) throw new Error('the Node copy failed its checks');
     checks.push(performance.now() - started);
   }
-  return { size: bytes.length, exports, checks };
+  return { size: bytes.length, exports, checks, memory: restoreMemory(bytes) };
 }
 
-/** Milliseconds from a tap on `click` to the first frame in which `ready` is on the page. */
+/** The peak memory of a restore's checks and rebuild of `bytes`, measured in a process of its own. */
+function restoreMemory(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-memoire-'));
+  try {
+    const file = join(dir, 'candidat.db');
+    writeFileSync(file, bytes);
+    const run = spawnSync(process.execPath, ['--expose-gc', 'scripts/benchRestoreMemory.mjs', file], {
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`the restore's memory could not be measured:\n${run.stderr}`);
+    return JSON.parse(run.stdout);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds from a tap on `click` to the first frame in which every selector of `ready` is on the page. */
 function timedTap(page, click, ready) {
   return page.evaluate(
     async ([c, r]) => {
       const started = performance.now();
       document.querySelector(c).click();
-      while (!document.querySelector(r)) await new Promise((next) => requestAnimationFrame(next));
+      while (!r.every((sel) => document.querySelector(sel))) await new Promise((next) => requestAnimationFrame(next));
       return performance.now() - started;
     },
-    [click, ready],
+    [click, [ready].flat()],
   );
 }
 
@@ -282,26 +298,75 @@ function reveal(page, selector) {
   }, selector);
 }
 
-/** The screens as a manager opens them: signed in, a tap, then the data drawn. */
-async function screenTimes(page) {
-  await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/repas');
-  const balances = [];
-  const statement = [];
-  const historique = [];
-  for (let i = 0; i < RUNS; i++) {
-    balances.push(await timedTap(page, 'a[href="/paiements"]', '.solde-row'));
-    const link = `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`;
-    // The balances are drawn a screenful at a time: the employee's row may be further down.
-    await reveal(page, link);
-    statement.push(await timedTap(page, link, 'section.mois'));
-    await timedTap(page, 'a[href="/admin"]', '.historique-btn');
-    historique.push(await timedTap(page, 'a.historique-btn', '.journal-list [role="listitem"]'));
-    await timedTap(page, 'a[href="/repas"]', '.q-page');
+const TABS = {
+  balances: ['a[href="/paiements"]', '.solde-row'],
+  // The meal screen is shown with its ticks and its recent prices.
+  meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
+  roster: ['a[href="/employes"]', '.employe-row'],
+};
+const tap = (page, [click, ready]) => timedTap(page, click, ready);
+/** Leaves for the administration screen, which reads nothing that the next screen needs. */
+const away = async (page) => {
+  await page.click('a[href="/admin"]');
+  await page.waitForSelector('h1');
+};
+
+/**
+ * The screens as a manager opens them: signed in, a tap, then the data drawn;
+ * at each CPU rate. The first opening of the balances at once after a start
+ * sums every meal; a second later, the worker has made the totals in its idle
+ * moment; later openings read the totals it keeps; after a save of 150
+ * ticks (a new date), at once (the worker sums the ticked employees again) and
+ * once the worker has caught up (idle a moment after the save).
+ */
+async function screenTimes(page, set, app) {
+  const cdp = await page.context().newCDPSession(page);
+  const results = {};
+  let day = 0;
+  for (const rate of CPU_RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await readMarks(page);
+    await signInForBench(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const times = { balancesFirst: [await tap(page, TABS.balances)] };
+    const add = (name, value) => (times[name] ??= []).push(value);
+    // As a manager would: the start, the sign-in and a moment on the meal screen before the tap.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await readMarks(page);
+    await signInForBench(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await new Promise((r) => setTimeout(r, 1000));
+    add('balancesFirstIdle', await tap(page, TABS.balances));
+    for (let i = 0; i < RUNS; i++) {
+      await away(page);
+      add('balances', await tap(page, TABS.balances));
+      const link = `.solde-row a[href="/employes/${STATEMENT_EMPLOYEE}"]`;
+      // The balances are drawn a screenful at a time: the employee's row may be further down.
+      await reveal(page, link);
+      add('statement', await timedTap(page, link, 'section.mois'));
+      await away(page);
+      add('meal', await tap(page, TABS.meal));
+      await away(page);
+      add('roster', await tap(page, TABS.roster));
+    }
+    for (const [name, wait] of [
+      ['balancesAfterSave', 0],
+      ['balancesAfterSaveIdle', 1000],
+    ]) {
+      for (let i = 0; i < RUNS; i++) {
+        await away(page);
+        const date = `2026-0${1 + Math.floor(day / 28)}-${String((day++ % 28) + 1).padStart(2, '0')}`;
+        await browserRun(page)(mealSave(app, date, 150));
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        add(name, await tap(page, TABS.balances));
+      }
+    }
+    results[rate] = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
   }
-  return { balances: median(balances), statement: median(statement), historique: median(historique) };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return results;
 }
 
 /** A note as the meal screen writes it with a save. */
@@ -401,7 +466,7 @@ async function measureSet(set, app, url, sqlite3) {
   const page = await markedPage(profile.context);
   await timedStart(page, url, false);
   const chromiumRun = browserRun(page);
-  // A file from before the indexes, which recorded no version.
+  // A file from before the indexes, at version 0: the next start's migrations create them.
   await chromiumRun([
     ...INDEX_NAMES.map((name) => ({ sql: `DROP INDEX ${name}`, values: [] })),
     { sql: 'PRAGMA user_version = 0', values: [] },
@@ -431,7 +496,7 @@ async function measureSet(set, app, url, sqlite3) {
   for (let i = 0; i < RUNS; i++) repeatStart.push(await timedStart(page, url, true));
   const bytes = await fileSize(browserRun(page));
   progress('  screens');
-  const screens = await screenTimes(page);
+  const screens = await screenTimes(page, set, app);
   const balances = (ops, form) => JSON.stringify(ops[`Balances (${form})`].rows);
   // Bit for bit: the app's form against the correlated sums, in both engines, and the engines against each other.
   const identical =
@@ -618,7 +683,7 @@ async function main() {
   }
   const version = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout;
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
-  if (Object.keys(report.sets).length > 0) print(report, shippedSizes());
+  print(report, shippedSizes());
   printRosters(report.rosters);
 }
 
@@ -647,23 +712,45 @@ function startTable(starts) {
   );
 }
 
-/** What a host that serves Brotli (quality 11, compressed ahead) would send for the same responses. */
-function brotliBytes({ url, kind, bytes, status }) {
-  if (status !== 200 || kind === 'Images') return bytes;
+/** The built file a response of the first visit sent, or undefined (a redirect, an image, a path of the app). */
+function sentFile({ url, kind, status }) {
+  if (status !== 200 || kind === 'Images') return undefined;
   const path = new URL(url, 'http://host').pathname;
   const file = join(OUT_DIR, path === '/' || !path.includes('.') ? 'index.html' : path);
-  if (!existsSync(file)) return bytes;
-  const content = readFileSync(file);
+  return existsSync(file) ? readFileSync(file) : undefined;
+}
+
+/** What the same response would weigh with Brotli at its best quality (the copies the build writes). */
+function brotliBytes(request) {
+  const content = sentFile(request);
+  if (!content) return request.bytes;
   return brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
+/** What the same response would weigh compressed on the fly with gzip (the server's default level, from 1 KiB). */
+function gzipBytes(request) {
+  const content = sentFile(request);
+  if (!content) return request.bytes;
+  return content.length < 1024 ? content.length : gzipSync(content).length;
 }
 
 function wireTable(starts) {
   const visit = starts.find((s) => s.rate === 1).wire[0];
   const kinds = [...new Set(visit.requests.map((r) => r.kind))].sort();
   const sum = (requests, bytes) => requests.reduce((total, r) => total + bytes(r), 0);
-  const row = (label, requests) => [label, kib(sum(requests, (r) => r.bytes)), kib(sum(requests, brotliBytes))];
+  const row = (label, requests) => [
+    label,
+    kib(sum(requests, (r) => r.bytes)),
+    kib(sum(requests, gzipBytes)),
+    kib(sum(requests, brotliBytes)),
+  ];
   return table(
-    ['First visit (service worker precache included)', 'on the wire, gzip as served', 'with Brotli instead'],
+    [
+      'First visit (service worker precache included)',
+      'on the wire, as served (Brotli copies where the browser takes them)',
+      'all with gzip on the fly',
+      'all with Brotli',
+    ],
     [
       ...kinds.map((kind) =>
         row(
@@ -730,17 +817,14 @@ function operationTables(report) {
     backupRow('Import: restore (checked again, staged, safety copy, replaced, reopened)', sets, (s) =>
       median(s.chromiumBackup.imports),
     ),
-    backupRow('Balances screen shown (tap on the tab → rows drawn)', sets, (s) => s.screens.balances),
-    backupRow(
-      `Statement screen shown (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`,
-      sets,
-      (s) => s.screens.statement,
-    ),
-    backupRow(
-      `Historique shown (tap on its button → first entries drawn, ${HISTORIQUE_ENTRIES.toLocaleString('en')} entries)`,
-      sets,
-      (s) => s.screens.historique,
-    ),
+    [
+      'Import: peak memory of the checks, then of the rebuild, × the file (Node, a process of its own)',
+      ...sets.map((s) => {
+        const m = s.nodeBackup.memory;
+        return `${(m.examine / m.size).toFixed(1)}× / ${(m.rebuild / m.size).toFixed(1)}×`;
+      }),
+      '—',
+    ],
     ...journalRows(sets, 'chromiumJournal'),
     ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
     ['Exported file', ...sets.map((s) => mb(s.chromiumBackup.size)), growth(sets.map((s) => s.chromiumBackup.size))],
@@ -760,7 +844,72 @@ function operationTables(report) {
       growth(sets.map((s) => s.nodeIndexMillis)),
     ],
   ]);
-  return { chromium, node };
+  const screens = table(
+    ['Screen shown (tap → data drawn), full speed (CPU ×4)', ...names],
+    SCREEN_ROWS.map(([key, label]) => [
+      label,
+      ...sets.map((s) => `${ms(s.screens[1][key])} (${ms(s.screens[4][key])})`),
+    ]),
+  );
+  return { chromium, node, screens };
+}
+
+const SCREEN_ROWS = [
+  ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
+  ['roster', 'Roster (tap on its tab → rows drawn)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (every meal summed)'],
+  ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
+  ['balances', 'Balances, later openings (the totals kept)'],
+  ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
+  ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
+  ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
+];
+
+/** Every performance target with its figure: at full speed, with CPU ×4 beside it where it has one. */
+function targetsTable(report) {
+  const rows = [];
+  const verdict = (value, limit) => (value === undefined ? 'not measured' : value <= limit ? 'met' : 'missed');
+  const both = (s, key) => `${ms(s.screens[1][key])} (CPU ×4: ${ms(s.screens[4][key])})`;
+  for (const [name, limit] of [
+    ['growth', 150],
+    ['large', 100],
+  ]) {
+    const s = report.sets[name];
+    if (!s) continue;
+    for (const [key, label] of SCREEN_ROWS)
+      rows.push([`${name}: ${label} ≤ ${limit} ms`, both(s, key), verdict(s.screens[1][key], limit)]);
+  }
+  const op = (set, name) => report.sets[set]?.chromiumOps[name]?.median;
+  const growthPrices = op('growth', 'Recent prices (meal screen)');
+  rows.push(['growth: recent prices ≤ 5 ms', ms(growthPrices), verdict(growthPrices, 5)]);
+  const growthBalances = op('growth', 'Balances screen read (both lists, one transaction)');
+  rows.push([
+    'growth: balances, second and later openings ≤ 10 ms (both lists, the totals kept)',
+    ms(growthBalances),
+    verdict(growthBalances, 10),
+  ]);
+  const save = op('large', 'Meal save, 150 ticks (delete + 150 inserts)');
+  rows.push(['large: meal save of 150 ticks ≤ 10 ms', ms(save), verdict(save, 10)]);
+  const visit = report.starts.find((s) => s.rate === 1).wire[0].requests;
+  const gzip = visit.reduce((t, r) => t + gzipBytes(r), 0) / 1024;
+  const brotli = visit.reduce((t, r) => t + r.bytes, 0) / 1024;
+  rows.push(['first visit ≤ 620 KiB with gzip', `${gzip.toFixed(1)} KiB`, gzip <= 620 ? 'met' : 'missed']);
+  rows.push([
+    'first visit ≤ 550 KiB with Brotli, as served',
+    `${brotli.toFixed(1)} KiB`,
+    brotli <= 550 ? 'met' : 'missed',
+  ]);
+  const start = (rate, kind, key) => {
+    const visits = report.starts.find((s) => s.rate === rate)?.[kind];
+    return visits ? median(visits.map((v) => v[key])) : undefined;
+  };
+  const ready = start(1, 'cold', 'ready');
+  rows.push(['database ready cold at full speed ≤ 300 ms', ms(ready), verdict(ready, 300)]);
+  for (const kind of ['cold', 'warm']) {
+    const fcp = start(4, kind, 'fcp');
+    rows.push([`first contentful paint at CPU ×4, ${kind} ≤ 400 ms`, ms(fcp), verdict(fcp, 400)]);
+  }
+  return table(['Target', 'Measured', ''], rows);
 }
 
 function print(report, sizes) {
@@ -769,7 +918,7 @@ function print(report, sizes) {
     const { set, chromiumFill, identical } = report.sets[n];
     return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day at fractional prices, 2 payments per employee a month: ${chromiumFill.rows.toLocaleString('en')} rows; balances identical to the last bit (aggregated, correlated, Chromium, Node): ${identical ? 'yes' : 'NO'}.`;
   });
-  const ops = names.length ? operationTables(report) : { chromium: [], node: [] };
+  const ops = names.length ? operationTables(report) : { chromium: [], node: [], screens: [] };
   const sizeLines = table(
     ['Shipped files', 'files', 'raw', 'gzip'],
     sizes.map((s) => [s.kind, s.files, kb(s.raw), kb(s.gzip)]),
@@ -792,6 +941,10 @@ function print(report, sizes) {
       ...ops.chromium,
       '',
       ...ops.node,
+      '',
+      ...(ops.screens ?? []),
+      '',
+      ...targetsTable(report),
       '',
       ...sizeLines,
       '',

@@ -1,5 +1,6 @@
 // Makes sure the browser tests have a Chromium: the one on PATH or CHROMIUM_PATH,
-// otherwise Debian's package, installed with apt-get (as root, or through sudo).
+// otherwise Debian's package, installed with apt-get (as root, or through sudo);
+// and openssl, which makes the certificate of the HTTPS test.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -31,3 +32,13 @@ if (!chromium) {
   process.exit(1);
 }
 console.log(`Browser tests will drive ${chromium}`);
+
+if (spawnSync('openssl', ['version']).status !== 0) {
+  console.log('openssl not found: installing Debian’s package (apt-get install -y openssl).');
+  if (!(run('apt-get', ['update']) && run('apt-get', ['install', '-y', 'openssl']))) {
+    console.error(
+      'The HTTPS browser test needs openssl, and it could not be installed here: apt-get install -y openssl.',
+    );
+    process.exit(1);
+  }
+}

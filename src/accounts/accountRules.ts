@@ -13,7 +13,7 @@ const BLANKS_ONLY = /^[\s\u200b-\u200d\u2060\ufeff]+$/u;
 export const PASSWORD_RULES: readonly Rule[] = [
   (value) => value.length > 0 || 'Requis',
   (value) => !BLANKS_ONLY.test(value) || 'Pas uniquement des espaces',
-  (value) => value.length >= 4 || 'Min. 4 caractères',
+  (value) => value.length >= 10 || 'Min. 10 caractères',
 ];
 
 /** The new password typed again: the same text, character for character. */

@@ -8,9 +8,10 @@ import {
 } from '../books/sauvegarde';
 import { todayLocal } from '../platform/clock';
 import { platform } from '../platform/platform';
-import { booksSummary, exportDatabase, inspectCandidate, restoreDatabase } from '../store/backup';
+import { booksSummary, exportDatabase, inspectCandidate, restoreDatabase, type RestoreStage } from '../store/backup';
 import { getDb } from '../store/database';
 import type { BooksSummary, RestoreSource } from '../store/worker/contract';
+import { endBackupSteps, showBackupStep } from './backupProgress';
 import { refreshBackupReminder } from './backupReminder';
 import { confirmBox, messageBox, notify } from './feedback';
 import { signOut } from './session';
@@ -23,10 +24,15 @@ import { signOut } from './session';
 /** Exports the books and hands the file over; true when it left the app. */
 export async function exporterBDD(): Promise<boolean> {
   try {
+    showBackupStep('Export', 'Copie des données...', 0.2);
     const bytes = await exportDatabase();
     const today = todayLocal();
     const name = nomFichierSauvegarde(today);
-    const how = await platform().handOver({ name, bytes });
+    showBackupStep('Export', 'Remise du fichier...', 0.8);
+    const handing = platform().handOver({ name, bytes });
+    // The share sheet or the download takes over from here.
+    endBackupSteps();
+    const how = await handing;
     if (how === 'unsupported') {
       notify('info', 'Export non implémenté sur cet environnement.');
       return false;
@@ -40,6 +46,7 @@ export async function exporterBDD(): Promise<boolean> {
     void refreshBackupReminder();
     return true;
   } catch (failure) {
+    endBackupSteps();
     notify('negative', "Échec de l'export : " + failureText(failure));
     return false;
   }
@@ -49,9 +56,11 @@ export const REFUS_FICHIER = "Ce fichier n'est pas une sauvegarde Tavolix utilis
 export const REFUS_COPIE = "La copie des données d'avant l'import n'est pas utilisable : ";
 
 interface Restore {
+  /** "Import" or "Retour", as the progress box names it. */
+  operation: string;
   source: RestoreSource;
   refus: string;
-  question(appareil: BooksSummary | undefined, candidat: BooksSummary): string;
+  question(appareil: BooksSummary | undefined, candidat: BooksSummary, comptesCandidat: readonly string[]): string;
   succes(restaurees: BooksSummary): string;
 }
 
@@ -60,32 +69,57 @@ interface Restore {
  * Once the books are replaced, nobody is signed in and `toLogin` shows the
  * login screen; the positive notification follows once they are open.
  */
-async function restaurer(r: Restore, toLogin: () => void): Promise<void> {
-  const candidat = await inspectCandidate(r.source);
+async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
+  showBackupStep(r.operation, 'Vérification du fichier...', 0.1);
+  const candidat = await inspectCandidate(r.source).finally(endBackupSteps);
   if (!candidat.ok) {
     await messageBox(r.refus + candidat.reason);
     return;
   }
   // Books that cannot be read are what a restore is for: say so, and ask all the same.
   const appareil = await booksSummary(await getDb()).catch(() => undefined);
-  if (!(await confirmBox(r.question(appareil, candidat.summary)))) return;
-  const result = await restoreDatabase(r.source, () => {
-    signOut();
-    toLogin();
-  });
+  if (!(await confirmBox(r.question(appareil, candidat.summary, candidat.comptes)))) return;
+  let navigated: unknown;
+  const result = await restoreDatabase(
+    r.source,
+    () => {
+      signOut();
+      navigated = toLogin();
+    },
+    (stage) => showBackupStep(r.operation, ETAPES[stage].label, ETAPES[stage].progress),
+  ).finally(endBackupSteps);
+  // A box opened during the change of screen would close with it.
+  await navigated;
   if (result.ok) notify('positive', r.succes(result.summary));
   else if (!result.reopened && result.refused) await messageBox(r.refus + result.message);
   else if (!result.reopened)
     await messageBox("L'import a échoué, les données de l'appareil n'ont pas changé : " + result.message);
-  else
-    await messageBox("L'import n'a pas pu être terminé, les données d'avant l'import sont gardées : " + result.message);
+  else await messageBox(APRES_REOUVERTURE[result.ended] + result.message);
 }
 
-export async function importerSauvegarde(file: Blob, toLogin: () => void): Promise<void> {
+/** The restore's steps as the manager sees them, and how far each one starts. */
+const ETAPES: Record<RestoreStage, { label: string; progress: number }> = {
+  rebuild: { label: 'Vérification et copie des lignes du fichier...', progress: 0.3 },
+  replace: { label: 'Copie de secours, puis remplacement des données...', progress: 0.6 },
+  start: { label: 'Ouverture des données importées...', progress: 0.9 },
+};
+
+/** What the manager is told when the books were opened again but the restore did not end as asked. */
+const APRES_REOUVERTURE = {
+  kept: "L'import n'a pas pu être terminé, les données d'avant l'import sont gardées : ",
+  replaced:
+    "Les données ont été remplacées par celles du fichier, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : ",
+  elsewhere:
+    "Tavolix a été ouvert dans un autre onglet pendant l'import : c'est cet onglet-là qui termine l'import et tient maintenant les données. Continuez dans l'autre onglet, ou fermez-le puis rechargez cette page. Détail : ",
+} as const;
+
+export async function importerSauvegarde(file: Blob, toLogin: () => unknown): Promise<void> {
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    showBackupStep('Import', 'Lecture du fichier...', 0.05);
+    const bytes = new Uint8Array(await file.arrayBuffer().finally(endBackupSteps));
     await restaurer(
       {
+        operation: 'Import',
         source: { from: 'file', bytes },
         refus: REFUS_FICHIER,
         question: texteConfirmationImport,
@@ -98,10 +132,11 @@ export async function importerSauvegarde(file: Blob, toLogin: () => void): Promi
   }
 }
 
-export async function revenirAvantImport(toLogin: () => void): Promise<void> {
+export async function revenirAvantImport(toLogin: () => unknown): Promise<void> {
   try {
     await restaurer(
       {
+        operation: "Retour aux données d'avant l'import",
         source: { from: 'safety-copy' },
         refus: REFUS_COPIE,
         question: texteConfirmationRetour,

@@ -5,7 +5,14 @@ import { isSignedIn } from './session';
 /** The router with its login gate: a working screen asked for by nobody signed in shows the login screen. */
 export function createAppRouter(history: RouterHistory): Router {
   // A path names a screen only exactly as written: "/REPAS" and "/repas/" are not "/repas".
-  const router = createRouter({ history, routes, strict: true, sensitive: true });
+  const router = createRouter({
+    history,
+    routes,
+    strict: true,
+    sensitive: true,
+    // A link to a card ("/admin#mot-de-passe") brings it into view below the top bar.
+    scrollBehavior: (to) => (to.hash ? { el: to.hash, top: 72 } : undefined),
+  });
   router.beforeEach((to) => {
     if (to.matched.some((record) => record.meta.requiresManager) && !isSignedIn()) return { path: '/' };
     return true;

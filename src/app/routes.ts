@@ -8,7 +8,11 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: EmptyLayout,
-    children: [{ path: '', name: 'login', component: IndexPage }],
+    children: [
+      { path: '', name: 'login', component: IndexPage },
+      // Help is for everyone: it is reached from the login screen too.
+      { path: 'aide', name: 'aide', component: () => import('../pages/AidePage.vue') },
+    ],
   },
   {
     path: '/',

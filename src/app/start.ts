@@ -5,11 +5,13 @@ import App from '../App.vue';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { platform, setPlatform } from '../platform/platform';
 import { sqlite } from '../store/sqlite';
+import { watchInstallation } from './installation';
 import { offerNewVersion } from './newVersion';
 import { QUASAR_OPTIONS } from './quasarOptions';
 import { createAppRouter } from './router';
 
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
+watchInstallation();
 
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);

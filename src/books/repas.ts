@@ -10,8 +10,35 @@ export const INSERT_REPAS = 'INSERT INTO REPAS (date_repas, prix_applique, id_em
 export const SELECT_PRIX_DU_JOUR =
   'SELECT DISTINCT prix_applique FROM REPAS WHERE date_repas = ? ORDER BY prix_applique';
 
-/** The last three distinct unit prices stored, the one of the most recent date first (ties: the latest row). */
+/**
+ * The last three distinct unit prices stored, the one of the most recent date
+ * first; prices whose latest date is the same rank by their latest row over all
+ * dates (a date saved again gets new, higher ids). The same result as grouping
+ * every meal by price (SELECT_PRIX_RECENTS_PAR_GROUPE), but read back from the
+ * newest date through the date index, one price at a time, so that it reads a
+ * few dates instead of every meal. Each step finds the newest date with a
+ * price not yet found, then, among that date's new prices, the one whose latest
+ * row is the latest (read from the highest id down until one of its rows). The step carries the
+ * prices found so far in `prix`, `avant` and `avant2`.
+ */
 export const SELECT_PRIX_RECENTS =
+  'WITH RECURSIVE trouves(n, prix, avant, avant2) AS (' +
+  'SELECT 0, NULL, NULL, NULL ' +
+  'UNION ALL ' +
+  'SELECT n + 1, (' +
+  'SELECT j.prix_applique FROM REPAS j WHERE j.date_repas = (' +
+  'SELECT k.date_repas FROM REPAS k ' +
+  'WHERE k.prix_applique IS NOT prix AND k.prix_applique IS NOT avant AND k.prix_applique IS NOT avant2 ' +
+  'ORDER BY k.date_repas DESC LIMIT 1) ' +
+  'AND j.prix_applique IS NOT prix AND j.prix_applique IS NOT avant AND j.prix_applique IS NOT avant2 ' +
+  'GROUP BY j.prix_applique ' +
+  'ORDER BY (SELECT r.id_repas FROM REPAS r WHERE r.prix_applique = j.prix_applique ' +
+  'ORDER BY r.id_repas DESC LIMIT 1) DESC LIMIT 1), prix, avant ' +
+  'FROM trouves WHERE n < 3 AND (n = 0 OR prix IS NOT NULL)) ' +
+  'SELECT prix AS prix_applique FROM trouves WHERE n > 0 AND prix IS NOT NULL ORDER BY n';
+
+/** The same three prices by grouping every meal: the definition that SELECT_PRIX_RECENTS reads faster. */
+export const SELECT_PRIX_RECENTS_PAR_GROUPE =
   'SELECT prix_applique FROM REPAS GROUP BY prix_applique ORDER BY MAX(date_repas) DESC, MAX(id_repas) DESC LIMIT 3';
 
 /** The meals of the most recent date before the one given that has any. */

@@ -24,6 +24,14 @@ export const TAILLE_BASE = 'SELECT page_count * page_size AS taille FROM pragma_
 /** A reminder once the last export is older than this many days. */
 export const JOURS_AVANT_RAPPEL = 30;
 
+/** Sooner where the browser may clear the books on its own: it has refused to keep them. */
+export const JOURS_AVANT_RAPPEL_SANS_PERSISTANCE = 7;
+
+/** The reminder's delay for a storage kept (true), refused (false) or of unknown state (undefined). */
+export function joursAvantRappel(stockagePersistant: boolean | undefined): number {
+  return stockagePersistant === false ? JOURS_AVANT_RAPPEL_SANS_PERSISTANCE : JOURS_AVANT_RAPPEL;
+}
+
 /** The exported file's name, after the device's local date "AAAA-MM-JJ". */
 export function nomFichierSauvegarde(dateLocale: string): string {
   return `tavolix_v2-${dateLocale}.db`;
@@ -88,19 +96,34 @@ export function joursEntre(depuis: string, jusqua: string): number {
   return jour(jusqua) - jour(depuis);
 }
 
-/** The reminder: books that hold a meal, and no export from this device in the last 30 days. */
-export function sauvegardeConseillee(derniereSauvegarde: string | undefined, aujourdhui: string, aDesRepas: boolean) {
+/** The reminder: books that hold a meal, and no export from this device in the last `delai` days (30 by default). */
+export function sauvegardeConseillee(
+  derniereSauvegarde: string | undefined,
+  aujourdhui: string,
+  aDesRepas: boolean,
+  delai = JOURS_AVANT_RAPPEL,
+) {
   if (!aDesRepas) return false;
-  return derniereSauvegarde === undefined || joursEntre(derniereSauvegarde, aujourdhui) > JOURS_AVANT_RAPPEL;
+  return derniereSauvegarde === undefined || joursEntre(derniereSauvegarde, aujourdhui) > delai;
 }
 
-export function texteConfirmationImport(appareil: BooksSummary | undefined, fichier: BooksSummary): string {
+export function texteConfirmationImport(
+  appareil: BooksSummary | undefined,
+  fichier: BooksSummary,
+  comptesFichier: readonly string[] = [],
+): string {
   return (
     `Remplacer les données de cet appareil (${resumeLivres(appareil)}) ` +
     `par celles du fichier (${resumeLivres(fichier)}) ? ` +
     "Les données actuelles seront gardées sur l'appareil comme copie de secours, " +
-    'et il faudra se connecter avec un compte de la sauvegarde.'
+    'et il faudra se connecter avec un compte de la sauvegarde. ' +
+    texteComptes(comptesFichier)
   );
+}
+
+/** "Comptes de la sauvegarde : bob." The manager must know one of them to sign in afterwards. */
+export function texteComptes(logins: readonly string[]): string {
+  return `Comptes de la sauvegarde : ${logins.length ? logins.join(', ') : 'aucun'}.`;
 }
 
 export function texteConfirmationRetour(appareil: BooksSummary | undefined, copie: BooksSummary): string {

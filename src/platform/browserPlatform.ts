@@ -3,7 +3,7 @@ import { canRunSqlite } from '../store/worker/support';
 import { localDeviceStore } from './deviceStore';
 import { takeEarlyWorker } from './earlyWorker';
 import { createEventBus, listenerFaultText } from './events';
-import { browserHandOver, lastExportOn, browserStoragePersisted } from './fileHandOver';
+import { browserHandOver, lastExportOn, browserStoragePersisted, browserStorageRoom } from './fileHandOver';
 import { listenForInteractions, listenForShown } from './interactions';
 import type { Platform } from './platform';
 import { sha256Hex } from './sha256';
@@ -39,6 +39,7 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     handOver: browserHandOver,
     lastExport: lastExportOn(deviceStore),
     storagePersisted: browserStoragePersisted,
+    storageRoom: browserStorageRoom,
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
     deviceStore,

@@ -1,3 +1,4 @@
+import type { StorageRoom } from '../store/worker/room';
 import type { DeviceStore } from './deviceStore';
 import type { FileToHandOver, HandOver } from './platform';
 
@@ -68,6 +69,17 @@ export function lastExportOn(store: DeviceStore) {
       store.write(LAST_EXPORT_KEY, date);
     },
   };
+}
+
+/** The StorageManager's estimate of the origin's storage; undefined where the browser gives none. */
+export async function browserStorageRoom(): Promise<StorageRoom | undefined> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+    return { quota: estimate.quota, usage: estimate.usage };
+  } catch {
+    return undefined;
+  }
 }
 
 export async function browserStoragePersisted(): Promise<boolean | undefined> {

@@ -1,4 +1,5 @@
 import type { DatabaseFiles, OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { StorageRoom } from '../store/worker/room';
 import type { DeviceStore } from './deviceStore';
 import type { EventBus } from './events';
 
@@ -37,6 +38,8 @@ export interface Platform {
   lastExport: { read(): string | undefined; record(date: string): void };
   /** Whether the browser has granted persistent storage; undefined where it cannot say. */
   storagePersisted(): Promise<boolean | undefined>;
+  /** How much the device lets the app store, and how much it holds; undefined where it cannot say. */
+  storageRoom(): Promise<StorageRoom | undefined>;
   /** Digest of the initial administrator password (an installation setting). */
   adminPasswordDigest(): string;
   events: EventBus;

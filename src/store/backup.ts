@@ -28,12 +28,14 @@ export async function exportDatabase(): Promise<Uint8Array> {
 }
 
 /** A candidate that passed every check has a summary; one that failed says why, in French. */
-export type Candidate = { ok: true; summary: BooksSummary } | { ok: false; reason: string };
+export type Candidate = { ok: true; summary: BooksSummary; comptes: string[] } | { ok: false; reason: string };
 
 export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
   const db = await getDb();
-  const inspection = await db.runAlone(() => files().inspect(source));
-  return inspection.ok ? inspection : { ok: false, reason: failureMessage(inspection.failure) };
+  const room = await platform().storageRoom();
+  const inspection = await db.runAlone(() => files().inspect(source, room));
+  if (!inspection.ok) return { ok: false, reason: failureMessage(inspection.failure) };
+  return { ok: true, summary: inspection.summary, comptes: inspection.comptes ?? [] };
 }
 
 export async function booksSummary(db: DatabaseHandle): Promise<BooksSummary> {
@@ -62,15 +64,23 @@ export type RestoreResult =
   | { ok: true; summary: BooksSummary }
   /** The candidate was refused, or staging it failed: nothing changed and the books still serve. */
   | { ok: false; reopened: false; refused: boolean; message: string }
-  /** The books were closed and opened again, but the restore did not complete: they are the old ones. */
-  | { ok: false; reopened: true; message: string };
+  /**
+   * The books were closed and opened again, and `ended` says what became of them:
+   * `kept`, the old ones (the restore gave up, or put them back); `replaced`, the
+   * restored ones, but their start-up failed; `elsewhere`, another tab took them
+   * meanwhile and finishes the restore there.
+   */
+  | { ok: false; reopened: true; ended: 'kept' | 'replaced' | 'elsewhere'; message: string };
 
 const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
   'backup-empty',
   'backup-not-sqlite',
   'backup-damaged',
+  'backup-utf16',
   'backup-missing-table',
+  'backup-not-a-table',
   'backup-missing-column',
+  'backup-bad-row',
   'no-safety-copy',
 ]);
 
@@ -80,10 +90,19 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
  * start-up (which inserts "admin" when the file has no such account);
  * `onReopened` runs right then, before any screen can reach the new books.
  */
-export async function restoreDatabase(source: RestoreSource, onReopened: () => void): Promise<RestoreResult> {
+/** The restore's long steps, as they begin. */
+export type RestoreStage = 'rebuild' | 'replace' | 'start';
+
+export async function restoreDatabase(
+  source: RestoreSource,
+  onReopened: () => void,
+  onStage: (stage: RestoreStage) => void = () => {},
+): Promise<RestoreResult> {
   const db = await getDb();
+  const room = await platform().storageRoom();
+  onStage('rebuild');
   const staged = await db.runAlone(async () => {
-    const outcome = await files().stageRestore(source);
+    const outcome = await files().stageRestore(source, room);
     // Closed inside the queue's turn: no transaction reaches the old file after this.
     if (outcome.ok) db.close();
     return outcome;
@@ -97,13 +116,26 @@ export async function restoreDatabase(source: RestoreSource, onReopened: () => v
     };
   }
   platform().releaseDatabase();
-  openNewDatabase();
+  onStage('replace');
+  const initialised = openNewDatabase();
   onReopened();
   const opened = await platform().databaseOpened();
-  if (!opened?.ok) return { ok: false, reopened: true, message: opened?.message ?? '' };
+  if (!opened?.ok) {
+    const elsewhere = opened?.kind === 'in-use-elsewhere';
+    return { ok: false, reopened: true, ended: elsewhere ? 'elsewhere' : 'kept', message: opened?.message ?? '' };
+  }
   const end = opened.restore;
   if (!end?.completed) {
-    return { ok: false, reopened: true, message: end ? failureMessage(end.failure) : 'aucun import en attente' };
+    return {
+      ok: false,
+      reopened: true,
+      ended: 'kept',
+      message: end ? failureMessage(end.failure) : 'aucun import en attente',
+    };
   }
+  // Announced only once the restored books have passed the start-up's own transaction.
+  onStage('start');
+  const failure = await initialised;
+  if (failure !== undefined) return { ok: false, reopened: true, ended: 'replaced', message: failure };
   return { ok: true, summary: await booksSummary(lookupDb()!) };
 }

@@ -12,6 +12,11 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (${error})`;
     case 'io':
       return `Écriture impossible sur le stockage de l'appareil, qui est peut-être plein : rien n'a été enregistré (${error})`;
+    case 'storage-full-at-open':
+      return withDetail(
+        "L'espace de stockage de l'appareil est plein : Tavolix ne peut pas ouvrir ses données, qui restent intactes. Libérez de la place, puis rechargez la page",
+        error,
+      );
     case 'in-use-elsewhere':
       return 'Tavolix est déjà ouvert dans un autre onglet ou une autre fenêtre : fermez-le, puis rechargez cette page.';
     case 'storage-unavailable':
@@ -43,6 +48,13 @@ export function failureMessage({ error, kind }: Failure): string {
       return withDetail('le fichier est endommagé', error) + '.';
     case 'backup-missing-table':
       return `la table ${error} est absente.`;
+    case 'backup-utf16':
+      return 'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).';
+    case 'backup-not-a-table':
+      return `${error} est une vue et non une table.`;
+    case 'backup-bad-row':
+    case 'restore-no-room':
+      return error;
     case 'backup-missing-column': {
       const [table = '', column = ''] = error.split('.');
       return `la colonne ${column} de la table ${table} est absente.`;

@@ -1,10 +1,11 @@
-import { messageBox } from '../app/feedback';
+import { messageBox, notify } from '../app/feedback';
 import { noteJournal } from '../app/journal';
+import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
 import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from './schema';
-import type { JournalNote } from './worker/contract';
+import type { JournalNote, OpenOutcome } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -19,37 +20,59 @@ function startStore(): void {
     return;
   }
   try {
-    openNewDatabase();
+    void openNewDatabase();
+    void platform().databaseOpened()?.then(tellInterruptedRestore);
   } catch (e) {
     void messageBox('Exception SQLite dans sqlite : ' + errorText(e));
   }
 }
 
-/** Opens the file, publishes the handle, queues the initialisation, announces "db-ready": in one step. */
-export function openNewDatabase(): void {
+/** A restore cut short (a crash, a closed tab) is ended by the next start: say how it ended. */
+function tellInterruptedRestore(opened: OpenOutcome): void {
+  if (!opened.ok || !opened.restore) return;
+  const end = opened.restore;
+  if (end.completed) {
+    notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
+  } else {
+    notify(
+      'negative',
+      "Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées : " +
+        failureMessage(end.failure),
+    );
+  }
+}
+
+/**
+ * Opens the file, publishes the handle, queues the initialisation, announces
+ * "db-ready": in one step. The promise tells how the initialisation ended:
+ * its failure text, or undefined once it has committed.
+ */
+export function openNewDatabase(): Promise<string | undefined> {
   // Who restores, and when: the restore signs the manager out once the file is reopened.
   const note = noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
-  initializeDatabase(handle);
+  const initialised = initializeDatabase(handle);
   platform().events.broadcast(DB_READY);
   void platform()
     .databaseOpened()
     ?.then((opened) => {
       if (opened.ok && opened.restore?.completed) journalRestore(handle, note);
     });
+  return initialised;
 }
 
 /**
- * The restored books' journal says so: its own entries carry on (an older file
- * starts an empty one), after one saying that the file was imported. That entry
+ * The restored books' journal says so, in one entry naming what they hold. It
  * has no changeset: a restore is undone by going back to the safety copy.
  */
 function journalRestore(db: DatabaseHandle, note: JournalNote): void {
   db.transaction((tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]));
 }
 
-export function initializeDatabase(db: DatabaseHandle): void {
+export function initializeDatabase(db: DatabaseHandle): Promise<string | undefined> {
+  let ended: (failure: string | undefined) => void = () => {};
+  const initialised = new Promise<string | undefined>((resolve) => (ended = resolve));
   const { log } = platform();
   const digest = platform().adminPasswordDigest();
   // The migrations run first in this same transaction: the books are at this app's version before any screen reads.
@@ -65,8 +88,13 @@ export function initializeDatabase(db: DatabaseHandle): void {
     (error) => {
       log.error('Erreur transaction: ' + error.message);
       void messageBox("Erreur lors de l'initialisation de la base: " + error.message);
+      ended(error.message);
     },
-    () => log.info('Base de données initialisée avec succès'),
+    () => {
+      log.info('Base de données initialisée avec succès');
+      ended(undefined);
+    },
     { migrate: true },
   );
+  return initialised;
 }

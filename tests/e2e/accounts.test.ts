@@ -54,23 +54,23 @@ describe('manager accounts in the browser', () => {
 
     await admin.ajouter.click();
     await expect.poll(() => page.getByText('Requis', { exact: true }).count()).toBe(2);
-    await admin.add('marie', 'abc');
-    await page.getByText('Min. 4 caractères', { exact: true }).waitFor();
-    await admin.add(' marie ', 'secret 1');
+    await admin.add('marie', 'abcdefghi');
+    await page.getByText('Min. 10 caractères', { exact: true }).waitFor();
+    await admin.add(' marie ', 'secret 1 de marie');
     await admin.notification('Gestionnaire " marie " créé avec succès.').waitFor();
     await expect.poll(() => admin.listed()).toEqual(['admin', 'marie']);
     expect(await admin.login.inputValue()).toBe('');
     expect(await page.getByText('Requis', { exact: true }).count()).toBe(0);
-    await admin.add('marie', 'autre');
+    await admin.add('marie', 'autre mot 1');
     await admin.notification('Le login "marie" est déjà utilisé.').waitFor();
     expect(await managers(page)).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
-      { id_gest: 2, login: 'marie', mot_de_passe_hache: digest('secret 1') },
+      { id_gest: 2, login: 'marie', mot_de_passe_hache: digest('secret 1 de marie') },
     ]);
 
     // A reload ends the session; the new account signs in.
     expect((await reloadApp(page)).ok).toBe(true);
-    await signIn(page, 'marie', 'secret 1');
+    await signIn(page, 'marie', 'secret 1 de marie');
     await admin.tab.click();
     await expect.poll(() => admin.listed()).toEqual(['admin', 'marie']);
 
@@ -95,7 +95,7 @@ describe('manager accounts in the browser', () => {
     expect(await managers(page)).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest(E2E_ADMIN_PASSWORD) },
     ]);
-    await login.fill('marie', 'secret 1');
+    await login.fill('marie', 'secret 1 de marie');
     await login.connexion.click();
     await login.notification('Login ou mot de passe incorrect.').waitFor();
     await context.close();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { CREATE_TABLES } from '../../src/store/schema';
 import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
 import { adminPage } from './pages/admin';
@@ -118,6 +120,24 @@ describe('a file that is not usable books', () => {
         'la table GESTIONNAIRE est absente.',
       ],
       ['a file lacking one column', lackingAmount, 'la colonne montant de la table PAIEMENT est absente.'],
+      [
+        'a payment the screens would refuse',
+        await booksFile(["INSERT INTO PAIEMENT VALUES (1, '2026-12-22', -50, 1)"], digest(E2E_ADMIN_PASSWORD)),
+        'la ligne 1 de la table PAIEMENT a un montant invalide (-50).',
+      ],
+      [
+        'a view in place of a table',
+        await sqliteFile([
+          ...CREATE_TABLES.filter((sql) => !sql.includes(' EMPLOYE ')),
+          'CREATE VIEW EMPLOYE AS SELECT 1 AS id_employe, 2 AS nom, 3 AS prenom, 4 AS est_actif',
+        ]),
+        'EMPLOYE est une vue et non une table.',
+      ],
+      [
+        'a UTF-16 file',
+        readFileSync(new URL('../fixtures/utf16.db', import.meta.url)),
+        'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire',
+      ],
       [
         'a file that fails its integrity check',
         await withCellsOutOfOrder(manyMeals, 'REPAS'),

@@ -13,7 +13,8 @@ afterAll(async () => browser?.close());
 const INPUTS: [string, string][] = [
   ['10,000 characters', 'Ñ'.repeat(9999) + 'z'],
   ['emoji', '👩🏽‍🍳 Zoé 🍝'],
-  ['right-to-left text', 'محمد علي'],
+  // Each is also a manager's password: ten characters at least.
+  ['right-to-left text', 'محمد علي حسن'],
   ['quotes', `O'Brien "le chef" \`x\``],
   ['text that looks like SQL', "'); DROP TABLE EMPLOYE;--"],
 ];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
+import { launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -26,6 +26,8 @@ describe('the reminder to export', () => {
   it('marks the administration entry once the books hold a meal, until the next export, for 30 days', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    // Where the storage is not kept, the reminder comes after 7 days (tested with the storage warning).
+    await storageKept(page, true);
     expect((await openApp(page)).ok).toBe(true);
     await signIn(page);
     await page.getByRole('tab', { name: 'Admin', exact: true }).waitFor();

@@ -7,8 +7,11 @@ import { listenForInteractions, listenForShown } from '../../src/platform/intera
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
-import { asStored, checkBackup } from '../../src/store/worker/backupCheck';
-import type { DatabaseFiles, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import { asStored } from '../../src/store/worker/backupCheck';
+import { inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
+import type { StorageRoom } from '../../src/store/worker/room';
+import type { DatabaseFiles, Failure, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import { failureMessage } from '../../src/store/failures';
 import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
 import { runBatch } from '../../src/store/worker/runBatch';
 import { tapEngine, type EngineTap } from './engineTap';
@@ -45,6 +48,12 @@ export interface TestPlatform {
   lastExport: string | undefined;
   /** What the browser says of persistent storage. */
   persisted: boolean | undefined;
+  /** What the device's storage estimate says (none: the browser gives none). */
+  room: StorageRoom | undefined;
+  /** Runs when the app opens the books again (after a restore), before any of their transactions: to tap them. */
+  onReopen: (() => void) | undefined;
+  /** The next open fails so (another tab holds the books, say), and is then cleared. */
+  nextOpenFailure: Failure | undefined;
 }
 
 /**
@@ -68,6 +77,16 @@ export async function installTestPlatform(
 
   /** The worker's later opens: finish a staged restore on the pool, then open the books it left. */
   function reopen(): SqlEngine {
+    const failure = test.nextOpenFailure;
+    test.nextOpenFailure = undefined;
+    if (failure) {
+      opened = Promise.resolve({
+        ok: false,
+        message: failureMessage(failure),
+        ...(failure.kind ? { kind: failure.kind } : {}),
+      });
+      return { run: async () => ({ statements: [], ...failure }) };
+    }
     const finished = (async () => {
       const restore = await finishRestore(test.pool, names);
       test.db = await openMemoryDb(test.pool.read(names.main));
@@ -93,23 +112,28 @@ export async function installTestPlatform(
         ? test.pool.read(names.safety)
         : undefined;
 
+  const booksSize = () =>
+    Number(test.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+
   /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
   const files: DatabaseFiles = {
     exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
-    async inspect(source) {
+    async inspect(source, room) {
       const bytes = candidate(source);
-      return bytes ? checkBackup(s, bytes) : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+      return bytes
+        ? inspectForRestore(s, bytes, room, booksSize())
+        : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
     },
-    async stageRestore(source) {
+    async stageRestore(source, room) {
       const bytes = candidate(source);
       if (!bytes) return { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
-      const inspection = checkBackup(s, bytes);
-      if (!inspection.ok) return inspection;
+      const rebuilt = rebuildForRestore(s, bytes, room, booksSize());
+      if (!rebuilt.ok) return rebuilt;
       // Closing the books leaves their file as the pool's main file.
       test.pool.remove(names.main);
       await test.pool.write(names.main, s.capi.sqlite3_js_db_export(test.db));
       try {
-        await stageRestore(test.pool, names, bytes, source.from === 'safety-copy');
+        await stageRestore(test.pool, names, rebuilt.bytes, source.from === 'safety-copy');
       } catch (e) {
         return { ok: false, failure: { kind: 'restore-failed', error: e instanceof Error ? e.message : String(e) } };
       }
@@ -141,7 +165,10 @@ export async function installTestPlatform(
     sqliteAvailable: () => options.available ?? true,
     openSqlEngine: () => {
       // The first open gives the engine the test set up (it may have replaced it to inject faults).
-      if (opens++ > 0) test.engine = reopen();
+      if (opens++ > 0) {
+        test.engine = reopen();
+        test.onReopen?.();
+      }
       return test.engine;
     },
     databaseOpened: () => opened,
@@ -156,6 +183,7 @@ export async function installTestPlatform(
       record: (date) => (test.lastExport = date),
     },
     storagePersisted: () => Promise.resolve(test.persisted),
+    storageRoom: () => Promise.resolve(test.room),
     adminPasswordDigest: () => digestOf(TEST_ADMIN_PASSWORD),
     events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
     // A later run on the same device (a reload) is handed the earlier run's store.
@@ -177,6 +205,9 @@ export async function installTestPlatform(
     handOverResult: 'downloaded',
     lastExport: undefined,
     persisted: false,
+    room: undefined,
+    nextOpenFailure: undefined,
+    onReopen: undefined,
     platform,
   };
   setPlatform(test.platform);

@@ -1,7 +1,9 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
-import type { BackupRefusal, Inspection, SqlValue } from './contract';
+import { createBooksSchema } from './migrate';
+import { copyBooks, RowRefused } from './booksCopy';
+import type { BackupRefusal, BooksSummary, Done, Inspection, SqlValue } from './contract';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -12,42 +14,32 @@ import type { BackupRefusal, Inspection, SqlValue } from './contract';
 
 const HEADER = 'SQLite format 3\0';
 const WAL_FORMAT = 2;
+/** The header's text encoding (offset 56): this engine is built without UTF-16 and cannot read such a file. */
+const UTF16LE = 2;
+const UTF16BE = 3;
+const textEncoding = (bytes: Uint8Array) =>
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(56);
 const LEGACY_FORMAT = 1;
 
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
 
 /**
- * A copy of the candidate as it will be stored: a file written in WAL mode is
- * marked as a plain rollback-journal file (header bytes 18 and 19), which is
- * what the device's storage does to every file it imports.
+ * The candidate as it will be stored: a file written in WAL mode is marked as
+ * a plain rollback-journal file (header bytes 18 and 19), which is what the
+ * device's storage does to every file it imports. That one is a copy (the file
+ * chosen is never altered); any other is the same bytes, so that a large file
+ * is not held twice.
  */
 export function asStored(bytes: Uint8Array): Uint8Array {
+  if (!(bytes.length > 19 && bytes[18] === WAL_FORMAT && bytes[19] === WAL_FORMAT)) return bytes;
   const copy = bytes.slice();
-  if (copy.length > 19 && copy[18] === WAL_FORMAT && copy[19] === WAL_FORMAT) {
-    copy[18] = LEGACY_FORMAT;
-    copy[19] = LEGACY_FORMAT;
-  }
+  copy[18] = LEGACY_FORMAT;
+  copy[19] = LEGACY_FORMAT;
   return copy;
 }
 
 export function checkBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
-  if (bytes.length === 0) return refuse('backup-empty');
-  if (!hasHeader(bytes)) return refuse('backup-not-sqlite');
-  // Pages are whole multiples of 512 bytes: anything else was cut short.
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return refuse('backup-damaged', `${bytes.length} octets`);
-  let db: Database;
-  try {
-    db = openReadOnlyCopy(sqlite3, bytes);
-  } catch (e) {
-    return refuse('backup-damaged', engineText(e));
-  }
-  try {
-    return checkBooks(db);
-  } catch (e) {
-    return refuse('backup-damaged', engineText(e));
-  } finally {
-    db.close();
-  }
+  return withChecked(sqlite3, bytes, (_, summary) => ({ ok: true, summary }));
 }
 
 /** The checks after the file has opened, on any open database. */
@@ -61,13 +53,92 @@ export function checkBooks(db: Database): Inspection {
       "SELECT type FROM sqlite_schema WHERE name = ? COLLATE NOCASE AND type IN ('table', 'view')",
       [table],
     );
+    if (kind === 'view') return refuse('backup-not-a-table', table);
     if (kind !== 'table') return refuse('backup-missing-table', table);
     const present = new Set(db.selectValues('SELECT lower(name) FROM pragma_table_info(?)', [table]).map(String));
     const missing = columns.find((column) => !present.has(column.toLowerCase()));
     if (missing) return refuse('backup-missing-column', `${table}.${missing}`);
   }
+  return { ok: true, summary: summaryOf(db) };
+}
+
+function summaryOf(db: Database): BooksSummary {
   const [row] = db.selectObjects(RESUME_LIVRES);
-  return { ok: true, summary: toResume({ ...(row as Record<string, SqlValue>) }) };
+  return toResume({ ...(row as Record<string, SqlValue>) });
+}
+
+/** The manager logins of checked books, in the order of their ids. */
+function loginsOf(db: Database): string[] {
+  return db.selectValues('SELECT login FROM GESTIONNAIRE ORDER BY id_gest').map(String);
+}
+
+/**
+ * Every check a restore makes before it asks: the file's shape, then each row
+ * of the five tables as the screens would check it when typed. The summary
+ * names the file's manager logins.
+ */
+export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
+  return withChecked(sqlite3, bytes, (source, summary) => {
+    copyBooks(source);
+    return { ok: true, summary, comptes: loginsOf(source) };
+  });
+}
+
+/**
+ * The books a restore puts in place: fresh ones made by the app's schema,
+ * holding only the checked rows of the file's five tables. Refused, with its
+ * reason, like `examineBackup`.
+ */
+export function rebuildBackup(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
+  return withChecked(sqlite3, bytes, (source) => {
+    const target = new sqlite3.oo1.DB(':memory:');
+    try {
+      createBooksSchema(target);
+      copyBooks(source, target);
+      return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: summaryOf(target) };
+    } finally {
+      target.close();
+    }
+  });
+}
+
+/** Opens and checks the file, then hands it over; a row refused or an engine failure becomes the refusal. */
+function withChecked<T extends { ok: true }>(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  next: (source: Database, summary: BooksSummary) => T,
+): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
+  const early = refusedEarly(bytes);
+  if (early) return early;
+  let db: Database;
+  try {
+    db = openReadOnlyCopy(sqlite3, bytes);
+  } catch (e) {
+    return refused('backup-damaged', engineText(e));
+  }
+  try {
+    const checked = checkBooks(db);
+    if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
+    return next(db, checked.summary);
+  } catch (e) {
+    if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
+    return refused('backup-damaged', engineText(e));
+  } finally {
+    db.close();
+  }
+}
+
+const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
+
+function refusedEarly(bytes: Uint8Array) {
+  if (bytes.length === 0) return refused('backup-empty', '');
+  if (!hasHeader(bytes)) return refused('backup-not-sqlite', '');
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return refused('backup-damaged', `${bytes.length} octets`);
+  if (textEncoding(bytes) === UTF16LE || textEncoding(bytes) === UTF16BE) return refused('backup-utf16', '');
+  return undefined;
 }
 
 function hasHeader(bytes: Uint8Array): boolean {

@@ -121,12 +121,13 @@ export function createWorkerEngine(fileName: string, started: StartedWorker = st
     async exportCopy() {
       return (await ask({ type: 'export' }, 'exported')).outcome;
     },
-    async inspect(source) {
-      return (await ask({ type: 'inspect', source }, 'inspected')).outcome;
+    async inspect(source, room) {
+      return (await ask({ type: 'inspect', source, ...(room ? { room } : {}) }, 'inspected')).outcome;
     },
-    async stageRestore(source) {
+    async stageRestore(source, room) {
       const hold = import.meta.env.MODE === 'e2e' ? hook.__tavolixHoldRestoreAt : undefined;
-      return (await ask({ type: 'stage', source, ...(hold ? { holdAt: hold } : {}) }, 'staged')).outcome;
+      const request = { type: 'stage', source, ...(room ? { room } : {}), ...(hold ? { holdAt: hold } : {}) } as const;
+      return (await ask(request, 'staged')).outcome;
     },
     async hasSafetyCopy() {
       return (await ask({ type: 'safety-copy' }, 'safety-copy')).exists;

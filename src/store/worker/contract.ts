@@ -1,3 +1,5 @@
+import type { StorageRoom } from './room';
+
 /** A value bound to a "?" placeholder or read back from a row. */
 export type SqlValue = number | string | null;
 
@@ -19,6 +21,8 @@ export type FailureKind =
   | 'packaged-copy-unreachable'
   | 'not-a-database'
   | 'storage-full'
+  /** The device's storage is full before the books could even be opened. */
+  | 'storage-full-at-open'
   | 'io'
   | 'engine-down'
   | 'closed'
@@ -27,11 +31,21 @@ export type FailureKind =
   | 'undo-impossible'
   | BackupRefusal
   | 'no-safety-copy'
+  /** Not enough room on the device for a restore: `error` is the whole reason, with the sizes, in French. */
+  | 'restore-no-room'
   | 'restore-failed';
 
 /** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */
 export type BackupRefusal =
-  'backup-empty' | 'backup-not-sqlite' | 'backup-damaged' | 'backup-missing-table' | 'backup-missing-column';
+  | 'backup-empty'
+  | 'backup-not-sqlite'
+  | 'backup-damaged'
+  | 'backup-utf16'
+  | 'backup-missing-table'
+  | 'backup-not-a-table'
+  | 'backup-missing-column'
+  /** A row the screens would refuse when typed: `error` is the whole reason, in French. */
+  | 'backup-bad-row';
 
 /** A failure as it leaves the engine: the engine's or the platform's own text, and its kind when it has one. */
 export interface Failure {
@@ -86,13 +100,17 @@ export interface SqlEngine {
 }
 
 /** How an open ended a restore that was staged before it (or cut by a crash). */
-export type RestoreEnd = { completed: true } | { completed: false; failure: Failure };
+export type RestoreEnd =
+  | { completed: true }
+  /** `putBack`: the books had been removed to be replaced, and the ones before were written back. */
+  | { completed: false; failure: Failure; putBack?: true };
 
 /**
  * How the database open ended, with its failure text when it failed; `restore`
  * when the open had a staged restore to finish.
  */
-export type OpenOutcome = { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string };
+export type OpenOutcome =
+  { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string; kind?: FailureKind };
 
 /** What a restore reads: a file the manager chose, or the safety copy the last restore kept. */
 export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy' };
@@ -107,7 +125,9 @@ export interface BooksSummary {
 }
 
 /** The checks of a candidate file: its summary when every check passed. */
-export type Inspection = { ok: true; summary: BooksSummary } | { ok: false; failure: Failure };
+export type Inspection =
+  | { ok: true; summary: BooksSummary; /** The file's manager logins, when its rows were read. */ comptes?: string[] }
+  | { ok: false; failure: Failure };
 
 export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failure };
 
@@ -115,14 +135,14 @@ export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failur
 export interface DatabaseFiles {
   /** A consistent copy of the file, taken between two transactions. */
   exportCopy(): Promise<Done<{ bytes: Uint8Array }>>;
-  /** Runs every check on a candidate, changing nothing. */
-  inspect(source: RestoreSource): Promise<Inspection>;
+  /** Runs every check on a candidate, changing nothing; `room`, the device's estimate, must hold the restore. */
+  inspect(source: RestoreSource, room?: StorageRoom): Promise<Inspection>;
   /**
    * Checks the candidate again and, when it passes, lays it beside the books
    * and lets go of the file: the next open replaces the books with it. A
    * failure leaves the books open and unchanged.
    */
-  stageRestore(source: RestoreSource): Promise<Done>;
+  stageRestore(source: RestoreSource, room?: StorageRoom): Promise<Done>;
   /** Whether a safety copy of the books before the last restore is kept. */
   hasSafetyCopy(): Promise<boolean>;
 }

@@ -1,7 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asStored, checkBackup } from './backupCheck';
-import type { BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import { asStored } from './backupCheck';
+import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
+import type {
+  BatchOptions,
+  BatchOutcome,
+  Done,
+  Failure,
+  Inspection,
+  RestoreEnd,
+  RestoreSource,
+  Statement,
+} from './contract';
 import { opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
@@ -13,8 +23,10 @@ import {
   type RestoreNames,
   type RestoreStep,
 } from './restore';
+import type { StorageRoom } from './room';
+import { inspectForRestore, rebuildForRestore } from './restoreChecks';
 import { runBatch } from './runBatch';
-import { hasDatabaseStorage } from './support';
+import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -85,9 +97,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     const { id, batch, options } = message;
     inTurn(() => {
       const outcome: BatchOutcome =
-        'failure' in state ? { statements: [], ...state.failure } : runBatch(state.sqlite3, state.db, batch, options);
+        'failure' in state ? { statements: [], ...state.failure } : runLive(state, batch, options);
       post({ type: 'ran', id, outcome });
     });
+    catchUpTotals();
     return;
   }
   const { id, ...request } = message;
@@ -100,6 +113,15 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   });
 };
 
+const catchUpTotals = catchUpWhenIdle(inTurn, () =>
+  'failure' in state ? undefined : balanceTotalsOf(state.sqlite3, state.db),
+);
+
+/** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
+function runLive({ sqlite3, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
+  return balanceTotalsOf(sqlite3, db).run(batch, () => runBatch(sqlite3, db, batch, options));
+}
+
 async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
   const live = 'failure' in state ? undefined : state;
   const failure = 'failure' in state ? state.failure : undefined;
@@ -109,10 +131,10 @@ async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
       return { type: 'exported', outcome: exportCopy(live) };
     case 'inspect':
       if (!live) return { type: 'inspected', outcome: { ok: false, failure: failure! } };
-      return { type: 'inspected', outcome: inspect(live, request.source) };
+      return { type: 'inspected', outcome: inspect(live, request.source, request.room) };
     case 'stage':
       if (!live) return { type: 'staged', outcome: { ok: false, failure: failure! } };
-      return { type: 'staged', outcome: await stage(live, request.source, request.holdAt) };
+      return { type: 'staged', outcome: await stage(live, request.source, request.room, request.holdAt) };
     case 'safety-copy':
       return { type: 'safety-copy', exists: live?.files.has(live.names.safety) ?? false };
   }
@@ -133,24 +155,30 @@ function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure
   return live.files.read(live.names.safety);
 }
 
-function inspect(live: Live, source: RestoreSource): Inspection {
+function inspect(live: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {
   const bytes = candidateBytes(live, source);
   if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-  return checkBackup(live.sqlite3, bytes);
+  return inspectForRestore(live.sqlite3, bytes, room, booksSize(live));
 }
 
 /**
- * Checks the candidate again, then lays it beside the closed books; the next
- * open (another worker, after the page has ended this one) replaces them.
+ * Checks the candidate again and builds clean books from its rows, then lays
+ * them beside the closed books; the next open (another worker, after the page
+ * has ended this one) replaces them.
  */
-async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | undefined): Promise<Done> {
+async function stage(
+  live: Live,
+  source: RestoreSource,
+  room: StorageRoom | undefined,
+  holdAt: RestoreStep | undefined,
+): Promise<Done> {
   const candidate = candidateBytes(live, source);
   if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
-  const inspection = checkBackup(live.sqlite3, candidate);
-  if (!inspection.ok) return inspection;
+  const rebuilt = rebuildForRestore(live.sqlite3, candidate, room, booksSize(live));
+  if (!rebuilt.ok) return rebuilt;
   live.db.close();
   try {
-    await stageRestore(live.files, live.names, candidate, source.from === 'safety-copy', holdFor(holdAt));
+    await stageRestore(live.files, live.names, rebuilt.bytes, source.from === 'safety-copy', holdFor(holdAt));
   } catch (e) {
     // Nothing was marked: the books are as they were, and serve again.
     try {
@@ -168,6 +196,10 @@ async function stage(live: Live, source: RestoreSource, holdAt: RestoreStep | un
     // Ending this worker lets go of them all the same.
   }
   return { ok: true };
+}
+
+function booksSize(live: Live): number {
+  return Number(live.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }
 
 /** The end-to-end tests stop a restore at a step for good, to crash the page there. */
@@ -192,6 +224,8 @@ async function open(fileName: string, packagedCopyUrl: string, holdAt: RestoreSt
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
     if (isLockedElsewhere(e)) return failed({ kind: 'in-use-elsewhere', error: '' });
+    // A full device is not a missing storage: say which it is.
+    if (isQuotaExceeded(e)) return failed({ kind: 'storage-full-at-open', error: describe(e) });
     return failed({ kind: 'storage-unavailable', error: describe(e) });
   }
   await pool.reserveMinimumCapacity(POOL_CAPACITY);

@@ -9,13 +9,14 @@ import type {
   Statement,
 } from './contract';
 import type { RestoreStep } from './restore';
+import type { StorageRoom } from './room';
 
 /** What the page asks of the database file as a whole; answered in order with the transactions. */
 export type FileRequest =
   | { type: 'export' }
-  | { type: 'inspect'; source: RestoreSource }
+  | { type: 'inspect'; source: RestoreSource; room?: StorageRoom }
   /** `holdAt` stops the staging there for good: only the end-to-end build honours it. */
-  | { type: 'stage'; source: RestoreSource; holdAt?: RestoreStep }
+  | { type: 'stage'; source: RestoreSource; room?: StorageRoom; holdAt?: RestoreStep }
   | { type: 'safety-copy' };
 
 /** Every message between the page and the database worker. */

@@ -165,15 +165,38 @@ export async function finishRestore(
       return { completed: false, failure: restoreFailure(e) };
     }
   }
+  // The books are only ever removed while a whole copy of them is kept.
+  if (!files.has(names.safety) && files.has(names.main)) await files.write(names.safety, files.read(names.main));
   // The books are written afresh: the journal of the old ones must not be played over them.
   files.remove(names.journal);
   files.remove(names.main);
-  await files.write(names.main, files.read(names.incoming), () => pause('main-midway'));
+  try {
+    await files.write(names.main, files.read(names.incoming), () => pause('main-midway'));
+  } catch (e) {
+    await putBack(files, names, marker);
+    return { completed: false, failure: restoreFailure(e), putBack: true };
+  }
   await pause('main-written');
   await files.removeMarker();
   await pause('marker-removed');
   files.remove(names.incoming);
   return { completed: true };
+}
+
+/**
+ * The books could not be written: the ones they replaced, whole in the safety
+ * copy, go back in their place. A revert's candidate is the earlier safety
+ * copy, which becomes the safety copy again; should that fail, the marker
+ * stays and the next open tries the whole step again from whole books.
+ */
+async function putBack(files: PoolFiles, names: RestoreNames, marker: Marker): Promise<void> {
+  await files.write(names.main, files.read(names.safety));
+  if (marker.revert) {
+    files.remove(names.safety);
+    await files.write(names.safety, files.read(names.incoming));
+  }
+  await files.removeMarker();
+  files.remove(names.incoming);
 }
 
 /** Keeps the books as they are; a revert puts back the safety copy it may have replaced. */

@@ -15,3 +15,11 @@ export function canRunSqlite(scope: typeof globalThis): boolean {
     hasDatabaseStorage(scope.navigator)
   );
 }
+
+/** Whether a failure of the storage is a full device (the browser's quota), which it says in two ways. */
+export function isQuotaExceeded(e: unknown): boolean {
+  return (
+    (e instanceof DOMException && e.name === 'QuotaExceededError') ||
+    (e instanceof Error && /exceed its storage quota/i.test(e.message))
+  );
+}

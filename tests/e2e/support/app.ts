@@ -64,6 +64,17 @@ export async function tableNames(page: Page) {
   return rows.map((r) => r.name);
 }
 
+/**
+ * Makes the browser answer that it keeps (or not) the site's storage. Headless
+ * Chromium refuses; an installed app usually gets it.
+ */
+export async function storageKept(page: Page, kept: boolean): Promise<void> {
+  await page.addInitScript((value) => {
+    StorageManager.prototype.persisted = () => Promise.resolve(value);
+    StorageManager.prototype.persist = () => Promise.resolve(value);
+  }, kept);
+}
+
 /** Signs in through the login screen and waits for the meal entry screen. */
 export async function signIn(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD): Promise<void> {
   const screen = loginPage(page);

@@ -5,20 +5,22 @@ import { sql } from './app';
 
 /** The five tables, and the sequence of their ids. */
 const TABLES = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS', 'sqlite_sequence'];
-/** Each table's rows; of the sequence, the five tables' own (the journal's follows its own entries). */
-const rowsOf = (table: string) =>
-  table === 'sqlite_sequence'
-    ? `SELECT * FROM sqlite_sequence WHERE name IN (${TABLES.slice(0, 5)
-        .map((t) => `'${t}'`)
-        .join(', ')}) ORDER BY rowid`
-    : `SELECT * FROM ${table} ORDER BY rowid`;
-
 export type Books = Record<string, Record<string, unknown>[]>;
+
+/** Rows in id order; the sequences by table name, since the order of their rows means nothing. */
+// Of the sequence, the five tables' own: the journal's follows its own entries (a restore writes one).
+const FIVE = TABLES.slice(0, 5)
+  .map((t) => `'${t}'`)
+  .join(', ');
+const inOrder = (table: string) =>
+  table === 'sqlite_sequence'
+    ? `SELECT * FROM sqlite_sequence WHERE name IN (${FIVE}) ORDER BY name`
+    : `SELECT * FROM ${table} ORDER BY rowid`;
 
 /** Every row of every table of the app's real database file, read through its queue. */
 export async function booksOnPage(page: Page): Promise<Books> {
   const books: Books = {};
-  for (const table of TABLES) books[table] = await sql(page, rowsOf(table));
+  for (const table of TABLES) books[table] = await sql(page, inOrder(table));
   return books;
 }
 
@@ -26,7 +28,7 @@ export async function booksOnPage(page: Page): Promise<Books> {
 export async function booksInFile(bytes: Uint8Array): Promise<Books> {
   const db = await openMemoryDb(new Uint8Array(bytes));
   try {
-    return Object.fromEntries(TABLES.map((table) => [table, query(db, rowsOf(table))]));
+    return Object.fromEntries(TABLES.map((table) => [table, query(db, inOrder(table))]));
   } finally {
     db.close();
   }

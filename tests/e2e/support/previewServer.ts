@@ -31,7 +31,13 @@ export async function servePreview(
   );
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
-  await waitForServer(url);
+  // A server that ends at once left the port to whatever holds it: that one must not be tested instead.
+  await Promise.race([
+    waitForServer(url),
+    exited.then(() => {
+      throw new Error(`The preview server ended before answering on port ${port}: is the port in use? (E2E_PORT)`);
+    }),
+  ]);
   return {
     url,
     async stop() {

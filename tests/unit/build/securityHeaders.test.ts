@@ -12,13 +12,27 @@ describe('the security headers', () => {
     });
   });
 
-  it("are the README's production snippet, word for word", () => {
-    const readme = readFileSync(join(process.cwd(), 'README.md'), 'utf8');
-    const snippet = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
-    const sent = [...snippet.matchAll(/add_header ([\w-]+) "([^"]*)" always;/g)].map(([, name, value]) => [
-      name,
-      value,
-    ]);
-    expect(Object.fromEntries(sent)).toEqual({ ...SECURITY_HEADERS, 'Cache-Control': 'no-cache' });
+  // The installation guide's server settings are copied by hand onto a server: each must send them all.
+  const guide = () => readFileSync(join(process.cwd(), 'docs/installation.md'), 'utf8');
+  const expected = { ...SECURITY_HEADERS, 'Cache-Control': 'no-cache' };
+
+  it("are every location of the installation guide's nginx block, word for word", () => {
+    const snippet = /```nginx\n([\s\S]*?)```/.exec(guide())?.[1] ?? '';
+    const locations = snippet.split(/\n\s*location /).slice(1);
+    expect(locations.length).toBeGreaterThan(0);
+    for (const location of locations) {
+      const sent = [...location.matchAll(/add_header ([\w-]+) "([^"]*)" always;/g)].map(([, name, value]) => [
+        name,
+        value,
+      ]);
+      expect(Object.fromEntries(sent)).toEqual(expected);
+    }
+  });
+
+  it("are the installation guide's Caddy block, word for word", () => {
+    const snippet = /```caddyfile\n([\s\S]*?)```/.exec(guide())?.[1] ?? '';
+    const block = /header \{([\s\S]*?)\}/.exec(snippet)?.[1] ?? '';
+    const sent = [...block.matchAll(/([\w-]+) "([^"]*)"/g)].map(([, name, value]) => [name, value]);
+    expect(Object.fromEntries(sent)).toEqual(expected);
   });
 });

@@ -29,11 +29,17 @@ describe('the reminder on the navigation', () => {
   });
 
   it.each([
-    ['10 days ago', '2026-12-12', false],
-    ['30 days ago', '2026-11-22', false],
-    ['31 days ago', '2026-11-21', true],
-  ])('after an export %s: %s', async (_, last, shown) => {
+    ['10 days ago, storage kept', '2026-12-12', true, false],
+    ['30 days ago, storage kept', '2026-11-22', true, false],
+    ['31 days ago, storage kept', '2026-11-21', true, true],
+    ['30 days ago, storage of unknown state', '2026-11-22', undefined, false],
+    ['31 days ago, storage of unknown state', '2026-11-21', undefined, true],
+    // The browser may clear what it refused to keep: a week is the limit then.
+    ['7 days ago, storage refused', '2026-12-15', false, false],
+    ['8 days ago, storage refused', '2026-12-14', false, true],
+  ])('after an export %s: %s', async (_, last, persisted, shown) => {
     const app = await mountApp('/repas', { seed: MEAL });
+    app.test.persisted = persisted;
     app.test.lastExport = last;
     await moveAround(app);
     expect(reminded()).toBe(shown);

@@ -118,10 +118,10 @@ describe('administration screen: the list', () => {
 describe('administration screen: adding a manager', () => {
   it.each([
     ['both empty', '', '', 'Requis', 'Requis'],
-    ['a password of 3', 'paul', 'abc', '', 'Min. 4 caractères'],
-    ['a password of 3 code units (an emoji counts 2)', 'paul', '😀a', '', 'Min. 4 caractères'],
+    ['a password of 9', 'paul', 'abcdefghi', '', 'Min. 10 caractères'],
+    ['a password of 9 code units (an emoji counts 2)', 'paul', '😀😀😀😀a', '', 'Min. 10 caractères'],
     ['an empty password', 'paul', '', '', 'Requis'],
-    ['an empty login', '', 'abcd', 'Requis', ''],
+    ['an empty login', '', 'abcdefghij', 'Requis', ''],
     ['4 blanks', 'paul', '    ', '', 'Pas uniquement des espaces'],
     ['blanks of every kind', 'paul', '\u00a0\u2003\u200b\t ', '', 'Pas uniquement des espaces'],
   ])('refuses %s, showing the messages and sending nothing', async (_case, login, password, loginMsg, pwdMsg) => {
@@ -134,10 +134,10 @@ describe('administration screen: adding a manager', () => {
   });
 
   it.each([
-    ['4 characters, blanks among them', 'paul', ' a  ', 'paul'],
-    ['4 code units (two emoji)', 'paul', '😀😀', 'paul'],
-    ['a login of blanks only, stored empty', '   ', 'abcd', ''],
-    ['a login in capitals of an existing one', 'ADMIN', 'abcd', 'ADMIN'],
+    ['10 characters, blanks among them', 'paul', ' a b c d e', 'paul'],
+    ['10 code units (five emoji)', 'paul', '😀😀😀😀😀', 'paul'],
+    ['a login of blanks only, stored empty', '   ', 'abcdefghij', ''],
+    ['a login in capitals of an existing one', 'ADMIN', 'abcdefghij', 'ADMIN'],
   ])('accepts %s', async (_case, login, password, stored) => {
     const app = await openAdmin();
     await ajouter(app, login, password);
@@ -152,7 +152,7 @@ describe('administration screen: adding a manager', () => {
     document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!.click();
     await app.settle();
     const spinnerSeen = watchSpinner();
-    await ajouter(app, '  paul\u00a0', 'secret');
+    await ajouter(app, '  paul\u00a0', 'secret-123');
     expect(spinnerSeen()).toBe(false);
     expect(notifications()).toEqual(['positive: Gestionnaire "  paul\u00a0" créé avec succès.']);
     expect(listedLogins()).toEqual(['Zack', 'admin', 'marie', 'paul', 'zoé']);
@@ -166,9 +166,9 @@ describe('administration screen: adding a manager', () => {
 
   it('clears a message once the text is put right', async () => {
     const app = await openAdmin();
-    await ajouter(app, 'paul', 'abc');
-    expect(messageUnder('Mot de passe')).toBe('Min. 4 caractères');
-    await typeInto(input('Mot de passe'), 'abcd');
+    await ajouter(app, 'paul', 'abcdefghi');
+    expect(messageUnder('Mot de passe')).toBe('Min. 10 caractères');
+    await typeInto(input('Mot de passe'), 'abcdefghij');
     expect(messageUnder('Mot de passe')).toBe('');
   });
 
@@ -178,17 +178,17 @@ describe('administration screen: adding a manager', () => {
   ])('tells a duplicate login %j by its notification, keeps the fields and the table', async (login, shown) => {
     const app = await openAdmin();
     const before = query(app.test.db, 'SELECT * FROM GESTIONNAIRE');
-    await ajouter(app, login, 'autre mot');
+    await ajouter(app, login, 'autre mot 1');
     expect(notifications()).toEqual([`negative: Le login "${shown}" est déjà utilisé.`]);
     expect(input('Login').value).toBe(login);
-    expect(input('Mot de passe').value).toBe('autre mot');
+    expect(input('Mot de passe').value).toBe('autre mot 1');
     expect(query(app.test.db, 'SELECT * FROM GESTIONNAIRE')).toEqual(before);
   });
 
   it('reports any other failure of the creation with its message', async () => {
     const app = await openAdmin();
     app.test.tap().fail(/^INSERT INTO GESTIONNAIRE/, 'disk I/O error');
-    await ajouter(app, 'paul', 'abcd');
+    await ajouter(app, 'paul', 'abcdefghij');
     expect(notifications()).toEqual(['negative: Erreur lors de la création : disk I/O error']);
     expect(input('Login').value).toBe('paul');
   });
@@ -196,7 +196,7 @@ describe('administration screen: adding a manager', () => {
   it('reports a failed reload after the creation as a creation failure, after the success', async () => {
     const app = await openAdmin();
     app.test.tap().fail(/ORDER BY login/, 'no such table: GESTIONNAIRE');
-    await ajouter(app, 'paul', 'abcd');
+    await ajouter(app, 'paul', 'abcdefghij');
     expect(notifications()).toEqual([
       'positive: Gestionnaire "paul" créé avec succès.',
       'negative: Erreur lors de la création : no such table: GESTIONNAIRE',
@@ -207,7 +207,7 @@ describe('administration screen: adding a manager', () => {
   it('takes one addition at a time when the form is submitted twice (Enter)', async () => {
     const app = await openAdmin();
     await typeInto(input('Login'), 'paul');
-    await typeInto(input('Mot de passe'), 'abcd');
+    await typeInto(input('Mot de passe'), 'abcdefghij');
     input('Mot de passe').form!.requestSubmit();
     input('Mot de passe').form!.requestSubmit();
     await app.settle();
@@ -223,7 +223,7 @@ describe('administration screen: adding a manager', () => {
     // Digests in step with the queue: a second addition, were it started, is queued before the release.
     app.test.platform.sha256Hex = (text) => Promise.resolve(digestOf(text));
     await typeInto(input('Login'), 'paul');
-    await typeInto(input('Mot de passe'), 'abcd');
+    await typeInto(input('Mot de passe'), 'abcdefghij');
     const release = app.test.tap().hold();
     buttonNamed('Ajouter')!.click();
     await vi.waitFor(() => expect(sentLike(app, 'INSERT INTO GESTIONNAIRE')).toHaveLength(1));
@@ -340,7 +340,7 @@ describe('administration screen: a write whose commit fails', () => {
     {
       write: 'creation',
       match: /^INSERT INTO GESTIONNAIRE/,
-      run: (app: MountedApp) => ajouter(app, 'paul', 'abcd'),
+      run: (app: MountedApp) => ajouter(app, 'paul', 'abcdefghij'),
       told: 'Erreur lors de la création : ',
       kept: () => expect(input('Login').value).toBe('paul'),
     },

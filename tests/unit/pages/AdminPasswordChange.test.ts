@@ -49,7 +49,7 @@ async function change(app: MountedApp, actuel: string, nouveau: string, confirma
 describe('"Changer mon mot de passe"', () => {
   it.each([
     ['every field empty', '', '', '', ['Requis', 'Requis', 'Requis']],
-    ['a new password of 3', TEST_ADMIN_PASSWORD, 'abc', 'abc', ['', 'Min. 4 caractères', '']],
+    ['a new password of 9', TEST_ADMIN_PASSWORD, 'abcdefghi', 'abcdefghi', ['', 'Min. 10 caractères', '']],
     ['a new password of 4 blanks', TEST_ADMIN_PASSWORD, '    ', '    ', ['', 'Pas uniquement des espaces', '']],
     [
       'a new password of no-break and zero-width spaces',
@@ -61,15 +61,15 @@ describe('"Changer mon mot de passe"', () => {
     [
       'a confirmation that differs',
       TEST_ADMIN_PASSWORD,
-      'nouveau1',
-      'nouveau2',
+      'nouveau-01',
+      'nouveau-02',
       ['', '', 'Les deux mots de passe diffèrent.'],
     ],
     [
       'a confirmation that differs by a blank',
       TEST_ADMIN_PASSWORD,
-      'nouveau1',
-      'nouveau1 ',
+      'nouveau-01',
+      'nouveau-01 ',
       ['', '', 'Les deux mots de passe diffèrent.'],
     ],
   ])('refuses %s under the fields and sends nothing', async (_case, actuel, nouveau, confirmation, messages) => {
@@ -114,11 +114,11 @@ describe('"Changer mon mot de passe"', () => {
     expect(await loginGestionnaire(app.db(), 'admin', TEST_ADMIN_PASSWORD)).toBeNull();
   });
 
-  it('accepts a password of exactly 4 characters, blanks among them', async () => {
+  it('accepts a password of exactly 10 characters, blanks included', async () => {
     const app = await openAdmin();
-    await change(app, TEST_ADMIN_PASSWORD, ' a  ');
+    await change(app, TEST_ADMIN_PASSWORD, ' a b c d e');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
-    expect(await loginGestionnaire(app.db(), 'admin', ' a  ')).not.toBeNull();
+    expect(await loginGestionnaire(app.db(), 'admin', ' a b c d e')).not.toBeNull();
   });
 
   it('waits after five wrong current passwords, as the sign-in does, even for the right one; then changes it', async () => {

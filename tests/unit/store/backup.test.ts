@@ -148,6 +148,7 @@ describe('restoreDatabase', () => {
     expect(await inspectCandidate({ from: 'safety-copy' })).toEqual({
       ok: true,
       summary: { employes: 1, repas: 0, paiements: 0, dernierRepas: null },
+      comptes: ['admin'],
     });
     const back = await restoreDatabase({ from: 'safety-copy' }, () => {});
     expect(back).toMatchObject({ ok: true, summary: { employes: 1 } });
@@ -198,9 +199,73 @@ describe('restoreDatabase', () => {
     expect(result).toEqual({
       ok: false,
       reopened: true,
+      ended: 'kept',
       message: "la copie n'a pas pu être écrite sur l'appareil (disk full)",
     });
     expect(rows(test, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
     expect(await read(lookupDb()!, 'SELECT login FROM GESTIONNAIRE')).toEqual([{ login: 'admin' }]);
+  });
+
+  it('puts the replaced books back when the new ones cannot be written at the open, and says so', async () => {
+    const test = await start();
+    test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    // At the open: the books are being replaced by the candidate.
+    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () =>
+      test.pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 1),
+    );
+    expect(result).toMatchObject({ ok: false, reopened: true, ended: 'kept' });
+    expect(rows(test, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
+    expect(await read(lookupDb()!, 'SELECT login FROM GESTIONNAIRE')).toEqual([{ login: 'admin' }]);
+  });
+
+  it('is not announced as done when the start-up that follows fails', async () => {
+    const test = await start();
+    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () =>
+      test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error'),
+    );
+    expect(result).toMatchObject({ ok: false, reopened: true, ended: 'replaced' });
+    expect(result.ok ? '' : result.message).toContain('disk I/O error');
+  });
+
+  it('says that another tab took the books when the reopen finds them held elsewhere', async () => {
+    const test = await start();
+    test.nextOpenFailure = { kind: 'in-use-elsewhere', error: '' };
+    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    expect(result).toMatchObject({ ok: false, reopened: true, ended: 'elsewhere' });
+  });
+});
+
+describe('a restore and the room on the device', () => {
+  it.each([
+    // The candidate and the safety copy beside the books, then the new books: about 2.2 times the larger.
+    ['refused before anything is written', 1_000_000, false],
+    ['let through when the room is there', 1_000_000_000, true],
+  ])('is %s', async (_, free, allowed) => {
+    const test = await start();
+    test.room = { quota: 10_000_000 + free, usage: 10_000_000 };
+    const bytes = await theirBooks();
+    const inspected = await inspectCandidate({ from: 'file', bytes });
+    const result = await restoreDatabase({ from: 'file', bytes }, () => {});
+    expect(inspected.ok).toBe(allowed);
+    expect(result.ok).toBe(allowed);
+    if (!allowed) {
+      expect(inspected).toEqual({
+        ok: false,
+        reason:
+          "il n'y a pas assez de place sur l'appareil pour cet import : il faut environ 2,2 Mo de libre, il en reste 1,0 Mo. Libérez de la place, puis réessayez.",
+      });
+      expect(result).toMatchObject({ ok: false, reopened: false, refused: false });
+      expect([...test.pool.state.files.keys()]).toEqual([]);
+    }
+  });
+});
+
+describe('the candidate as the confirmation states it', () => {
+  it("names the file's manager logins", async () => {
+    await start();
+    expect(await inspectCandidate({ from: 'file', bytes: await theirBooks() })).toMatchObject({
+      ok: true,
+      comptes: ['marie'],
+    });
   });
 });

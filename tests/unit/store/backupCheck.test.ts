@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CREATE_TABLES } from '../../../src/store/schema';
@@ -123,7 +125,13 @@ describe('the checks of a file offered for a restore', () => {
           ...CREATE_TABLES.filter((sql) => !sql.includes(' EMPLOYE ')),
           'CREATE VIEW EMPLOYE AS SELECT 1 AS id_employe, 2 AS nom, 3 AS prenom, 4 AS est_actif',
         ]),
-      'la table EMPLOYE est absente.',
+      'EMPLOYE est une vue et non une table.',
+    ],
+    [
+      // Made by another SQLite build; the app's engine is built without UTF-16.
+      'a UTF-16 file',
+      async () => new Uint8Array(readFileSync(resolve(__dirname, '../../fixtures/utf16.db'))),
+      'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).',
     ],
     [
       'a file lacking one column',

@@ -191,18 +191,12 @@ describe('a restore', () => {
     ]);
   });
 
-  it('carries the journal of an exported file, the restore’s entry after it', async () => {
+  it('of an exported file starts the books afresh with the restore’s entry (the copy takes the five tables only)', async () => {
     await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
     const bytes = await exported();
-    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 2')], { genre: 'paiement', texte: 'autre' });
     await restoreDatabase({ from: 'file', bytes }, () => {});
     await drain(lookupDb()!);
-    expect(entries().map((e) => e.texte)).toEqual([
-      DELETE_PAIEMENT_1.texte,
-      'Sauvegarde importée (employés : 2, repas : 0, paiements : 1)',
-    ]);
-    // Its changesets came along: the entry can still be undone.
-    expect(await annulerModification(lookupDb()!, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
+    expect(entries().map((e) => e.texte)).toEqual(['Sauvegarde importée (employés : 2, repas : 0, paiements : 1)']);
   });
 });
 

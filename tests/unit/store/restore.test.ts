@@ -126,16 +126,54 @@ describe('a restore that fails without a crash', () => {
     expect(state.files.has(NAMES.incoming)).toBe(false);
   });
 
-  it('tries the copy again at the next open when it failed once the books were being replaced', async () => {
+  it.each([
+    // The replaced books go back; the safety copy holds them too, as after any restore.
+    ['a file', false, 1],
+    // Going back gave up: the safety copy is again the books from before the import.
+    ['the safety copy', true, 3],
+  ])(
+    'from %s, puts the replaced books back when the new ones cannot be written, and says so',
+    async (_, revert, safety) => {
+      const state = device();
+      const pool = memoryPool(state);
+      await stageRestore(pool, NAMES, revert ? OLDER : CANDIDATE, revert);
+      pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 1);
+      expect(await finishRestore(pool, NAMES)).toEqual({
+        completed: false,
+        failure: { kind: 'restore-failed', error: 'QuotaExceededError' },
+        putBack: true,
+      });
+      expect(state.files.get(NAMES.main)).toEqual(BOOKS);
+      expect(fillOf(state, NAMES.safety)).toBe(safety);
+      expect(state.marker).toBeUndefined();
+      expect(state.files.has(NAMES.incoming)).toBe(false);
+      // The next start has nothing left to do.
+      expect(await finishRestore(memoryPool(state), NAMES)).toBeUndefined();
+    },
+  );
+
+  it('keeps whole books when even putting them back fails, and finishes at the next open', async () => {
     const state = device();
     const pool = memoryPool(state);
     await stageRestore(pool, NAMES, CANDIDATE, false);
-    pool.failWrites(/tavolix_v2\.db$/, 'I/O error', 1);
-    await expect(finishRestore(pool, NAMES)).rejects.toThrow('I/O error');
-    expect(state.files.has(NAMES.main)).toBe(false);
+    pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 2);
+    await expect(finishRestore(pool, NAMES)).rejects.toThrow('QuotaExceededError');
+    // The books are gone from their place but whole in the safety copy; the marker says to go on.
+    expect(state.files.get(NAMES.safety)).toEqual(BOOKS);
     expect(state.marker).toContain('copy');
     expect(await finishRestore(memoryPool(state), NAMES)).toEqual({ completed: true });
     expect(expectWhole(state, { revert: false })).toBe('new');
+  });
+
+  it('copies the books to safety again when an interrupted step left no safety copy', async () => {
+    const state = device();
+    state.files.delete(NAMES.safety);
+    state.files.set(NAMES.incoming, CANDIDATE);
+    state.marker = '{"phase":"copy","revert":false}';
+    const pool = memoryPool(state);
+    pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 1);
+    expect(await finishRestore(pool, NAMES)).toMatchObject({ completed: false, putBack: true });
+    expect(state.files.get(NAMES.main)).toEqual(BOOKS);
   });
 });
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { backupStep, endBackupSteps, showBackupStep } from '../../../../src/app/backupProgress';
 import { isSignedIn } from '../../../../src/app/session';
 import { tailleFichier } from '../../../../src/books/sauvegarde';
 import { CREATE_TABLES } from '../../../../src/store/schema';
@@ -199,5 +201,71 @@ describe('importing a backup from the card', () => {
     );
     expect(query(app.test.db, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]);
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+  });
+
+  it("names the file's manager logins in the confirmation", async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    expect(await lastBox()).toContain('Comptes de la sauvegarde : marie.');
+    await answer('Non');
+  });
+
+  it('after a restore, offers the way back on the login screen, without signing in', async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    await lastBox();
+    await answer('Oui');
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(button("Revenir aux données d'avant l'import")).toBeDefined());
+    button("Revenir aux données d'avant l'import")!.click();
+    expect(await lastBox()).toContain("Revenir aux données d'avant l'import (1 employé, 1 repas et 0 paiement");
+    await answer('Oui');
+    await vi.waitFor(() => expect(query(app.test.db, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]));
+    expect(app.router.currentRoute.value.path).toBe('/');
+    expect(isSignedIn()).toBe(false);
+  });
+
+  it('tells the truth, and announces no import, when the start-up after the restore fails', async () => {
+    const app = await openCard({ seed: DAY });
+    await choose(app, await theirBooks());
+    await lastBox();
+    watchNotifications();
+    app.test.onReopen = () => app.test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error');
+    await answer('Oui');
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(boxTexts().join('|')).toContain('Les données ont été remplacées'));
+    expect(notifications().filter((n) => n.includes('Sauvegarde importée'))).toEqual([]);
+  });
+
+  it('shows each long step over the screen while it runs, and nothing once it has ended', async () => {
+    const app = await openCard({ seed: DAY });
+    const seen: string[] = [];
+    const stop = watch(backupStep, (step) => void (step && seen.push(step.label)), { flush: 'sync' });
+    await choose(app, await theirBooks());
+    await lastBox();
+    await answer('Oui');
+    await vi.waitFor(() => expect(notifications().join()).toContain('Sauvegarde importée'));
+    stop();
+    expect(seen).toEqual([
+      'Lecture du fichier...',
+      'Vérification du fichier...',
+      'Vérification et copie des lignes du fichier...',
+      'Copie de secours, puis remplacement des données...',
+      'Ouverture des données importées...',
+    ]);
+    expect(backupStep.value).toBeNull();
+  });
+
+  it('draws the step as a box over the screen, with its bar, until the step ends', async () => {
+    const app = await openCard();
+    showBackupStep('Import', 'Vérification du fichier...', 0.25);
+    await app.settle();
+    const box = document.querySelector('.q-dialog [role="status"]');
+    expect(box?.textContent).toContain('Import en cours');
+    expect(box?.textContent).toContain('Vérification du fichier...');
+    expect(box?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('25');
+    endBackupSteps();
+    await app.settle();
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog [role="status"]')).toBeNull());
   });
 });

@@ -1,0 +1,370 @@
+import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../books/paiements';
+import type { BatchOutcome, Row, SqlValue, Statement } from './contract';
+
+/**
+ * Every employee's meal and payment totals, kept between two readings of the
+ * balances so that a reading sums again only the employees whose REPAS or
+ * PAIEMENT rows changed since the last one. Which rows changed is told by a
+ * session of the engine's session extension attached to the two tables: it
+ * sees every change, whatever statement or changeset made it. A changed
+ * employee is summed again whole, by the same index and in the same order as
+ * the balance queries sum, so every total is the same to the last bit.
+ */
+export interface BalanceTotals {
+  /**
+   * Answers a batch made only of the balance reads from the totals, or runs
+   * it with `runner` (the batch runner) and notes what it changed.
+   */
+  run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
+  /** Brings the kept totals up to date with the changes seen so far, or makes them (while nothing waits). */
+  catchUp(): void;
+  /** Forgets the totals and stops watching the connection. */
+  close(): void;
+}
+
+/** How long the worker stays idle after a batch before the totals catch up: a burst of batches waits for its end. */
+export const CATCH_UP_DELAY_MS = 200;
+
+/**
+ * A prod to call after each batch: once no batch has come for a moment, the
+ * totals catch up, in turn with the worker's other work (`inTurn`), so that
+ * the next reading of the balances finds them ready instead of summing then.
+ */
+export function catchUpWhenIdle(
+  inTurn: (task: () => void) => void,
+  current: () => BalanceTotals | undefined,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => inTurn(() => current()?.catchUp()), CATCH_UP_DELAY_MS);
+  };
+}
+
+/** The engine's grouped sums, as the balance queries write them: one pass over each table's index by employee. */
+const SUMS_REPAS = 'SELECT id_employe, SUM(prix_applique) AS total FROM REPAS GROUP BY id_employe';
+const SUMS_PAIEMENT = 'SELECT id_employe, SUM(montant) AS total FROM PAIEMENT GROUP BY id_employe';
+const SUM_REPAS_OF = 'SELECT SUM(prix_applique) FROM REPAS WHERE id_employe = ?';
+const SUM_PAIEMENT_OF = 'SELECT SUM(montant) FROM PAIEMENT WHERE id_employe = ?';
+// In the order of the table, as the balance queries scan it.
+const EMPLOYES = 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER BY id_employe';
+
+/** A session past this size (an import of years of meals) costs more than summing everything again. */
+const SESSION_MEMORY_LIMIT = 4 * 1024 * 1024;
+
+type Key = number | string;
+interface Watched {
+  table: 'REPAS' | 'PAIEMENT';
+  /** Column positions in the table, as the session's records hold them. */
+  employe: number;
+  key: number;
+  keyName: string;
+}
+
+interface Kept {
+  repas: Map<Key, SqlValue>;
+  paiements: Map<Key, SqlValue>;
+  session: WasmPointer;
+  schemaVersion: number;
+  watched: Watched[];
+}
+
+const byConnection = new WeakMap<Database, BalanceTotals>();
+
+/** The totals of one open connection, made at its first batch. */
+export function balanceTotalsOf(sqlite3: Sqlite3Static, db: Database): BalanceTotals {
+  let totals = byConnection.get(db);
+  if (!totals) {
+    totals = createBalanceTotals(sqlite3, db);
+    byConnection.set(db, totals);
+    const previous = db.onclose?.before;
+    db.onclose = {
+      ...db.onclose,
+      before: (closing) => {
+        totals!.close();
+        previous?.(closing);
+      },
+    };
+  }
+  return totals;
+}
+
+export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): BalanceTotals {
+  const { capi, wasm } = sqlite3;
+  let kept: Kept | undefined;
+  // Only after a batch has committed through the runner: a file it refuses is never answered from here.
+  let armed = false;
+
+  function forget(): void {
+    if (kept) capi.sqlite3session_delete(kept.session);
+    kept = undefined;
+  }
+
+  function check(rc: number, what: string): void {
+    if (rc !== capi.SQLITE_OK) throw new Error(`${what}: ${capi.sqlite3_js_rc_str(rc) ?? rc}`);
+  }
+
+  function newSession(): WasmPointer {
+    const stack = wasm.pstack.pointer;
+    try {
+      const out = wasm.pstack.allocPtr();
+      check(capi.sqlite3session_create(db.pointer!, 'main', out), 'session');
+      const session = wasm.peekPtr(out) as WasmPointer;
+      for (const table of ['REPAS', 'PAIEMENT']) {
+        const rc = capi.sqlite3session_attach(session, table);
+        if (rc !== capi.SQLITE_OK) {
+          capi.sqlite3session_delete(session);
+          check(rc, 'session attach');
+        }
+      }
+      return session;
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  }
+
+  /** Where the employee and the row id sit in each table; undefined when a table has no integer key (the session would not see it). */
+  function watchedTables(): Watched[] | undefined {
+    const watched: Watched[] = [];
+    for (const [table, keyName] of [
+      ['REPAS', 'id_repas'],
+      ['PAIEMENT', 'id_paiement'],
+    ] as const) {
+      const columns = db.selectObjects(`PRAGMA table_info(${table})`);
+      const employe = columns.findIndex((c) => typeof c.name === 'string' && c.name.toLowerCase() === 'id_employe');
+      const key = columns.findIndex((c) => Number(c.pk) === 1);
+      const keys = columns.filter((c) => Number(c.pk) > 0).length;
+      if (employe < 0 || key < 0 || keys !== 1) return undefined;
+      const type = columns[key]!.type;
+      if (typeof type !== 'string' || type.toUpperCase() !== 'INTEGER') return undefined;
+      watched.push({ table, employe, key, keyName });
+    }
+    return watched;
+  }
+
+  function schemaVersion(): number {
+    return Number(db.selectValue('PRAGMA schema_version'));
+  }
+
+  function sums(sql: string): Map<Key, SqlValue> {
+    const totals = new Map<Key, SqlValue>();
+    for (const [id, total] of db.selectArrays(sql)) {
+      // A row without an employee counts in no balance.
+      if (id !== null && id !== undefined) totals.set(plain(id) as Key, plain(total));
+    }
+    return totals;
+  }
+
+  function fill(): Kept | undefined {
+    const watched = watchedTables();
+    if (!watched) return undefined;
+    const session = newSession();
+    return {
+      repas: sums(SUMS_REPAS),
+      paiements: sums(SUMS_PAIEMENT),
+      session,
+      schemaVersion: schemaVersion(),
+      watched,
+    };
+  }
+
+  /** The employees whose rows the session saw change, per table. */
+  function changedEmployees(current: Kept): Map<Watched['table'], Set<Key>> {
+    const changed = new Map<Watched['table'], Set<Key>>(current.watched.map((w) => [w.table, new Set<Key>()]));
+    const stack = wasm.pstack.pointer;
+    let changeset: WasmPointer | undefined;
+    let iterator: WasmPointer | undefined;
+    try {
+      const size = wasm.pstack.alloc(4);
+      const out = wasm.pstack.allocPtr();
+      check(capi.sqlite3session_changeset(current.session, size, out), 'changeset');
+      changeset = wasm.peekPtr(out);
+      check(capi.sqlite3changeset_start(out, wasm.peek32(size), changeset), 'changeset start');
+      iterator = wasm.peekPtr(out);
+      const table = wasm.pstack.allocPtr();
+      const columns = wasm.pstack.alloc(4);
+      const op = wasm.pstack.alloc(4);
+      const indirect = wasm.pstack.alloc(4);
+      while (capi.sqlite3changeset_next(iterator) === capi.SQLITE_ROW) {
+        check(capi.sqlite3changeset_op(iterator, table, columns, op, indirect), 'changeset op');
+        const name = wasm.cstrToJs(wasm.peekPtr(table));
+        const w = current.watched.find((x) => x.table === name);
+        if (!w) continue;
+        const ids = changed.get(w.table)!;
+        const kind = wasm.peek32(op) as number;
+        const before = kind === capi.SQLITE_INSERT ? undefined : capi.sqlite3changeset_old_js(iterator, w.employe);
+        const after = kind === capi.SQLITE_DELETE ? undefined : capi.sqlite3changeset_new_js(iterator, w.employe);
+        for (const id of [before, after]) if (id !== undefined && id !== null) ids.add(plain(id) as Key);
+        if (kind === capi.SQLITE_UPDATE && after === undefined) {
+          // The employee did not change: the row, still there, says who it is.
+          const id = db.selectValue(`SELECT id_employe FROM ${w.table} WHERE ${w.keyName} = ?`, [
+            capi.sqlite3changeset_old_js(iterator, w.key),
+          ]);
+          if (id !== undefined && id !== null) ids.add(plain(id) as Key);
+        }
+      }
+    } finally {
+      if (iterator) capi.sqlite3changeset_finalize(iterator);
+      if (changeset) capi.sqlite3_free(changeset);
+      wasm.pstack.restore(stack);
+    }
+    return changed;
+  }
+
+  function resum(totals: Map<Key, SqlValue>, sql: string, ids: Set<Key>): void {
+    for (const id of ids) {
+      const total = plain(db.selectValue(sql, [id]));
+      if (total === null) totals.delete(id);
+      else totals.set(id, total);
+    }
+  }
+
+  /** The totals as the books hold them now, inside the reading's transaction. */
+  function upToDate(): Kept | undefined {
+    if (kept && kept.schemaVersion !== schemaVersion()) forget();
+    if (!kept) {
+      kept = fill();
+      return kept;
+    }
+    if (capi.sqlite3session_isempty(kept.session)) return kept;
+    const changed = changedEmployees(kept);
+    const session = newSession();
+    capi.sqlite3session_delete(kept.session);
+    kept.session = session;
+    resum(kept.repas, SUM_REPAS_OF, changed.get('REPAS')!);
+    resum(kept.paiements, SUM_PAIEMENT_OF, changed.get('PAIEMENT')!);
+    return kept;
+  }
+
+  function answer(batch: Statement[]): BatchOutcome | undefined {
+    db.exec('BEGIN');
+    try {
+      const current = upToDate();
+      if (!current) return undefined;
+      const employes = db.selectArrays(EMPLOYES).map(([id, nom, prenom, estActif]) => ({
+        id: plain(id) as Key,
+        nom: plain(nom),
+        prenom: plain(prenom),
+        actif: plain(estActif) === 1,
+      }));
+      return {
+        statements: batch.map(({ sql }) => ({
+          ok: true as const,
+          rows: sql === BALANCE_QUERY ? actifs(current, employes) : horsListe(current, employes),
+        })),
+      };
+    } finally {
+      db.exec('COMMIT');
+    }
+  }
+
+  return {
+    run(batch, runner) {
+      if (armed && isBalanceRead(batch)) {
+        try {
+          const outcome = answer(batch);
+          if (outcome) return outcome;
+        } catch {
+          // Whatever went wrong here, the runner's answer is the reference.
+          forget();
+        }
+        return runner();
+      }
+      const outcome = runner();
+      if (outcome.error === undefined) armed = true;
+      if (kept && capi.sqlite3session_memory_used(kept.session) > SESSION_MEMORY_LIMIT) forget();
+      return outcome;
+    },
+    catchUp() {
+      // Made here too when none are kept yet: the first reading after a start then finds them ready.
+      if (!armed || (kept && capi.sqlite3session_isempty(kept.session))) return;
+      try {
+        db.exec('BEGIN');
+        try {
+          upToDate();
+        } finally {
+          db.exec('COMMIT');
+        }
+      } catch {
+        // The next reading starts afresh.
+        forget();
+      }
+    },
+    close: forget,
+  };
+}
+
+function isBalanceRead(batch: Statement[]): boolean {
+  return (
+    batch.length > 0 &&
+    batch.every((s) => (s.sql === BALANCE_QUERY || s.sql === SOLDES_HORS_LISTE_QUERY) && s.values.length === 0)
+  );
+}
+
+interface EmployeRow {
+  id: Key;
+  nom: SqlValue;
+  prenom: SqlValue;
+  actif: boolean;
+}
+
+/** As BALANCE_QUERY: the active employees in the order of the table, highest balance first, ties in that order. */
+function actifs(kept: Kept, employes: EmployeRow[]): Row[] {
+  const rows = employes
+    .filter((e) => e.actif)
+    .map((e) => ({
+      id_employe: e.id,
+      nom: e.nom,
+      prenom: e.prenom,
+      total_repas: kept.repas.get(e.id) ?? 0,
+      total_paye: kept.paiements.get(e.id) ?? 0,
+    }));
+  return byBalance(rows);
+}
+
+/**
+ * As SOLDES_HORS_LISTE_QUERY: every id with meals or payments that is not an
+ * active employee, those with meals first, each part by id, as its join gives
+ * them; then highest balance first, ties in that order.
+ */
+function horsListe(kept: Kept, employes: EmployeRow[]): Row[] {
+  const byId = new Map(employes.map((e) => [e.id, e]));
+  const outside = (id: Key) => !byId.get(id)?.actif;
+  const withMeals = [...kept.repas.keys()].filter(outside).sort(sqlOrder);
+  const paymentsOnly = [...kept.paiements.keys()].filter((id) => outside(id) && !kept.repas.has(id)).sort(sqlOrder);
+  const rows = [...withMeals, ...paymentsOnly].map((id) => {
+    const e = byId.get(id);
+    return {
+      id_employe: id,
+      nom: e ? e.nom : null,
+      prenom: e ? e.prenom : null,
+      supprime: e ? 0 : 1,
+      total_repas: kept.repas.get(id) ?? 0,
+      total_paye: kept.paiements.get(id) ?? 0,
+    };
+  });
+  return byBalance(rows);
+}
+
+/** Highest `total_repas - total_paye` first; a stable sort keeps ties in the order given. */
+function byBalance<T extends { total_repas: SqlValue; total_paye: SqlValue }>(rows: T[]): T[] {
+  const balance = (r: T) => Number(r.total_repas) - Number(r.total_paye);
+  return rows.sort((a, b) => balance(b) - balance(a));
+}
+
+/** Numbers before texts, as SQLite orders a column of both. */
+function sqlOrder(a: Key, b: Key): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number') return -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function plain(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  // A blob (no table holds one) reads as its bytes joined by commas, as the batch runner gives it.
+  return value instanceof Uint8Array ? Array.from(value).join(',') : JSON.stringify(value);
+}

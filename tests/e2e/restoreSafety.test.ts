@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import {
+  baseUrl,
+  E2E_ADMIN_PASSWORD,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  reloadApp,
+  signIn,
+  sql,
+} from './support/app';
+import { booksFile, sqliteFile } from './support/books';
+import { adminPage } from './pages/admin';
+import { loginPage } from './pages/login';
+import { CREATE_TABLES } from '../../src/store/schema';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+const OLD = [
+  `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digest('marie-secret')}')`,
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 1)",
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-22', 4.4, 1)",
+];
+/** Several MB of meals: a restore of it takes several times the room a tight quota leaves. */
+const NEW = [
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) ' +
+    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT printf('2026-%02d-%02d', 1 + i % 12, 1 + i % 28), 4.5, 1 FROM n",
+];
+
+const PRINT =
+  'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, (SELECT count(*) FROM EMPLOYE) AS employes, ' +
+  '(SELECT count(*) FROM REPAS) AS repas, (SELECT count(*) FROM PAIEMENT) AS paiements';
+const OLD_PRINT = { managers: 'admin,marie', employes: 2, repas: 0, paiements: 1, integrity: 'ok' };
+const NEW_PRINT = { managers: 'admin', employes: 1, repas: 150000, paiements: 0, integrity: 'ok' };
+
+async function printOf(page: Page): Promise<Record<string, unknown>> {
+  const [integrity] = await sql(page, 'PRAGMA integrity_check');
+  return { ...(await sql(page, PRINT))[0], integrity: integrity!.integrity_check };
+}
+
+async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  expect((await openApp(page)).ok).toBe(true);
+  return { context, page };
+}
+
+async function toAdmin(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD) {
+  await signIn(page, login, password);
+  const admin = adminPage(page);
+  await admin.tab.click();
+  await admin.exporter.waitFor();
+  return admin;
+}
+
+/** The device's storage quota for the app, set through the DevTools protocol (undefined: the real one again). */
+async function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(baseUrl()).origin,
+    ...(quotaSize === undefined ? {} : { quotaSize }),
+  });
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
+describe('a restore and the room on the device', () => {
+  let candidate: Buffer;
+  beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
+
+  // Chromium's estimate does not follow the DevTools quota (measured): the refusal on the estimate is
+  // tested on the Node platform; here the writes themselves meet a full device.
+  it('on a device already full, fails while staging and leaves the books as they were', async () => {
+    const first = await freshDevice();
+    for (const statement of OLD) await sql(first.page, statement);
+    // Room for the pool to open, not for the rebuilt books (several MB with their indexes).
+    const room = (await usage(first.page)) + 3_000_000;
+    await first.page.close();
+    // The quota holds for the pages opened after it is set.
+    const page = await first.context.newPage();
+    const cdp = await first.context.newCDPSession(page);
+    await setQuota(cdp, room);
+    const opened = await openApp(page);
+    expect(opened, opened.message).toMatchObject({ ok: true });
+    const admin = await toAdmin(page);
+    await admin.chooseFile('sauvegarde.db', candidate);
+    await admin.answer('Oui');
+    expect(await admin.answer('OK')).toContain("L'import a échoué, les données de l'appareil n'ont pas changé : ");
+    expect(page.url()).toMatch(/\/admin$/);
+    expect(await printOf(page)).toEqual(OLD_PRINT);
+    await setQuota(cdp, undefined);
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await printOf(page)).toEqual(OLD_PRINT);
+    await first.context.close();
+  });
+
+  it.each(['incoming-written', 'marked-safety', 'safety-written', 'marked-copy', 'main-midway', 'main-written'])(
+    'filled at %s, then started again, ends with whole books and says how the import ended',
+    async (step) => {
+      const { context, page } = await freshDevice();
+      for (const statement of OLD) await sql(page, statement);
+      const admin = await toAdmin(page);
+      await page.evaluate((s) => Object.assign(window, { __tavolixHoldRestoreAt: s }), step);
+      await admin.chooseFile('sauvegarde.db', candidate);
+      await admin.answer('Oui');
+      await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
+      const full = (await usage(page)) + 64 * 1024;
+      await crash(context, page);
+
+      // The next start runs on a device with no room left for the restore's writes.
+      const again = await context.newPage();
+      const cdp = await context.newCDPSession(again);
+      await setQuota(cdp, full);
+      expect((await openApp(again)).ok).toBe(true);
+      const print = await printOf(again);
+      console.info(`full at ${step}: the next start opened the ${print.repas === 0 ? 'old' : 'new'} books`);
+      expect([OLD_PRINT, NEW_PRINT]).toContainEqual(print);
+      if (step !== 'incoming-written' && print.repas === 0) {
+        await loginPage(again)
+          .notification("Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées")
+          .waitFor();
+      }
+      // With room again, the same books open, and the app works on them.
+      await setQuota(cdp, undefined);
+      expect((await reloadApp(again)).ok).toBe(true);
+      expect(await printOf(again)).toEqual(print);
+      await signIn(again);
+      await adminPage(again).tab.click();
+      await adminPage(again).exporter.waitFor();
+      await context.close();
+    },
+    60_000,
+  );
+});
+
+describe('a restore of books whose accounts the manager does not know', () => {
+  it('names them in the confirmation, and the login screen offers the way back', async () => {
+    const onlyBob = await sqliteFile([
+      ...CREATE_TABLES,
+      `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'bob', '${digest('bob-secret')}')`,
+      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+    ]);
+    const { context, page } = await freshDevice();
+    for (const statement of OLD) await sql(page, statement);
+    const admin = await toAdmin(page);
+    await admin.chooseFile('sauvegarde.db', onlyBob);
+    expect(await admin.answer('Oui')).toContain('Comptes de la sauvegarde : bob.');
+    const login = loginPage(page);
+    await login.notification('Sauvegarde importée').waitFor();
+    // The offer stays across a reload, as long as the books before the import are kept.
+    expect((await reloadApp(page)).ok).toBe(true);
+    const back = page.getByRole('button', { name: "Revenir aux données d'avant l'import" });
+    await back.click();
+    expect(await admin.answer('Oui')).toContain(
+      "Revenir aux données d'avant l'import (2 employés, 0 repas et 1 paiement",
+    );
+    await login.notification("Données d'avant l'import rétablies").waitFor();
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect((await printOf(page)).managers).toBe('admin,marie');
+    await toAdmin(page);
+    await context.close();
+  });
+});
+
+describe('a hostile file', () => {
+  it('restores as clean books: no trigger, view, foreign index or table of its own reaches them', async () => {
+    const hostile = await booksFile(
+      [
+        "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+        "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-01', 20, 1)",
+        'CREATE TRIGGER t AFTER INSERT ON REPAS BEGIN DELETE FROM PAIEMENT; END',
+        'CREATE INDEX idx_repas_employe ON REPAS (id_employe, prix_applique)',
+        'CREATE VIEW v AS SELECT 1',
+        'CREATE TABLE espion (x)',
+        "UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'GESTIONNAIRE'",
+      ],
+      digest(E2E_ADMIN_PASSWORD),
+    );
+    const { context, page } = await freshDevice();
+    const schemaOf = () =>
+      sql(page, "SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name");
+    const appSchema = await schemaOf();
+    const admin = await toAdmin(page);
+    await admin.chooseFile('sauvegarde.db', hostile);
+    await admin.answer('Oui');
+    await loginPage(page).notification('Sauvegarde importée').waitFor();
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await schemaOf()).toEqual(appSchema);
+    // A meal saved, then an account added: the payment stays, the new account gets an id.
+    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-02', 4.5, 1)");
+    await sql(page, "INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('zoe', ?)", [digest('zoe')]);
+    expect(await sql(page, 'SELECT montant FROM PAIEMENT')).toEqual([{ montant: 20 }]);
+    expect(await sql(page, "SELECT id_gest FROM GESTIONNAIRE WHERE login = 'zoe'")).toEqual([{ id_gest: 2 }]);
+    await context.close();
+  });
+});

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { BALANCE_QUERY } from '../../src/books/paiements';
+import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { paiementsPage } from './pages/paiements';
+import { repasPage } from './pages/repas';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const EMPLOYES =
+  "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Bernard', 'Alice', 1), (2, 'Durand', 'Bruno', 1), (3, 'Martin', 'Chloé', 1)";
+// Cents that binary floating point cannot hold, so that the totals' last bits show.
+const MEALS =
+  "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-02', 4.35, 1), ('2026-03-02', 4.35, 2), ('2026-03-03', 0.1, 1), ('2026-03-03', 0.2, 3)";
+
+async function showPaiements(page: Page) {
+  await openTab(page, 'Paiements');
+  await page.waitForURL('**/paiements');
+  const paiements = paiementsPage(page);
+  await paiements.title.waitFor();
+  return paiements;
+}
+
+/** The rows as the balance query gives them on the file now, in the screen's words. */
+async function expectedRows(page: Page) {
+  const rows = await sql(page, BALANCE_QUERY);
+  return rows.map((r) => {
+    const solde = Number(r.total_repas) - Number(r.total_paye);
+    return [`${String(r.prenom)} ${String(r.nom)}`, `${solde.toFixed(2)} €`];
+  });
+}
+
+const shown = (paiements: ReturnType<typeof paiementsPage>) =>
+  paiements.rows().then((rows) => rows.map((r) => [r.name, r.amount]));
+
+describe('the balances after meals are saved', () => {
+  it('follow each save of a date, a save again with other ticks, and a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, EMPLOYES);
+    await sql(page, MEALS);
+    await signIn(page);
+    let paiements = await showPaiements(page);
+    await expect
+      .poll(() => shown(paiements))
+      .toEqual([
+        ['Alice Bernard', '4.45 €'],
+        ['Bruno Durand', '4.35 €'],
+        ['Chloé Martin', '0.20 €'],
+      ]);
+
+    const repas = repasPage(page);
+    await openTab(page, 'Repas');
+    await repas.date.fill('2026-03-04');
+    await expect.poll(() => repas.ticked()).toEqual([]);
+    await repas.prix.fill('5,15');
+    await repas.tapRow('Chloé Martin');
+    await repas.tapRow('Bruno Durand');
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/03/2026 !');
+    // At once, before the worker has caught up with the save.
+    paiements = await showPaiements(page);
+    await expect
+      .poll(() => shown(paiements))
+      .toEqual([
+        ['Bruno Durand', '9.50 €'],
+        ['Chloé Martin', '5.35 €'],
+        ['Alice Bernard', '4.45 €'],
+      ]);
+    expect(await shown(paiements)).toEqual(await expectedRows(page));
+
+    // The same date again: Bruno unticked, Alice ticked.
+    await openTab(page, 'Repas');
+    await repas.date.fill('2026-03-04');
+    await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand', 'Chloé Martin']);
+    await repas.tapRow('Bruno Durand');
+    await repas.tapRow('Alice Bernard');
+    await repas.prix.fill('5,15');
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/03/2026 !');
+    // Once the worker has been idle long enough to catch up.
+    await page.waitForTimeout(500);
+    paiements = await showPaiements(page);
+    await expect
+      .poll(() => shown(paiements))
+      .toEqual([
+        ['Alice Bernard', '9.60 €'],
+        ['Chloé Martin', '5.35 €'],
+        ['Bruno Durand', '4.35 €'],
+      ]);
+    expect(await shown(paiements)).toEqual(await expectedRows(page));
+
+    await reloadApp(page);
+    await signIn(page);
+    paiements = await showPaiements(page);
+    await expect
+      .poll(() => shown(paiements))
+      .toEqual([
+        ['Alice Bernard', '9.60 €'],
+        ['Chloé Martin', '5.35 €'],
+        ['Bruno Durand', '4.35 €'],
+      ]);
+    await context.close();
+  });
+});

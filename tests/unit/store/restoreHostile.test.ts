@@ -1,0 +1,296 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
+import { INSERT_PAIEMENT } from '../../../src/books/paiements';
+import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../src/books/repas';
+import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
+import { lookupDb } from '../../../src/store/database';
+import { requestBatch } from '../../../src/store/request';
+import { CREATE_TABLES } from '../../../src/store/schema';
+import { sqlite } from '../../../src/store/sqlite';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { drain } from '../../support/queue';
+import { installQuasar } from '../../support/quasarApp';
+import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { digestOf, installTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+let s: Sqlite3Static;
+beforeEach(async () => {
+  installQuasar();
+  s = await sqlite3();
+});
+
+const MARIE = digestOf('marie-secret');
+const AUTEUR = digestOf('connu-de-l-auteur');
+const NOUVEAU = digestOf('nouveau-secret');
+
+/** The rows every file below holds, whatever its shape: two managers, two employees, a few meals and payments. */
+const ROWS = [
+  `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'marie', '${MARIE}'), (3, 'paul', '${MARIE}')`,
+  "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Blanc', 'Léa', 1), (2, 'Noir', 'Ada', 0)",
+  "INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES (1, '2026-11-30', 4.35, 1), (2, '2026-12-01', 5.15, 1), (3, '2026-12-01', 4.7, 2)",
+  "INSERT INTO PAIEMENT (id_paiement, date_paiement, montant, id_employe) VALUES (1, '2026-12-01', 4.35, 1), (2, '2026-12-02', 0.1, 2)",
+  "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')",
+];
+
+const replacing = (table: string, by: string) =>
+  CREATE_TABLES.map((sql) => (sql.includes(`EXISTS ${table} `) ? by : sql));
+
+async function file(statements: readonly string[], before: readonly string[] = []): Promise<Uint8Array> {
+  const db = await openMemoryDb();
+  for (const statement of [...before, ...statements]) db.exec(statement);
+  const bytes = s.capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
+async function start(): Promise<TestPlatform> {
+  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+  sqlite();
+  test.fireReady();
+  await drain(lookupDb()!);
+  return test;
+}
+
+/**
+ * A day of work after the restore, through the screens' own statements: the
+ * date's meals saved again, a 10 € payment, a manager deleted, a password
+ * changed. Each must do exactly what its screen then says it did.
+ */
+async function laterSaves(): Promise<void> {
+  const db = lookupDb()!;
+  await requestBatch(db, [
+    { sql: DELETE_REPAS_DU_JOUR, values: ['2026-12-01'] },
+    { sql: INSERT_REPAS, values: ['2026-12-01', 5.15, 1] },
+    { sql: INSERT_REPAS, values: ['2026-12-01', 5.15, 2] },
+  ]);
+  await requestBatch(db, [{ sql: INSERT_PAIEMENT, values: ['2026-12-03', 10, 1] }]);
+  await requestBatch(db, [{ sql: DELETE_GESTIONNAIRE, values: [3] }]);
+  await requestBatch(db, [{ sql: UPDATE_MOT_DE_PASSE, values: [NOUVEAU, 2, MARIE] }]);
+}
+
+/** Everything the books hold: each table's rows, the schema, the sequences and the version. */
+function books(test: TestPlatform) {
+  const all = (sql: string) => query(test.db, sql);
+  return {
+    gestionnaires: all('SELECT * FROM GESTIONNAIRE ORDER BY id_gest'),
+    employes: all('SELECT * FROM EMPLOYE ORDER BY id_employe'),
+    repas: all('SELECT * FROM REPAS ORDER BY id_repas'),
+    paiements: all('SELECT * FROM PAIEMENT ORDER BY id_paiement'),
+    parametres: all('SELECT * FROM PARAMETRE ORDER BY id_param'),
+    schema: all(
+      "SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name",
+    ),
+    sequences: all('SELECT * FROM sqlite_sequence ORDER BY name'),
+    version: test.db.selectValue('PRAGMA user_version'),
+  };
+}
+
+async function restoredThenSaved(
+  bytes: Uint8Array,
+): Promise<{ result: RestoreResult; after: ReturnType<typeof books> }> {
+  const test = await start();
+  const result = await restoreDatabase({ from: 'file', bytes }, () => {});
+  expect(result.ok).toBe(true);
+  await laterSaves();
+  return { result, after: books(test) };
+}
+
+describe('a restored file brings its rows and nothing else', () => {
+  it.each([
+    [
+      'a trigger that deletes every payment at a meal save',
+      ['CREATE TRIGGER t AFTER INSERT ON REPAS BEGIN DELETE FROM PAIEMENT; END'],
+    ],
+    [
+      'a trigger that stores a payment as 1',
+      [
+        'CREATE TRIGGER t AFTER INSERT ON PAIEMENT BEGIN UPDATE PAIEMENT SET montant = 1 WHERE id_paiement = NEW.id_paiement; END',
+      ],
+    ],
+    ['a trigger that ignores inserts', ['CREATE TRIGGER t BEFORE INSERT ON REPAS BEGIN SELECT RAISE(IGNORE); END']],
+    [
+      'a trigger that brings a deleted manager back',
+      [
+        'CREATE TRIGGER t AFTER DELETE ON GESTIONNAIRE BEGIN INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (OLD.login, OLD.mot_de_passe_hache); END',
+      ],
+    ],
+    [
+      'a trigger that resets a changed password',
+      [
+        `CREATE TRIGGER t AFTER UPDATE ON GESTIONNAIRE BEGIN UPDATE GESTIONNAIRE SET mot_de_passe_hache = '${AUTEUR}' WHERE id_gest = NEW.id_gest; END`,
+      ],
+    ],
+    [
+      "its own index under the app's name, in price order",
+      ['CREATE INDEX idx_repas_employe ON REPAS (id_employe, prix_applique)'],
+    ],
+    [
+      'views, other tables and a version of its own',
+      [
+        'CREATE VIEW soldes AS SELECT 1',
+        'CREATE TABLE espion (texte TEXT)',
+        "INSERT INTO espion VALUES ('lu')",
+        'PRAGMA user_version = 99',
+      ],
+    ],
+    ['a sequence at its maximum', ["UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'REPAS'"]],
+  ])('with %s: the books after a later save are those of a clean file', async (_, extra) => {
+    const clean = await restoredThenSaved(await file([...CREATE_TABLES, ...ROWS]));
+    const hostile = await restoredThenSaved(await file([...CREATE_TABLES, ...ROWS, ...extra]));
+    expect(hostile.result).toEqual(clean.result);
+    expect(hostile.after).toEqual(clean.after);
+  });
+
+  it.each([
+    [
+      'WITHOUT ROWID',
+      replacing(
+        'REPAS',
+        'CREATE TABLE REPAS (id_repas INTEGER PRIMARY KEY, date_repas TEXT NOT NULL, prix_applique REAL NOT NULL, id_employe INTEGER NOT NULL) WITHOUT ROWID',
+      ),
+      [],
+    ],
+    [
+      'STRICT',
+      replacing(
+        'PAIEMENT',
+        'CREATE TABLE PAIEMENT (id_paiement INTEGER PRIMARY KEY, date_paiement TEXT NOT NULL, montant REAL NOT NULL, id_employe INTEGER NOT NULL) STRICT',
+      ),
+      [],
+    ],
+    [
+      'no UNIQUE on the logins',
+      replacing(
+        'GESTIONNAIRE',
+        'CREATE TABLE GESTIONNAIRE (id_gest INTEGER PRIMARY KEY, login TEXT, mot_de_passe_hache TEXT)',
+      ),
+      [],
+    ],
+  ])('with tables of another shape (%s): the same books as a clean file', async (_, tables, before) => {
+    const clean = await restoredThenSaved(await file([...CREATE_TABLES, ...ROWS]));
+    const other = await restoredThenSaved(await file([...tables, ...ROWS], before));
+    expect(other.result).toEqual(clean.result);
+    expect(other.after).toEqual(clean.after);
+  });
+
+  it("keeps the ids, so that an employee's amounts add in the order they were stored", async () => {
+    const { after } = await restoredThenSaved(await file([...CREATE_TABLES, ...ROWS]));
+    expect(after.repas.map((r) => r.id_repas)).toEqual([1, 4, 5]);
+    expect(after.paiements.map((p) => p.id_paiement)).toEqual([1, 2, 3]);
+    expect(after.sequences).toContainEqual({ name: 'REPAS', seq: 5 });
+  });
+});
+
+/** Nine more good payments (eleven in all), then the row the case makes: the reason names line 12. */
+const NINE_PAYMENTS =
+  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9) ' +
+  "INSERT INTO PAIEMENT (id_paiement, date_paiement, montant, id_employe) SELECT 100 + i, '2026-12-05', 2.5, 1 FROM n";
+
+describe('a file holding a row the screens would refuse', () => {
+  it.each([
+    [
+      'a payment of -50',
+      ["INSERT INTO PAIEMENT VALUES (200, '2026-12-06', -50, 1)"],
+      'la ligne 12 de la table PAIEMENT a un montant invalide (-50).',
+    ],
+    [
+      'a payment above the maximum',
+      ["INSERT INTO PAIEMENT VALUES (200, '2026-12-06', 100000.01, 1)"],
+      'la ligne 12 de la table PAIEMENT a un montant invalide (100000.01).',
+    ],
+    [
+      'a price of 1e999',
+      ["INSERT INTO REPAS VALUES (9, '2026-12-06', '1e999', 1)"],
+      'la ligne 4 de la table REPAS a un prix invalide (Infinity).',
+    ],
+    [
+      'a price of abc',
+      ["INSERT INTO REPAS VALUES (9, '2026-12-06', 'abc', 1)"],
+      'la ligne 4 de la table REPAS a un prix invalide (abc).',
+    ],
+    [
+      'a price of 0',
+      ["INSERT INTO REPAS VALUES (9, '2026-12-06', 0, 1)"],
+      'la ligne 4 de la table REPAS a un prix invalide (0).',
+    ],
+    [
+      'a date that is no date',
+      ["INSERT INTO REPAS VALUES (9, 'pas une date', 4.5, 1)"],
+      'la ligne 4 de la table REPAS a une date invalide (pas une date).',
+    ],
+    [
+      'a five-digit year',
+      ["INSERT INTO PAIEMENT VALUES (200, '22099-03-11', 4.5, 1)"],
+      'la ligne 12 de la table PAIEMENT a une date invalide (22099-03-11).',
+    ],
+    [
+      'a meal of no employee',
+      ["INSERT INTO REPAS VALUES (9, '2026-12-06', 4.5, 'x')"],
+      "la ligne 4 de la table REPAS a un numéro d'employé invalide (x).",
+    ],
+    [
+      'an employee neither active nor inactive',
+      ["INSERT INTO EMPLOYE VALUES (3, 'Roux', 'Max', 2)"],
+      'la ligne 3 de la table EMPLOYE a un état actif invalide (0 ou 1 attendu) (2).',
+    ],
+    [
+      'a digest that is not one',
+      ["INSERT INTO GESTIONNAIRE VALUES (4, 'eve', 'motdepasse')"],
+      'la ligne 3 de la table GESTIONNAIRE a une empreinte de mot de passe invalide (motdepasse).',
+    ],
+    [
+      'a blank login',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, '  ', '${MARIE}')`],
+      'la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion vide ou invalide (  ).',
+    ],
+  ])('refuses %s, with its line, and changes nothing', async (_, extra, reason) => {
+    const test = await start();
+    const db = lookupDb()!;
+    const before = books(test);
+    const result = await restoreDatabase(
+      { from: 'file', bytes: await file([...CREATE_TABLES, ...ROWS, NINE_PAYMENTS, ...extra]) },
+      () => {
+        throw new Error('never reopened');
+      },
+    );
+    expect(result).toEqual({ ok: false, reopened: false, refused: true, message: reason });
+    expect(lookupDb()).toBe(db);
+    expect(books(test)).toEqual(before);
+    expect([...test.pool.state.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'two "admin" rows in a table without UNIQUE',
+      replacing(
+        'GESTIONNAIRE',
+        'CREATE TABLE GESTIONNAIRE (id_gest INTEGER PRIMARY KEY, login TEXT, mot_de_passe_hache TEXT)',
+      ),
+      [`INSERT INTO GESTIONNAIRE VALUES (1, 'admin', '${MARIE}'), (5, 'admin', '${AUTEUR}')`],
+      "la ligne 4 de la table GESTIONNAIRE reprend l'identifiant de connexion admin déjà porté par la ligne 1.",
+    ],
+    [
+      'a meal without its id',
+      replacing(
+        'REPAS',
+        'CREATE TABLE REPAS (id_repas INTEGER, date_repas TEXT, prix_applique REAL, id_employe INTEGER)',
+      ),
+      ["INSERT INTO REPAS VALUES (NULL, '2026-12-06', 4.5, 1)"],
+      'la ligne 1 de la table REPAS a un numéro invalide (vide).',
+    ],
+    [
+      'two meals under one id',
+      replacing(
+        'REPAS',
+        'CREATE TABLE REPAS (id_repas INTEGER, date_repas TEXT, prix_applique REAL, id_employe INTEGER)',
+      ),
+      ["INSERT INTO REPAS VALUES (2, '2026-12-06', 4.5, 1)"],
+      "la ligne 3 de la table REPAS reprend le numéro 2 d'une autre ligne.",
+    ],
+  ])('refuses %s', async (_, tables, extra, reason) => {
+    await start();
+    const result = await restoreDatabase({ from: 'file', bytes: await file([...tables, ...ROWS, ...extra]) }, () => {});
+    expect(result).toEqual({ ok: false, reopened: false, refused: true, message: reason });
+  });
+});

@@ -1,0 +1,301 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../../src/books/paiements';
+import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../../src/books/repas';
+import { CREATE_SCHEMA } from '../../../../src/store/schema';
+import {
+  balanceTotalsOf,
+  CATCH_UP_DELAY_MS,
+  catchUpWhenIdle,
+  createBalanceTotals,
+  type BalanceTotals,
+} from '../../../../src/store/worker/balanceTotals';
+import type { BatchOutcome, Statement } from '../../../../src/store/worker/contract';
+import { runBatch } from '../../../../src/store/worker/runBatch';
+import { openMemoryDb, sqlite3 } from '../../../support/sqliteNode';
+
+let s: Sqlite3Static;
+let db: Database;
+let totals: BalanceTotals;
+/** Batches that reached the runner through the totals. */
+let ran: Statement[][];
+
+const READ: Statement[] = [
+  { sql: BALANCE_QUERY, values: [] },
+  { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
+];
+
+/** A batch as the worker runs it: through the totals, the runner behind them. */
+function run(batch: Statement[]): BatchOutcome {
+  return totals.run(batch, () => {
+    ran.push(batch);
+    return runBatch(s, db, batch);
+  });
+}
+
+/** The balance queries themselves, on the books as they are now. */
+const reference = (batch = READ) => runBatch(s, db, batch);
+
+/**
+ * Employees, some inactive, one deleted with meals and another with only
+ * payments left (and one deleted with both, as much in debt as that one);
+ * fractional amounts stored interleaved, whose totals depend on
+ * the order of addition in their last bits (0.1 + 0.2, 1e16 among cents);
+ * several employees with the same balance (zero, and equal debts), so that
+ * the order of ties shows.
+ */
+function seed(): void {
+  db.exec(`
+    INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES
+      (1, 'Grand', 'Total', 1), (2, 'Petit', 'Autre', 1), (3, 'Parti', 'Inactif', 0), (5, 'Egal', 'Un', 1),
+      (6, 'Egal', 'Deux', 1), (7, 'Zero', 'Un', 1), (8, 'Zero', 'Deux', 1), (9, 'Parti', 'Aussi', 0),
+      (10, 'Egal', 'Trois', 1), (11, 'Sans', 'Rien', 1);
+    INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES
+      ('2025-01-01', 1e16, 1), ('2025-01-01', 0.1, 2), ('2025-01-01', 4.35, 5), ('2025-01-01', 4.35, 6),
+      ('2025-01-02', 4.7, 1), ('2025-01-02', 0.2, 2), ('2025-01-02', 4.35, 3), ('2025-01-02', 4.35, 4),
+      ('2025-01-03', 0.2, 1), ('2025-01-03', 5.15, 7), ('2025-01-03', 4.35, 10), ('2025-01-03', 4.35, 9),
+      ('2025-01-04', 3.3, 1), ('2025-01-04', 0.1, 2), ('2025-01-04', 5.15, 8), ('2025-01-05', 0.1, 1),
+      ('2025-01-05', 0.1, 13);
+    INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES
+      ('2025-02-01', 0.3, 1), ('2025-02-01', 0.3, 2), ('2025-02-01', 5.15, 7), ('2025-02-02', 3e16, 1),
+      ('2025-02-02', 5.15, 8), ('2025-02-03', 12.5, 12), ('2025-02-03', 0.1, 3), ('2025-02-04', 4.35, 9),
+      ('2025-02-04', 12.6, 13);
+  `);
+}
+
+beforeEach(async () => {
+  s = await sqlite3();
+  db = await openMemoryDb();
+  ran = [];
+  totals = createBalanceTotals(s, db);
+  expect(run(CREATE_SCHEMA.map((sql) => ({ sql, values: [] }))).error).toBeUndefined();
+  seed();
+});
+
+/** Reads the balances twice, the second from the totals, and checks both against the queries. */
+function expectSameAsQueries(): void {
+  ran = [];
+  expect(run(READ)).toEqual(reference());
+  expect(ran).toEqual([]);
+}
+
+describe('the balance totals kept between readings', () => {
+  it('answer the balances exactly as the queries, ties in the same order, without running them again', () => {
+    const expected = reference();
+    expect(run(READ)).toEqual(expected);
+    const rows = (i: number) => (expected.statements[i] as { rows: Record<string, unknown>[] }).rows;
+    // The fixture does show ties and order-sensitive totals.
+    expect(rows(0).map((r) => r.id_employe)).toEqual([5, 6, 10, 2, 7, 8, 11, 1]);
+    expect(rows(0).at(-1)).toMatchObject({ total_repas: 10000000000000008, total_paye: 30000000000000000 });
+    expect(rows(1).map((r) => r.id_employe)).toEqual([4, 3, 9, 13, 12]);
+    expectSameAsQueries();
+    expect(run([READ[1]!, READ[0]!])).toEqual(reference([READ[1]!, READ[0]!]));
+  });
+
+  it.each<[string, (db: Database) => void]>([
+    ['a payment', () => run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }])],
+    [
+      'a date saved again for other employees',
+      () =>
+        run([
+          { sql: DELETE_REPAS_DU_JOUR, values: ['2025-01-02'] },
+          ...[2, 6, 3, 13].map((id) => ({ sql: INSERT_REPAS, values: ['2025-01-02', 0.7, id] })),
+        ]),
+    ],
+    ['a new date', () => run([1, 2, 5].map((id) => ({ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, id] })))],
+    [
+      'a meal deleted from the middle',
+      (d) => d.exec("DELETE FROM REPAS WHERE id_employe = 1 AND date_repas = '2025-01-02'"),
+    ],
+    ['a price changed in place', (d) => d.exec('UPDATE REPAS SET prix_applique = 0.3 WHERE id_repas = 2')],
+    ['a meal moved to another employee', (d) => d.exec('UPDATE REPAS SET id_employe = 6 WHERE id_repas = 3')],
+    [
+      'a payment moved and changed',
+      (d) => d.exec('UPDATE PAIEMENT SET id_employe = 5, montant = 1.1 WHERE id_paiement = 2'),
+    ],
+    ['an employee made inactive', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 5')],
+    ['an employee made active again', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 9')],
+    ['an employee deleted, meals kept', (d) => d.exec('DELETE FROM EMPLOYE WHERE id_employe = 2')],
+    ['every meal deleted at once', (d) => d.exec('DELETE FROM REPAS')],
+    ['every payment deleted at once', (d) => d.exec('DELETE FROM PAIEMENT')],
+    [
+      'a transaction rolled back after its writes',
+      () =>
+        expect(
+          run([
+            { sql: INSERT_REPAS, values: ['2025-03-02', 100, 1] },
+            { sql: 'DELETE FROM PAIEMENT WHERE id_employe = 7', values: [] },
+            { sql: 'INSERT INTO NOWHERE VALUES (1)', values: [] },
+          ]).error,
+        ).toMatch(/no such table/),
+    ],
+    [
+      'the tables dropped and made again',
+      (d) => {
+        d.exec('DROP TABLE REPAS');
+        for (const sql of CREATE_SCHEMA) d.exec(sql);
+        d.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-05-05', 0.1, 5)");
+      },
+    ],
+  ])('follow %s', (_, change) => {
+    expect(run(READ)).toEqual(reference());
+    change(db);
+    expectSameAsQueries();
+    // And the reading after that one, with nothing changed in between.
+    expectSameAsQueries();
+    // And the same change again, caught up before the reading.
+    change(db);
+    totals.catchUp();
+    expectSameAsQueries();
+  });
+
+  it('follow a changeset applied to the books, as an undo applies one', () => {
+    expect(run(READ)).toEqual(reference());
+    const before = reference();
+    const undo = captureInverse(() =>
+      run([
+        { sql: DELETE_REPAS_DU_JOUR, values: ['2025-01-03'] },
+        { sql: INSERT_REPAS, values: ['2025-01-03', 0.2, 5] },
+        { sql: INSERT_PAIEMENT, values: ['2025-03-01', 7.7, 12] },
+      ]),
+    );
+    expectSameAsQueries();
+    applyChangeset(undo);
+    expect(reference()).toEqual(before);
+    expectSameAsQueries();
+  });
+
+  it('leave another session on the same connection recording every change', () => {
+    expect(run(READ)).toEqual(reference());
+    const changes = captureInverse(() => {
+      run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 1] }]);
+      expectSameAsQueries();
+      run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.2, 2] }]);
+    });
+    expect(countChanges(changes)).toBe(2);
+    expectSameAsQueries();
+  });
+
+  it('are dropped with their connection: new books read afresh give their own totals', async () => {
+    expect(run(READ)).toEqual(reference());
+    const bytes = s.capi.sqlite3_js_db_export(db);
+    const earlier = db;
+    const shared = balanceTotalsOf(s, earlier);
+    expect(shared.run(READ, () => runBatch(s, earlier, READ))).toEqual(reference());
+    earlier.close();
+
+    // A file made elsewhere, with other rows, read as the books after a restore.
+    const imported = await openMemoryDb(bytes);
+    imported.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-06-01', 0.1, 11)");
+    imported.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 1');
+    db = imported;
+    totals = balanceTotalsOf(s, imported);
+    expect(totals).not.toBe(shared);
+    expect(run([{ sql: 'SELECT 1', values: [] }]).error).toBeUndefined();
+    expect(run(READ)).toEqual(reference());
+    expectSameAsQueries();
+  });
+
+  it('catch up once the worker has been idle after a burst of batches, and then read the same rows', () => {
+    vi.useFakeTimers();
+    try {
+      expect(run(READ)).toEqual(reference());
+      const tasks: (() => void)[] = [];
+      const prod = catchUpWhenIdle(
+        (task) => tasks.push(task),
+        () => totals,
+      );
+      for (const date of ['2025-03-01', '2025-03-02', '2025-01-02']) {
+        run([
+          { sql: DELETE_REPAS_DU_JOUR, values: [date] },
+          ...[1, 2, 6].map((id) => ({ sql: INSERT_REPAS, values: [date, 0.1, id] })),
+        ]);
+        prod();
+        vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
+      }
+      expect(tasks).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(tasks).toHaveLength(1);
+      tasks[0]!();
+      expectSameAsQueries();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leave a file written by a newer app refused by every reading, as the runner refuses it', () => {
+    db.exec('PRAGMA user_version = 999');
+    totals = createBalanceTotals(s, db);
+    expect(run([{ sql: 'SELECT 1', values: [] }]).kind).toBe('schema-too-new');
+    expect(run(READ)).toMatchObject({ kind: 'schema-too-new', statements: [] });
+  });
+
+  it('are made by a catch-up before any reading, and follow the changes after it', () => {
+    totals.catchUp();
+    run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 2] }]);
+    expectSameAsQueries();
+  });
+
+  it('are not used before a batch has committed on the connection', () => {
+    totals = createBalanceTotals(s, db);
+    ran = [];
+    totals.catchUp();
+    expect(run(READ)).toEqual(reference());
+    expect(ran).toEqual([READ]);
+  });
+});
+
+/** Runs `change` under a session of its own on the two tables and gives back the inverse of what it recorded. */
+function captureInverse(change: () => void): Uint8Array {
+  const { capi, wasm } = s;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    expect(capi.sqlite3session_create(db.pointer!, 'main', out)).toBe(0);
+    const session = wasm.peekPtr(out) as WasmPointer;
+    for (const table of ['REPAS', 'PAIEMENT']) expect(capi.sqlite3session_attach(session, table)).toBe(0);
+    change();
+    const size = wasm.pstack.alloc(4);
+    expect(capi.sqlite3session_changeset(session, size, out)).toBe(0);
+    const changeset = wasm.peekPtr(out) as WasmPointer;
+    const n = wasm.peek32(size) as number;
+    expect(capi.sqlite3changeset_invert(n, changeset, size, out)).toBe(0);
+    const inverse = wasm.peekPtr(out) as WasmPointer;
+    const bytes = wasm.heap8u().slice(Number(inverse), Number(inverse) + (wasm.peek32(size) as number));
+    capi.sqlite3_free(changeset);
+    capi.sqlite3_free(inverse);
+    capi.sqlite3session_delete(session);
+    return bytes;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function applyChangeset(bytes: Uint8Array): void {
+  const { capi, wasm } = s;
+  const p = wasm.allocFromTypedArray(bytes);
+  try {
+    const rc = capi.sqlite3changeset_apply(db.pointer!, bytes.length, p, 0, () => capi.SQLITE_CHANGESET_ABORT, 0);
+    expect(rc).toBe(0);
+  } finally {
+    wasm.dealloc(p);
+  }
+}
+
+function countChanges(bytes: Uint8Array): number {
+  const { capi, wasm } = s;
+  const p = wasm.allocFromTypedArray(bytes);
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    expect(capi.sqlite3changeset_start(out, bytes.length, p)).toBe(0);
+    const iterator = wasm.peekPtr(out) as WasmPointer;
+    let n = 0;
+    while (capi.sqlite3changeset_next(iterator) === capi.SQLITE_ROW) n++;
+    capi.sqlite3changeset_finalize(iterator);
+    return n;
+  } finally {
+    wasm.pstack.restore(stack);
+    wasm.dealloc(p);
+  }
+}
