@@ -178,10 +178,11 @@ function operations(app, set) {
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150)],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
     [
-      "The meal screen's reads of a date (meals, their prices, the earlier date's ticks)",
+      "The meal screen's reads of a date (meals, their prices, the last other price, the earlier date's ticks)",
       [
         { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
-        { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_COMPTES_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [set.lastDate] },
         { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
       ],
     ],

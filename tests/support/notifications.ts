@@ -7,6 +7,7 @@ import { Notify } from 'quasar';
  * one notification container, so later tests cannot read them off the page.
  */
 let shown: string[] = [];
+let dismissers: (() => void)[] = [];
 
 /** Call after mounting: the framework installs Notify.create with the app. */
 export function watchNotifications(): void {
@@ -16,8 +17,19 @@ export function watchNotifications(): void {
   vi.spyOn(Notify, 'create').mockImplementation((options) => {
     const { type, message } = options as { type?: string; message?: string };
     shown.push(`${type}: ${message}`);
-    return create(options);
+    const dismiss = create(options);
+    dismissers.push(() => dismiss());
+    return dismiss;
   });
+}
+
+/**
+ * Dismisses every notification still on show: its timer would otherwise fire
+ * after the test file's page is gone, and fail the run from outside any test.
+ */
+export function dismissNotifications(): void {
+  for (const dismiss of dismissers) dismiss();
+  dismissers = [];
 }
 
 /** "kind: text" of each notification since the test began, in order. */
