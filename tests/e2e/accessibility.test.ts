@@ -60,7 +60,7 @@ describe('accessibility of every screen at phone width', () => {
 
     // A payment, then its offer to undo in the bar, then the Historique that lists it.
     await openTab(page, 'Paiements');
-    await page.getByRole('button', { name: 'Encaisser' }).first().click();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
     await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: /^Annuler la dernière modification/ }).waitFor();
