@@ -26,6 +26,22 @@ export function textePaiement(montant: number, nom: string, date: string): strin
   return `Paiement de ${shortestDecimal(montant)} € : ${nom}, ${dateAffichee(date)}`;
 }
 
+/** "Paiements du 24/12/2026 : Anne Alpha 42.5 €, Bruno Beta 20 €": whole balances of several, one entry. */
+export function textePaiementsGroupes(date: string, paiements: readonly { nom: string; montant: number }[]): string {
+  const lignes = paiements.map((p) => `${p.nom} ${shortestDecimal(p.montant)} €`);
+  return `Paiements du ${dateAffichee(date)} : ${lignes.join(', ')}`;
+}
+
+/** "Employés ajoutés (2) : Anne Alpha, Bruno Beta": a pasted list, one entry. */
+export function texteEmployesAjoutes(noms: readonly string[]): string {
+  return `Employés ajoutés (${noms.length}) : ${noms.join(', ')}`;
+}
+
+/** "Nom de la cantine : Cantine du Port", or its removal. */
+export function texteNomCantine(nom: string): string {
+  return nom ? `Nom de la cantine : ${nom}` : 'Nom de la cantine effacé';
+}
+
 /** "Paiement de 20 € supprimé : Anne Alpha, 13/03/2026", "Repas de 4.5 € supprimé : ...". */
 export function texteLigneSupprimee(genre: 'repas' | 'paiement', montant: number, nom: string, date: string): string {
   const quoi = genre === 'paiement' ? 'Paiement' : 'Repas';
@@ -54,6 +70,7 @@ export const GENRES_JOURNAL = [
   { value: 'compte', label: 'Comptes' },
   { value: 'annulation', label: 'Annulations' },
   { value: 'sauvegarde', label: 'Sauvegardes' },
+  { value: 'parametre', label: 'Réglages' },
 ] as const;
 
 /** One line of the Historique. */

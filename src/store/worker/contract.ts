@@ -69,7 +69,7 @@ export interface BatchOutcome extends Partial<Failure> {
 }
 
 /** What the journal's entries are about: the Historique filters by it. */
-export type JournalGenre = 'repas' | 'paiement' | 'employe' | 'compte' | 'annulation' | 'sauvegarde';
+export type JournalGenre = 'repas' | 'paiement' | 'employe' | 'compte' | 'annulation' | 'sauvegarde' | 'parametre';
 
 /** Who changed what and when: written with the batch's changeset into the journal, in its transaction. */
 export interface JournalNote {

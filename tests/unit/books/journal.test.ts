@@ -3,7 +3,9 @@ import {
   texteAnonymisation,
   texteEmploye,
   texteLigneSupprimee,
+  texteNomCantine,
   textePaiement,
+  textePaiementsGroupes,
   texteRepas,
 } from '../../../src/books/journal';
 import { quandAffiche, quandLocal } from '../../../src/store/journalTime';
@@ -22,6 +24,15 @@ describe('the journal’s sentences', () => {
       'Paiement de 20 € supprimé : Anne Alpha, 13/03/2026',
     ],
     [texteLigneSupprimee('repas', 4.5, 'Anne Alpha', ''), 'Repas de 4.5 € supprimé : Anne Alpha, sans date'],
+    [
+      textePaiementsGroupes('2026-12-22', [
+        { nom: 'Anne Alpha', montant: 42.5 },
+        { nom: 'Léa Bernard', montant: 13.5 },
+      ]),
+      'Paiements du 22/12/2026 : Anne Alpha 42.5 €, Léa Bernard 13.5 €',
+    ],
+    [texteNomCantine('Cantine du Port'), 'Nom de la cantine : Cantine du Port'],
+    [texteNomCantine(''), 'Nom de la cantine effacé'],
     [texteEmploye(true, 'Anne Alpha', true), 'Employé ajouté : Anne Alpha'],
     [texteEmploye(false, 'Anne Alpha', false), 'Employé modifié : Anne Alpha (inactif)'],
     // An anonymised employee is not named again.
