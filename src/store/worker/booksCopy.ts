@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { isCalendarDate } from '../../books/dates';
 import { isStorableAmount } from '../../books/decimal';
+import { GENRES_JOURNAL } from '../../books/journal';
 
 /**
  * A restore never takes a file as it is: its five tables' rows are read, each
@@ -28,6 +29,8 @@ interface CopiedTable {
   columns: readonly CopiedColumn[];
   /** A column no two rows may share (the login). */
   unique?: { column: string; fault: (value: string, line: number) => string };
+  /** A table that files from before it lack: copied when the file has it. */
+  optional?: true;
 }
 
 const isId: Check = (v) => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
@@ -90,6 +93,30 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId },
     ],
   },
+  {
+    // The history is kept, but not the file's changesets: they are outside
+    // input that an undo would apply to the books unchecked, so the imported
+    // entries are read, not undone.
+    table: 'JOURNAL',
+    id: 'id_journal',
+    optional: true,
+    columns: [
+      { name: 'quand', fault: 'une date et heure invalide', check: isFilledText },
+      { name: 'id_gest', fault: 'un numéro de gestionnaire invalide', check: (v) => v === null || isId(v) },
+      { name: 'login', fault: 'un identifiant invalide', check: (v) => v === null || isText(v) },
+      {
+        name: 'genre',
+        fault: 'un genre de modification inconnu',
+        check: (v) => GENRES_JOURNAL.some((g) => g.value === v),
+      },
+      { name: 'texte', fault: 'un texte invalide', check: isText },
+      {
+        name: 'employes',
+        fault: "une liste d'employés invalide",
+        check: (v) => typeof v === 'string' && /^(,(\d+,)*)?$/.test(v),
+      },
+    ],
+  },
 ];
 
 /** A file whose rows the books cannot take: the first such row, in French. */
@@ -129,6 +156,20 @@ export function copyBooks(source: Database, target?: Database): void {
 
 function copyTable(source: Database, target: Database | undefined, copied: CopiedTable): void {
   const names = [copied.id, ...copied.columns.map((c) => c.name)];
+  if (copied.optional) {
+    const kind = source.selectValue('SELECT type FROM main.sqlite_schema WHERE name = ? COLLATE NOCASE', [
+      copied.table,
+    ]);
+    if (kind === undefined) return;
+    if (kind !== 'table') throw new RowRefused(`${copied.table} n'est pas une table.`);
+    const present = new Set(
+      source
+        .selectValues('SELECT name FROM pragma_table_info(?)', [copied.table])
+        .map((n) => (typeof n === 'string' ? n.toLowerCase() : '')),
+    );
+    const missing = names.find((n) => !present.has(n.toLowerCase()));
+    if (missing) throw new RowRefused(`la table ${copied.table} n'a pas la colonne ${missing}.`);
+  }
   const read = source.prepare(
     `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
   );

@@ -191,12 +191,39 @@ describe('a restore', () => {
     ]);
   });
 
-  it('of an exported file starts the books afresh with the restore’s entry (the copy takes the five tables only)', async () => {
+  it('of an exported file keeps its history, readable but not undoable, then the restore’s entry', async () => {
     await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
     const bytes = await exported();
     await restoreDatabase({ from: 'file', bytes }, () => {});
     await drain(lookupDb()!);
-    expect(entries().map((e) => e.texte)).toEqual(['Sauvegarde importée (employés : 2, repas : 0, paiements : 1)']);
+    expect(entries().map((e) => [e.id_journal, e.login, e.texte])).toEqual([
+      [1, 'admin', 'Paiement de 20 € supprimé : Anne Alpha, 13/03/2026'],
+      [2, 'admin', 'Sauvegarde importée (employés : 2, repas : 0, paiements : 1)'],
+    ]);
+    // The file's changesets are outside input: none reaches the books, so an imported entry is not undone.
+    expect(query(test.db, 'SELECT changeset FROM JOURNAL WHERE id_journal = 1')).toEqual([{ changeset: null }]);
+    const before = books();
+    expect(await annulerModification(lookupDb()!, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toContain(
+      "elle n'a pas de lignes à rétablir",
+    );
+    expect(books()).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown kind', "UPDATE JOURNAL SET genre = 'pirate'", 'un genre de modification inconnu (pirate)'],
+    ['an employee list that is not one', "UPDATE JOURNAL SET employes = '1 OR 1'", "une liste d'employés invalide"],
+    ['no time', "UPDATE JOURNAL SET quand = ' '", 'une date et heure invalide'],
+  ])('refuses a file whose journal holds %s, and keeps the books', async (_case, spoil, reason) => {
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
+    const api = (await sqlite3()).capi;
+    const spoiled = await openMemoryDb(api.sqlite3_js_db_export(test.db));
+    spoiled.exec(spoil);
+    const before = books();
+    const result = await restoreDatabase({ from: 'file', bytes: api.sqlite3_js_db_export(spoiled) }, () => {});
+    expect(result.ok).toBe(false);
+    expect(JSON.stringify(result)).toContain(reason);
+    await drain(lookupDb()!);
+    expect(books()).toEqual(before);
   });
 });
 
