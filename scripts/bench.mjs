@@ -58,7 +58,7 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, releve, schema, runner, check] = await Promise.all([
+    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique] = await Promise.all([
       load('/src/books/paiements.ts'),
       load('/src/books/repas.ts'),
       load('/src/books/employes.ts'),
@@ -66,8 +66,20 @@ async function loadAppModules() {
       load('/src/store/schema.ts'),
       load('/src/store/worker/runBatch.ts'),
       load('/src/store/worker/backupCheck.ts'),
+      load('/src/books/rapports.ts'),
+      load('/src/books/graphique.ts'),
     ]);
-    return { ...paiements, ...repas, ...employes, ...releve, ...schema, ...runner, ...check };
+    return {
+      ...paiements,
+      ...repas,
+      ...employes,
+      ...releve,
+      ...schema,
+      ...runner,
+      ...check,
+      ...rapports,
+      ...graphique,
+    };
   } finally {
     await vite.close();
   }
@@ -174,15 +186,20 @@ function operations(app, set) {
     ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150)],
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
     [
-      "The meal screen's reads of a date (meals, their prices, the earlier date's ticks)",
+      "The meal screen's reads of a date (meals, their prices, the last other price, the earlier date's ticks)",
       [
         { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
-        { sql: app.SELECT_PRIX_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_COMPTES_DU_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [set.lastDate] },
         { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
       ],
     ],
     ['Recent prices (meal screen)', sql(app.SELECT_PRIX_RECENTS)],
     ['Roster read', sql(app.SELECT_EMPLOYES)],
+    // The report of the data's last month: its meals and payments, then every balance at its end.
+    ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
+    ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
+    ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
   ];
 }
 
@@ -299,6 +316,8 @@ const TABS = {
   // The meal screen is shown with its ticks and its recent prices.
   meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
   roster: ['a[href="/employes"]', '.employe-row'],
+  // The report opens on the month before today's: its balances at the month's end read every row.
+  reports: ['a[href="/rapports"]', '.totaux'],
 };
 const tap = (page, [click, ready]) => timedTap(page, click, ready);
 /** Leaves for the administration screen, which reads nothing that the next screen needs. */
@@ -346,6 +365,8 @@ async function screenTimes(page, set, app) {
       add('meal', await tap(page, TABS.meal));
       await away(page);
       add('roster', await tap(page, TABS.roster));
+      await away(page);
+      add('reports', await tap(page, TABS.reports));
     }
     for (const [name, wait] of [
       ['balancesAfterSave', 0],
@@ -770,6 +791,7 @@ const SCREEN_ROWS = [
   ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
   ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
+  ['reports', 'Reports (tap on its tab → month totals drawn)'],
 ];
 
 /** Every performance target with its figure: at full speed, with CPU ×4 beside it where it has one. */

@@ -4,6 +4,10 @@ import type { Gestionnaire, GestionnaireEntry } from './types';
 export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (?, ?)';
 export const SELECT_GESTIONNAIRES = 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC';
 export const DELETE_GESTIONNAIRE = 'DELETE FROM GESTIONNAIRE WHERE id_gest = ?';
+/** Deletes an account only while another one remains: the books are never left without a way in. */
+export const DELETE_GESTIONNAIRE_SAUF_DERNIER =
+  'DELETE FROM GESTIONNAIRE WHERE id_gest = ? AND (SELECT COUNT(*) FROM GESTIONNAIRE) > 1';
+export const DERNIER_GESTIONNAIRE = 'Impossible de supprimer le dernier gestionnaire.';
 export const SELECT_GESTIONNAIRE_PAR_LOGIN = 'SELECT * FROM GESTIONNAIRE WHERE login = ?';
 /**
  * Replaces one manager's digest only while the current one is one of the three

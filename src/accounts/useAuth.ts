@@ -1,8 +1,9 @@
 import type { DatabaseHandle } from '../store/handle';
-import { request } from '../store/request';
+import { request, requestBatch } from '../store/request';
 import { CREATE_GESTIONNAIRE } from '../store/schema';
 import {
-  DELETE_GESTIONNAIRE,
+  DELETE_GESTIONNAIRE_SAUF_DERNIER,
+  DERNIER_GESTIONNAIRE,
   INSERT_GESTIONNAIRE,
   SELECT_GESTIONNAIRE_PAR_ID,
   SELECT_GESTIONNAIRE_PAR_LOGIN,
@@ -35,8 +36,20 @@ export async function getGestionnaires(db: DatabaseHandle): Promise<Gestionnaire
   return (await request(db, SELECT_GESTIONNAIRES)).map(gestionnaireEntryOf);
 }
 
+/** The last account is refused: deleting it would leave nobody able to sign in but a fresh "admin". */
+export class DernierGestionnaire extends Error {
+  constructor() {
+    super(DERNIER_GESTIONNAIRE);
+  }
+}
+
 export async function deleteGestionnaire(db: DatabaseHandle, id: number): Promise<void> {
-  await request(db, DELETE_GESTIONNAIRE, [id]);
+  // The delete and the check in one transaction: still there afterwards means it was the last.
+  const [, reste] = await requestBatch(db, [
+    { sql: DELETE_GESTIONNAIRE_SAUF_DERNIER, values: [id] },
+    { sql: SELECT_GESTIONNAIRE_PAR_ID, values: [id] },
+  ]);
+  if ((reste ?? []).length > 0) throw new DernierGestionnaire();
 }
 
 /** The full record when login and password match, otherwise null: an unknown login and a wrong password look alike. */

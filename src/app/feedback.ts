@@ -1,4 +1,5 @@
 import { Dialog, Notify, type DialogChainObject } from 'quasar';
+import ChoiceBox from '../components/ChoiceBox.vue';
 
 export type NotificationKind = 'negative' | 'positive' | 'info';
 
@@ -51,6 +52,24 @@ export function confirmBox(text: string): Promise<boolean> {
     })
       .onOk(() => (answer = true))
       .onDismiss(() => resolve(answer));
+  });
+}
+
+/** Asks a question with several answers; resolves with the one tapped, or null when closed otherwise. */
+export function choiceBox<C extends string>(text: string, choices: readonly C[], danger?: C): Promise<C | null> {
+  return new Promise((resolve) => {
+    let answer: C | null = null;
+    const box = Dialog.create({
+      component: ChoiceBox,
+      componentProps: { title: 'Confirmation', message: text, choices, danger },
+    });
+    open.add(box);
+    box
+      .onOk((choice: C) => (answer = choice))
+      .onDismiss(() => {
+        open.delete(box);
+        resolve(answer);
+      });
   });
 }
 

@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       // One employee's statement; the page itself tells an id that names nobody.
       { path: 'employes/:id', name: 'releve', component: () => import('../pages/RelevePage.vue') },
       { path: 'paiements', name: 'paiements', component: () => import('../pages/PaiementsPage.vue') },
+      { path: 'rapports', name: 'rapports', component: () => import('../pages/RapportsPage.vue') },
       { path: 'admin', name: 'admin', component: () => import('../pages/AdminPage.vue') },
     ],
   },

@@ -44,3 +44,11 @@ export function csvReleve(compte: Compte, mois: readonly Mois[]): string {
 /** File names carry no employee name: nothing typed ends up in the file system. */
 export const nomFichierSoldes = (jour: string) => `tavolix-soldes-${jour}.csv`;
 export const nomFichierReleve = (id_employe: number, jour: string) => `tavolix-releve-${id_employe}-${jour}.csv`;
+
+/** The roster: every employee, newest first as the roster lists them. */
+export function csvEmployes(employes: readonly { prenom: string; nom: string; est_actif: boolean }[]): string {
+  const lignes = employes.map((e): Cellule[] => [e.prenom, e.nom, e.est_actif ? 'Actif' : 'Inactif']);
+  return csvDocument(['Prénom', 'Nom', 'Statut'], lignes);
+}
+
+export const nomFichierEmployes = (jour: string) => `tavolix-employes-${jour}.csv`;

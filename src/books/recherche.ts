@@ -28,3 +28,11 @@ export function correspondA(employe: { prenom: string; nom: string }, recherche:
   const noms = sansAccents(`${employe.prenom} ${employe.nom}`);
   return mots.every((mot) => noms.includes(mot));
 }
+
+/** The employees whose names match the search, in their order; all of them for an empty search. */
+export function filtrerParNom<T extends { prenom: string; nom: string }>(
+  employes: readonly T[],
+  recherche: string,
+): readonly T[] {
+  return recherche.trim() === '' ? employes : employes.filter((e) => correspondA(e, recherche));
+}

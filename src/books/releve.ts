@@ -103,7 +103,7 @@ export function moisDe(date: string): string {
   return DATE_TEXT.test(date) ? date.slice(0, 7) : '';
 }
 
-function libelleMois(cle: string): string {
+export function libelleMois(cle: string): string {
   if (!cle) return 'Sans date';
   return `${MOIS[Number(cle.slice(5, 7)) - 1]!} ${cle.slice(0, 4)}`;
 }

@@ -10,6 +10,14 @@ export const INSERT_REPAS = 'INSERT INTO REPAS (date_repas, prix_applique, id_em
 export const SELECT_PRIX_DU_JOUR =
   'SELECT DISTINCT prix_applique FROM REPAS WHERE date_repas = ? ORDER BY prix_applique';
 
+/** The date's meals counted by unit price, lowest price first: what the date holds. */
+export const SELECT_PRIX_COMPTES_DU_JOUR =
+  'SELECT prix_applique, COUNT(*) AS nombre FROM REPAS WHERE date_repas = ? GROUP BY prix_applique ORDER BY prix_applique';
+
+/** The unit price of the most recent date, other than the one given, that has meals (ties: the latest row). */
+export const SELECT_DERNIER_PRIX_AUTRE_JOUR =
+  'SELECT prix_applique FROM REPAS WHERE date_repas <> ? ORDER BY date_repas DESC, id_repas DESC LIMIT 1';
+
 /**
  * The last three distinct unit prices stored, the one of the most recent date
  * first; prices whose latest date is the same rank by their latest row over all
@@ -84,4 +92,42 @@ export function totalRepas(nombre: number, prix: number): string {
 /** A stored price as the price field holds it: the shortest form, with a decimal comma; it reads back exactly. */
 export function prixEnSaisie(prix: number): string {
   return shortestDecimal(prix).replace('.', ',');
+}
+
+/** What a date holds, as one group of meals per unit price. */
+export interface PrixCompte {
+  prix: number;
+  nombre: number;
+}
+
+/**
+ * What is stored for a date: "Enregistré : 34 repas à 4.5 € = 153.00 €", or with
+ * several prices "Enregistré : 30 repas à 4.5 € et 4 repas à 5 € = 155.00 €";
+ * empty when the date holds no meal.
+ */
+export function texteEnregistre(groupes: readonly PrixCompte[]): string {
+  if (groupes.length === 0) return '';
+  const parts = groupes.map((g) => `${g.nombre} repas à ${shortestDecimal(g.prix)} €`);
+  const liste = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} et ${parts.at(-1)}`;
+  const total = groupes.reduce((sum, g) => sum + g.nombre * g.prix, 0);
+  return `Enregistré : ${liste} = ${twoDecimals(total)} €`;
+}
+
+/** The price the field proposes for a date: the one most of its meals carry, else the last one stored. */
+export function prixPropose(groupes: readonly PrixCompte[], dernierPrix: number | null): number | null {
+  if (groupes.length === 0) return dernierPrix;
+  return groupes.reduce((best, g) => (g.nombre > best.nombre ? g : best)).prix;
+}
+
+/**
+ * The question asked before saving at a price more than twice, or less than
+ * half, the last price stored (a slip of the comma: 45 for 4.5); null otherwise.
+ */
+export function questionPrixInhabituel(prix: number, dernierPrix: number | null): string | null {
+  if (dernierPrix === null || !(dernierPrix > 0)) return null;
+  if (prix <= dernierPrix * 2 && prix >= dernierPrix / 2) return null;
+  return (
+    `${shortestDecimal(prix)} € ? Le dernier prix enregistré est ${shortestDecimal(dernierPrix)} €. ` +
+    'Enregistrer quand même ?'
+  );
 }

@@ -42,3 +42,38 @@ export function ligneSolde(solde: number): string | null {
       return null;
   }
 }
+
+/**
+ * Rows read again, in the order the manager already sees: a payment must not
+ * move the next row under the finger. Rows not shown before come last, in
+ * their own order; the screen orders afresh when it is opened again.
+ */
+export function dansLOrdreAffiche<T>(fresh: readonly T[], shown: readonly T[], key: (row: T) => unknown): T[] {
+  const rang = new Map(shown.map((row, i) => [key(row), i]));
+  const anciens = fresh.filter((row) => rang.has(key(row)));
+  const nouveaux = fresh.filter((row) => !rang.has(key(row)));
+  anciens.sort((a, b) => rang.get(key(a))! - rang.get(key(b))!);
+  return [...anciens, ...nouveaux];
+}
+
+/** A whole balance paid: the amount stored is the one the payment dialog would propose. */
+export interface PaiementEntier {
+  id_employe: number;
+  montant: number;
+}
+
+/** The whole-balance payments of the owing employees among those chosen; the others are left out. */
+export function paiementsEntiers(
+  soldes: readonly { id_employe: number; solde: number }[],
+  choisis: ReadonlySet<number>,
+): PaiementEntier[] {
+  return soldes
+    .filter((s) => choisis.has(s.id_employe) && etatSolde(s.solde) === 'du')
+    .map((s) => ({ id_employe: s.id_employe, montant: montantPropose(s.solde) }));
+}
+
+/** "3 paiements, total 142.50 €": what one confirmation stores. */
+export function resumeEncaissement(paiements: readonly PaiementEntier[]): string {
+  const nombre = paiements.length;
+  return `${nombre} ${nombre === 1 ? 'paiement' : 'paiements'}, total ${totalAffiche(paiements.map((p) => p.montant))} €`;
+}

@@ -46,9 +46,9 @@ describe('accessibility of every screen at phone width', () => {
     await page.getByRole('button', { name: 'Annuler' }).click();
 
     await openTab(page, 'Paiements');
-    await page.getByRole('button', { name: 'Encaisser' }).first().waitFor();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().waitFor();
     await expectAccessible(page, 'balances');
-    await page.getByRole('button', { name: 'Encaisser' }).first().click();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
     await page.getByText('Nouveau Paiement').waitFor();
     await expectAccessible(page, 'payment dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();

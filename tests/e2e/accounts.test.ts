@@ -6,7 +6,6 @@ import {
   baseUrl,
   launchBrowser,
   openApp,
-  openTab,
   phoneContext,
   reloadApp,
   signIn,
@@ -77,17 +76,18 @@ describe('manager accounts in the browser', () => {
     // Its own account, through the dialog, which a tap outside does not close.
     await admin.supprimer('marie').click();
     await admin.dialog.waitFor();
-    expect(await textOf(admin.dialog)).toContain('Supprimer le gestionnaire marie ? Cette action est irréversible.');
+    expect(await textOf(admin.dialog)).toContain(
+      "Supprimer le gestionnaire marie ? C'est votre propre compte : vous serez déconnecté. Cette action est irréversible.",
+    );
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);
     expect(await admin.dialog.isVisible()).toBe(true);
     await admin.confirmer.click();
     await admin.notification('Gestionnaire "marie" supprimé.').waitFor();
     await admin.dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => admin.listed()).toEqual(['admin']);
-    // Still signed in: the working screens stay open.
-    await openTab(page, 'Repas');
-    await page.waitForURL('**/repas');
+    // Its session ends with it.
+    await login.connexion.waitFor();
+    expect(page.url()).toBe(baseUrl() + '/');
 
     expect((await reloadApp(page)).ok).toBe(true);
     expect(await managers(page)).toEqual([
@@ -96,6 +96,14 @@ describe('manager accounts in the browser', () => {
     await login.fill('marie', 'secret 1 de marie');
     await login.connexion.click();
     await login.notification('Login ou mot de passe incorrect.').waitFor();
+
+    // The last account left cannot go: the books keep a way in.
+    await signIn(page);
+    await admin.tab.click();
+    await admin.supprimer('admin').click();
+    await admin.confirmer.click();
+    await admin.notification('Impossible de supprimer le dernier gestionnaire.').waitFor();
+    expect((await managers(page)).map((m) => m.login)).toEqual(['admin']);
     await context.close();
   });
 

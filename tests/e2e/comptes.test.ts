@@ -91,6 +91,9 @@ describe("each employee's account at phone width", () => {
     await paiements.encaisser('Bruno Durand');
     await paiements.enregistrer.click();
     expect(await paiements.dismissMessage()).toContain('Paiement de 48.5€ enregistré avec succès !');
+    // Ordered afresh when the screen is opened again: the row in credit last.
+    await openTab(page, 'Repas');
+    await openTab(page, 'Paiements');
     await expect.poll(() => soldes(page).then((r) => r.at(-1))).toEqual(['Alice Bernard', '-51.50 €', 'À jour']);
 
     // The statement, from the name on the balances: the mistaken payment, deleted.
@@ -140,6 +143,7 @@ describe("each employee's account at phone width", () => {
     await employes.edit('Chloé Martin');
     await employes.actif.click();
     await employes.dialogButton('Enregistrer').click();
+    expect(await employes.answer('Oui')).toContain('Chloé Martin doit encore');
     expect(await employes.answer()).toContain('Profil mis à jour avec succès !');
 
     await reloadApp(page);

@@ -74,7 +74,7 @@ describe('the roster at phone width', () => {
     // Anonymise: declined first, then accepted.
     await roster.anonymize('Alice Bernard');
     expect(await roster.answer('Non')).toContain(
-      'Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".',
+      'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".',
     );
     await roster.anonymize('Alice Bernard');
     await roster.answer('Oui');
@@ -84,7 +84,7 @@ describe('the roster at phone width', () => {
     // Delete Chloé: declined first, then accepted.
     await roster.remove('Chloé Martin');
     expect(await roster.answer('Non')).toContain(
-      'Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?',
+      'Êtes-vous sûr de vouloir supprimer Chloé Martin de la base de données ?',
     );
     expect(await stored(page)).toHaveLength(5);
     await roster.remove('Chloé Martin');
@@ -122,7 +122,7 @@ describe('the roster at phone width', () => {
     await context.close();
   });
 
-  it('refuses an empty first name on Enter, once: the Enter that dismisses the box does not save again', async () => {
+  it('Enter moves on to the empty field, then saves once: the Enter that dismisses the box does not save again', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page, '/');
@@ -130,7 +130,11 @@ describe('the roster at phone width', () => {
     await roster.add.click();
     await roster.nom.fill('Durand');
     await roster.nom.press('Enter');
-    const box = page.getByRole('dialog').filter({ hasText: 'Veuillez saisir le nom et le prénom !' });
+    await expect.poll(() => roster.prenom.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByText('Veuillez saisir le nom et le prénom !').count()).toBe(0);
+    await roster.prenom.fill('Bruno');
+    await roster.prenom.press('Enter');
+    const box = page.getByRole('dialog').filter({ hasText: 'Profil créé avec succès !' });
     await box.waitFor();
     // Focus reaches the box's button once it has opened; a manager holds Enter for a moment.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('OK');
@@ -139,10 +143,8 @@ describe('the roster at phone width', () => {
     await page.keyboard.up('Enter');
     await box.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    expect(await box.count()).toBe(0);
-    expect(await roster.dialog.isVisible()).toBe(true);
-    expect(await roster.nom.inputValue()).toBe('Durand');
-    expect(await stored(page)).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await stored(page)).toHaveLength(1);
     await context.close();
   });
 

@@ -78,6 +78,7 @@ describe.each([
     await page.getByText('Qui a mangé le').waitFor();
     await page.getByLabel('Date des repas').fill('2026-01-05');
     await page.getByRole('checkbox', { name: 'Zoé Martin' }).click();
+    await page.getByLabel('Prix unitaire à appliquer (€)').fill('5'); // the field proposes the stored 4,5
     await page.getByText('Modifications non enregistrées').waitFor();
     await expectOneLook(page, 'meal entry');
     await page.getByRole('button', { name: /^Valider/ }).click();
@@ -86,6 +87,8 @@ describe.each([
     await page.getByRole('button', { name: 'Non', exact: true }).click();
 
     await openTab(page, 'Employés');
+    await expectOneLook(page, 'question with three answers');
+    await page.getByRole('button', { name: 'Abandonner', exact: true }).click(); // the unsaved tick
     await page.getByText('Effectifs Tavolix').waitFor();
     await expectOneLook(page, 'roster');
     await page.getByRole('button', { name: 'Ajouter un employé' }).click();
@@ -98,9 +101,9 @@ describe.each([
     await page.getByRole('button', { name: 'Annuler' }).click();
 
     await openTab(page, 'Paiements');
-    await page.getByRole('button', { name: 'Encaisser' }).first().waitFor();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().waitFor();
     await expectOneLook(page, 'balances');
-    await page.getByRole('button', { name: 'Encaisser' }).first().click();
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
     await page.getByText('Nouveau Paiement').waitFor();
     await expectOneLook(page, 'payment dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();

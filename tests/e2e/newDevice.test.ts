@@ -7,6 +7,7 @@ import { employesPage } from './pages/employes';
 import { loginPage } from './pages/login';
 import { paiementsPage } from './pages/paiements';
 import { repasPage } from './pages/repas';
+import { dismiss } from './pages/messageBox';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -21,12 +22,19 @@ async function addEmploye(page: Page, prenom: string, nom: string): Promise<void
   await roster.dialog.waitFor({ state: 'detached' });
 }
 
-async function recordDay(page: Page, date: string, prix: string, names: string[]): Promise<void> {
+/** `inhabituel`: a price far from the last one, asked about first and confirmed. */
+async function recordDay(page: Page, date: string, prix: string, names: string[], inhabituel = false): Promise<void> {
   const repas = repasPage(page);
   await repas.date.fill(date);
   await expect.poll(() => repas.ticked()).toEqual([]);
   await repas.prix.fill(prix);
   for (const name of names) await repas.tapRow(name);
+  if (inhabituel) {
+    await repas.valider.click();
+    expect(await repas.choose('Oui')).toContain('Enregistrer quand même ?');
+    expect(await dismiss(page.getByRole('dialog'))).toContain('Modifications de repas enregistrées avec succès');
+    return;
+  }
   expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès');
 }
 
@@ -58,12 +66,15 @@ describe('a new device for the same books', () => {
     await repasPage(page).box('Léa Durand').waitFor();
     await recordDay(page, '2026-12-14', '4,50', ['Léa Durand', 'Marc Petit', 'Zoé Martin']);
     await recordDay(page, '2026-12-15', '4,60', ['Léa Durand', 'Zoé Martin']);
-    await recordDay(page, '2026-12-16', '0,10', ['Marc Petit', 'Zoé Martin']);
+    await recordDay(page, '2026-12-16', '0,10', ['Marc Petit', 'Zoé Martin'], true);
     await recordDay(page, '2026-12-17', '0,20', ['Léa Durand', 'Marc Petit']);
-    await recordDay(page, '2026-12-18', '4,55', ['Léa Durand', 'Marc Petit', 'Zoé Martin']);
+    await recordDay(page, '2026-12-18', '4,55', ['Léa Durand', 'Marc Petit', 'Zoé Martin'], true);
     await openTab(page, 'Paiements');
     await pay(page, 'Léa Durand');
     await pay(page, 'Marc Petit', '3,30');
+    // Ordered afresh when the screen is opened again.
+    await openTab(page, 'Repas');
+    await openTab(page, 'Paiements');
     await expect
       .poll(async () => (await paiementsPage(page).rows()).map((r) => `${r.name} ${r.amount}`))
       .toEqual(['Zoé Martin 13.75 €', 'Marc Petit 6.05 €', 'Léa Durand 0.00 €']);

@@ -68,6 +68,16 @@ describe('balances and payments at phone width', () => {
     await paiements.enregistrer.click();
     expect(await paiements.dismissMessage()).toContain('Paiement de 10.5€ enregistré avec succès !');
     await paiements.dialog.waitFor({ state: 'detached' });
+    // The rows stay where they are while the screen is open, and are ordered afresh when it is opened again.
+    await expect
+      .poll(() => paiements.rows().then((r) => r.map((x) => [x.name, x.amount])))
+      .toEqual([
+        ['Alice Bernard', '12.00 €'],
+        ['Bruno Durand', '15.00 €'],
+        ['Chloé Martin', '14.20 €'],
+      ]);
+    await openTab(page, 'Repas');
+    await openTab(page, 'Paiements');
     await expect
       .poll(() => paiements.rows().then((r) => r.map((x) => [x.name, x.amount])))
       .toEqual([
@@ -84,9 +94,9 @@ describe('balances and payments at phone width', () => {
     await expect
       .poll(() => paiements.rows())
       .toEqual([
+        { name: 'Bruno Durand', amount: '0.00 €', button: 'À jour', disabled: true },
         { name: 'Chloé Martin', amount: '14.20 €', button: 'Encaisser', disabled: false },
         { name: 'Alice Bernard', amount: '12.00 €', button: 'Encaisser', disabled: false },
-        { name: 'Bruno Durand', amount: '0.00 €', button: 'À jour', disabled: true },
       ]);
 
     // A double tap on the save button stores one payment.
@@ -96,7 +106,7 @@ describe('balances and payments at phone width', () => {
     await paiements.dialog.waitFor({ state: 'detached' });
     await expect
       .poll(() => paiements.rows().then((r) => r.map((x) => x.amount)))
-      .toEqual(['12.00 €', '0.00 €', '0.00 €']);
+      .toEqual(['0.00 €', '0.00 €', '12.00 €']);
 
     const expected = [
       { date_paiement: today, montant: 10.5, id_employe: 1 },

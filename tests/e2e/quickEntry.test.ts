@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WIDTHS, tapper } from './support/taps';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { loginPage } from './pages/login';
 import { repasPage } from './pages/repas';
@@ -8,11 +9,6 @@ import { dismiss } from './pages/messageBox';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const WIDTHS = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const;
 
 // Twenty employees: ten of the Lefèvre family (ids 1-10), ten others (ids 11-20), who ate yesterday at 4.50.
 const LEFEVRE = ['Anne', 'Basile', 'Clara', 'David', 'Emma', 'Félix', 'Gaëlle', 'Hugo', 'Inès', 'Jules'];
@@ -40,20 +36,6 @@ async function seeded(page: Page, yesterday: string): Promise<void> {
   );
   for (let id = 11; id <= 20; id++)
     await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, ?)', [yesterday, id]);
-}
-
-/** Every tap of the manager goes through here and is counted. */
-function tapper() {
-  let count = 0;
-  return {
-    tap: async (target: Locator) => {
-      count++;
-      await target.click();
-    },
-    get count() {
-      return count;
-    },
-  };
 }
 
 const mealsOn = async (page: Page, date: string) =>
@@ -87,14 +69,15 @@ describe.each(WIDTHS)('daily use on a %s', (_name, viewport) => {
     expect(taps.count).toBeLessThanOrEqual(5);
     expect(await mealsOn(page, today)).toEqual(ids(11, 20, 4.5));
 
-    // Yesterday again, on the screen opened afresh: its price field says 5, the question stops the re-pricing.
+    // Yesterday again, on the screen opened afresh: its price field says the stored 4,5; at 5 typed, the question stops the re-pricing.
     await openTab(page, 'Paiements');
     await openTab(page, 'Repas');
     await repas.box('Anne Lefèvre').waitFor();
-    expect(await repas.prix.inputValue()).toBe('5');
+    await expect.poll(() => repas.prix.inputValue()).toBe('4,5');
     await repas.date.fill(yesterday);
     await expect.poll(() => repas.ticked()).toHaveLength(10);
     await repas.tapRow('Anne Lefèvre');
+    await repas.prix.fill('5');
     expect(await repas.answerRepricing('Non')).toBe(
       `Confirmation Les repas déjà enregistrés le ${shown(yesterday)} sont à 4.5 €. Les enregistrer tous à 5 € ? Non Oui`,
     );

@@ -81,6 +81,8 @@ describe('a shared device', () => {
     expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 0 }]);
     expect(await sql(page, 'SELECT prenom FROM EMPLOYE')).toEqual([{ prenom: 'Alice' }]);
     await signIn(page);
+    // The tick left unsaved by the sign-out is offered back; declined here.
+    expect(await repas.choose('Non')).toContain('Coches non enregistrées du');
     await openTab(page, 'Admin');
     expect(await page.getByLabel('Nouveau mot de passe', { exact: true }).inputValue()).toBe('');
     await context.close();

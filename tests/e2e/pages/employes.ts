@@ -25,7 +25,13 @@ export function employesPage(page: Page) {
     prenom: employeDialog.getByLabel('Prénom', { exact: true }),
     nom: employeDialog.getByLabel('Nom de famille'),
     actif: employeDialog.getByRole('switch', { name: 'Employé actif' }),
-    dialogButton: (name: 'Annuler' | 'Ajouter' | 'Enregistrer') => employeDialog.getByRole('button', { name }),
+    dialogButton: (name: 'Annuler' | 'Ajouter' | 'Ajouter et continuer' | 'Enregistrer') =>
+      employeDialog.getByRole('button', { name, exact: true }),
+    recherche: page.getByLabel('Rechercher un employé'),
+    collerListe: page.getByRole('button', { name: 'Coller une liste' }),
+    listeDialog: dialogs.filter({ hasText: 'Coller une liste' }),
+    /** The reading of each pasted line, as shown before anything is stored. */
+    lignesLues: () => page.locator('.ligne-lue').allInnerTexts(),
     edit: (name: string) =>
       row(name)
         .getByRole('button', { name: `Modifier ${name}` })

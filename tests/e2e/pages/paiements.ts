@@ -38,6 +38,12 @@ export function paiementsPage(page: Page) {
       ),
     encaisser: (name: string) =>
       page.locator('.solde-row').filter({ hasText: name }).getByRole('button', { name: 'Encaisser' }).click(),
+    recherche: page.getByLabel('Rechercher un employé'),
+    encaisserToutLeSolde: page.getByRole('button', { name: 'Encaisser tout le solde' }),
+    soldesEntiers: page.getByRole('group', { name: 'Soldes entiers' }),
+    /** The box of one owing row while whole balances are chosen. */
+    soldeEntier: (name: string) => page.getByRole('checkbox', { name: `Solde entier de ${name}`, exact: true }),
+    names: () => page.locator('.solde-row .nom-lien').allInnerTexts(),
     /** Waits for the message box, returns its text and dismisses it. */
     dismissMessage: (): Promise<string> => dismiss(messageBox),
   };

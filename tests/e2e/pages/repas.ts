@@ -23,6 +23,18 @@ export function repasPage(page: Page) {
     commeLe: page.getByRole('button', { name: /^Comme le \d\d\/\d\d\/\d{4}$/ }),
     nonEnregistre: page.getByText('Modifications non enregistrées'),
     total: page.getByText(/^\d+ repas × /),
+    enregistre: page.getByText(/^Enregistré : /),
+    jourPrecedent: page.getByRole('button', { name: 'Jour précédent' }),
+    jourSuivant: page.getByRole('button', { name: 'Jour suivant' }),
+    /** The question on show ("Confirmation ..."), and its answer by name. */
+    questionBox: question,
+    async choose(answer: string): Promise<string> {
+      await question.waitFor();
+      const text = await textOf(question);
+      await question.getByRole('button', { name: answer, exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+      return text;
+    },
     box: (name: string) => page.getByRole('checkbox', { name, exact: true }),
     /** A tap on the name: the whole row is the label of its box. */
     tapRow: (name: string) => page.locator('label.q-item').filter({ hasText: name }).click(),

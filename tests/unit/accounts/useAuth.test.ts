@@ -180,3 +180,12 @@ describe('loginGestionnaire', () => {
     });
   });
 });
+
+describe('deleteGestionnaire and the last account', () => {
+  it('refuses the last account in the store, whichever it is, and deletes nothing', async () => {
+    await createGestionnaire(db, 'seul', 'ssss');
+    const [{ id_gest }] = rows() as [{ id_gest: number }];
+    await expect(deleteGestionnaire(db, id_gest)).rejects.toThrow('Impossible de supprimer le dernier gestionnaire.');
+    expect(rows().map((r) => r.login)).toEqual(['seul']);
+  });
+});

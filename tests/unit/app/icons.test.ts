@@ -93,7 +93,7 @@ describe('the icons', () => {
 
     await router.push('/employes');
     await settle();
-    expect(document.querySelectorAll('[role="tab"] .q-icon svg').length).toBe(4);
+    expect(document.querySelectorAll('[role="tab"] .q-icon svg').length).toBe(5);
     expect(fontIcons(document)).toEqual([]);
 
     for (const kind of ['negative', 'positive', 'info'] satisfies NotificationKind[]) notify(kind, 'Texte ' + kind);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateAffichee } from '../../../src/books/dates';
+import { dateAffichee, dateAvecJour, jourVoisin } from '../../../src/books/dates';
 import { stepPrix } from '../../../src/books/decimal';
 
 describe('dateAffichee', () => {
@@ -8,6 +8,30 @@ describe('dateAffichee', () => {
     ['2026-12-31', '31/12/2026'],
     ['', '...'],
   ])('shows %j as %j', (date, shown) => expect(dateAffichee(date)).toBe(shown));
+});
+
+describe('dateAvecJour', () => {
+  it.each([
+    ['2026-12-14', 'lundi 14/12/2026'],
+    ['2026-12-20', 'dimanche 20/12/2026'],
+    ['2024-02-29', 'jeudi 29/02/2024'],
+    ['0001-01-01', 'lundi 01/01/0001'], // a year below 100 is not read as 19xx
+    ['2026-02-30', '30/02/2026'], // no weekday for a day that does not exist
+    ['', '...'],
+  ])('shows %j as %j', (date, shown) => expect(dateAvecJour(date)).toBe(shown));
+});
+
+describe('jourVoisin', () => {
+  it.each([
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2026-03-29', 1, '2026-03-30'], // a daylight change in Europe: still one calendar day
+    ['9999-12-31', 1, null],
+    ['0001-01-01', -1, null],
+    ['', 1, null],
+  ] as const)('from %j by %d gives %j', (date, decalage, voisin) => expect(jourVoisin(date, decalage)).toBe(voisin));
 });
 
 describe('stepPrix', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { listePrix, prixEnSaisie, questionNouveauPrix, totalRepas } from '../../../src/books/repas';
+import {
+  listePrix,
+  prixEnSaisie,
+  prixPropose,
+  questionNouveauPrix,
+  questionPrixInhabituel,
+  texteEnregistre,
+  totalRepas,
+} from '../../../src/books/repas';
 import { parseDecimal } from '../../../src/books/decimal';
 
 describe('listePrix', () => {
@@ -63,4 +71,58 @@ describe('prixEnSaisie', () => {
     expect(prixEnSaisie(prix)).toBe(text);
     expect(parseDecimal(text)).toBe(prix);
   });
+});
+
+describe('texteEnregistre', () => {
+  it.each([
+    [[], ''],
+    [[{ prix: 4.5, nombre: 34 }], 'Enregistré : 34 repas à 4.5 € = 153.00 €'],
+    [[{ prix: 45, nombre: 34 }], 'Enregistré : 34 repas à 45 € = 1530.00 €'],
+    [
+      [
+        { prix: 4.5, nombre: 30 },
+        { prix: 5, nombre: 4 },
+      ],
+      'Enregistré : 30 repas à 4.5 € et 4 repas à 5 € = 155.00 €',
+    ],
+    [
+      [
+        { prix: 4, nombre: 1 },
+        { prix: 4.5, nombre: 2 },
+        { prix: 5.555, nombre: 1 },
+      ],
+      'Enregistré : 1 repas à 4 €, 2 repas à 4.5 € et 1 repas à 5.555 € = 18.55 €', // 18.555 is held just below,
+    ],
+  ])('%j reads %j', (groupes, texte) => expect(texteEnregistre(groupes)).toBe(texte));
+});
+
+describe('prixPropose', () => {
+  it.each([
+    ['no meal anywhere', [], null, null],
+    ['a date without meals: the last price stored', [], 4.5, 4.5],
+    ['a date with meals: its own price, not the last one', [{ prix: 4, nombre: 3 }], 4.5, 4],
+    [
+      'several prices: the one most meals carry',
+      [
+        { prix: 4, nombre: 1 },
+        { prix: 4.5, nombre: 30 },
+      ],
+      5,
+      4.5,
+    ],
+  ])('%s', (_, groupes, dernier, propose) => expect(prixPropose(groupes, dernier)).toBe(propose));
+});
+
+describe('questionPrixInhabituel', () => {
+  it.each([
+    [45, 4.5, '45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
+    [0.45, 4.5, '0.45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
+    [9.01, 4.5, '9.01 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
+    [9, 4.5, null], // twice is still usual
+    [2.25, 4.5, null], // half too
+    [5, 4.5, null],
+    [45, null, null], // nothing stored yet to compare with
+  ])('%d against the last price %j', (prix, dernier, question) =>
+    expect(questionPrixInhabituel(prix, dernier)).toBe(question),
+  );
 });

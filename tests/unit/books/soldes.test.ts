@@ -3,10 +3,13 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { etatSolde, exactAmount, twoDecimals } from '../../../src/books/amounts';
 import { BALANCE_QUERY, soldeOf } from '../../../src/books/paiements';
 import {
+  dansLOrdreAffiche,
   depasseReste,
   ligneSolde,
   montantPropose,
+  paiementsEntiers,
   questionDepassement,
+  resumeEncaissement,
   totalAEncaisser,
   totalAffiche,
 } from '../../../src/books/soldes';
@@ -127,4 +130,51 @@ describe('totals and the balance line of the roster', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     [20, '20.00'],
   ])('shows the stored amount %d as %s', (value, text) => expect(exactAmount(value)).toBe(text));
+});
+
+describe('the balances as the manager already sees them', () => {
+  const row = (id_employe: number, solde: number) => ({ id_employe, solde });
+  it('keeps the order shown; rows new to the list come last', () => {
+    const shown = [row(1, 9), row(2, 5), row(3, 1)];
+    const fresh = [row(4, 20), row(2, 5), row(3, 1), row(1, 0)];
+    expect(dansLOrdreAffiche(fresh, shown, (r) => r.id_employe).map((r) => r.id_employe)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('drops rows no longer read, and orders as read when nothing is shown yet', () => {
+    const fresh = [row(3, 9), row(1, 5)];
+    expect(dansLOrdreAffiche(fresh, [row(1, 5), row(2, 4), row(3, 9)], (r) => r.id_employe)).toEqual([
+      row(1, 5),
+      row(3, 9),
+    ]);
+    expect(dansLOrdreAffiche(fresh, [], (r) => r.id_employe)).toEqual(fresh);
+  });
+});
+
+describe('whole balances paid at once', () => {
+  const soldes = [
+    { id_employe: 1, solde: 42.5 },
+    { id_employe: 2, solde: 13.4999 },
+    { id_employe: 3, solde: 0.1 * 3 - 0.3 }, // settled to the cent
+    { id_employe: 4, solde: -5 },
+    { id_employe: 5, solde: 9 },
+  ];
+
+  it('pays each chosen owing balance as the dialog would propose it, and leaves out the others', () => {
+    expect(paiementsEntiers(soldes, new Set([1, 2, 3, 4]))).toEqual([
+      { id_employe: 1, montant: 42.5 },
+      { id_employe: 2, montant: 13.5 },
+    ]);
+  });
+
+  it.each([
+    [[], '0 paiements, total 0.00 €'],
+    [[{ id_employe: 1, montant: 42.5 }], '1 paiement, total 42.50 €'],
+    [
+      [
+        { id_employe: 1, montant: 0.1 },
+        { id_employe: 2, montant: 0.2 },
+      ],
+      '2 paiements, total 0.30 €',
+    ],
+  ])('%j reads %j', (paiements, texte) => expect(resumeEncaissement(paiements)).toBe(texte));
 });

@@ -283,17 +283,32 @@ describe('administration screen: deleting a manager', () => {
     expect(logins(app)).toContain('marie');
   });
 
-  it('lets the signed-in manager delete its own account, the last one, and stay signed in', async () => {
+  it('refuses to delete the last account, even the signed-in manager\u2019s own, and keeps it', async () => {
     const app = await openAdmin({ seed: undefined });
     await choose('admin');
     boxButton('Supprimer').click();
     await app.settle();
-    expect(notifications()).toEqual(['positive: Gestionnaire "admin" supprimé.']);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Aucun gestionnaire enregistré'));
-    expect(logins(app)).toEqual([]);
+    expect(notifications()).toEqual(['negative: Impossible de supprimer le dernier gestionnaire.']);
+    expect(logins(app)).toEqual(['admin']);
     expect(signedInManager.value).toMatchObject({ id_gest: 1, login: 'admin' });
-    await app.router.push('/repas');
-    expect(app.router.currentRoute.value.path).toBe('/repas');
+  });
+
+  it('says when the account is one\u2019s own, and signs out once it is deleted', async () => {
+    const app = await openAdmin();
+    await choose('admin');
+    expect(lastBox()).toContain("C'est votre propre compte : vous serez déconnecté.");
+    boxButton('Supprimer').click();
+    await app.settle();
+    expect(notifications()).toEqual(['positive: Gestionnaire "admin" supprimé.']);
+    expect(logins(app)).toEqual(['zoé', 'Zack', 'marie']);
+    expect(signedInManager.value).toBeNull();
+    expect(app.router.currentRoute.value.path).toBe('/');
+  });
+
+  it('does not call another manager\u2019s account one\u2019s own', async () => {
+    await openAdmin();
+    await choose('marie');
+    expect(lastBox()).not.toContain('votre propre compte');
   });
 
   it('names the deleted account and leaves another one\u2019s dialog open when the choice changed meanwhile', async () => {

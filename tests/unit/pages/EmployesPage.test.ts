@@ -159,7 +159,8 @@ describe('the list', () => {
   it('does nothing on a tap on a row outside its buttons', async () => {
     const s = await open(ALICE);
     const sent = s.app.test.tap().since();
-    await s.app.wrapper.find('.employe-name').trigger('click');
+    // The avatar: the name is the link to the statement, which reads the books.
+    await s.app.wrapper.find('.employe-row .q-avatar').trigger('click');
     await s.app.wrapper.find('.employe-row').trigger('click');
     await s.app.settle();
     expect(s.card()).toBeNull();
@@ -175,7 +176,7 @@ describe('the list', () => {
     await s.app.settle();
     expect(s.spinner()).toBe(false);
     expect(s.header()).toBe(false);
-    expect(s.text()).toBe('Aucun employé dans la base.');
+    expect(s.text()).toBe('Aucun employé dans la base.Coller une liste');
   });
 
   it('shows long, emoji and right-to-left names exactly as stored', async () => {
@@ -232,7 +233,7 @@ describe('adding and editing', () => {
     const s = await open(ALICE);
     await s.add();
     expect(s.title()).toBe('Ajouter un employé');
-    expect(s.cardButtons()).toEqual(['Annuler', 'Ajouter']);
+    expect(s.cardButtons()).toEqual(['Annuler', 'Ajouter et continuer', 'Ajouter']);
     expect([s.prenom().value, s.nom().value, s.actif()]).toEqual(['', '', true]);
     await vi.waitFor(() => expect(document.activeElement).toBe(s.prenom()));
     await s.type('Prénom', 'Bruno');
@@ -291,14 +292,18 @@ describe('adding and editing', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('saves on the release of Enter in either field; an empty first name is refused from "Nom de famille"', async () => {
+  it('moves on with Enter to the field still empty, and saves on Enter once both are filled', async () => {
     const s = await open('');
     await s.add();
+    await s.type('Prénom', 'Bruno');
+    await s.enter('Prénom');
+    expect(boxTexts()).toHaveLength(1); // the dialog alone: no refusal
+    await vi.waitFor(() => expect(document.activeElement).toBe(s.nom()));
     await s.type('Nom de famille', 'Durand');
+    await s.type('Prénom', '');
     await s.enter('Nom de famille');
-    expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
-    await answer('OK');
-    expect(s.card()).not.toBeNull();
+    expect(boxTexts()).toHaveLength(1);
+    await vi.waitFor(() => expect(document.activeElement).toBe(s.prenom()));
     await s.type('Prénom', 'Bruno');
     await s.enter('Prénom');
     expect(lastBox()).toContain('Profil créé avec succès !');
@@ -378,7 +383,7 @@ describe('anonymising and deleting', () => {
   it('anonymises after the exact question: "Anonyme Anonyme" struck, grey "A", no anonymise button', async () => {
     const s = await open(ALICE + BRUNO);
     await s.rowButton('Alice Bernard', 'visibility_off');
-    expect(lastBox()).toContain('Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".');
+    expect(lastBox()).toContain('Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".');
     await answer('Oui');
     expect(lastBox()).toContain('Profil Anonymisé !');
     await answer('OK');
@@ -394,20 +399,20 @@ describe('anonymising and deleting', () => {
     expect(s.header()).toBe('Effectifs Tavolix (1 / 2 actifs)');
   });
 
-  it('asks with nothing between the two blanks for an empty first name', async () => {
+  it('names an employee without first name as the row does', async () => {
     const s = await open(employe(1, '', 'Durand'));
     await s.rowButton('Prénom Durand', 'visibility_off');
-    expect(lastBox()).toContain('Cacher les infos de  ? Les données seront remplacées par "Anonyme".');
+    expect(lastBox()).toContain('Cacher les infos de Prénom Durand ? Les données seront remplacées par "Anonyme".');
   });
 
   it('deletes the only employee after the exact question, then shows the empty state', async () => {
     const s = await open(ALICE);
     await s.rowButton('Alice Bernard', 'delete');
-    expect(lastBox()).toContain('Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?');
+    expect(lastBox()).toContain('Êtes-vous sûr de vouloir supprimer Alice Bernard de la base de données ?');
     await answer('Oui');
     expect(lastBox()).toContain('Employé supprimé !');
     await answer('OK');
-    expect(s.text()).toBe('Aucun employé dans la base.');
+    expect(s.text()).toBe('Aucun employé dans la base.Coller une liste');
     expect(rowsOf(s.app)).toEqual([]);
   });
 

@@ -13,8 +13,8 @@ const repas = (id: number, ...prices: number[]) =>
 const paiement = (id: number, montant: number) =>
   `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', ${montant}, ${id});`;
 
-const DELETE = 'Êtes-vous sûr de vouloir supprimer cet employé de la base de données ?';
-const ANONYMISE = 'Cacher les infos de Alice ? Les données seront remplacées par "Anonyme".';
+const DELETE = 'Êtes-vous sûr de vouloir supprimer Alice Bernard de la base de données ?';
+const ANONYMISE = 'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".';
 
 /** Taps a row's button on the roster and returns the question asked, as its lines. */
 async function question(seed: string, icon: 'delete' | 'visibility_off') {

@@ -265,7 +265,7 @@ describe('the payment dialog', () => {
     expect(payments(s.app)).toEqual([{ date_paiement: TODAY, montant: stored, id_employe: 1 }]);
   });
 
-  it('accepts more than the balance once confirmed: the row goes below zero and to the end of the list', async () => {
+  it('accepts more than the balance once confirmed: the row goes below zero, in place until the screen is opened again', async () => {
     const s = await open(ALICE + employe(2, 'Bruno', 'Durand') + repas(1, 4.5, 4.5, 4.5) + repas(2, 1));
     await s.encaisser('Alice Bernard');
     await s.setMontant('20');
@@ -273,6 +273,11 @@ describe('the payment dialog', () => {
     expect(lastBox()).toContain('Le montant reçu (20 €) dépasse le reste à payer (13.50 €).');
     await answer('Oui');
     await answer('OK');
+    expect(s.rows().map((r) => [r.name, r.amount, r.colour, r.button])).toEqual([
+      ['Alice Bernard', '-6.50 €', 'regle', 'À jour'],
+      ['Bruno Durand', '1.00 €', 'du', 'Encaisser'],
+    ]);
+    await s.app.revisit('/paiements');
     expect(s.rows().map((r) => [r.name, r.amount, r.colour, r.button])).toEqual([
       ['Bruno Durand', '1.00 €', 'du', 'Encaisser'],
       ['Alice Bernard', '-6.50 €', 'regle', 'À jour'],

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Statement } from '../../../src/store/worker/contract';
-import { answer, boxTexts, press } from '../../support/boxes';
+import { answer, boxTexts, lastBox, press } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
@@ -51,8 +51,13 @@ function screen(app: MountedApp) {
       await app.settle();
     },
     save,
-    /** A save over meals stored at another price: the re-pricing question comes first, answered yes. */
-    async saveRepricing() {
+    /**
+     * A save at 5 over meals stored at another price (the field proposes the
+     * stored one): the re-pricing question comes first, answered yes.
+     */
+    async saveRepricing(prix = '5') {
+      await wrapper.find('input[inputmode="decimal"]').setValue(prix);
+      await app.settle();
       await save();
       expect(boxTexts().join()).toContain('Les enregistrer tous à');
       await answer('Oui');
@@ -79,14 +84,14 @@ describe('opening the screen', () => {
     expect(question()).toContain(`Qui a mangé le ${date.split('-').reverse().join('/')} ?`);
   });
 
-  it('lists the active employees by family name with the stored meals of today ticked, price 5', async () => {
+  it('lists the active employees by family name with the stored meals of today ticked, at their stored price', async () => {
     const { text, rowNames, ticked, question, valider, prixInput } = await open(EMPLOYES + meals(TODAY, 2));
     expect(text()).toContain('Saisie des Repas');
     expect(rowNames()).toEqual(['Alice Bernard', 'Bruno Durand']);
     expect(ticked()).toEqual(['Bruno Durand']);
     expect(question()).toBe('Qui a mangé le 22/12/2026 ? (1 sélectionnés)');
     expect(valider()!.text()).toContain('Valider (1)');
-    expect((prixInput().element as HTMLInputElement).value).toBe('5');
+    expect((prixInput().element as HTMLInputElement).value).toBe('4');
     expect(text()).not.toContain('Chargement de la base...');
   });
 
@@ -189,11 +194,13 @@ describe('changing the date', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('drops unsaved ticks: changed, then the date changed and back, the stored ticks show', async () => {
+  it('drops unsaved ticks when told to: changed, then the date changed and back, the stored ticks show', async () => {
     const { setDate, tap, ticked } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
     await tap('Bruno Durand');
     await tap('Alice Bernard');
     await setDate('2024-03-05');
+    expect(lastBox()).toContain('Enregistrer les 1 coches du 22/12/2026 ?');
+    await answer('Abandonner');
     expect(ticked()).toEqual(['Bruno Durand']);
     await setDate(TODAY);
     expect(ticked()).toEqual(['Alice Bernard']);
@@ -214,13 +221,12 @@ describe('changing the date', () => {
 
 describe('saving', () => {
   it('replaces the date whole at the price typed, names the date, and keeps other dates', async () => {
-    const { app, setDate, setPrix, tap, saveRepricing } = await open(
+    const { app, setDate, tap, saveRepricing } = await open(
       EMPLOYES + meals('2024-03-05', 2, 3) + meals('2024-03-06', 1),
     );
     await setDate('2024-03-05');
     await tap('Alice Bernard');
-    await setPrix('5.555');
-    await saveRepricing();
+    await saveRepricing('5.555');
     expect(boxTexts()).toEqual(['TavolixModifications de repas enregistrées avec succès pour le 05/03/2024 !OK']);
     expect(stored(app, '2024-03-05')).toEqual([
       { id_employe: 2, prix_applique: 5.555 },
@@ -368,11 +374,19 @@ describe('when the meals of a date cannot be read', () => {
 
 describe('a save waiting behind other work', () => {
   it.each([
-    ['the date changed', async (s: ReturnType<typeof screen>) => s.dateInput().setValue('2024-03-05')],
+    [
+      'the date changed',
+      async (s: ReturnType<typeof screen>) => {
+        await s.dateInput().setValue('2024-03-05');
+        await flushPromises();
+        await press('Abandonner'); // the unsaved ticks' question comes before the date changes
+      },
+    ],
     ['the price emptied', async (s: ReturnType<typeof screen>) => s.prixInput().setValue('')],
   ])('writes nothing when, before it starts, %s', async (_, change) => {
     const { app, ...s } = await open(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
     await s.tap('Bruno Durand');
+    await s.setPrix('5');
     const release = app.test.tap().hold((batch) => batch[0]?.sql === 'SELECT 1');
     app.db().transaction((tx) => tx.executeSql('SELECT 1'));
     await s.valider()!.trigger('click');

@@ -93,6 +93,7 @@ describe('saving over meals stored at another price', () => {
   it('asks first at another price, names the stored one, and re-prices the whole date on yes', async () => {
     const s = await open(meal('2026-12-21', 4.5, 1, 2, 3));
     await s.setDate('2026-12-21');
+    await s.setPrix('5');
     await s.tap('Noël Écuyer');
     await s.press('Valider (4)');
     expect(boxTexts()).toEqual([
@@ -107,6 +108,7 @@ describe('saving over meals stored at another price', () => {
 
   it('names every stored price when they differ among themselves', async () => {
     const s = await open(meal(TODAY, 5.5, 1) + meal(TODAY, 4, 2) + meal(TODAY, 5, 4));
+    await s.setPrix('5');
     await s.press('Valider (3)');
     expect(boxTexts().join()).toContain(
       'Les repas déjà enregistrés le 22/12/2026 sont à 4 €, 5 € et 5.5 €. Les enregistrer tous à 5 € ?',
@@ -115,6 +117,7 @@ describe('saving over meals stored at another price', () => {
 
   it.each(['Non', 'Escape'])('sends nothing when answered by %s, and keeps the screen as it was', async (how) => {
     const s = await open(meal(TODAY, 4.5, 1, 2));
+    await s.setPrix('5');
     await s.tap('Noël Écuyer');
     await s.press('Valider (3)');
     const before = s.app.test.tap().sent.length;
@@ -132,6 +135,7 @@ describe('saving over meals stored at another price', () => {
 
   it('knows what it saved: the same price again asks nothing, another asks about the saved one', async () => {
     const s = await open(meal(TODAY, 4.5, 1));
+    await s.setPrix('5');
     await s.tap('Léa Durand');
     await s.press('Valider');
     await press('Oui');
@@ -148,6 +152,7 @@ describe('saving over meals stored at another price', () => {
 
   it('after a failed save asks about the prices still stored, not the one that failed', async () => {
     const s = await open(meal(TODAY, 4.5, 1));
+    await s.setPrix('5');
     s.app.test.tap().fail(/^DELETE/, 'disk I/O error');
     await s.press('Valider');
     await press('Oui');
@@ -315,6 +320,8 @@ describe('the lines under the count', () => {
     expect(s.text()).not.toContain('Modifications non enregistrées');
     await s.tap('Alice Bernard');
     await s.setDate('2026-12-01');
+    await press('Abandonner');
+    await s.app.settle();
     expect(s.text()).not.toContain('Modifications non enregistrées');
   });
 

@@ -1,0 +1,27 @@
+import type { Transaction } from '../store/handle';
+import type { Row } from '../store/worker/contract';
+
+/** The canteen's name: one PARAMETRE row, shown on prints and exports. */
+export const NOM_CANTINE = 'nom_cantine';
+export const NOM_CANTINE_MAX = 80;
+
+export const SELECT_PARAMETRE = 'SELECT valeur FROM PARAMETRE WHERE libelle = ? ORDER BY id_param LIMIT 1';
+// PARAMETRE has no unique key on libelle: the row is updated where it exists, inserted once otherwise.
+export const UPDATE_PARAMETRE = 'UPDATE PARAMETRE SET valeur = ? WHERE libelle = ?';
+export const INSERT_PARAMETRE_ABSENT =
+  'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
+
+export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
+
+/** The two statements that store the name, in one transaction. */
+export function ecrireNomCantine(tx: Transaction, nom: string): void {
+  tx.executeSql(UPDATE_PARAMETRE, [nom, NOM_CANTINE]);
+  tx.executeSql(INSERT_PARAMETRE_ABSENT, [NOM_CANTINE, nom, NOM_CANTINE]);
+}
+
+/** Why a typed name is refused, or null: blanks around it are dropped first. */
+export function refusNomCantine(nom: string): string | null {
+  return nom.trim().length > NOM_CANTINE_MAX
+    ? `Le nom de la cantine ne doit pas dépasser ${NOM_CANTINE_MAX} caractères.`
+    : null;
+}

@@ -1,0 +1,17 @@
+import { nomComplet, nomSupprime } from './names';
+import type { EmployeDuMois, Statut } from './rapports';
+import { libelleMois } from './releve';
+
+export const STATUTS: Record<Statut, string> = { actif: 'Actif', inactif: 'Inactif', supprime: 'Supprimé' };
+
+/** "Novembre 2026". */
+export const libelleMoisRapport = (cle: string): string => libelleMois(cle);
+
+/** An employee of the month as the report names them: a deleted one by number. */
+export const nomEmployeMois = (e: EmployeDuMois): string =>
+  e.statut === 'supprime' ? nomSupprime(e.id_employe) : nomComplet(e);
+
+/** The top of every print: the canteen's name, then what is printed and for which month. */
+export function titreImpression(nomCantine: string, quoi: string): string {
+  return nomCantine.trim() ? `${nomCantine.trim()} · ${quoi}` : quoi;
+}

@@ -1,0 +1,159 @@
+import type { Row, SqlValue } from '../store/worker/contract';
+import { etatSolde, hundredths, twoDecimals } from './amounts';
+import { dateAffichee, isCalendarDate } from './dates';
+import { BALANCE_QUERY, type Solde } from './paiements';
+
+/** Who is reminded: a balance above an amount, or an unpaid meal older than a number of days. */
+export interface SeuilsRelance {
+  montant: number;
+  jours: number;
+}
+
+export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
+
+/**
+ * An employee's meals, the latest entered first, a page at a time: walking
+ * back from the latest meal finds the oldest one the payments have not
+ * covered, the payments going to the earliest entered meals first. The
+ * per-employee index gives this order, so a page reads only its rows.
+ */
+export const SELECT_DERNIERS_REPAS =
+  'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ? OFFSET ?';
+
+/** Meals read per employee at first; an older debt reads the rest. */
+export const REPAS_PAR_PAGE = 200;
+
+export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: BALANCE_QUERY, values: [] });
+
+/** The owing balances, whose unpaid meals are looked for. */
+export const soldesDus = (soldes: readonly Solde[]): Solde[] => soldes.filter((s) => etatSolde(s.solde) === 'du');
+
+export function lectureDerniersRepas(
+  id_employe: number,
+  page: 'premiere' | 'reste',
+): { sql: string; values: SqlValue[] } {
+  return {
+    sql: SELECT_DERNIERS_REPAS,
+    values: page === 'premiere' ? [id_employe, REPAS_PAR_PAGE, 0] : [id_employe, -1, REPAS_PAR_PAGE],
+  };
+}
+
+/** Since when a balance is unpaid: the dates of its oldest unpaid meal and its latest meal. */
+export interface Impaye {
+  depuis: string;
+  jusqua: string;
+}
+
+/**
+ * Walks back over the meals (latest entered first) until they add up to the
+ * balance; null when the rows given do not reach it (more are to be read),
+ * unless `tout` says these are all of them. Half a cent of slack keeps a
+ * float remainder from taking one meal more.
+ */
+export function impayeDe(solde: number, lignes: readonly Row[], tout: boolean): Impaye | null {
+  let cumul = 0;
+  let depuis = '';
+  let jusqua = '';
+  for (const ligne of lignes) {
+    const date = String(ligne.date_repas ?? '');
+    if (date > jusqua) jusqua = date;
+    if (!depuis || date < depuis) depuis = date;
+    cumul += Number(ligne.prix_applique);
+    if (cumul >= solde - 0.005) return { depuis, jusqua };
+  }
+  return tout ? { depuis, jusqua } : null;
+}
+
+type Lecture = { sql: string; values: SqlValue[] };
+
+/**
+ * When each owing balance began: a first page of each one's latest meals,
+ * then the rest for the debts that page does not explain. `lire` runs
+ * statements in one transaction and gives their rows.
+ */
+export async function lireImpayes(
+  lire: (lectures: Lecture[]) => Promise<Row[][]>,
+  soldes: readonly Solde[],
+): Promise<Map<number, Impaye>> {
+  const dus = soldesDus(soldes);
+  const trouves = new Map<number, Impaye>();
+  if (dus.length === 0) return trouves;
+  const premieres = await lire(dus.map((s) => lectureDerniersRepas(s.id_employe, 'premiere')));
+  const reste: { solde: Solde; lignes: Row[] }[] = [];
+  dus.forEach((s, i) => {
+    const lignes = premieres[i] ?? [];
+    const impaye = impayeDe(s.solde, lignes, lignes.length < REPAS_PAR_PAGE);
+    if (impaye) trouves.set(s.id_employe, impaye);
+    else reste.push({ solde: s, lignes });
+  });
+  if (reste.length === 0) return trouves;
+  const suites = await lire(reste.map((r) => lectureDerniersRepas(r.solde.id_employe, 'reste')));
+  reste.forEach((r, i) => {
+    trouves.set(r.solde.id_employe, impayeDe(r.solde.solde, [...r.lignes, ...(suites[i] ?? [])], true)!);
+  });
+  return trouves;
+}
+
+export interface Relance {
+  id_employe: number;
+  nom: string;
+  prenom: string;
+  solde: number;
+  /** Date of the oldest unpaid meal and of the latest meal, or "" where no meal explains the debt. */
+  depuis: string;
+  jusqua: string;
+}
+
+/** Whole days from one date text to another (both "YYYY-MM-DD"). */
+function joursEntre(debut: string, fin: string): number {
+  return Math.round((Date.parse(`${fin}T00:00:00Z`) - Date.parse(`${debut}T00:00:00Z`)) / 86_400_000);
+}
+
+/**
+ * The employees to remind, largest debt first: owing more than the amount
+ * (judged, like every balance, on its two-decimal form), or owing since
+ * more than the number of days before today.
+ */
+export function relances(
+  soldes: readonly Solde[],
+  impayes: ReadonlyMap<number, Impaye>,
+  seuils: SeuilsRelance,
+  aujourdhui: string,
+): Relance[] {
+  const plafond = hundredths(seuils.montant);
+  return soldesDus(soldes)
+    .map((s): Relance => {
+      const d = impayes.get(s.id_employe);
+      return {
+        id_employe: s.id_employe,
+        nom: s.nom,
+        prenom: s.prenom,
+        solde: s.solde,
+        depuis: d?.depuis ?? '',
+        jusqua: d?.jusqua ?? '',
+      };
+    })
+    .filter((r) => {
+      const ancien = isCalendarDate(r.depuis) && joursEntre(r.depuis, aujourdhui) > seuils.jours;
+      return hundredths(r.solde) > plafond || ancien;
+    });
+}
+
+/** The reminder handed to the employee, word for word. */
+export function texteRelance(relance: Relance, nomCantine: string): string {
+  const qui = relance.prenom.trim() || relance.nom.trim();
+  const bonjour = qui ? `Bonjour ${qui},` : 'Bonjour,';
+  const periode =
+    relance.depuis && relance.jusqua
+      ? ` (repas du ${dateAffichee(relance.depuis)} au ${dateAffichee(relance.jusqua)})`
+      : '';
+  const aupres = nomCantine.trim() || 'la cantine';
+  return `${bonjour} votre solde de cantine est de ${twoDecimals(relance.solde)} €${periode}. Merci de le régler auprès de ${aupres}.`;
+}
+
+/** A threshold as kept on the device: a number ≥ 0, or the default. */
+export function seuilLu(texte: string | null, defaut: number): number {
+  if (texte === null || texte.trim() === '') return defaut;
+  const valeur = Number(texte);
+  return Number.isFinite(valeur) && valeur >= 0 ? valeur : defaut;
+}

@@ -1,0 +1,228 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { hundredths } from '../../../src/books/amounts';
+import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
+import {
+  bornesMois,
+  decalerMois,
+  dernierJour,
+  lecturesMois,
+  moisDemande,
+  rapportDuMois,
+  totalSoldesFin,
+  type RapportMois,
+} from '../../../src/books/rapports';
+import {
+  SELECT_PAIEMENTS_EMPLOYE,
+  SELECT_REPAS_EMPLOYE,
+  moisDuReleve,
+  paiementOf,
+  repasOf,
+  type Mois,
+} from '../../../src/books/releve';
+import { lookupDb } from '../../../src/store/database';
+import { sqlite } from '../../../src/store/sqlite';
+import type { Row } from '../../../src/store/worker/contract';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { drain } from '../../support/queue';
+import { query } from '../../support/sqliteNode';
+import { installTestPlatform } from '../../support/testPlatform';
+
+async function startedDb(): Promise<Database> {
+  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+  sqlite();
+  test.fireReady();
+  await drain(lookupDb()!);
+  return test.db;
+}
+
+const rows = (db: Database, s: { sql: string; values: (string | number | null)[] }) =>
+  query(db, s.sql, s.values) as Row[];
+
+function rapport(db: Database, cle: string): RapportMois {
+  const [repas, paiements, soldes] = lecturesMois(cle).map((s) => rows(db, s));
+  return rapportDuMois(cle, repas!, paiements!, soldes!);
+}
+
+/** Every employee's statement, by month, as the statement screen builds it. */
+function releves(db: Database): Map<number, Mois[]> {
+  const ids = query(db, 'SELECT id_employe FROM REPAS UNION SELECT id_employe FROM PAIEMENT ORDER BY 1');
+  return new Map(
+    ids.map(({ id_employe }) => {
+      const id = Number(id_employe);
+      const repas = (query(db, SELECT_REPAS_EMPLOYE, [id]) as Row[]).map(repasOf);
+      const paiements = (query(db, SELECT_PAIEMENTS_EMPLOYE, [id]) as Row[]).map(paiementOf);
+      return [id, moisDuReleve(repas, paiements)];
+    }),
+  );
+}
+
+describe("a month's report adds up the statements (the benchmark's fractional data)", () => {
+  const set = DATA_SETS.find((s) => s.name === 'small')!;
+  let db: Database;
+  let parEmploye: Map<number, Mois[]>;
+  const moisDuJeu = Array.from({ length: 24 }, (_, i) => decalerMois(set.lastDate.slice(0, 7), -i));
+
+  beforeAll(async () => {
+    db = await startedDb();
+    // A few inactive and deleted employees' rows, so that every status is in the sums.
+    for (const batch of generate(null, set)) {
+      db.exec('BEGIN');
+      for (const s of batch.statements) db.exec({ sql: s.sql, bind: s.values });
+      db.exec('COMMIT');
+    }
+    db.exec('DELETE FROM EMPLOYE WHERE id_employe IN (7, 13)');
+    parEmploye = releves(db);
+  });
+
+  it.each(moisDuJeu)('%s: meals, billed and received are the statements’ month totals added up', (cle) => {
+    const r = rapport(db, cle);
+    let nombre = 0;
+    let repas = 0;
+    let paiements = 0;
+    let cents = [0n, 0n];
+    for (const [, mois] of parEmploye) {
+      const m = mois.find((x) => x.cle === cle);
+      if (!m) continue;
+      nombre += m.nombreRepas;
+      repas += m.totalRepas;
+      paiements += m.totalPaiements;
+      cents = [cents[0]! + hundredths(m.totalRepas), cents[1]! + hundredths(m.totalPaiements)];
+    }
+    expect(r.nombreRepas).toBeGreaterThan(0);
+    // Bit for bit, then as shown: the statements' month totals shown, added up.
+    expect([r.nombreRepas, r.totalRepas, r.totalPaiements]).toEqual([nombre, repas, paiements]);
+    expect([hundredths(r.totalRepas), hundredths(r.totalPaiements)]).toEqual(cents);
+    // Each employee's line is that employee's statement month.
+    for (const e of r.employes) {
+      const m = parEmploye.get(e.id_employe)!.find((x) => x.cle === cle)!;
+      expect([e.nombreRepas, e.totalRepas, e.totalPaiements]).toEqual([m.nombreRepas, m.totalRepas, m.totalPaiements]);
+    }
+    expect(r.jours.reduce((n, j) => n + j.nombreRepas, 0)).toBe(r.nombreRepas);
+  });
+
+  it("the last month's balances at its end are the balances screen's, to the bit, by status", () => {
+    const r = rapport(db, set.lastDate.slice(0, 7));
+    const actifs = query(db, BALANCE_QUERY).map((x) => soldeOf(x as Row));
+    const autres = query(db, SOLDES_HORS_LISTE_QUERY).map((x) => soldeHorsListeOf(x as Row));
+    const parId = new Map([...actifs, ...autres].map((s) => [s.id_employe, s]));
+    for (const e of r.employes) expect(e.soldeFin).toBe(parId.get(e.id_employe)!.solde);
+    const somme = (liste: typeof actifs) =>
+      [...liste].sort((a, b) => a.id_employe - b.id_employe).reduce((t, s) => t + s.solde, 0);
+    expect(r.soldesFin.actif).toBe(somme(actifs));
+    expect(r.soldesFin.inactif).toBe(somme(autres.filter((a) => !a.supprime)));
+    expect(r.soldesFin.supprime).toBe(somme(autres.filter((a) => a.supprime)));
+    expect(r.soldesFin.supprime).not.toBe(0);
+    expect(r.soldesFin.inactif).not.toBe(0);
+  });
+
+  it.each(['2024-06', '2025-01', '2025-11'])(
+    '%s: a balance at the month’s end is the statement up to it, to the cent',
+    (cle) => {
+      const r = rapport(db, cle);
+      for (const e of r.employes) {
+        const mois = parEmploye.get(e.id_employe)!.filter((m) => m.cle <= cle);
+        const attendu = mois.reduce((t, m) => t + m.totalRepas - m.totalPaiements, 0);
+        expect(hundredths(e.soldeFin)).toBe(hundredths(attendu));
+      }
+    },
+  );
+
+  it("the chart's twelve months are the reports of those months, to the cent", () => {
+    const dernier = set.lastDate.slice(0, 7);
+    const fin = rapport(db, dernier);
+    const [repas, paiements] = lecturesGraphique(dernier).map((s) => rows(db, s));
+    const { actif, inactif, supprime } = fin.soldesFin;
+    const graphique = graphiqueDe(dernier, repas!, paiements!, actif + inactif + supprime);
+    expect(graphique.map((m) => m.cle)).toEqual(moisDuJeu.slice(0, 12).reverse());
+    for (const m of graphique) {
+      const r = rapport(db, m.cle);
+      expect([m.nombreRepas, hundredths(m.totalRepas), hundredths(m.totalPaiements)]).toEqual([
+        r.nombreRepas,
+        hundredths(r.totalRepas),
+        hundredths(r.totalPaiements),
+      ]);
+      const ecart = hundredths(m.soldeFin) - totalSoldesFin(r);
+      expect(ecart >= -1n && ecart <= 1n).toBe(true);
+    }
+  });
+});
+
+describe('a month from a small fixture', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await startedDb();
+    db.exec(
+      `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Martin', 'Anne', 1), (2, 'Durand', 'Luc', 0), (3, 'Béguin', 'Zoé', 1)`,
+    );
+    const repas = [
+      ['2026-10-31', 4.5, 1],
+      ['2026-11-01', 4.5, 1],
+      ['2026-11-01', 4.5, 2],
+      ['2026-11-30', 5, 1],
+      ['2026-12-01', 5, 1],
+      ['', 3, 3],
+      ['2026-11-15', 6, 9],
+    ];
+    for (const r of repas)
+      db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind: r });
+    db.exec(
+      `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-11-20', 10, 1), ('2026-12-02', 4, 2)`,
+    );
+  });
+
+  it('counts the month’s days and employees, and the balances at its end by status', () => {
+    const r = rapport(db, '2026-11');
+    expect(r.jours).toEqual([
+      { date: '2026-11-01', nombreRepas: 2, totalRepas: 9 },
+      { date: '2026-11-15', nombreRepas: 1, totalRepas: 6 },
+      { date: '2026-11-30', nombreRepas: 1, totalRepas: 5 },
+    ]);
+    // Deleted last; then by name.
+    expect(
+      r.employes.map((e) => [e.id_employe, e.statut, e.nombreRepas, e.totalRepas, e.totalPaiements, e.soldeFin]),
+    ).toEqual([
+      [2, 'inactif', 1, 4.5, 0, 4.5],
+      [1, 'actif', 2, 9.5, 10, 4],
+      [9, 'supprime', 1, 6, 0, 6],
+    ]);
+    // The undated meal of Zoé counts at every month's end; December's rows do not count in November.
+    expect(r.soldesFin).toEqual({ actif: 7, inactif: 4.5, supprime: 6 });
+    expect([r.nombreRepas, r.totalRepas, r.totalPaiements]).toEqual([4, 20, 10]);
+  });
+
+  it('has nothing for a month without rows, but the balances still stand', () => {
+    const r = rapport(db, '2027-03');
+    expect([r.nombreRepas, r.jours, r.employes]).toEqual([0, [], []]);
+    expect(r.soldesFin).toEqual({ actif: 12, inactif: 0.5, supprime: 6 });
+  });
+});
+
+describe('months as texts', () => {
+  it.each([
+    ['2026-01', -1, '2025-12'],
+    ['2026-12', 1, '2027-01'],
+    ['2026-11', -11, '2025-12'],
+    ['2026-11', 0, '2026-11'],
+  ])('%s moved by %i is %s', (cle, n, attendu) => expect(decalerMois(cle, n)).toBe(attendu));
+
+  it.each([
+    ['2026-12', ['2026-12-01', '2027-01-01'], '2026-12-31'],
+    ['2024-02', ['2024-02-01', '2024-03-01'], '2024-02-29'],
+    ['2025-02', ['2025-02-01', '2025-03-01'], '2025-02-28'],
+  ])('%s runs from %j, its last day %s', (cle, bornes, dernier) => {
+    expect(bornesMois(cle)).toEqual(bornes);
+    expect(dernierJour(bornes[0]!)).toBe(dernier);
+  });
+
+  it.each([
+    ['2026-11', '2026-11'],
+    ['2026-13', null],
+    ['2026-1', null],
+    ['', null],
+    [null, null],
+    ['0000-05', null],
+  ])('the picked month %j is %j', (texte, attendu) => expect(moisDemande(texte)).toBe(attendu));
+});

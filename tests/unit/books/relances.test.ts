@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { soldeOf } from '../../../src/books/paiements';
+import {
+  NOM_CANTINE,
+  SELECT_PARAMETRE,
+  ecrireNomCantine,
+  nomCantineOf,
+  refusNomCantine,
+} from '../../../src/books/parametres';
+import {
+  SEUILS_PAR_DEFAUT,
+  lireImpayes,
+  REPAS_PAR_PAGE,
+  lectureSoldes,
+  relances,
+  seuilLu,
+  texteRelance,
+  type Relance,
+} from '../../../src/books/relances';
+import { lookupDb } from '../../../src/store/database';
+import { sqlite } from '../../../src/store/sqlite';
+import type { Row } from '../../../src/store/worker/contract';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { drain } from '../../support/queue';
+import { query } from '../../support/sqliteNode';
+import { installTestPlatform } from '../../support/testPlatform';
+
+async function startedDb(): Promise<Database> {
+  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+  sqlite();
+  test.fireReady();
+  await drain(lookupDb()!);
+  return test.db;
+}
+
+const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number, number][]) => {
+  const sql =
+    table === 'REPAS'
+      ? 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)'
+      : 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
+  for (const r of rows) db.exec({ sql, bind: r });
+};
+
+/** The transactions each reading of the reminders took. */
+const lectures: number[] = [];
+
+async function lire(db: Database, seuils = SEUILS_PAR_DEFAUT, aujourdhui = '2026-12-24'): Promise<Relance[]> {
+  const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
+  let transactions = 0;
+  const impayes = await lireImpayes((batch) => {
+    transactions++;
+    return Promise.resolve(batch.map((l) => query(db, l.sql, l.values) as Row[]));
+  }, soldes);
+  lectures.push(transactions);
+  return relances(soldes, impayes, seuils, aujourdhui);
+}
+
+describe('who is reminded, and since when', () => {
+  let db: Database;
+  beforeEach(async () => {
+    db = await startedDb();
+    db.exec(
+      "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Martin', 'Anne', 1), (2, 'Petit', 'Léo', 1), (3, 'Roux', 'Ines', 1), (4, 'Blanc', 'Yves', 0), (5, 'Noir', 'Lou', 1)",
+    );
+    // Anne: October paid in full, November owed (42.50 from the 1st to the 28th), meals entered out of date order.
+    insert(db, 'REPAS', [
+      ['2026-10-05', 8.5, 1],
+      ['2026-11-28', 8.5, 1],
+      ['2026-11-01', 8.5, 1],
+      ['2026-11-10', 8.5, 1],
+      ['2026-11-12', 8.5, 1],
+      ['2026-11-20', 8.5, 1],
+    ]);
+    insert(db, 'PAIEMENT', [['2026-10-30', 8.5, 1]]);
+    // Léo: a small debt, but from a meal long ago (the payment covered the older one only).
+    insert(db, 'REPAS', [
+      ['2026-09-01', 4, 2],
+      ['2026-09-02', 4, 2],
+    ]);
+    insert(db, 'PAIEMENT', [['2026-09-03', 4, 2]]);
+    // Ines: a small recent debt; Yves is inactive; Lou is settled to the float remainder.
+    insert(db, 'REPAS', [
+      ['2026-12-20', 5, 3],
+      ['2026-01-01', 90, 4],
+      ['2026-01-01', 0.1, 5],
+      ['2026-01-02', 0.1, 5],
+      ['2026-01-03', 0.1, 5],
+    ]);
+    insert(db, 'PAIEMENT', [['2026-01-04', 0.3, 5]]);
+  });
+
+  it('takes the payments off the earliest entered meals first, largest debt first', async () => {
+    expect((await lire(db)).map((r) => [r.prenom, r.solde, r.depuis, r.jusqua])).toEqual([
+      ['Anne', 42.5, '2026-11-01', '2026-11-28'],
+      ['Léo', 4, '2026-09-02', '2026-09-02'],
+    ]);
+  });
+
+  it.each([
+    [{ montant: 20, jours: 45 }, ['Anne', 'Léo']],
+    [{ montant: 50, jours: 60 }, ['Léo']],
+    [{ montant: 0, jours: 1000 }, ['Anne', 'Ines', 'Léo']],
+    [{ montant: 42.5, jours: 1000 }, []],
+    [{ montant: 42.49, jours: 1000 }, ['Anne']],
+    [{ montant: 100, jours: 3 }, ['Anne', 'Ines', 'Léo']],
+  ])('with the thresholds %j: %j', async (seuils, prenoms) => {
+    expect((await lire(db, seuils)).map((r) => r.prenom)).toEqual(prenoms);
+  });
+
+  it('reads the rest of the meals only for a debt older than a first page', async () => {
+    // Ines owes a meal per day for a page and a half, the oldest on 2020-01-01.
+    const jours = Array.from({ length: REPAS_PAR_PAGE * 1.5 }, (_, i) => {
+      const d = new Date(Date.UTC(2020, 0, 1 + i));
+      return [d.toISOString().slice(0, 10), 1, 3] as [string, number, number];
+    });
+    insert(db, 'REPAS', jours);
+    lectures.length = 0;
+    const ines = (await lire(db)).find((r) => r.prenom === 'Ines')!;
+    expect([ines.solde, ines.depuis]).toEqual([REPAS_PAR_PAGE * 1.5 + 5, '2020-01-01']);
+    expect(lectures).toEqual([2]);
+    // Paid up to the last fifteen entered: one page is enough again.
+    insert(db, 'PAIEMENT', [['2026-12-21', REPAS_PAR_PAGE * 1.5 - 10, 3]]);
+    lectures.length = 0;
+    const apres = (await lire(db, { montant: 0, jours: 1000 })).find((r) => r.prenom === 'Ines')!;
+    expect([apres.solde, apres.depuis]).toEqual([15, jours.at(-15)![0]]);
+    expect(lectures).toEqual([1]);
+  });
+});
+
+describe('the reminder text', () => {
+  const anne: Relance = {
+    id_employe: 1,
+    nom: 'Martin',
+    prenom: 'Anne',
+    solde: 42.5,
+    depuis: '2026-11-01',
+    jusqua: '2026-11-28',
+  };
+  it.each([
+    [
+      anne,
+      'Cantine du siège',
+      'Bonjour Anne, votre solde de cantine est de 42.50 € (repas du 01/11/2026 au 28/11/2026). Merci de le régler auprès de Cantine du siège.',
+    ],
+    [
+      { ...anne, prenom: '', solde: 2.125 },
+      '',
+      'Bonjour Martin, votre solde de cantine est de 2.13 € (repas du 01/11/2026 au 28/11/2026). Merci de le régler auprès de la cantine.',
+    ],
+    [
+      { ...anne, prenom: ' ', nom: '', depuis: '', jusqua: '' },
+      '  ',
+      'Bonjour, votre solde de cantine est de 42.50 €. Merci de le régler auprès de la cantine.',
+    ],
+  ])('%j with the canteen %j', (relance, cantine, texte) => expect(texteRelance(relance, cantine)).toBe(texte));
+
+  it.each([
+    [null, 20, 20],
+    ['', 20, 20],
+    ['35.5', 20, 35.5],
+    ['0', 45, 0],
+    ['-3', 45, 45],
+    ['abc', 45, 45],
+  ])('a kept threshold %j (default %i) reads %d', (texte, defaut, valeur) =>
+    expect(seuilLu(texte, defaut)).toBe(valeur),
+  );
+});
+
+describe("the canteen's name", () => {
+  let db: Database;
+  beforeEach(async () => (db = await startedDb()));
+  const ecrire = (nom: string) => {
+    db.exec('BEGIN');
+    ecrireNomCantine({ executeSql: (sql, values) => db.exec({ sql, bind: values ?? [] }) }, nom);
+    db.exec('COMMIT');
+  };
+
+  it('is one PARAMETRE row, written again in place', () => {
+    expect(nomCantineOf(query(db, SELECT_PARAMETRE, [NOM_CANTINE]) as Row[])).toBe('');
+    ecrire('Cantine du siège');
+    ecrire("L'Atelier « Midi »");
+    expect(query(db, 'SELECT libelle, valeur FROM PARAMETRE')).toEqual([
+      { libelle: NOM_CANTINE, valeur: "L'Atelier « Midi »" },
+    ]);
+    expect(nomCantineOf(query(db, SELECT_PARAMETRE, [NOM_CANTINE]) as Row[])).toBe("L'Atelier « Midi »");
+  });
+
+  it.each([
+    ['a'.repeat(80), null],
+    [`  ${'a'.repeat(80)}  `, null],
+    ['a'.repeat(81), 'Le nom de la cantine ne doit pas dépasser 80 caractères.'],
+  ])('refuses a name of %j: %j', (nom, refus) => expect(refusNomCantine(nom)).toBe(refus));
+});

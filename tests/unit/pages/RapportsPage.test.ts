@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { platform } from '../../../src/platform/platform';
+import { boxTexts, press } from '../../support/boxes';
+import { inputLabelled, typeInto } from '../../support/fields';
+import { mountApp, type MountedApp } from '../../support/mountApp';
+import { notifications, watchNotifications } from '../../support/notifications';
+import { query } from '../../support/sqliteNode';
+
+const NOW = new Date('2026-12-24T10:00:00Z');
+const LIVRE =
+  "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Martin', 'Anne', 1), (2, 'Durand', 'Luc', 1);" +
+  "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-10-30', 4.5, 1), ('2026-11-02', 4.5, 1), ('2026-11-02', 4.5, 2), ('2026-11-03', 30, 2);" +
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-11-20', 4.5, 1);";
+
+async function open(seed = LIVRE): Promise<MountedApp> {
+  const app = await mountApp('/rapports', { seed, now: NOW });
+  watchNotifications();
+  await app.settle();
+  return app;
+}
+
+const titre = (app: MountedApp) => app.wrapper.find('#titre-mois').text();
+const total = (app: MountedApp, label: string) =>
+  app.wrapper
+    .findAll('.totaux .total')
+    .find((t) => t.find('dt').text() === label)!
+    .find('dd')
+    .text();
+const banner = (app: MountedApp) => app.wrapper.find('.rapports-page [role="alert"]');
+const button = (app: MountedApp, name: string) =>
+  app.wrapper.findAll('button').find((b) => b.text().includes(name) || b.attributes('aria-label') === name)!;
+const nomCantine = (app: MountedApp) => query(app.test.db, 'SELECT libelle, valeur FROM PARAMETRE');
+
+describe('the reports screen', () => {
+  it('opens on the month before today, and moves month by month', async () => {
+    const app = await open();
+    expect(titre(app)).toBe('Novembre 2026');
+    expect([total(app, 'Repas servis'), total(app, 'Montant facturé'), total(app, 'Paiements reçus')]).toEqual([
+      '3',
+      '39.00 €',
+      '4.50 €',
+    ]);
+    expect(total(app, 'Solde en fin de mois, total')).toBe('39.00 €');
+    await button(app, 'Mois précédent').trigger('click');
+    await app.settle();
+    expect(titre(app)).toBe('Octobre 2026');
+    expect([total(app, 'Repas servis'), total(app, 'Solde en fin de mois, total')]).toEqual(['1', '4.50 €']);
+  });
+
+  it('says in its banner why the month could not be read', async () => {
+    const app = await open(LIVRE + 'DROP TABLE PARAMETRE;');
+    expect(banner(app).text()).toBe('ERREUR SQL :Erreur SELECT Rapport : no such table: PARAMETRE');
+  });
+});
+
+describe("the canteen's name on the reports screen", () => {
+  it('is stored once confirmed, and shown at the top of the prints', async () => {
+    const app = await open();
+    await typeInto(inputLabelled('Nom de la cantine'), '  Cantine du Parc ');
+    await button(app, 'Enregistrer le nom').trigger('submit');
+    await app.settle();
+    expect(boxTexts()).toEqual(['TavolixNom de la cantine enregistré : Cantine du Parc.OK']);
+    await press('OK');
+    expect(nomCantine(app)).toEqual([{ libelle: 'nom_cantine', valeur: 'Cantine du Parc' }]);
+    expect(app.wrapper.find('.entete-impression').text()).toBe('Cantine du Parc · Rapport · Novembre 2026');
+  });
+
+  it.each([
+    ['a name too long', '', 'a'.repeat(81), 'Le nom de la cantine ne doit pas dépasser 80 caractères.'],
+    [
+      'a failed write',
+      "CREATE TRIGGER plein BEFORE INSERT ON PARAMETRE BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",
+      'Cantine du Parc',
+      "Impossible d'enregistrer le nom : disque plein",
+    ],
+  ])('refuses %s with a box, stores nothing and keeps what was typed', async (_, seed, typed, box) => {
+    const app = await open(LIVRE + seed);
+    await typeInto(inputLabelled('Nom de la cantine'), typed);
+    await button(app, 'Enregistrer le nom').trigger('submit');
+    await app.settle();
+    expect(boxTexts()).toEqual([`Tavolix${box}OK`]);
+    await press('OK');
+    expect(nomCantine(app)).toEqual([]);
+    expect(inputLabelled('Nom de la cantine').value).toBe(typed);
+  });
+});
+
+describe('the reminder thresholds', () => {
+  it('keeps valid thresholds on the device and refuses others with a notification', async () => {
+    const app = await open();
+    // Luc owes 34.50 since 02/11: above 20 €; Anne owes 9.00 since 02/11, 52 days: older than 45.
+    const noms = () => app.wrapper.findAll('.relance bdi').map((n) => n.text());
+    expect(noms()).toEqual(['Luc Durand', 'Anne Martin']);
+    const jours = inputLabelled('Impayé depuis plus de');
+    await typeInto(jours, '60');
+    jours.dispatchEvent(new Event('change'));
+    await app.settle();
+    expect(noms()).toEqual(['Luc Durand']);
+    expect(platform().deviceStore.read('tavolix.relances.jours')).toBe('60');
+    await typeInto(jours, '-2');
+    jours.dispatchEvent(new Event('change'));
+    await app.settle();
+    expect(notifications()).toEqual([
+      'negative: Les seuils doivent être des nombres positifs (un nombre entier de jours).',
+    ]);
+    expect(platform().deviceStore.read('tavolix.relances.jours')).toBe('60');
+    expect(noms()).toEqual(['Luc Durand']);
+  });
+});
