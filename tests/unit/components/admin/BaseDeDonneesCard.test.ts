@@ -223,7 +223,7 @@ describe('importing a backup from the card', () => {
     for (const [label, text] of [
       ['Identifiant', 'admin'],
       ['Mot de passe', TEST_ADMIN_PASSWORD],
-    ]) {
+    ] as const) {
       const field = lastBoxElement()!.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
       field.value = text;
       field.dispatchEvent(new Event('input'));
