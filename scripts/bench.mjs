@@ -58,17 +58,20 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique] = await Promise.all([
-      load('/src/books/paiements.ts'),
-      load('/src/books/repas.ts'),
-      load('/src/books/employes.ts'),
-      load('/src/books/releve.ts'),
-      load('/src/store/schema.ts'),
-      load('/src/store/worker/runBatch.ts'),
-      load('/src/store/worker/backupCheck.ts'),
-      load('/src/books/rapports.ts'),
-      load('/src/books/graphique.ts'),
-    ]);
+    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique, journal] = await Promise.all(
+      [
+        load('/src/books/paiements.ts'),
+        load('/src/books/repas.ts'),
+        load('/src/books/employes.ts'),
+        load('/src/books/releve.ts'),
+        load('/src/store/schema.ts'),
+        load('/src/store/worker/runBatch.ts'),
+        load('/src/store/worker/backupCheck.ts'),
+        load('/src/books/rapports.ts'),
+        load('/src/books/graphique.ts'),
+        load('/src/books/journal.ts'),
+      ],
+    );
     return {
       ...paiements,
       ...repas,
@@ -79,6 +82,7 @@ async function loadAppModules() {
       ...check,
       ...rapports,
       ...graphique,
+      ...journal,
     };
   } finally {
     await vite.close();
@@ -147,17 +151,20 @@ async function timedStart(page, url, reload) {
   return readMarks(page);
 }
 
-const browserRun = (page) => (statements) =>
-  page.evaluate(async (s) => {
-    const started = performance.now();
-    const rows = await window.__tavolixTest.batch(s);
-    return { millis: performance.now() - started, rows };
-  }, statements);
+const browserRun = (page) => (statements, options) =>
+  page.evaluate(
+    async ([s, o]) => {
+      const started = performance.now();
+      const rows = await window.__tavolixTest.batch(s, o ?? undefined);
+      return { millis: performance.now() - started, rows };
+    },
+    [statements, options ?? null],
+  );
 
 function nodeRun(app, sqlite3, db) {
-  return async (statements) => {
+  return async (statements, options) => {
     const started = performance.now();
-    const outcome = app.runBatch(sqlite3, db, statements);
+    const outcome = app.runBatch(sqlite3, db, statements, options);
     const millis = performance.now() - started;
     if (outcome.error) throw new Error(outcome.error);
     return { millis, rows: outcome.statements.map((s) => s.rows) };
@@ -386,6 +393,73 @@ async function screenTimes(page, set, app) {
   return results;
 }
 
+/** A note as the meal screen writes it with a save. */
+const journalNote = (texte, genre = 'repas') => ({
+  quand: '2025-12-31T12:30:00+01:00',
+  idGest: 1,
+  login: 'admin',
+  genre,
+  texte,
+  employes: [],
+});
+const HISTORIQUE_ENTRIES = 10000;
+
+/**
+ * The journal's costs on a filled set: the 150-tick save with and without its
+ * entry (taken in turn, so both meet the same cache), the undo of such a save,
+ * the Historique's read at 10,000 entries, and the size of a typical day's
+ * changesets (a first save of 150 meals on a new date and 10 payments).
+ */
+async function journalTimes(run, app, set) {
+  const save = mealSave(app, set.lastDate, 150);
+  const note = journalNote('Repas du 31/12/2025 : 150 repas à 5 € (avant : 150 à 5 €)');
+  await run(save);
+  await run(save, { journal: note });
+  const plain = [];
+  const journaled = [];
+  const undo = [];
+  for (let i = 0; i < RUNS; i++) {
+    plain.push((await run(save)).millis);
+    journaled.push((await run(save, { journal: note })).millis);
+    const { rows } = await run(sql('SELECT max(id_journal) AS id FROM JOURNAL'));
+    undo.push(
+      (await run([], { undo: rows[0][0].id, journal: journalNote('Annulation : ' + note.texte, 'annulation') })).millis,
+    );
+  }
+  // A typical day on a date that holds nothing yet.
+  const { rows: mark } = await run(sql('SELECT ifnull(max(id_journal), 0) AS id FROM JOURNAL'));
+  await run(mealSave(app, '2026-01-02', 150), { journal: note });
+  for (let i = 1; i <= 10; i++)
+    await run([{ sql: app.INSERT_PAIEMENT, values: ['2026-01-02', 20, i] }], {
+      journal: journalNote(`Paiement de 20 € : Employé ${i}, 02/01/2026`, 'paiement'),
+    });
+  const { rows: day } = await run(
+    sql(
+      'SELECT sum(length(changeset)) AS changesets, sum(length(changeset) + length(texte) + length(quand) + length(login) + 24) AS entries FROM JOURNAL WHERE id_journal > ?',
+      [mark[0][0].id],
+    ),
+  );
+  // The Historique at 10,000 entries: copies of the payment entries, as a year and more of use leaves them.
+  await run(
+    sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) SELECT quand, id_gest, login, genre, texte, changeset FROM JOURNAL, n WHERE id_journal = (SELECT max(id_journal) FROM JOURNAL)`,
+      [HISTORIQUE_ENTRIES],
+    ),
+  );
+  const read = [];
+  const historique = [{ sql: app.SELECT_JOURNAL, values: app.valeursJournal(null, null) }];
+  await run(historique);
+  for (let i = 0; i < RUNS; i++) read.push((await run(historique)).millis);
+  return {
+    plain: median(plain),
+    journaled: median(journaled),
+    undo: median(undo),
+    historiqueRead: median(read),
+    dayChangesets: day[0][0].changesets,
+    dayEntries: day[0][0].entries,
+  };
+}
+
 async function fill(run, set, app) {
   const started = performance.now();
   let rows = 0;
@@ -434,6 +508,11 @@ async function measureSet(set, app, url, sqlite3) {
 
   const chromiumOps = await measure(chromiumRun, app, set);
   const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
+  progress('  journal');
+  const chromiumJournal = await journalTimes(chromiumRun, app, set);
+  for (const migration of app.MIGRATIONS.slice(2)) for (const create of migration) db.exec(create);
+  db.exec(`PRAGMA user_version = ${app.SCHEMA_VERSION}`);
+  const nodeJournal = await journalTimes(nodeRun(app, sqlite3, db), app, set);
   progress('  export, checks and import');
   const chromiumBackup = await timeBackup(page);
   const nodeBackup = timeNodeBackup(app, sqlite3, db);
@@ -457,6 +536,8 @@ async function measureSet(set, app, url, sqlite3) {
     nodeIndexMillis,
     chromiumOps,
     nodeOps,
+    chromiumJournal,
+    nodeJournal,
     chromiumBackup,
     nodeBackup,
     screens,
@@ -713,6 +794,19 @@ function backupRow(label, sets, value) {
   return [label, ...values.map(ms), growth];
 }
 
+function journalRows(sets, key) {
+  const row = (label, value, format = ms) => [label, ...sets.map((s) => format(value(s[key]))), '—'];
+  return [
+    row('Meal save, 150 ticks, without its journal entry', (j) => j.plain),
+    row('Meal save, 150 ticks, with its journal entry (session changeset, entry)', (j) => j.journaled),
+    row('Journal cost of that save', (j) => j.journaled - j.plain),
+    row('Undo of a 150-meal save (inverted changeset applied, itself journaled)', (j) => j.undo),
+    row(`Historique read, ${HISTORIQUE_ENTRIES.toLocaleString('en')} entries`, (j) => j.historiqueRead),
+    row('Changesets of a typical day (150 meals, 10 payments)', (j) => j.dayChangesets, kb),
+    row('Journal entries of such a day, times 365 (a year)', (j) => j.dayEntries * 365, mb),
+  ];
+}
+
 function operationTables(report) {
   const names = Object.keys(report.sets);
   const sets = names.map((n) => report.sets[n]);
@@ -755,6 +849,7 @@ function operationTables(report) {
       }),
       '—',
     ],
+    ...journalRows(sets, 'chromiumJournal'),
     ['Database file', ...sets.map((s) => mb(s.bytes)), growth(sets.map((s) => s.bytes))],
     ['Exported file', ...sets.map((s) => mb(s.chromiumBackup.size)), growth(sets.map((s) => s.chromiumBackup.size))],
     [
@@ -766,6 +861,7 @@ function operationTables(report) {
   ]);
   const node = table(header('Node, same engine in memory'), [
     ...opRows('nodeOps'),
+    ...journalRows(sets, 'nodeJournal'),
     [
       'Creating the three indexes on the filled tables',
       ...sets.map((s) => ms(s.nodeIndexMillis)),

@@ -1,3 +1,5 @@
+import { noteJournal } from '../app/journal';
+import { MOT_DE_PASSE_CHANGE } from '../books/journal';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
 import { CREATE_GESTIONNAIRE } from '../store/schema';
@@ -29,7 +31,9 @@ export async function ensureGestionnaireTable(db: DatabaseHandle): Promise<void>
 export async function createGestionnaire(db: DatabaseHandle, login: string, password: string): Promise<void> {
   // The digest first: its queue position is taken only once it is ready.
   const digest = await digestOfPassword(password);
-  await request(db, INSERT_GESTIONNAIRE, [login, digest]);
+  await request(db, INSERT_GESTIONNAIRE, [login, digest], {
+    journal: noteJournal({ genre: 'compte', texte: `Compte créé : ${login}` }),
+  });
 }
 
 export async function getGestionnaires(db: DatabaseHandle): Promise<GestionnaireEntry[]> {
@@ -43,12 +47,17 @@ export class DernierGestionnaire extends Error {
   }
 }
 
-export async function deleteGestionnaire(db: DatabaseHandle, id: number): Promise<void> {
+/** `login` names the account in the journal. */
+export async function deleteGestionnaire(db: DatabaseHandle, id: number, login?: string): Promise<void> {
   // The delete and the check in one transaction: still there afterwards means it was the last.
-  const [, reste] = await requestBatch(db, [
-    { sql: DELETE_GESTIONNAIRE_SAUF_DERNIER, values: [id] },
-    { sql: SELECT_GESTIONNAIRE_PAR_ID, values: [id] },
-  ]);
+  const [, reste] = await requestBatch(
+    db,
+    [
+      { sql: DELETE_GESTIONNAIRE_SAUF_DERNIER, values: [id] },
+      { sql: SELECT_GESTIONNAIRE_PAR_ID, values: [id] },
+    ],
+    { journal: noteJournal({ genre: 'compte', texte: `Compte supprimé : ${login ?? `n° ${id}`}` }) },
+  );
   if ((reste ?? []).length > 0) throw new DernierGestionnaire();
 }
 
@@ -77,9 +86,13 @@ export async function changerMotDePasse(
   idGest: number,
   actuel: string,
   nouveau: string,
+  login?: string,
 ): Promise<ChangementMotDePasse> {
   const [digestsActuels, digest] = await Promise.all([acceptedDigests(actuel), digestOfPassword(nouveau)]);
-  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, ...digestsActuels]);
+  // The sentence names the account, never a password or its digest.
+  const changed = await request(db, UPDATE_MOT_DE_PASSE, [digest, idGest, ...digestsActuels], {
+    journal: noteJournal({ genre: 'compte', texte: MOT_DE_PASSE_CHANGE + (login ?? `compte n° ${idGest}`) }),
+  });
   if (changed.length > 0) return { ok: true, digest };
   const exists = await request(db, SELECT_GESTIONNAIRE_PAR_ID, [idGest]);
   return { ok: false, raison: exists.length > 0 ? 'mot de passe actuel incorrect' : 'compte absent' };

@@ -26,6 +26,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'paiements', name: 'paiements', component: () => import('../pages/PaiementsPage.vue') },
       { path: 'rapports', name: 'rapports', component: () => import('../pages/RapportsPage.vue') },
       { path: 'admin', name: 'admin', component: () => import('../pages/AdminPage.vue') },
+      // The journal of changes; `?employe=` filters it to one employee.
+      { path: 'historique', name: 'historique', component: () => import('../pages/HistoriquePage.vue') },
     ],
   },
   { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },

@@ -1,6 +1,8 @@
 import type { Ref } from 'vue';
 import type { DatabaseHandle, StoreError, Transaction } from '../store/handle';
+import type { BatchOptions } from '../store/worker/contract';
 import { messageBox } from './feedback';
+import { noteJournal, offrirAnnulation, type JournalDescription } from './journal';
 
 /** One write of a bookkeeping screen: what it sends, and what the manager is told. */
 export interface ScreenWrite {
@@ -16,6 +18,12 @@ export interface ScreenWrite {
   onFailure?(): void;
   /** Runs once the success box has been dismissed (close a dialog, read the list again). */
   onSuccess?(): void;
+  /**
+   * What the journal records of this write, asked when the transaction starts
+   * (after `statements`): the values then are the ones written. Once the success
+   * box is dismissed, the manager is offered to undo it.
+   */
+  journal?(): JournalDescription;
   /** A request the store refuses at once is written into the banner as "Exception JavaScript <tag> : ...". */
   refusedTag?: string;
 }
@@ -33,17 +41,27 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
       await messageBox(write.failure.box + error.message);
       resolve(false);
     };
-    const succeeded = async () => {
+    const options: BatchOptions = {};
+    let texte = '';
+    const succeeded = async (journalId: number | undefined) => {
       write.onCommit?.();
       await messageBox(write.success());
       write.onSuccess?.();
+      if (journalId !== undefined) offrirAnnulation({ id_journal: journalId, texte });
       resolve(true);
     };
     try {
       db.transaction(
-        (tx) => write.statements(tx),
+        (tx) => {
+          write.statements(tx);
+          if (!write.journal) return;
+          const description = write.journal();
+          texte = description.texte;
+          options.journal = noteJournal(description);
+        },
         (error) => void failed(error),
-        () => void succeeded(),
+        (journalId) => void succeeded(journalId),
+        options,
       );
     } catch (e) {
       if (write.refusedTag === undefined) throw e;

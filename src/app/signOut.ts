@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { closeBoxes } from './feedback';
+import { retirerOffre } from './journal';
 import { signOut } from './session';
 
 /**
@@ -8,6 +9,8 @@ import { signOut } from './session';
  */
 export async function seDeconnecter(router: Router): Promise<void> {
   closeBoxes();
+  // The next manager is not offered to undo this one's write.
+  retirerOffre();
   signOut();
   await router.push('/');
 }

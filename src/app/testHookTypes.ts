@@ -1,4 +1,4 @@
-import type { OpenOutcome, Row, SqlValue } from '../store/worker/contract';
+import type { BatchOptions, OpenOutcome, Row, SqlValue } from '../store/worker/contract';
 
 export type { OpenOutcome };
 
@@ -6,8 +6,8 @@ export type { OpenOutcome };
 export interface TavolixTestHook {
   /** One statement through the app's own queue; settles once its transaction has ended. */
   sql(text: string, values?: SqlValue[]): Promise<Row[]>;
-  /** Several statements in one transaction; the rows of each, in order. */
-  batch(statements: { sql: string; values: SqlValue[] }[]): Promise<Row[][]>;
+  /** Several statements in one transaction (journaled, or an undo, as `options` say); the rows of each, in order. */
+  batch(statements: { sql: string; values: SqlValue[] }[], options?: BatchOptions): Promise<Row[][]>;
   /** The consistent copy the export hands over. */
   exportCopy(): Promise<Uint8Array>;
   /** The checks a file passes before a restore; true when it passed them all. */

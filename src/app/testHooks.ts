@@ -19,7 +19,7 @@ function published(): Promise<DatabaseHandle> {
 
 const hook: TavolixTestHook = {
   sql: async (text, values = []) => request(await published(), text, values),
-  batch: async (statements) => requestBatch(await published(), statements),
+  batch: async (statements, options) => requestBatch(await published(), statements, options),
   exportCopy: () => exportDatabase(),
   inspect: async (bytes) => (await inspectCandidate({ from: 'file', bytes })).ok,
   restore: async (bytes) => (await restoreDatabase({ from: 'file', bytes }, () => {})).ok,

@@ -151,7 +151,8 @@ export function dateDeLigne(date: string): string {
   return date ? dateAffichee(date) : 'sans date';
 }
 
-const IRREVERSIBLE = 'Cette action est irréversible.';
+// The delete is journaled: the Historique can undo it.
+const IRREVERSIBLE = "Vous pourrez l'annuler depuis l'Historique.";
 
 /** What deleting a line does, in words: the delete button's name and the question's start. */
 export function libelleSuppression(ligne: Ligne): string {

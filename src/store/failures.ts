@@ -32,6 +32,12 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Le moteur de base de données n'a pas pu démarrer (${error || 'erreur inconnue'})`;
     case 'closed':
       return 'La base de données a été fermée : rechargez la page.';
+    case 'undo-conflict':
+      return error
+        ? `Cette modification ne peut plus être annulée : les lignes ont changé depuis (modification du ${error}).`
+        : 'Cette modification ne peut plus être annulée : les lignes ont changé depuis.';
+    case 'undo-impossible':
+      return `Cette modification ne peut pas être annulée : ${error}.`;
     case 'schema-too-new':
       return `Ces données viennent d'une version plus récente de Tavolix (version ${error} des données ; cette version de l'application lit jusqu'à la version ${SCHEMA_VERSION}) : elles n'ont pas été modifiées. Mettez Tavolix à jour pour les ouvrir.`;
     case 'backup-empty':

@@ -17,6 +17,8 @@ export interface StatementResult {
 
 export type ResultHandler = (result: StatementResult) => void;
 export type ErrorHandler = (error: StoreError) => void;
+/** Told, for a journaled transaction, the id of the journal entry it wrote. */
+export type SuccessHandler = (journalId?: number) => void;
 
 /** What a transaction's body adds its statements to. */
 export interface Transaction {
@@ -29,11 +31,14 @@ export function rowsOf(result: StatementResult): Row[] {
 }
 
 export interface DatabaseHandle {
-  /** Queues a transaction and returns at once; its body runs when it starts. */
+  /**
+   * Queues a transaction and returns at once; its body runs when it starts.
+   * `options` are read once the body has run, so the body may still fill them in.
+   */
   transaction(
     body: (tx: Transaction) => void,
     onError?: ErrorHandler,
-    onSuccess?: () => void,
+    onSuccess?: SuccessHandler,
     options?: BatchOptions,
   ): void;
   /**
@@ -49,7 +54,7 @@ export interface DatabaseHandle {
 interface QueuedTransaction {
   body: (tx: Transaction) => void;
   onError: ErrorHandler | undefined;
-  onSuccess: (() => void) | undefined;
+  onSuccess: SuccessHandler | undefined;
   options: BatchOptions | undefined;
 }
 
@@ -114,7 +119,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       else deliver(() => statement.onError?.(new StoreError(failureMessage(result))));
     });
     if (outcome.error === undefined) {
-      deliver(() => onSuccess?.());
+      deliver(() => onSuccess?.(outcome.journalId));
       return;
     }
     const message = failureMessage({ error: outcome.error, kind: outcome.kind });

@@ -40,7 +40,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   CREATE_TABLES,
   // 2: the indexes of the balances and of a date's meals.
   CREATE_INDEXES,
+  // 3: the journal of changes, one entry per write transaction of the books; `employes` lists
+  // the employees it concerns as ",3,17,", so that one text finds them all.
+  [
+    "CREATE TABLE IF NOT EXISTS JOURNAL (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, employes TEXT NOT NULL DEFAULT '', changeset BLOB)",
+    'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
+  ],
 ];
+
+/** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
+export const JOURNAL_VERSION = 3;
+
+/** The tables of the books whose changes the journal records: never its own. */
+export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];
 
 /** The version of the books this app writes: files above it are refused, below it brought up. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -49,6 +61,12 @@ export const INSERT_FIRST_MANAGER =
   'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (?, ?, ?)';
 
 export const DATABASE_FILE = 'tavolix_v2.db';
+
+/** The journal's entry for a restore, with what the restored books hold. */
+export const INSERT_SAUVEGARDE_IMPORTEE =
+  "INSERT INTO JOURNAL (quand, id_gest, login, genre, texte) SELECT ?, ?, ?, 'sauvegarde', " +
+  "'Sauvegarde importée (employés : ' || (SELECT count(*) FROM EMPLOYE) || ', repas : ' || " +
+  "(SELECT count(*) FROM REPAS) || ', paiements : ' || (SELECT count(*) FROM PAIEMENT) || ')'";
 
 /**
  * The five tables with every column the app reads or writes, in the order of

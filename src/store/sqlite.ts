@@ -1,10 +1,11 @@
 import { messageBox, notify } from '../app/feedback';
+import { noteJournal } from '../app/journal';
 import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { DATABASE_FILE, INSERT_FIRST_MANAGER } from './schema';
-import type { OpenOutcome } from './worker/contract';
+import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from './schema';
+import type { JournalNote, OpenOutcome } from './worker/contract';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -47,11 +48,26 @@ function tellInterruptedRestore(opened: OpenOutcome): void {
  * its failure text, or undefined once it has committed.
  */
 export function openNewDatabase(): Promise<string | undefined> {
+  // Who restores, and when: the restore signs the manager out once the file is reopened.
+  const note = noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
   const initialised = initializeDatabase(handle);
   platform().events.broadcast(DB_READY);
+  void platform()
+    .databaseOpened()
+    ?.then((opened) => {
+      if (opened.ok && opened.restore?.completed) journalRestore(handle, note);
+    });
   return initialised;
+}
+
+/**
+ * The restored books' journal says so, in one entry naming what they hold. It
+ * has no changeset: a restore is undone by going back to the safety copy.
+ */
+function journalRestore(db: DatabaseHandle, note: JournalNote): void {
+  db.transaction((tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]));
 }
 
 export function initializeDatabase(db: DatabaseHandle): Promise<string | undefined> {

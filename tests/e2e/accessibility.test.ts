@@ -21,7 +21,7 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
 }
 
 describe('accessibility of every screen at phone width', () => {
-  it('passes on the login, the four working screens, their dialogs and the not-found screen', async () => {
+  it('passes on the login, the working screens, their dialogs, the undo offer and the not-found screen', async () => {
     // axe is injected as a script of its own: the test context lets it past the CSP.
     const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
@@ -57,6 +57,21 @@ describe('accessibility of every screen at phone width', () => {
     await page.getByText('Gestion des gestionnaires').waitFor();
     await page.getByText('Mot de passe : ••••••••').first().waitFor();
     await expectAccessible(page, 'administration');
+
+    // A payment, then its offer to undo in the bar, then the Historique that lists it.
+    await openTab(page, 'Paiements');
+    await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: /^Annuler la dernière modification/ }).waitFor();
+    await expectAccessible(page, 'undo offer');
+    await openTab(page, 'Admin');
+    await page.getByRole('link', { name: 'Historique des modifications' }).click();
+    await page
+      .getByRole('button', { name: /^Annuler cette modification/ })
+      .first()
+      .waitFor();
+    await expectAccessible(page, 'Historique');
 
     await page.goto(baseUrl() + '/nulle-part');
     await page.getByText('Oops. Nothing here...').waitFor();

@@ -77,7 +77,7 @@ describe('manager accounts in the browser', () => {
     await admin.supprimer('marie').click();
     await admin.dialog.waitFor();
     expect(await textOf(admin.dialog)).toContain(
-      "Supprimer le gestionnaire marie ? C'est votre propre compte : vous serez déconnecté. Cette action est irréversible.",
+      "Supprimer le gestionnaire marie ? C'est votre propre compte : vous serez déconnecté. Vous pourrez l'annuler depuis l'Historique.",
     );
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);

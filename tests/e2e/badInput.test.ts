@@ -19,7 +19,8 @@ const INPUTS: [string, string][] = [
   ['text that looks like SQL', "'); DROP TABLE EMPLOYE;--"],
 ];
 
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+// The five tables of the books, and the journal.
+const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
 
 describe('bad input is stored and shown exactly as typed, and nothing else happens', () => {
   it('in the roster dialog, the balances list and the payment dialog', async () => {

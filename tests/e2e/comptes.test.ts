@@ -116,7 +116,7 @@ describe("each employee's account at phone width", () => {
     expect(mois[0]!.lignes).toEqual([`${jjmmaaaa(today())} Paiement 100.00 €`]);
     await releve.supprimer(`Supprimer le paiement de 100€ du ${jjmmaaaa(today())}`);
     expect(await releve.answer('Oui')).toContain(
-      `Supprimer le paiement de 100€ du ${jjmmaaaa(today())} ? Cette action est irréversible.`,
+      `Supprimer le paiement de 100€ du ${jjmmaaaa(today())} ? Vous pourrez l'annuler depuis l'Historique.`,
     );
     expect(await releve.answer()).toContain('Paiement supprimé.');
     await expect.poll(() => releve.solde.innerText()).toBe('48.50 €');
@@ -269,7 +269,7 @@ describe("each employee's account at phone width", () => {
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
     await releve.supprimer('Supprimer le paiement de 100€ du 13/03/2026');
-    await page.getByText('Cette action est irréversible.').waitFor();
+    await page.getByText("Vous pourrez l'annuler depuis l'Historique.").waitFor();
     await page.waitForTimeout(400);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);

@@ -16,7 +16,8 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+// The five tables of the books, and the journal.
+const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
 
 describe('the database file on the device', () => {
   it('is created at the first start with the five tables and admin, and reopened unchanged after a reload', async () => {

@@ -112,7 +112,7 @@ describe.each([
     await page.getByText('Mot de passe : ••••••••').first().waitFor();
     await expectOneLook(page, 'administration');
     await page.getByRole('button', { name: 'Supprimer le gestionnaire admin' }).click();
-    await page.getByText('Cette action est irréversible.').waitFor();
+    await page.getByText("Vous pourrez l'annuler depuis l'Historique.").waitFor();
     await expectOneLook(page, 'delete dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();
 

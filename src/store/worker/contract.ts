@@ -27,6 +27,8 @@ export type FailureKind =
   | 'engine-down'
   | 'closed'
   | 'schema-too-new'
+  | 'undo-conflict'
+  | 'undo-impossible'
   | BackupRefusal
   | 'no-safety-copy'
   /** The account given to go back is not a manager of the safety copy, or its password is not that account's. */
@@ -64,12 +66,34 @@ export interface BatchOutcome extends Partial<Failure> {
   statements: StatementOutcome[];
   /** Set when the batch's migrations failed, before its statements: no statement of its own failed. */
   inMigration?: true;
+  /** The journal entry a journaled batch wrote (none when it changed nothing). */
+  journalId?: number;
+}
+
+/** What the journal's entries are about: the Historique filters by it. */
+export type JournalGenre = 'repas' | 'paiement' | 'employe' | 'compte' | 'annulation' | 'sauvegarde' | 'parametre';
+
+/** Who changed what and when: written with the batch's changeset into the journal, in its transaction. */
+export interface JournalNote {
+  /** The device's local date and time, ISO text with its offset. */
+  quand: string;
+  idGest: number | null;
+  login: string | null;
+  genre: JournalGenre;
+  /** The manager's sentence: names, dates and amounts, never a password or a digest. */
+  texte: string;
+  /** The employees the change concerns. */
+  employes: number[];
 }
 
 /** What a batch asks of the runner beside its statements. */
 export interface BatchOptions {
   /** Brings the books up to this app's schema version first (the initialising transaction). */
   migrate?: boolean;
+  /** Records what the batch changed in the journal, with this note, before COMMIT. */
+  journal?: JournalNote;
+  /** Undoes this journal entry first (its inverted changeset), refusing on any later change to its rows. */
+  undo?: number;
 }
 
 /** Runs one transaction's whole batch, all or nothing. */

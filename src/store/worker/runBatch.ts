@@ -9,6 +9,8 @@ import type {
   Statement,
   StatementOutcome,
 } from './contract';
+import { JOURNAL_VERSION } from '../schema';
+import { startCapture, undoEntry, UndoConflictError, UndoImpossibleError, writeEntry, type Capture } from './journal';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 
 /**
@@ -25,11 +27,18 @@ export function runBatch(
 ): BatchOutcome {
   // One prepared statement per text for the batch's life: a save repeats one insert for every tick.
   const prepared = new Map<string, PreparedStatement>();
+  const journal: Journaling = { capture: undefined };
   try {
-    return runPrepared(sqlite3, db, batch, options, prepared);
+    return runPrepared(sqlite3, db, batch, options, prepared, journal);
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
+    journal.capture?.end();
   }
+}
+
+/** The session of a journaled batch, once started. */
+interface Journaling {
+  capture: Capture | undefined;
 }
 
 function runPrepared(
@@ -38,6 +47,7 @@ function runPrepared(
   batch: Statement[],
   options: BatchOptions,
   prepared: Map<string, PreparedStatement>,
+  journal: Journaling,
 ): BatchOutcome {
   const statements: StatementOutcome[] = [];
   try {
@@ -47,7 +57,9 @@ function runPrepared(
   }
   try {
     if (options.migrate) applyMigrations(db);
-    else refuseNewerSchema(db);
+    const version = refuseNewerSchema(db);
+    if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
+    if (options.undo !== undefined) undoEntry(sqlite3, db, options.undo);
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
     rollback(sqlite3, db);
@@ -63,14 +75,20 @@ function runPrepared(
       return { statements, ...failure };
     }
   }
+  let journalId: number | undefined;
   try {
+    if (options.journal && journal.capture) {
+      // Taken and stored before COMMIT: the entry exists exactly when the change does.
+      const changeset = journal.capture.changeset();
+      if (changeset.length > 0) journalId = writeEntry(db, options.journal, changeset, options.undo);
+    }
     db.exec('COMMIT');
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
     rollback(sqlite3, db);
     return { statements, ...failure };
   }
-  return { statements };
+  return journalId === undefined ? { statements } : { statements, journalId };
 }
 
 function runStatement(db: Database, prepared: Map<string, PreparedStatement>, { sql, values }: Statement): Row[] {
@@ -123,6 +141,8 @@ const SQLITE_FULL = 13;
 /** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix, and its kind. */
 function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
   if (e instanceof SchemaTooNewError) return { kind: 'schema-too-new', error: e.message };
+  if (e instanceof UndoConflictError) return { kind: 'undo-conflict', error: e.message };
+  if (e instanceof UndoImpossibleError) return { kind: 'undo-impossible', error: e.message };
   if (!(e instanceof sqlite3.SQLite3Error)) return { error: e instanceof Error ? e.message : String(e) };
   const error = e.message.replace(WRAPPER_PREFIX, '');
   const kind = kindOf(e.resultCode);

@@ -13,3 +13,12 @@ export async function dismiss(box: Locator): Promise<string> {
   await box.waitFor({ state: 'detached' });
   return text;
 }
+
+/** Waits for a message or confirmation box, returns its text and taps `button`. */
+export async function answerBox(box: Locator, button: string): Promise<string> {
+  await box.waitFor();
+  const text = await textOf(box);
+  await box.getByRole('button', { name: button, exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+  return text;
+}

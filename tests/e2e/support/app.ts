@@ -87,3 +87,12 @@ export async function signIn(page: Page, login = 'admin', password = E2E_ADMIN_P
 export function openTab(page: Page, name: string): Promise<void> {
   return page.getByRole('tab', { name }).click();
 }
+
+/** Ends the page's renderer, worker included, the way the system kills a background tab. */
+export async function crashPage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}

@@ -5,11 +5,17 @@ import { sql } from './app';
 
 /** The five tables, and the sequence of their ids. */
 const TABLES = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS', 'sqlite_sequence'];
-
 export type Books = Record<string, Record<string, unknown>[]>;
 
 /** Rows in id order; the sequences by table name, since the order of their rows means nothing. */
-const inOrder = (table: string) => `SELECT * FROM ${table} ORDER BY ${table === 'sqlite_sequence' ? 'name' : 'rowid'}`;
+// Of the sequence, the five tables' own: the journal's follows its own entries (a restore writes one).
+const FIVE = TABLES.slice(0, 5)
+  .map((t) => `'${t}'`)
+  .join(', ');
+const inOrder = (table: string) =>
+  table === 'sqlite_sequence'
+    ? `SELECT * FROM sqlite_sequence WHERE name IN (${FIVE}) ORDER BY name`
+    : `SELECT * FROM ${table} ORDER BY rowid`;
 
 /** Every row of every table of the app's real database file, read through its queue. */
 export async function booksOnPage(page: Page): Promise<Books> {

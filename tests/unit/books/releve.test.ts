@@ -181,10 +181,19 @@ describe('the months of a statement', () => {
 
 describe('the delete questions', () => {
   it.each([
-    [paiement(1, '2026-12-02', 20), 'Supprimer le paiement de 20€ du 02/12/2026 ?\nCette action est irréversible.'],
-    [paiement(1, '2026-12-02', 12.5), 'Supprimer le paiement de 12.5€ du 02/12/2026 ?\nCette action est irréversible.'],
-    [repas(1, '2026-12-01', 4.5), 'Supprimer le repas du 01/12/2026 (4.5 €) ?\nCette action est irréversible.'],
-    [paiement(1, '', 3), 'Supprimer le paiement de 3€ sans date ?\nCette action est irréversible.'],
+    [
+      paiement(1, '2026-12-02', 20),
+      "Supprimer le paiement de 20€ du 02/12/2026 ?\nVous pourrez l'annuler depuis l'Historique.",
+    ],
+    [
+      paiement(1, '2026-12-02', 12.5),
+      "Supprimer le paiement de 12.5€ du 02/12/2026 ?\nVous pourrez l'annuler depuis l'Historique.",
+    ],
+    [
+      repas(1, '2026-12-01', 4.5),
+      "Supprimer le repas du 01/12/2026 (4.5 €) ?\nVous pourrez l'annuler depuis l'Historique.",
+    ],
+    [paiement(1, '', 3), "Supprimer le paiement de 3€ sans date ?\nVous pourrez l'annuler depuis l'Historique."],
   ])('asks for %j: %s', (ligne, question) => {
     expect(questionSuppression(ligne)).toBe(question);
     expect(question.startsWith(libelleSuppression(ligne))).toBe(true);

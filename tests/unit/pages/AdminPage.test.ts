@@ -249,7 +249,7 @@ describe('administration screen: deleting a manager', () => {
     expect(lastBox()).toContain('Confirmation');
     expect(phrase().textContent?.trim()).toBe('Supprimer le gestionnaire marie ?');
     expect(phrase().querySelector('strong')!.textContent).toBe('marie');
-    expect(lastBox()).toContain('Cette action est irréversible.');
+    expect(lastBox()).toContain("Vous pourrez l'annuler depuis l'Historique.");
     await tryToDismiss();
     expect(openBoxes()).toHaveLength(1);
     boxButton('Annuler').click();

@@ -89,6 +89,9 @@ describe('a pasted list', () => {
       { prenom: 'Léa', nom: 'Durand', est_actif: 1 },
       { prenom: 'Noël', nom: 'Écuyer', est_actif: 1 },
     ]);
+    expect(query(s.app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
+      { genre: 'employe', texte: 'Employés ajoutés (2) : Léa Durand, Noël Écuyer' },
+    ]);
     await vi.waitFor(() => expect(s.names()).toEqual(['Noël Écuyer', 'Léa Durand', 'Paul Martin']));
   });
 

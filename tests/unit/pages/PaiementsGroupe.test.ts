@@ -86,6 +86,10 @@ describe('whole balances paid at once', () => {
       { date_paiement: TODAY, montant: 42.5, id_employe: 1 },
       { date_paiement: TODAY, montant: 13.5, id_employe: 2 },
     ]);
+    // One transaction, one journal entry that names each payment.
+    expect(query(s.app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
+      { genre: 'paiement', texte: 'Paiements du 22/12/2026 : Anne Alpha 42.5 €, Léa Bernard 13.5 €' },
+    ]);
     // Paid rows stay where they were; the choice is closed.
     expect(s.names()).toEqual(['Anne Alpha', 'Léa Bernard', 'Élodie Roux', 'Paul Zèbre']);
     expect(s.boxes()).toEqual([]);

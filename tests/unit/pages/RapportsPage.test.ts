@@ -62,6 +62,9 @@ describe("the canteen's name on the reports screen", () => {
     expect(boxTexts()).toEqual(['TavolixNom de la cantine enregistré : Cantine du Parc.OK']);
     await press('OK');
     expect(nomCantine(app)).toEqual([{ libelle: 'nom_cantine', valeur: 'Cantine du Parc' }]);
+    expect(query(app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
+      { genre: 'parametre', texte: 'Nom de la cantine : Cantine du Parc' },
+    ]);
     expect(app.wrapper.find('.entete-impression').text()).toBe('Cantine du Parc · Rapport · Novembre 2026');
   });
 

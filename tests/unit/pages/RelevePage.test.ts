@@ -236,7 +236,7 @@ describe('corrections', () => {
     const tap = s.app.test.tap();
     await s.supprimer('Supprimer le paiement de 100€ du 03/12/2026');
     expect(boxTexts().at(-1)).toContain('Supprimer le paiement de 100€ du 03/12/2026 ?');
-    expect(boxTexts().at(-1)).toContain('Cette action est irréversible.');
+    expect(boxTexts().at(-1)).toContain("Vous pourrez l'annuler depuis l'Historique.");
     await s.answer('Oui');
     expect(boxTexts().at(-1)).toContain('Paiement supprimé.');
     await s.answer('OK');
@@ -258,7 +258,7 @@ describe('corrections', () => {
     const tap = s.app.test.tap();
     await s.supprimer('Supprimer le repas du 02/12/2026 (5.2 €)');
     expect(boxTexts().at(-1)).toBe(
-      'ConfirmationSupprimer le repas du 02/12/2026 (5.2 €) ?\nCette action est irréversible.NonOui',
+      "ConfirmationSupprimer le repas du 02/12/2026 (5.2 €) ?\nVous pourrez l'annuler depuis l'Historique.NonOui",
     );
     await s.answer('Oui');
     await s.answer('OK');

@@ -13,7 +13,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const PACKAGED = new Uint8Array(readFileSync(resolve(__dirname, '../../../assets/tavolix_v2.db')));
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+// The five tables of the books, and the journal.
+const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
 
 beforeEach(() => {
   installQuasar();
@@ -35,7 +36,7 @@ const tables = (test: TestPlatform) =>
   );
 
 describe('first start', () => {
-  it('creates the five tables and the admin account with the digest of the configured password', async () => {
+  it('creates the tables and the admin account with the digest of the configured password', async () => {
     const test = await start();
     expect(tables(test)).toEqual(TABLES);
     expect(query(test.db, 'SELECT * FROM GESTIONNAIRE')).toEqual([

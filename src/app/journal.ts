@@ -1,0 +1,87 @@
+import { shallowRef } from 'vue';
+import { platform } from '../platform/platform';
+import type { DatabaseHandle } from '../store/handle';
+import { quandLocal } from '../store/journalTime';
+import type { JournalGenre, JournalNote } from '../store/worker/contract';
+import { messageBox, notify } from './feedback';
+import { signedInManager } from './session';
+
+/** What a write tells the journal: its kind, its sentence, the employees it concerns. */
+export interface JournalDescription {
+  genre: JournalGenre;
+  texte: string;
+  employes?: readonly number[];
+}
+
+/** The full note: the description, the manager signed in now and the device's local time now. */
+export function noteJournal({ genre, texte, employes = [] }: JournalDescription): JournalNote {
+  const manager = signedInManager.value;
+  return {
+    quand: quandLocal(platform().now()),
+    idGest: manager?.id_gest ?? null,
+    login: manager?.login ?? null,
+    genre,
+    texte,
+    employes: [...employes],
+  };
+}
+
+/**
+ * Counts the undos done on this run: the working screens are drawn again after
+ * each, so that each reads what the books now hold.
+ */
+export const booksUndone = shallowRef(0);
+
+/** An entry to undo: its id and its sentence. */
+export interface EntreeAnnulable {
+  id_journal: number;
+  texte: string;
+}
+
+/**
+ * Undoes an entry in one transaction, itself journaled ("Annulation : ...").
+ * Resolves with null once committed, or with the store's message when refused.
+ */
+export function annulerModification(db: DatabaseHandle, entree: EntreeAnnulable): Promise<string | null> {
+  return new Promise((resolve) => {
+    db.transaction(
+      () => {},
+      (error) => resolve(error.message),
+      () => {
+        booksUndone.value++;
+        resolve(null);
+      },
+      { undo: entree.id_journal, journal: noteJournal({ genre: 'annulation', texte: 'Annulation : ' + entree.texte }) },
+    );
+  });
+}
+
+/** How long a write can be undone from the offer that follows it. */
+export const UNDO_OFFER_MS = 2 * 60 * 1000;
+
+/** The write the bar above every working screen offers to undo, for two minutes after it. */
+export const offreAnnulation = shallowRef<EntreeAnnulable | null>(null);
+let offerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Offers, for two minutes, to undo what was just written; a later write's offer replaces it. */
+export function offrirAnnulation(entree: EntreeAnnulable): void {
+  clearTimeout(offerTimer);
+  offreAnnulation.value = entree;
+  offerTimer = setTimeout(retirerOffre, UNDO_OFFER_MS);
+}
+
+export function retirerOffre(): void {
+  clearTimeout(offerTimer);
+  offreAnnulation.value = null;
+}
+
+/** Undoes an entry and tells the manager how it ended. */
+export async function annulerEtDire(db: DatabaseHandle, entree: EntreeAnnulable): Promise<boolean> {
+  const refus = await annulerModification(db, entree);
+  if (refus === null) {
+    notify('positive', 'Modification annulée : ' + entree.texte);
+    return true;
+  }
+  await messageBox(refus);
+  return false;
+}

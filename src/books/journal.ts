@@ -1,0 +1,117 @@
+import type { Row } from '../store/worker/contract';
+import { shortestDecimal } from './amounts';
+import { dateAffichee } from './dates';
+import { listePrix } from './repas';
+
+/*
+ * The journal's sentences, in the screens' own forms: dates as JJ/MM/AAAA,
+ * amounts in their shortest form. They never hold a password or its digest.
+ */
+
+/** "Repas du 13/03/2026 : 31 repas à 4.5 € (avant : 30 à 4.5 €)". */
+export function texteRepas(
+  date: string,
+  nombre: number,
+  prix: number,
+  nombreAvant: number,
+  prixAvant: readonly number[],
+) {
+  const avant = nombreAvant === 0 ? 'aucun' : `${nombreAvant} à ${listePrix(prixAvant)}`;
+  const maintenant = nombre === 0 ? 'aucun repas' : `${nombre} repas à ${shortestDecimal(prix)} €`;
+  return `Repas du ${dateAffichee(date)} : ${maintenant} (avant : ${avant})`;
+}
+
+/** "Paiement de 20 € : Anne Alpha, 13/03/2026". */
+export function textePaiement(montant: number, nom: string, date: string): string {
+  return `Paiement de ${shortestDecimal(montant)} € : ${nom}, ${dateAffichee(date)}`;
+}
+
+/** "Paiements du 24/12/2026 : Anne Alpha 42.5 €, Bruno Beta 20 €": whole balances of several, one entry. */
+export function textePaiementsGroupes(date: string, paiements: readonly { nom: string; montant: number }[]): string {
+  const lignes = paiements.map((p) => `${p.nom} ${shortestDecimal(p.montant)} €`);
+  return `Paiements du ${dateAffichee(date)} : ${lignes.join(', ')}`;
+}
+
+/** "Employés ajoutés (2) : Anne Alpha, Bruno Beta": a pasted list, one entry. */
+export function texteEmployesAjoutes(noms: readonly string[]): string {
+  return `Employés ajoutés (${noms.length}) : ${noms.join(', ')}`;
+}
+
+/** "Nom de la cantine : Cantine du Port", or its removal. */
+export function texteNomCantine(nom: string): string {
+  return nom ? `Nom de la cantine : ${nom}` : 'Nom de la cantine effacé';
+}
+
+/** "Paiement de 20 € supprimé : Anne Alpha, 13/03/2026", "Repas de 4.5 € supprimé : ...". */
+export function texteLigneSupprimee(genre: 'repas' | 'paiement', montant: number, nom: string, date: string): string {
+  const quoi = genre === 'paiement' ? 'Paiement' : 'Repas';
+  return `${quoi} de ${shortestDecimal(montant)} € supprimé : ${nom}, ${date ? dateAffichee(date) : 'sans date'}`;
+}
+
+/** "Employé ajouté : Anne Alpha", "Employé modifié : Anne Alpha (inactif)". */
+export function texteEmploye(ajout: boolean, nom: string, actif: boolean): string {
+  return `Employé ${ajout ? 'ajouté' : 'modifié'} : ${nom}${actif ? '' : ' (inactif)'}`;
+}
+
+/** The name is left out: an anonymised employee is not named again. */
+export function texteAnonymisation(id_employe: number): string {
+  return `Employé n° ${id_employe} anonymisé`;
+}
+
+export function texteEmployeSupprime(nom: string): string {
+  return `Employé supprimé : ${nom}`;
+}
+
+/** The kinds of entry as the Historique's filter names them. */
+export const GENRES_JOURNAL = [
+  { value: 'repas', label: 'Repas' },
+  { value: 'paiement', label: 'Paiements' },
+  { value: 'employe', label: 'Employés' },
+  { value: 'compte', label: 'Comptes' },
+  { value: 'annulation', label: 'Annulations' },
+  { value: 'sauvegarde', label: 'Sauvegardes' },
+  { value: 'parametre', label: 'Réglages' },
+] as const;
+
+/** One line of the Historique. */
+export interface EntreeJournal {
+  id_journal: number;
+  quand: string;
+  login: string;
+  genre: string;
+  texte: string;
+}
+
+/**
+ * The journal newest first, filtered by kind and by employee when given (null
+ * for all): each bound twice, so that one fixed text serves every filter.
+ */
+export const SELECT_JOURNAL =
+  'SELECT id_journal, quand, login, genre, texte FROM JOURNAL ' +
+  'WHERE (? IS NULL OR genre = ?) ' +
+  "AND (? IS NULL OR instr(employes, ',' || ? || ',') > 0) " +
+  'ORDER BY id_journal DESC';
+
+export function valeursJournal(genre: string | null, idEmploye: number | null): (string | number | null)[] {
+  return [genre, genre, idEmploye, idEmploye];
+}
+
+export function entreeOf(row: Row): EntreeJournal {
+  return {
+    id_journal: Number(row.id_journal),
+    quand: String(row.quand ?? ''),
+    login: typeof row.login === 'string' ? row.login : 'inconnu',
+    genre: String(row.genre ?? ''),
+    texte: String(row.texte ?? ''),
+  };
+}
+
+/**
+ * A restore is undone by "Revenir aux données d'avant l'import", not from the
+ * Historique; a password change is never undone (the store refuses it too).
+ */
+export function estAnnulable(entree: EntreeJournal): boolean {
+  return entree.genre !== 'sauvegarde' && !entree.texte.startsWith(MOT_DE_PASSE_CHANGE);
+}
+
+export const MOT_DE_PASSE_CHANGE = 'Mot de passe changé : ';

@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+import { answerBox } from './messageBox';
+
+/** The Historique screen, spoken to through its labels, roles and texts. */
+export function historiquePage(page: Page) {
+  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
+  const entrees = page.locator('.journal-list [role="listitem"]');
+  return {
+    title: page.getByRole('heading', { level: 1, name: 'Historique' }),
+    vide: page.getByText('Aucune modification enregistrée.'),
+    entrees,
+    /** Each entry as read on screen: "JJ/MM/AAAA à HH:MM · login" then its sentence. */
+    lues: async (): Promise<[string, string][]> =>
+      entrees.evaluateAll((items) =>
+        items.map((item) => [
+          (item.querySelector('.text-caption') as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+          (item.querySelector('.texte') as HTMLElement).innerText.trim(),
+        ]),
+      ),
+    annuler: (texte: string) =>
+      page.getByRole('button', { name: `Annuler cette modification : ${texte}`, exact: true }).click(),
+    /** Waits for the message or confirmation box, returns its text and answers it. */
+    answer: (button: 'OK' | 'Oui' | 'Non' = 'OK') => answerBox(box, button),
+  };
+}
+
+/** The offer, in the bar above the working screens, to undo the write just made. */
+export function offreAnnulation(page: Page) {
+  const button = page.getByRole('button', { name: /^Annuler la dernière modification : / });
+  return { button, annuler: () => button.click() };
+}
