@@ -1,4 +1,7 @@
 import { failureText } from '../accounts/failureText';
+import { acceptedDigests } from '../accounts/passwordDigest';
+import { recordFailedSignIn, recordSuccessfulSignIn, secondsBeforeAttempt, tropDEssais } from '../accounts/signInWait';
+import { trimLogin } from '../accounts/trimLogin';
 import {
   comptes,
   nomFichierSauvegarde,
@@ -10,6 +13,7 @@ import { todayLocal } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { booksSummary, exportDatabase, inspectCandidate, restoreDatabase, type RestoreStage } from '../store/backup';
 import { getDb } from '../store/database';
+import { failureMessage } from '../store/failures';
 import type { BooksSummary, RestoreSource } from '../store/worker/contract';
 import { endBackupSteps, showBackupStep } from './backupProgress';
 import { refreshBackupReminder } from './backupReminder';
@@ -72,10 +76,16 @@ interface Restore {
 async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
   showBackupStep(r.operation, 'Vérification du fichier...', 0.1);
   const candidat = await inspectCandidate(r.source).finally(endBackupSteps);
+  if (!candidat.ok && candidat.unknownAccount) {
+    refuserCompte(candidat.reason);
+    return;
+  }
   if (!candidat.ok) {
     await messageBox(r.refus + candidat.reason);
     return;
   }
+  // The account given is one of the books it brings back: as good as a sign-in.
+  if (r.source.from === 'safety-copy' && r.source.account) recordSuccessfulSignIn();
   // Books that cannot be read are what a restore is for: say so, and ask all the same.
   const appareil = await booksSummary(await getDb()).catch(() => undefined);
   if (!(await confirmBox(r.question(appareil, candidat.summary, candidat.comptes)))) return;
@@ -132,12 +142,48 @@ export async function importerSauvegarde(file: Blob, toLogin: () => unknown): Pr
   }
 }
 
-export async function revenirAvantImport(toLogin: () => unknown): Promise<void> {
+/** What the login screen's way back is given: an account of the books before the import. */
+export interface CompteDAvant {
+  login: string;
+  motDePasse: string;
+}
+
+/** A wrong account counts toward the sign-in's wait, as a wrong password there does. */
+function refuserCompte(raison: string): void {
+  notify('negative', raison);
+  const wait = recordFailedSignIn();
+  if (wait > 0) notify('negative', tropDEssais(wait));
+}
+
+/** The safety copy to go back to; with `compte`, only when it holds that manager account. */
+async function copieDeSecours(compte: CompteDAvant | undefined): Promise<RestoreSource | undefined> {
+  if (!compte) return { from: 'safety-copy' };
+  const attente = secondsBeforeAttempt();
+  if (attente > 0) {
+    notify('negative', tropDEssais(attente));
+    return undefined;
+  }
+  const login = trimLogin(compte.login);
+  if (login === '' || compte.motDePasse.trim() === '') {
+    refuserCompte(failureMessage({ kind: 'safety-copy-unknown-account', error: '' }));
+    return undefined;
+  }
+  return { from: 'safety-copy', account: { login, digests: await acceptedDigests(compte.motDePasse) } };
+}
+
+/**
+ * Puts back the books the last restore replaced. Signed in, the manager's
+ * session is the proof; before anyone signs in, `compte` must be a manager
+ * account of those very books, checked on the safety copy itself.
+ */
+export async function revenirAvantImport(toLogin: () => unknown, compte?: CompteDAvant): Promise<void> {
   try {
+    const source = await copieDeSecours(compte);
+    if (!source) return;
     await restaurer(
       {
         operation: "Retour aux données d'avant l'import",
-        source: { from: 'safety-copy' },
+        source,
         refus: REFUS_COPIE,
         question: texteConfirmationRetour,
         succes: (s) => `Données d'avant l'import rétablies : ${comptes(s)}. Connectez-vous avec un de leurs comptes.`,

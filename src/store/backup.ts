@@ -28,13 +28,21 @@ export async function exportDatabase(): Promise<Uint8Array> {
 }
 
 /** A candidate that passed every check has a summary; one that failed says why, in French. */
-export type Candidate = { ok: true; summary: BooksSummary; comptes: string[] } | { ok: false; reason: string };
+export type Candidate =
+  | { ok: true; summary: BooksSummary; comptes: string[] }
+  /** `unknownAccount`: the account given to go back is not one of the safety copy's. */
+  | { ok: false; reason: string; unknownAccount?: true };
 
 export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
   const db = await getDb();
   const room = await platform().storageRoom();
   const inspection = await db.runAlone(() => files().inspect(source, room));
-  if (!inspection.ok) return { ok: false, reason: failureMessage(inspection.failure) };
+  if (!inspection.ok) {
+    const reason = failureMessage(inspection.failure);
+    return inspection.failure.kind === 'safety-copy-unknown-account'
+      ? { ok: false, reason, unknownAccount: true }
+      : { ok: false, reason };
+  }
   return { ok: true, summary: inspection.summary, comptes: inspection.comptes ?? [] };
 }
 
@@ -82,6 +90,7 @@ const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
   'backup-missing-column',
   'backup-bad-row',
   'no-safety-copy',
+  'safety-copy-unknown-account',
 ]);
 
 /**

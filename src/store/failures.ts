@@ -59,6 +59,8 @@ export function failureMessage({ error, kind }: Failure): string {
       const [table = '', column = ''] = error.split('.');
       return `la colonne ${column} de la table ${table} est absente.`;
     }
+    case 'safety-copy-unknown-account':
+      return "Identifiant ou mot de passe inconnu dans les données d'avant l'import.";
     case 'no-safety-copy':
       return "aucune copie des données d'avant l'import n'est gardée sur cet appareil.";
     case 'restore-failed':

@@ -163,8 +163,20 @@ describe('a restore of books whose accounts the manager does not know', () => {
     await login.notification('Sauvegarde importée').waitFor();
     // The offer stays across a reload, as long as the books before the import are kept.
     expect((await reloadApp(page)).ok).toBe(true);
-    const back = page.getByRole('button', { name: "Revenir aux données d'avant l'import" });
-    await back.click();
+    const restored = await printOf(page);
+    expect(restored.managers).not.toContain('marie');
+    // Holding the device is not enough: the account must be one of the books it brings back.
+    for (const [who, password] of [
+      ['bob', 'bob-secret'],
+      ['marie', 'faux'],
+    ] as const) {
+      await login.revenirAvec(who, password);
+      await login.notification("Identifiant ou mot de passe inconnu dans les données d'avant l'import.").waitFor();
+      await expect.poll(() => admin.box.count()).toBe(0);
+    }
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await printOf(page)).toEqual(restored);
+    await login.revenirAvec('marie', 'marie-secret');
     expect(await admin.answer('Oui')).toContain(
       "Revenir aux données d'avant l'import (2 employés, 0 repas et 1 paiement",
     );

@@ -7,8 +7,7 @@ import { listenForInteractions, listenForShown } from '../../src/platform/intera
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
-import { asStored } from '../../src/store/worker/backupCheck';
-import { inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
+import { candidateOf, inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
 import type { StorageRoom } from '../../src/store/worker/room';
 import type { DatabaseFiles, Failure, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
 import { failureMessage } from '../../src/store/failures';
@@ -105,12 +104,8 @@ export async function installTestPlatform(
     return engine;
   }
 
-  const candidate = (source: RestoreSource): Uint8Array | undefined =>
-    source.from === 'file'
-      ? asStored(source.bytes)
-      : test.pool.has(names.safety)
-        ? test.pool.read(names.safety)
-        : undefined;
+  const candidate = (source: RestoreSource) =>
+    candidateOf(s, source, () => (test.pool.has(names.safety) ? test.pool.read(names.safety) : undefined));
 
   const booksSize = () =>
     Number(test.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
@@ -120,13 +115,13 @@ export async function installTestPlatform(
     exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
     async inspect(source, room) {
       const bytes = candidate(source);
-      return bytes
+      return bytes instanceof Uint8Array
         ? inspectForRestore(s, bytes, room, booksSize())
-        : { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+        : { ok: false, failure: bytes };
     },
     async stageRestore(source, room) {
       const bytes = candidate(source);
-      if (!bytes) return { ok: false, failure: { kind: 'no-safety-copy', error: '' } };
+      if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
       const rebuilt = rebuildForRestore(s, bytes, room, booksSize());
       if (!rebuilt.ok) return rebuilt;
       // Closing the books leaves their file as the pool's main file.

@@ -3,7 +3,7 @@ import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
 import { createBooksSchema } from './migrate';
 import { copyBooks, RowRefused } from './booksCopy';
-import type { BackupRefusal, BooksSummary, Done, Inspection, SqlValue } from './contract';
+import type { BackupRefusal, BooksSummary, Done, Failure, Inspection, SafetyCopyAccount, SqlValue } from './contract';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -103,6 +103,33 @@ export function rebuildBackup(
       target.close();
     }
   });
+}
+
+/**
+ * Whether the file holds this manager account, read without changing it: the
+ * login as stored, and a digest its password may be stored under. A file that
+ * cannot be read says why.
+ */
+export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account: SafetyCopyAccount): boolean | Failure {
+  const early = refusedEarly(bytes);
+  if (early) return early.failure;
+  let db: Database;
+  try {
+    db = openReadOnlyCopy(sqlite3, bytes);
+  } catch (e) {
+    return { kind: 'backup-damaged', error: engineText(e) };
+  }
+  try {
+    const found = db.selectValue('SELECT 1 FROM GESTIONNAIRE WHERE login = ? AND mot_de_passe_hache IN (?, ?, ?)', [
+      account.login,
+      ...account.digests,
+    ]);
+    return found !== undefined;
+  } catch (e) {
+    return { kind: 'backup-damaged', error: engineText(e) };
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens and checks the file, then hands it over; a row refused or an engine failure becomes the refusal. */

@@ -31,6 +31,8 @@ export type FailureKind =
   | 'undo-impossible'
   | BackupRefusal
   | 'no-safety-copy'
+  /** The account given to go back is not a manager of the safety copy, or its password is not that account's. */
+  | 'safety-copy-unknown-account'
   /** Not enough room on the device for a restore: `error` is the whole reason, with the sizes, in French. */
   | 'restore-no-room'
   | 'restore-failed';
@@ -112,8 +114,18 @@ export type RestoreEnd =
 export type OpenOutcome =
   { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string; kind?: FailureKind };
 
-/** What a restore reads: a file the manager chose, or the safety copy the last restore kept. */
-export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy' };
+/** A manager account of the safety copy: its login, and the digests its password may be stored under. */
+export interface SafetyCopyAccount {
+  login: string;
+  digests: readonly [string, string, string];
+}
+
+/**
+ * What a restore reads: a file the manager chose, or the safety copy the last
+ * restore kept. With `account`, the safety copy is read only when it holds that
+ * manager account (the way back offered before anyone signs in).
+ */
+export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy'; account?: SafetyCopyAccount };
 
 /** The counts a restore's confirmation shows for one set of books. */
 export interface BooksSummary {

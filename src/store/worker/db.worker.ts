@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asStored } from './backupCheck';
 import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
 import type {
   BatchOptions,
@@ -24,7 +23,7 @@ import {
   type RestoreStep,
 } from './restore';
 import type { StorageRoom } from './room';
-import { inspectForRestore, rebuildForRestore } from './restoreChecks';
+import { candidateOf, inspectForRestore, rebuildForRestore } from './restoreChecks';
 import { runBatch } from './runBatch';
 import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
@@ -150,9 +149,8 @@ function exportCopy(live: Live): Done<{ bytes: Uint8Array }> {
 }
 
 function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure {
-  if (source.from === 'file') return asStored(source.bytes);
-  if (!live.files.has(live.names.safety)) return { kind: 'no-safety-copy', error: '' };
-  return live.files.read(live.names.safety);
+  const { files, names } = live;
+  return candidateOf(live.sqlite3, source, () => (files.has(names.safety) ? files.read(names.safety) : undefined));
 }
 
 function inspect(live: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { examineBackup, rebuildBackup } from './backupCheck';
-import type { BooksSummary, Done, Inspection } from './contract';
+import { asStored, examineBackup, holdsManager, rebuildBackup } from './backupCheck';
+import type { BooksSummary, Done, Failure, Inspection, RestoreSource } from './contract';
 import { lackOfRoom, type StorageRoom } from './room';
 
 /**
@@ -33,4 +33,23 @@ export function rebuildForRestore(
   if (!rebuilt.ok) return rebuilt;
   const short = lackOfRoom(room, rebuilt.bytes.length, booksSize);
   return short ? { ok: false, failure: short } : rebuilt;
+}
+
+/**
+ * The bytes a restore reads from its source: the file as stored, or the safety
+ * copy (`safety`, undefined when none is kept), which an account given must
+ * belong to before anything else is read from it.
+ */
+export function candidateOf(
+  sqlite3: Sqlite3Static,
+  source: RestoreSource,
+  safety: () => Uint8Array | undefined,
+): Uint8Array | Failure {
+  if (source.from === 'file') return asStored(source.bytes);
+  const bytes = safety();
+  if (!bytes) return { kind: 'no-safety-copy', error: '' };
+  if (!source.account) return bytes;
+  const held = holdsManager(sqlite3, bytes, source.account);
+  if (held === true) return bytes;
+  return held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held;
 }

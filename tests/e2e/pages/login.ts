@@ -10,6 +10,16 @@ export function loginPage(page: Page) {
     masquer: page.getByRole('button', { name: 'Masquer les caractères' }),
     connexion: page.getByRole('button', { name: 'Connexion' }),
     notification: (text: string | RegExp) => page.getByRole('alert').filter({ hasText: text }),
+    retour: page.getByRole('button', { name: "Revenir aux données d'avant l'import" }),
+    /** Opens the way back from a restore and gives it an account of the books before the import. */
+    async revenirAvec(login: string, password: string): Promise<void> {
+      await this.retour.click();
+      const dialog = page.getByRole('dialog', { name: "Revenir aux données d'avant l'import" });
+      await dialog.getByLabel('Identifiant', { exact: true }).fill(login);
+      await dialog.getByLabel('Mot de passe', { exact: true }).fill(password);
+      await dialog.getByRole('button', { name: 'Revenir', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    },
     async fill(login: string, password: string): Promise<void> {
       await this.utilisateur.fill(login);
       await this.motDePasse.fill(password);

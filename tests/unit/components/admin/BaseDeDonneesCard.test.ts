@@ -6,9 +6,9 @@ import { tailleFichier } from '../../../../src/books/sauvegarde';
 import { CREATE_TABLES } from '../../../../src/store/schema';
 import { mountApp, type MountedApp } from '../../../support/mountApp';
 import { notifications, watchNotifications } from '../../../support/notifications';
-import { answer, boxTexts } from '../../../support/boxes';
+import { answer, boxButton, boxTexts, lastBoxElement } from '../../../support/boxes';
 import { openMemoryDb, query, sqlite3 } from '../../../support/sqliteNode';
-import { digestOf } from '../../../support/testPlatform';
+import { digestOf, TEST_ADMIN_PASSWORD } from '../../../support/testPlatform';
 
 const DAY = `INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1);
   INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)`;
@@ -218,6 +218,19 @@ describe('importing a backup from the card', () => {
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
     await vi.waitFor(() => expect(button("Revenir aux données d'avant l'import")).toBeDefined());
     button("Revenir aux données d'avant l'import")!.click();
+    // Before anyone signs in, it asks for an account of the books it brings back.
+    expect(await lastBox()).toContain("Identifiant et mot de passe d'un compte des données d'avant l'import :");
+    for (const [label, text] of [
+      ['Identifiant', 'admin'],
+      ['Mot de passe', TEST_ADMIN_PASSWORD],
+    ] as const) {
+      const field = lastBoxElement()!.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    await app.settle();
+    boxButton('Revenir').click();
+    await vi.waitFor(() => expect(boxTexts().join('|')).toContain('(1 employé, 1 repas et 0 paiement'));
     expect(await lastBox()).toContain("Revenir aux données d'avant l'import (1 employé, 1 repas et 0 paiement");
     await answer('Oui');
     await vi.waitFor(() => expect(query(app.test.db, 'SELECT nom FROM EMPLOYE')).toEqual([{ nom: 'Durand' }]));
