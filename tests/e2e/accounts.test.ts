@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createHash } from 'node:crypto';
 import {
   E2E_ADMIN_PASSWORD,
   baseUrl,
@@ -11,6 +10,7 @@ import {
   signIn,
   sql,
 } from './support/app';
+import { digest } from './support/devices';
 import { loginPage } from './pages/login';
 import { adminPage } from './pages/admin';
 import { textOf } from './pages/messageBox';
@@ -19,7 +19,6 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const managers = (page: Page) =>
   sql(page, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest');
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CREATE_TABLES } from '../../src/store/schema';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
+import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -11,8 +12,6 @@ import { loginPage } from './pages/login';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** A day at the canteen, with a second manager and a setting that nothing reads but must travel too. */
 const A_DAY = [
@@ -22,21 +21,6 @@ const A_DAY = [
   "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1), ('2026-12-21', 4.5, 2), ('2026-12-22', 0.1, 1), ('2026-12-22', 0.2, 2)",
   "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-22', 4.4, 1), ('2026-12-22', 0.30000000000000004, 2)",
 ];
-
-async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  expect((await openApp(page)).ok).toBe(true);
-  return { context, page };
-}
-
-async function toAdmin(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD) {
-  await signIn(page, login, password);
-  const admin = adminPage(page);
-  await admin.tab.click();
-  await admin.exporter.waitFor();
-  return admin;
-}
 
 /** Imports a file through the card, says yes, and waits for the login screen's notification. */
 async function importAndConfirm(page: Page, name: string, bytes: Buffer): Promise<string> {
@@ -49,7 +33,7 @@ async function importAndConfirm(page: Page, name: string, bytes: Buffer): Promis
 
 describe('export and import between two devices', () => {
   it('carries every row of the five tables, which the Node engine reads the same, and goes back on request', async () => {
-    const first = await freshDevice();
+    const first = await freshDevice(browser);
     for (const statement of A_DAY) await sql(first.page, statement);
     const admin = await toAdmin(first.page);
     const exported = await admin.exportFile();
@@ -60,7 +44,7 @@ describe('export and import between two devices', () => {
     expect(await booksInFile(exported.bytes)).toEqual(original);
     await first.context.close();
 
-    const second = await freshDevice();
+    const second = await freshDevice(browser);
     const before = await booksOnPage(second.page);
     await toAdmin(second.page);
     const question = await importAndConfirm(second.page, exported.name, exported.bytes);
@@ -145,7 +129,7 @@ describe('a file that is not usable books', () => {
       ],
     ];
 
-    const { context, page } = await freshDevice();
+    const { context, page } = await freshDevice(browser);
     for (const statement of A_DAY.slice(0, 3)) await sql(page, statement);
     const admin = await toAdmin(page);
     const before = await booksOnPage(page);
@@ -164,7 +148,7 @@ describe('a file that is not usable books', () => {
   });
 
   it('changes nothing when the confirmation is answered no', async () => {
-    const { context, page } = await freshDevice();
+    const { context, page } = await freshDevice(browser);
     const admin = await toAdmin(page);
     const before = await booksOnPage(page);
     await admin.chooseFile('sauvegarde.db', await booksFile(A_DAY, digest('autre')));
@@ -226,7 +210,7 @@ describe('a restore cut short by a crash', () => {
 
   /** A device holding the old books, on the administration screen, the restore asked for and confirmed. */
   async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
-    const device = await freshDevice();
+    const device = await freshDevice(browser);
     for (const statement of OLD) await sql(device.page, statement);
     expect(await fingerprintOnPage(device.page)).toEqual(OLD_PRINT);
     const admin = await toAdmin(device.page);

@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { createHash } from 'node:crypto';
-import {
-  baseUrl,
-  E2E_ADMIN_PASSWORD,
-  launchBrowser,
-  openApp,
-  phoneContext,
-  reloadApp,
-  signIn,
-  sql,
-} from './support/app';
+import { baseUrl, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, signIn, sql } from './support/app';
+import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -19,8 +10,6 @@ import { CREATE_TABLES } from '../../src/store/schema';
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 const OLD = [
   `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digest('marie-secret')}')`,
@@ -43,21 +32,6 @@ const NEW_PRINT = { managers: 'admin', employes: 1, repas: 150000, paiements: 0,
 async function printOf(page: Page): Promise<Record<string, unknown>> {
   const [integrity] = await sql(page, 'PRAGMA integrity_check');
   return { ...(await sql(page, PRINT))[0], integrity: integrity!.integrity_check };
-}
-
-async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  expect((await openApp(page)).ok).toBe(true);
-  return { context, page };
-}
-
-async function toAdmin(page: Page, login = 'admin', password = E2E_ADMIN_PASSWORD) {
-  await signIn(page, login, password);
-  const admin = adminPage(page);
-  await admin.tab.click();
-  await admin.exporter.waitFor();
-  return admin;
 }
 
 /** The device's storage quota for the app, set through the DevTools protocol (undefined: the real one again). */
@@ -85,7 +59,7 @@ describe('a restore and the room on the device', () => {
   // Chromium's estimate does not follow the DevTools quota (measured): the refusal on the estimate is
   // tested on the Node platform; here the writes themselves meet a full device.
   it('on a device already full, fails while staging and leaves the books as they were', async () => {
-    const first = await freshDevice();
+    const first = await freshDevice(browser);
     for (const statement of OLD) await sql(first.page, statement);
     // Room for the pool to open, not for the rebuilt books (several MB with their indexes).
     const room = (await usage(first.page)) + 3_000_000;
@@ -111,7 +85,7 @@ describe('a restore and the room on the device', () => {
   it.each(['incoming-written', 'marked-safety', 'safety-written', 'marked-copy', 'main-midway', 'main-written'])(
     'filled at %s, then started again, ends with whole books and says how the import ended',
     async (step) => {
-      const { context, page } = await freshDevice();
+      const { context, page } = await freshDevice(browser);
       for (const statement of OLD) await sql(page, statement);
       const admin = await toAdmin(page);
       await page.evaluate((s) => Object.assign(window, { __tavolixHoldRestoreAt: s }), step);
@@ -154,7 +128,7 @@ describe('a restore of books whose accounts the manager does not know', () => {
       `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'bob', '${digest('bob-secret')}')`,
       "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
     ]);
-    const { context, page } = await freshDevice();
+    const { context, page } = await freshDevice(browser);
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
     await admin.chooseFile('sauvegarde.db', onlyBob);
@@ -202,7 +176,7 @@ describe('a hostile file', () => {
       ],
       digest(E2E_ADMIN_PASSWORD),
     );
-    const { context, page } = await freshDevice();
+    const { context, page } = await freshDevice(browser);
     const schemaOf = () =>
       sql(page, "SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name");
     const appSchema = await schemaOf();

@@ -22,21 +22,9 @@ import {
   repasOf,
   type Mois,
 } from '../../../src/books/releve';
-import { lookupDb } from '../../../src/store/database';
-import { sqlite } from '../../../src/store/sqlite';
 import type { Row } from '../../../src/store/worker/contract';
-import { PACKAGED_COPY } from '../../support/mountApp';
-import { drain } from '../../support/queue';
 import { query } from '../../support/sqliteNode';
-import { installTestPlatform } from '../../support/testPlatform';
-
-async function startedDb(): Promise<Database> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
-  test.fireReady();
-  await drain(lookupDb()!);
-  return test.db;
-}
+import { startedDb } from '../../support/startedDb';
 
 const rows = (db: Database, s: { sql: string; values: (string | number | null)[] }) =>
   query(db, s.sql, s.values) as Row[];

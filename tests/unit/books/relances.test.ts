@@ -18,21 +18,9 @@ import {
   texteRelance,
   type Relance,
 } from '../../../src/books/relances';
-import { lookupDb } from '../../../src/store/database';
-import { sqlite } from '../../../src/store/sqlite';
 import type { Row } from '../../../src/store/worker/contract';
-import { PACKAGED_COPY } from '../../support/mountApp';
-import { drain } from '../../support/queue';
 import { query } from '../../support/sqliteNode';
-import { installTestPlatform } from '../../support/testPlatform';
-
-async function startedDb(): Promise<Database> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
-  test.fireReady();
-  await drain(lookupDb()!);
-  return test.db;
-}
+import { startedDb } from '../../support/startedDb';
 
 const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number, number][]) => {
   const sql =

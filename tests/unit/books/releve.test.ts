@@ -10,22 +10,9 @@ import {
   libellesSuppression,
   type Ligne,
 } from '../../../src/books/releve';
-import { lookupDb } from '../../../src/store/database';
-import { sqlite } from '../../../src/store/sqlite';
 import type { Row } from '../../../src/store/worker/contract';
-import { PACKAGED_COPY } from '../../support/mountApp';
-import { drain } from '../../support/queue';
 import { query } from '../../support/sqliteNode';
-import { installTestPlatform } from '../../support/testPlatform';
-
-/** A database as the app's start-up leaves it: its own schema, whatever indexes that holds. */
-async function startedDb(): Promise<Database> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
-  test.fireReady();
-  await drain(lookupDb()!);
-  return test.db;
-}
+import { startedDb } from '../../support/startedDb';
 
 const PRICES = [4.5, 5, 3.3, 4.35, 0.1, 0.2, 6.15, 2.125, 0.01, 0.005];
 const AMOUNTS = [20, 13.5, 0.3, 12.345, 7.1, 0.1, 30.45, 1];
