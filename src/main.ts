@@ -3,7 +3,7 @@
 // fetched and drawn. The page links the app's chunk (build/startChunk.ts).
 import 'quasar/dist/quasar.css';
 import './app/app.css';
-import { startEarlyWorker } from './platform/earlyWorker';
+import { startEarlyWorker } from './store/worker/earlyWorker';
 
 startEarlyWorker();
 void import('./app/start');

@@ -1,5 +1,6 @@
 import type { Ref } from 'vue';
-import type { DatabaseHandle, StoreError, Transaction } from '../store/handle';
+import type { StoreError } from '../store/failures';
+import type { DatabaseHandle, Transaction } from '../store/handle';
 import type { BatchOptions } from '../store/worker/contract';
 import { messageBox } from './feedback';
 import { noteJournal, offrirAnnulation, type JournalDescription } from './journal';

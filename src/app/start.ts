@@ -6,6 +6,7 @@ import { createBrowserPlatform } from '../platform/browserPlatform';
 import { platform, setPlatform } from '../platform/platform';
 import { sqlite } from '../store/sqlite';
 import { watchInstallation } from './installation';
+import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersion';
 import { QUASAR_OPTIONS } from './quasarOptions';
 import { createAppRouter } from './router';
@@ -16,7 +17,7 @@ watchInstallation();
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);
 app.use(createAppRouter(createWebHistory()));
-sqlite();
+sqlite(STORE_NOTICES);
 // The entry runs as soon as it arrives, possibly before the page is parsed.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
 else app.mount('#app');

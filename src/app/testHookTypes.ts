@@ -1,4 +1,5 @@
-import type { BatchOptions, OpenOutcome, Row, SqlValue } from '../store/worker/contract';
+import type { Row, SqlValue } from '../sql';
+import type { BatchOptions, OpenOutcome } from '../store/worker/contract';
 
 export type { OpenOutcome };
 

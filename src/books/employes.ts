@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row } from '../sql';
 
 /** An EMPLOYE row: the flag read as true exactly when the stored value is 1. */
 export interface Employe {

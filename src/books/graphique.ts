@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../store/worker/contract';
+import type { Row, SqlValue } from '../sql';
 import { bornesMois, decalerMois } from './rapports';
 
 /** Months on the chart, the chosen one last. */

@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row } from '../sql';
 import type { Employe } from './employes';
 
 /** One row of the balances: `solde` is held unrounded, only its display is rounded. */

@@ -1,5 +1,4 @@
-import type { Transaction } from '../store/handle';
-import type { Row } from '../store/worker/contract';
+import type { Row, SqlValue } from '../sql';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -14,7 +13,7 @@ export const INSERT_PARAMETRE_ABSENT =
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
 
 /** The two statements that store the name, in one transaction. */
-export function ecrireNomCantine(tx: Transaction, nom: string): void {
+export function ecrireNomCantine(tx: { executeSql(sql: string, values: SqlValue[]): void }, nom: string): void {
   tx.executeSql(UPDATE_PARAMETRE, [nom, NOM_CANTINE]);
   tx.executeSql(INSERT_PARAMETRE_ABSENT, [NOM_CANTINE, nom, NOM_CANTINE]);
 }

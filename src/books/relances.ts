@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../store/worker/contract';
+import type { Row, SqlValue } from '../sql';
 import { etatSolde, hundredths, twoDecimals } from './amounts';
 import { dateAffichee, isCalendarDate } from './dates';
 import { BALANCE_QUERY, type Solde } from './paiements';

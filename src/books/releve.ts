@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row } from '../sql';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 

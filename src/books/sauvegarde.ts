@@ -1,5 +1,14 @@
-import type { BooksSummary, Row } from '../store/worker/contract';
+import type { Row } from '../sql';
 import { dateAffichee } from './dates';
+
+/** The counts a restore's confirmation shows for one set of books. */
+export interface BooksSummary {
+  employes: number;
+  repas: number;
+  paiements: number;
+  /** The date text of the latest meal, or null when there is none. */
+  dernierRepas: string | null;
+}
 
 /** What a restore's confirmation states for one set of books: three counts and the latest meal. */
 export const RESUME_LIVRES =

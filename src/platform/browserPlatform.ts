@@ -1,7 +1,7 @@
-import { createWorkerEngine, type WorkerEngine } from '../store/worker/client';
+import { callEngine, createWorkerClient, type WorkerClient } from '../store/worker/client';
+import { takeEarlyWorker } from '../store/worker/earlyWorker';
 import { canRunSqlite } from '../store/worker/support';
 import { localDeviceStore } from './deviceStore';
-import { takeEarlyWorker } from './earlyWorker';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted, browserStorageRoom } from './fileHandOver';
 import { listenForInteractions, listenForShown } from './interactions';
@@ -10,7 +10,7 @@ import { sha256Hex } from './sha256';
 
 /** The platform of the browser: the document, the console, WebCrypto and the SQLite worker. */
 export function createBrowserPlatform(adminDigest: string): Platform {
-  let engine: WorkerEngine | undefined;
+  let client: WorkerClient | undefined;
   const log: Platform['log'] = {
     info: (text) => console.info(text),
     error: (text) => console.error(text),
@@ -30,12 +30,12 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     onInteraction: (listener) => listenForInteractions(window, listener),
     sqliteAvailable: () => canRunSqlite(globalThis),
     openSqlEngine(fileName) {
-      engine = createWorkerEngine(fileName, takeEarlyWorker());
-      return engine;
+      client = createWorkerClient(fileName, takeEarlyWorker());
+      return callEngine(client.call);
     },
-    databaseOpened: () => engine?.opened,
-    releaseDatabase: () => engine?.terminate(),
-    databaseFiles: () => engine,
+    databaseOpened: () => client?.opened,
+    releaseDatabase: () => client?.terminate(),
+    databaseCall: () => client?.call,
     handOver: browserHandOver,
     lastExport: lastExportOn(deviceStore),
     storagePersisted: browserStoragePersisted,

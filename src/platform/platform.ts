@@ -1,4 +1,5 @@
-import type { DatabaseFiles, OpenOutcome, SqlEngine } from '../store/worker/contract';
+import type { SqlEngine } from '../store/worker/contract';
+import type { OpenResult, WorkerCall } from '../store/worker/protocol';
 import type { StorageRoom } from '../store/worker/room';
 import type { DeviceStore } from './deviceStore';
 import type { EventBus } from './events';
@@ -27,11 +28,11 @@ export interface Platform {
   /** Opens the named database file; returns at once, the open completes later. */
   openSqlEngine(fileName: string): SqlEngine;
   /** How the open ended, once the engine exists; nothing before. */
-  databaseOpened(): Promise<OpenOutcome> | undefined;
+  databaseOpened(): Promise<OpenResult> | undefined;
   /** Lets go of the database file (a page parked in the back/forward cache); later transactions fail. */
   releaseDatabase(): void;
-  /** The database file as a whole (a copy, the checks of a candidate, a restore), once the engine exists. */
-  databaseFiles(): DatabaseFiles | undefined;
+  /** The database worker's calls (a copy of the file, the checks of a candidate, a restore), once the engine exists. */
+  databaseCall(): WorkerCall | undefined;
   /** Hands a file to the manager: a download, or the share sheet where that is the only way to keep it. */
   handOver(file: FileToHandOver): Promise<HandOver>;
   /** The local date ("YYYY-MM-DD") of the last export from this device, kept outside the books. */
@@ -50,6 +51,8 @@ export interface Platform {
 export interface FileToHandOver {
   name: string;
   bytes: Uint8Array;
+  /** The file's media type; a SQLite database unless told. */
+  type?: string;
 }
 
 /** How a file left: downloaded, shared, the share sheet closed without sharing, or no way at all here. */

@@ -1,11 +1,12 @@
-import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume } from '../books/sauvegarde';
+import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume, type BooksSummary } from '../books/sauvegarde';
 import { platform } from '../platform/platform';
-import { getDb, lookupDb } from './database';
-import { failureMessage } from './failures';
-import { StoreError, type DatabaseHandle } from './handle';
+import { databaseOpened, getDb, lookupDb } from './database';
+import { failureMessage, isRefusal, StoreError } from './failures';
+import type { DatabaseHandle } from './handle';
 import { request } from './request';
 import { openNewDatabase } from './sqlite';
-import type { BooksSummary, DatabaseFiles, Failure, RestoreSource } from './worker/contract';
+import type { RestoreSource } from './worker/contract';
+import type { WorkerCall } from './worker/protocol';
 
 /**
  * The books as one file: a copy to keep elsewhere, and a restore from such a
@@ -13,17 +14,17 @@ import type { BooksSummary, DatabaseFiles, Failure, RestoreSource } from './work
  * every write requested before it and a restore starts when none is under way.
  */
 
-function files(): DatabaseFiles {
-  const found = platform().databaseFiles();
-  if (!found) throw new StoreError(failureMessage({ kind: 'engine-down', error: 'base non ouverte' }));
-  return found;
-}
+const call: WorkerCall = (name, args) => {
+  const found = platform().databaseCall();
+  if (!found) throw StoreError.of({ kind: 'engine-down', error: 'base non ouverte' });
+  return found(name, args);
+};
 
 /** A consistent copy of the books' file. */
 export async function exportDatabase(): Promise<Uint8Array> {
   const db = await getDb();
-  const outcome = await db.runAlone(() => files().exportCopy());
-  if (!outcome.ok) throw new StoreError(failureMessage(outcome.failure));
+  const outcome = await db.runAlone(() => call('export', {}));
+  if (!outcome.ok) throw StoreError.of(outcome.failure);
   return outcome.bytes;
 }
 
@@ -36,7 +37,7 @@ export type Candidate =
 export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
   const db = await getDb();
   const room = await platform().storageRoom();
-  const inspection = await db.runAlone(() => files().inspect(source, room));
+  const inspection = await db.runAlone(() => call('inspect', { source, ...(room ? { room } : {}) }));
   if (!inspection.ok) {
     const reason = failureMessage(inspection.failure);
     return inspection.failure.kind === 'safety-copy-unknown-account'
@@ -64,7 +65,7 @@ export async function holdsMeals(db: DatabaseHandle): Promise<boolean> {
 
 export async function hasSafetyCopy(): Promise<boolean> {
   const db = await getDb();
-  return db.runAlone(() => files().hasSafetyCopy());
+  return db.runAlone(() => call('safetyCopy', {}));
 }
 
 export type RestoreResult =
@@ -79,19 +80,6 @@ export type RestoreResult =
    * meanwhile and finishes the restore there.
    */
   | { ok: false; reopened: true; ended: 'kept' | 'replaced' | 'elsewhere'; message: string };
-
-const REFUSALS: ReadonlySet<Failure['kind']> = new Set([
-  'backup-empty',
-  'backup-not-sqlite',
-  'backup-damaged',
-  'backup-utf16',
-  'backup-missing-table',
-  'backup-not-a-table',
-  'backup-missing-column',
-  'backup-bad-row',
-  'no-safety-copy',
-  'safety-copy-unknown-account',
-]);
 
 /**
  * Replaces the books with the candidate, all or nothing. Once it is staged the
@@ -111,7 +99,7 @@ export async function restoreDatabase(
   const room = await platform().storageRoom();
   onStage('rebuild');
   const staged = await db.runAlone(async () => {
-    const outcome = await files().stageRestore(source, room);
+    const outcome = await call('stage', { source, ...(room ? { room } : {}) });
     // Closed inside the queue's turn: no transaction reaches the old file after this.
     if (outcome.ok) db.close();
     return outcome;
@@ -120,7 +108,7 @@ export async function restoreDatabase(
     return {
       ok: false,
       reopened: false,
-      refused: REFUSALS.has(staged.failure.kind),
+      refused: isRefusal(staged.failure.kind),
       message: failureMessage(staged.failure),
     };
   }
@@ -128,7 +116,7 @@ export async function restoreDatabase(
   onStage('replace');
   const initialised = openNewDatabase();
   onReopened();
-  const opened = await platform().databaseOpened();
+  const opened = await databaseOpened();
   if (!opened?.ok) {
     const elsewhere = opened?.kind === 'in-use-elsewhere';
     return { ok: false, reopened: true, ended: elsewhere ? 'elsewhere' : 'kept', message: opened?.message ?? '' };

@@ -1,5 +1,7 @@
 import { platform } from '../platform/platform';
+import { openOutcome } from './failures';
 import type { DatabaseHandle } from './handle';
+import type { OpenOutcome } from './worker/contract';
 
 export const DB_READY = 'db-ready';
 
@@ -37,4 +39,9 @@ export function whenDbPublished(use: (db: DatabaseHandle) => void): () => void {
 /** Waits for the handle. Never fails and has no time limit. */
 export function getDb(): Promise<DatabaseHandle> {
   return new Promise((resolve) => whenDbPublished(resolve));
+}
+
+/** How the open of the books ended, its failure worded; nothing before the store has asked for it. */
+export function databaseOpened(): Promise<OpenOutcome> | undefined {
+  return platform().databaseOpened()?.then(openOutcome);
 }

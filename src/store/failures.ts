@@ -1,12 +1,112 @@
 import { SCHEMA_VERSION } from './schema';
-import type { Failure } from './worker/contract';
+import type { Failure, FailureKind, OpenOutcome } from './worker/contract';
+import type { OpenResult } from './worker/protocol';
+
+/**
+ * The store's failures: what a thrown value says, the kinds the worker names,
+ * and their French wording. Shared by both ends of the engine.
+ */
+
+/** The text of anything thrown: an Error's message, or the value itself. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** What the engine's JavaScript wrapper puts before SQLite's own text. */
+export const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
+
+/** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix. */
+export function engineText(e: unknown): string {
+  return errorText(e).replace(WRAPPER_PREFIX, '');
+}
+
+/** A failure as the handlers see it: its French message, and its kind when the store names one. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    message: string,
+    readonly kind?: FailureKind,
+  ) {
+    super(message);
+  }
+
+  /** The error of a failure as it left the engine, worded. */
+  static of(failure: Failure): StoreError {
+    return new StoreError(failureMessage(failure), failure.kind);
+  }
+}
+
+/** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */
+export const BACKUP_REFUSALS = [
+  'backup-empty',
+  'backup-not-sqlite',
+  'backup-damaged',
+  'backup-utf16',
+  'backup-missing-table',
+  'backup-not-a-table',
+  'backup-missing-column',
+  /** A row the screens would refuse when typed: `error` is the whole reason, in French. */
+  'backup-bad-row',
+] as const;
+export type BackupRefusal = (typeof BACKUP_REFUSALS)[number];
+
+/** The restore's refusals: the file's, and a way back with no safety copy or not for this account. */
+export const RESTORE_REFUSALS = [...BACKUP_REFUSALS, 'no-safety-copy', 'safety-copy-unknown-account'] as const;
+export type RestoreRefusal = (typeof RESTORE_REFUSALS)[number];
+
+/** Why a restore did not happen: a refusal, or a device without room, or a copy that could not be written. */
+export type RestoreReasonKind = RestoreRefusal | 'restore-no-room' | 'restore-failed';
+
+export function isRefusal(kind: FailureKind | undefined): kind is RestoreRefusal {
+  return (RESTORE_REFUSALS as readonly (FailureKind | undefined)[]).includes(kind);
+}
+
+function isRestoreReason(kind: FailureKind | undefined): kind is RestoreReasonKind {
+  return isRefusal(kind) || kind === 'restore-no-room' || kind === 'restore-failed';
+}
+
+/**
+ * Why a restore did not happen, told after the screen's own opening words
+ * ("Import impossible : ..."); `error` holds the name or the sentence it needs.
+ */
+export function refusalReason({ error, kind }: { error: string; kind: RestoreReasonKind }): string {
+  switch (kind) {
+    case 'backup-empty':
+      return 'le fichier est vide.';
+    case 'backup-not-sqlite':
+      return "ce n'est pas une base de données SQLite.";
+    case 'backup-damaged':
+      return withDetail('le fichier est endommagé', error) + '.';
+    case 'backup-missing-table':
+      return `la table ${error} est absente.`;
+    case 'backup-utf16':
+      return 'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).';
+    case 'backup-not-a-table':
+      return `${error} est une vue et non une table.`;
+    case 'backup-bad-row':
+    case 'restore-no-room':
+      return error;
+    case 'backup-missing-column': {
+      const [table = '', column = ''] = error.split('.');
+      return `la colonne ${column} de la table ${table} est absente.`;
+    }
+    case 'safety-copy-unknown-account':
+      return "Identifiant ou mot de passe inconnu dans les données d'avant l'import.";
+    case 'no-safety-copy':
+      return "aucune copie des données d'avant l'import n'est gardée sur cet appareil.";
+    case 'restore-failed':
+      return withDetail("la copie n'a pas pu être écrite sur l'appareil", error);
+  }
+}
 
 /**
  * The store's failures in plain French where the engine's own words would not
  * help a manager; the engine's text stays inside for the record. Every other
- * failure is told in the engine's text unchanged.
+ * failure is told in the engine's text unchanged, and a restore's reasons by
+ * `refusalReason`.
  */
 export function failureMessage({ error, kind }: Failure): string {
+  if (isRestoreReason(kind)) return refusalReason({ error, kind });
   switch (kind) {
     case 'storage-full':
       return `Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (${error})`;
@@ -40,34 +140,16 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Cette modification ne peut pas être annulée : ${error}.`;
     case 'schema-too-new':
       return `Ces données viennent d'une version plus récente de Tavolix (version ${error} des données ; cette version de l'application lit jusqu'à la version ${SCHEMA_VERSION}) : elles n'ont pas été modifiées. Mettez Tavolix à jour pour les ouvrir.`;
-    case 'backup-empty':
-      return 'le fichier est vide.';
-    case 'backup-not-sqlite':
-      return "ce n'est pas une base de données SQLite.";
-    case 'backup-damaged':
-      return withDetail('le fichier est endommagé', error) + '.';
-    case 'backup-missing-table':
-      return `la table ${error} est absente.`;
-    case 'backup-utf16':
-      return 'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).';
-    case 'backup-not-a-table':
-      return `${error} est une vue et non une table.`;
-    case 'backup-bad-row':
-    case 'restore-no-room':
-      return error;
-    case 'backup-missing-column': {
-      const [table = '', column = ''] = error.split('.');
-      return `la colonne ${column} de la table ${table} est absente.`;
-    }
-    case 'safety-copy-unknown-account':
-      return "Identifiant ou mot de passe inconnu dans les données d'avant l'import.";
-    case 'no-safety-copy':
-      return "aucune copie des données d'avant l'import n'est gardée sur cet appareil.";
-    case 'restore-failed':
-      return withDetail("la copie n'a pas pu être écrite sur l'appareil", error);
     case undefined:
       return error;
   }
+}
+
+/** How the open ended, its failure worded as a transaction's would be. */
+export function openOutcome(result: OpenResult): OpenOutcome {
+  if (result.ok) return result;
+  const { failure } = result;
+  return { ok: false, message: failureMessage(failure), ...(failure.kind ? { kind: failure.kind } : {}) };
 }
 
 function withDetail(text: string, detail: string): string {

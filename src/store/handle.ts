@@ -1,10 +1,6 @@
-import { failureMessage } from './failures';
-import type { BatchOptions, BatchOutcome, Row, SqlEngine, SqlValue, Statement } from './worker/contract';
-
-/** A failure as the handlers see it: only its message is read. */
-export class StoreError extends Error {
-  override name = 'StoreError';
-}
+import type { Row, SqlValue, Statement } from '../sql';
+import { errorText, StoreError } from './failures';
+import type { BatchOptions, BatchOutcome, SqlEngine } from './worker/contract';
 
 export interface ResultRows {
   length: number;
@@ -116,20 +112,20 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     outcome.statements.forEach((result, i) => {
       const statement = added[i]!;
       if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));
-      else deliver(() => statement.onError?.(new StoreError(failureMessage(result))));
+      else deliver(() => statement.onError?.(StoreError.of(result)));
     });
     if (outcome.error === undefined) {
       deliver(() => onSuccess?.(outcome.journalId));
       return;
     }
-    const message = failureMessage({ error: outcome.error, kind: outcome.kind });
+    const failure = () => StoreError.of({ error: outcome.error!, ...(outcome.kind ? { kind: outcome.kind } : {}) });
     // A transaction that never reached its statements (the open failed) still tells its first statement;
     // a failed migration is the transaction's own failure, not its first statement's.
     if (outcome.statements.length === 0 && !outcome.inMigration && added[0]) {
       const first = added[0];
-      deliver(() => first.onError?.(new StoreError(message)));
+      deliver(() => first.onError?.(failure()));
     }
-    deliver(() => onError?.(new StoreError(message)));
+    deliver(() => onError?.(failure()));
   }
 
   return {
@@ -143,7 +139,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
         // Never throws, so that the queue goes on whatever `work` does.
         const alone = async () => {
           try {
-            if (closed) throw new StoreError(failureMessage({ kind: 'closed', error: '' }));
+            if (closed) throw StoreError.of({ kind: 'closed', error: '' });
             resolve(await work());
           } catch (e) {
             reject(e instanceof Error ? e : asStoreError(e));
@@ -171,7 +167,7 @@ function resultRows(rows: Row[]): ResultRows {
 }
 
 function asStoreError(e: unknown): StoreError {
-  return new StoreError(e instanceof Error ? e.message : String(e));
+  return e instanceof StoreError ? e : new StoreError(errorText(e));
 }
 
 /** A handler's own fault must not stall the queue. */

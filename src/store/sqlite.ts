@@ -1,40 +1,55 @@
-import { messageBox, notify } from '../app/feedback';
-import { noteJournal } from '../app/journal';
-import { failureMessage } from './failures';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
+import { errorText, failureMessage } from './failures';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
 import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from './schema';
-import type { JournalNote, OpenOutcome } from './worker/contract';
+import type { JournalGenre, JournalNote } from './worker/contract';
+import type { OpenResult } from './worker/protocol';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** How the store tells the manager of its start, and who is signed in: handed in by the app's start. */
+export interface StoreNotices {
+  messageBox(text: string): Promise<void>;
+  notify(kind: 'positive' | 'negative', text: string): void;
+  /** The journal's note of a change made now by the manager signed in. */
+  noteJournal(description: { genre: JournalGenre; texte: string }): JournalNote;
+}
+
+let notices: StoreNotices | undefined;
+
+function told(): StoreNotices {
+  if (!notices) throw new Error('Store not started: call sqlite() with its notices at start-up');
+  return notices;
+}
 
 /** Brings the database into service once the platform is ready. */
-export function sqlite(): void {
+export function sqlite(storeNotices: StoreNotices): void {
+  notices = storeNotices;
   platform().onReady(startStore);
 }
 
 function startStore(): void {
   if (!platform().sqliteAvailable()) {
-    void messageBox("ERREUR CRITIQUE: SQLite n'existe pas. Le plugin OPFS n'est pas installé ou détecté sur ce build.");
+    void told().messageBox(
+      "ERREUR CRITIQUE: SQLite n'existe pas. Le plugin OPFS n'est pas installé ou détecté sur ce build.",
+    );
     return;
   }
   try {
     void openNewDatabase();
     void platform().databaseOpened()?.then(tellInterruptedRestore);
   } catch (e) {
-    void messageBox('Exception SQLite dans sqlite : ' + errorText(e));
+    void told().messageBox('Exception SQLite dans sqlite : ' + errorText(e));
   }
 }
 
 /** A restore cut short (a crash, a closed tab) is ended by the next start: say how it ended. */
-function tellInterruptedRestore(opened: OpenOutcome): void {
+function tellInterruptedRestore(opened: OpenResult): void {
   if (!opened.ok || !opened.restore) return;
   const end = opened.restore;
   if (end.completed) {
-    notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
+    told().notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
   } else {
-    notify(
+    told().notify(
       'negative',
       "Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées : " +
         failureMessage(end.failure),
@@ -49,7 +64,7 @@ function tellInterruptedRestore(opened: OpenOutcome): void {
  */
 export function openNewDatabase(): Promise<string | undefined> {
   // Who restores, and when: the restore signs the manager out once the file is reopened.
-  const note = noteJournal({ genre: 'sauvegarde', texte: '' });
+  const note = told().noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
   const initialised = initializeDatabase(handle);
@@ -87,7 +102,7 @@ export function initializeDatabase(db: DatabaseHandle): Promise<string | undefin
     },
     (error) => {
       log.error('Erreur transaction: ' + error.message);
-      void messageBox("Erreur lors de l'initialisation de la base: " + error.message);
+      void told().messageBox("Erreur lors de l'initialisation de la base: " + error.message);
       ended(error.message);
     },
     () => {

@@ -1,4 +1,5 @@
-import type { BatchOptions, BatchOutcome, Failure, SqlEngine, Statement } from '../../src/store/worker/contract';
+import type { Statement } from '../../src/sql';
+import type { BatchOptions, BatchOutcome, Failure, SqlEngine } from '../../src/store/worker/contract';
 
 type Run = (batch: Statement[]) => Promise<BatchOutcome>;
 type RunWithOptions = (batch: Statement[], options?: BatchOptions) => Promise<BatchOutcome>;

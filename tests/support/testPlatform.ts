@@ -7,15 +7,13 @@ import { listenForInteractions, listenForShown } from '../../src/platform/intera
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
-import { candidateOf, inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
 import type { StorageRoom } from '../../src/store/worker/room';
-import type { DatabaseFiles, Failure, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
-import { failureMessage } from '../../src/store/failures';
-import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
-import { runBatch } from '../../src/store/worker/runBatch';
+import type { Failure, SqlEngine } from '../../src/store/worker/contract';
+import { createWorkerOperations, type StorageDriver } from '../../src/store/worker/operations';
+import type { CallArgs, CallName, CallResult, OpenResult, WorkerCall } from '../../src/store/worker/protocol';
 import { tapEngine, type EngineTap } from './engineTap';
 import { memoryPool, type MemoryPool } from './memoryPool';
-import { createNodeEngine, openMemoryDb, sqlite3 } from './sqliteNode';
+import { openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
 
 export const TEST_ADMIN_PASSWORD = 'mot-de-passe-initial';
@@ -53,6 +51,51 @@ export interface TestPlatform {
   onReopen: (() => void) | undefined;
   /** The next open fails so (another tab holds the books, say), and is then cleared. */
   nextOpenFailure: Failure | undefined;
+  /** Wraps every later call of that name to the worker: `hook` may record it, answer in its place, or pass it on. */
+  intercept<N extends CallName>(
+    name: N,
+    hook: (args: CallArgs<N>, call: (args: CallArgs<N>) => Promise<CallResult<N>>) => Promise<CallResult<N>>,
+  ): void;
+}
+
+/**
+ * The worker's storage in memory: the open books are `test.db`, and closing
+ * them writes their file whole into the pool, where the restore works on it.
+ * The first open finds the database the test was started with.
+ */
+function memoryStorage(test: TestPlatform, s: Awaited<ReturnType<typeof sqlite3>>): StorageDriver {
+  return {
+    openStorage() {
+      const failure = test.nextOpenFailure;
+      test.nextOpenFailure = undefined;
+      if (failure) return Promise.resolve(failure);
+      return Promise.resolve({
+        sqlite3: s,
+        files: test.pool,
+        async openBooks(name) {
+          if (test.pool.has(name)) test.db = await openMemoryDb(test.pool.read(name));
+          return test.db;
+        },
+        async closeBooks(db, name) {
+          test.pool.remove(name);
+          await test.pool.write(name, s.capi.sqlite3_js_db_export(db));
+        },
+        release() {},
+      });
+    },
+  };
+}
+
+/** The store's engine over a worker's calls, counting the batches it was given. */
+function callEngine(call: WorkerCall): SqlEngine & { batches: number } {
+  const engine = {
+    batches: 0,
+    run: (...[batch, options]: Parameters<SqlEngine['run']>) => {
+      engine.batches++;
+      return call('run', { batch, ...(options ? { options } : {}) });
+    },
+  };
+  return engine;
 }
 
 /**
@@ -70,72 +113,23 @@ export async function installTestPlatform(
   let now = options.now ?? new Date('2026-12-22T10:00:00Z');
   let elapsed = 0;
   const logs: TestPlatform['logs'] = [];
-  const names = restoreNames(DATABASE_FILE);
   let opens = 0;
-  let opened: Promise<OpenOutcome> = Promise.resolve({ ok: true, millis: 0 });
-
-  /** The worker's later opens: finish a staged restore on the pool, then open the books it left. */
-  function reopen(): SqlEngine {
-    const failure = test.nextOpenFailure;
-    test.nextOpenFailure = undefined;
-    if (failure) {
-      opened = Promise.resolve({
-        ok: false,
-        message: failureMessage(failure),
-        ...(failure.kind ? { kind: failure.kind } : {}),
-      });
-      return { run: async () => ({ statements: [], ...failure }) };
-    }
-    const finished = (async () => {
-      const restore = await finishRestore(test.pool, names);
-      test.db = await openMemoryDb(test.pool.read(names.main));
-      return restore;
-    })();
-    opened = finished.then(
-      (restore): OpenOutcome => ({ ok: true, millis: 0, ...(restore ? { restore } : {}) }),
-      (e: unknown): OpenOutcome => ({ ok: false, message: String(e) }),
-    );
-    const engine: SqlEngine = {
-      run: async (batch, options) => {
-        await finished;
-        return runBatch(s, test.db, batch, options);
-      },
+  const hooks = new Map<CallName, (args: never, call: (args: never) => Promise<unknown>) => Promise<unknown>>();
+  /** A new worker: its own operations over the same pool, opening the books at once. */
+  function startWorker(): { call: WorkerCall; opened: Promise<OpenResult> } {
+    const operations = createWorkerOperations(memoryStorage(test, s));
+    const call: WorkerCall = (name, args) => {
+      const hook = hooks.get(name) as
+        | ((
+            a: typeof args,
+            c: (a: typeof args) => Promise<CallResult<typeof name>>,
+          ) => Promise<CallResult<typeof name>>)
+        | undefined;
+      return hook ? hook(args, (a) => operations.call(name, a)) : operations.call(name, args);
     };
-    return engine;
+    return { call, opened: call('open', { fileName: DATABASE_FILE, packagedCopyUrl: '' }) };
   }
-
-  const candidate = (source: RestoreSource) =>
-    candidateOf(s, source, () => (test.pool.has(names.safety) ? test.pool.read(names.safety) : undefined));
-
-  const booksSize = () =>
-    Number(test.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
-
-  /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
-  const files: DatabaseFiles = {
-    exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
-    async inspect(source, room) {
-      const bytes = candidate(source);
-      return bytes instanceof Uint8Array
-        ? inspectForRestore(s, bytes, room, booksSize())
-        : { ok: false, failure: bytes };
-    },
-    async stageRestore(source, room) {
-      const bytes = candidate(source);
-      if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-      const rebuilt = rebuildForRestore(s, bytes, room, booksSize());
-      if (!rebuilt.ok) return rebuilt;
-      // Closing the books leaves their file as the pool's main file.
-      test.pool.remove(names.main);
-      await test.pool.write(names.main, s.capi.sqlite3_js_db_export(test.db));
-      try {
-        await stageRestore(test.pool, names, rebuilt.bytes, source.from === 'safety-copy');
-      } catch (e) {
-        return { ok: false, failure: { kind: 'restore-failed', error: e instanceof Error ? e.message : String(e) } };
-      }
-      return { ok: true };
-    },
-    hasSafetyCopy: async () => test.pool.has(names.safety),
-  };
+  let worker: ReturnType<typeof startWorker>;
 
   const platform: Platform = {
     onReady: (callback) => (ready = callback),
@@ -161,14 +155,15 @@ export async function installTestPlatform(
     openSqlEngine: () => {
       // The first open gives the engine the test set up (it may have replaced it to inject faults).
       if (opens++ > 0) {
-        test.engine = reopen();
+        worker = startWorker();
+        test.engine = callEngine(worker.call);
         test.onReopen?.();
       }
       return test.engine;
     },
-    databaseOpened: () => opened,
+    databaseOpened: () => worker.opened,
     releaseDatabase: () => {},
-    databaseFiles: () => files,
+    databaseCall: () => worker.call,
     handOver: (file) => {
       test.handedOver.push(file);
       return Promise.resolve(test.handOverResult);
@@ -187,7 +182,8 @@ export async function installTestPlatform(
   const test: TestPlatform = {
     db,
     logs,
-    engine: createNodeEngine(s, db),
+    // Set once the first worker has started, below.
+    engine: { run: () => Promise.reject(new Error('no engine yet')) },
     tap: () => tapEngine(test.engine),
     fireReady: () => ready?.(),
     setNow: (instant) => (now = instant),
@@ -203,8 +199,14 @@ export async function installTestPlatform(
     room: undefined,
     nextOpenFailure: undefined,
     onReopen: undefined,
+    intercept(name, hook) {
+      hooks.set(name, hook as never);
+    },
     platform,
   };
+  // The worker of the first run opens the books the test was started with, before the store asks.
+  worker = startWorker();
+  test.engine = callEngine(worker.call);
   setPlatform(test.platform);
   unpublishDbForTests();
   resetSessionForTests();

@@ -3,7 +3,10 @@ import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
 import { createBooksSchema } from './migrate';
 import { copyBooks, RowRefused } from './booksCopy';
-import type { BackupRefusal, BooksSummary, Done, Failure, Inspection, SafetyCopyAccount, SqlValue } from './contract';
+import type { SqlValue } from '../../sql';
+import type { BooksSummary } from '../../books/sauvegarde';
+import { engineText, type BackupRefusal } from '../failures';
+import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -192,10 +195,4 @@ function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
     throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
   }
   return db;
-}
-
-const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
-
-function engineText(e: unknown): string {
-  return (e instanceof Error ? e.message : String(e)).replace(WRAPPER_PREFIX, '');
 }

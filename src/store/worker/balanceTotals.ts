@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../books/paiements';
-import type { BatchOutcome, Row, SqlValue, Statement } from './contract';
+import type { Row, SqlValue, Statement } from '../../sql';
+import type { BatchOutcome } from './contract';
 
 /**
  * Every employee's meal and payment totals, kept between two readings of the

@@ -1,13 +1,22 @@
-import type { BatchOptions, BatchOutcome, DatabaseFiles, Failure, OpenOutcome, SqlEngine, Statement } from './contract';
-import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
+import type { Failure, SqlEngine } from './contract';
+import {
+  failedResult,
+  type CallArgs,
+  type CallName,
+  type CallResult,
+  type FromWorker,
+  type OpenResult,
+  type CallMessage,
+  type WorkerCall,
+} from './protocol';
 import type { RestoreStep } from './restore';
-import { failureMessage } from '../failures';
 import packagedCopyUrl from '../../../assets/tavolix_v2.db?url';
 
-/** The page's end of the database worker: one message per transaction or file request. */
-export interface WorkerEngine extends SqlEngine, DatabaseFiles {
-  /** Resolves when the open has ended, with its failure text when it failed. */
-  opened: Promise<OpenOutcome>;
+/** The page's end of the database worker: one message per call, answered in order. */
+export interface WorkerClient {
+  call: WorkerCall;
+  /** Resolves when the open has ended, with its failure when it failed. */
+  opened: Promise<OpenResult>;
   terminate(): void;
 }
 
@@ -20,8 +29,8 @@ export interface StartedWorker {
 
 /**
  * Starts the database worker. It fetches and compiles the engine at once; the
- * file is opened only by `createWorkerEngine`. A failure to start that comes
- * before then is kept, so that it still fails the transactions.
+ * file is opened only by `createWorkerClient`. A failure to start that comes
+ * before then is kept, so that it still fails the calls.
  */
 export function startDatabaseWorker(): StartedWorker {
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
@@ -47,94 +56,58 @@ interface RestoreHoldHook {
   __tavolixRestoreHeld?: RestoreStep;
 }
 
-type Answer = { type: 'ran'; outcome: BatchOutcome } | FileAnswer;
-
-/** What a request gets when the worker is gone: its failure, in the answer's own shape. */
-function failedAnswer(request: FileRequest | { type: 'run' }, failure: Failure): Answer {
-  return request.type === 'run'
-    ? { type: 'ran', outcome: { statements: [], ...failure } }
-    : failedFileAnswer(request, failure);
+/** The restore's step the end-to-end tests asked to stop at, in that build only. */
+function holdAt(): { holdAt?: RestoreStep } {
+  const step = import.meta.env.MODE === 'e2e' ? (globalThis as RestoreHoldHook).__tavolixHoldRestoreAt : undefined;
+  return step ? { holdAt: step } : {};
 }
 
-/** Opens the named file in a started worker (a new one by default): one message per transaction or file request. */
-export function createWorkerEngine(fileName: string, started: StartedWorker = startDatabaseWorker()): WorkerEngine {
+/** Opens the named file in a started worker (a new one by default), and gives the one way to call it. */
+export function createWorkerClient(fileName: string, started: StartedWorker = startDatabaseWorker()): WorkerClient {
   const { worker } = started;
-  const pending = new Map<number, { request: FileRequest | { type: 'run' }; settle: (answer: Answer) => void }>();
+  const pending = new Map<number, { name: CallName; settle: (result: CallResult<CallName>) => void }>();
   let nextId = 1;
-  let settleOpen: (value: OpenOutcome) => void = () => {};
-  const opened = new Promise<OpenOutcome>((resolve) => (settleOpen = resolve));
-  const hook = globalThis as RestoreHoldHook;
+  // A worker that cannot start (script or engine not loadable) fails every call, never hangs.
+  let broken: Failure | undefined;
 
   worker.onmessage = (event: MessageEvent<FromWorker>) => {
     const message = event.data;
-    if (message.type === 'opened') {
-      settleOpen({ ok: true, millis: message.millis, ...(message.restore ? { restore: message.restore } : {}) });
-    } else if (message.type === 'open-failed') settleOpen({ ok: false, message: failureMessage(message.failure) });
-    else if (message.type === 'held') {
-      if (import.meta.env.MODE === 'e2e') hook.__tavolixRestoreHeld = message.step;
-    } else {
-      const { id, ...answer } = message;
-      pending.get(id)?.settle(answer);
-      pending.delete(id);
+    if (message.type === 'held') {
+      if (import.meta.env.MODE === 'e2e') (globalThis as RestoreHoldHook).__tavolixRestoreHeld = message.step;
+      return;
     }
+    pending.get(message.id)?.settle(message.result);
+    pending.delete(message.id);
   };
-  // A worker that cannot start (script or engine not loadable) fails every request, never hangs.
-  let broken: Failure | undefined;
   const failAll = (failure: Failure) => {
     broken = failure;
-    settleOpen({ ok: false, message: failureMessage(failure) });
-    for (const { request, settle } of pending.values()) settle(failedAnswer(request, failure));
+    for (const { name, settle } of pending.values()) settle(failedResult(name, failure));
     pending.clear();
   };
   started.onFailure((message) => failAll({ kind: 'engine-down', error: message }));
-  const send = (message: ToWorker) => worker.postMessage(message);
-  const holdAt = import.meta.env.MODE === 'e2e' ? hook.__tavolixHoldRestoreAt : undefined;
-  send({
-    type: 'open',
-    fileName,
-    packagedCopyUrl: new URL(packagedCopyUrl, location.href).href,
-    ...(holdAt ? { holdAt } : {}),
-  });
 
-  type Request = FileRequest | { type: 'run'; batch: Statement[]; options?: BatchOptions };
-  /** Sends a request and waits for its answer, which has the type named. */
-  function ask<T extends Answer['type']>(request: Request, type: T): Promise<Extract<Answer, { type: T }>> {
-    const answered =
-      broken !== undefined
-        ? Promise.resolve(failedAnswer(request, broken))
-        : new Promise<Answer>((settle) => {
-            const id = nextId++;
-            pending.set(id, { request, settle });
-            send({ id, ...request });
-          });
-    return answered.then((answer) => {
-      if (answer.type !== type) throw new Error(`réponse inattendue du moteur : ${answer.type}`);
-      return answer as Extract<Answer, { type: T }>;
+  function call<N extends CallName>(name: N, args: CallArgs<N>): Promise<CallResult<N>> {
+    if (broken !== undefined) return Promise.resolve(failedResult(name, broken));
+    return new Promise((settle) => {
+      const id = nextId++;
+      pending.set(id, { name, settle: settle });
+      const message: CallMessage<N> = { id, name, args };
+      worker.postMessage(message);
     });
   }
 
+  const opened = call('open', { fileName, packagedCopyUrl: new URL(packagedCopyUrl, location.href).href, ...holdAt() });
   return {
+    call: (name, args) => call(name, name === 'stage' ? { ...args, ...holdAt() } : args),
     opened,
-    async run(batch: Statement[], options?: BatchOptions) {
-      return (await ask({ type: 'run', batch, ...(options ? { options } : {}) }, 'ran')).outcome;
-    },
-    async exportCopy() {
-      return (await ask({ type: 'export' }, 'exported')).outcome;
-    },
-    async inspect(source, room) {
-      return (await ask({ type: 'inspect', source, ...(room ? { room } : {}) }, 'inspected')).outcome;
-    },
-    async stageRestore(source, room) {
-      const hold = import.meta.env.MODE === 'e2e' ? hook.__tavolixHoldRestoreAt : undefined;
-      const request = { type: 'stage', source, ...(room ? { room } : {}), ...(hold ? { holdAt: hold } : {}) } as const;
-      return (await ask(request, 'staged')).outcome;
-    },
-    async hasSafetyCopy() {
-      return (await ask({ type: 'safety-copy' }, 'safety-copy')).exists;
-    },
     terminate() {
       worker.terminate();
       failAll({ kind: 'closed', error: '' });
     },
   };
+}
+
+/** The transactions of a worker's books, as the store's handle runs them. */
+export function callEngine(call: WorkerCall): SqlEngine {
+  return { run: (batch, options) => call('run', { batch, ...(options ? { options } : {}) }) };
 }

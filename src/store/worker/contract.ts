@@ -1,15 +1,6 @@
-import type { StorageRoom } from './room';
-
-/** A value bound to a "?" placeholder or read back from a row. */
-export type SqlValue = number | string | null;
-
-/** A row keyed by column name (or by the alias of a computed column). */
-export type Row = Record<string, SqlValue>;
-
-export interface Statement {
-  sql: string;
-  values: SqlValue[];
-}
+import type { BooksSummary } from '../../books/sauvegarde';
+import type { Row, Statement } from '../../sql';
+import type { BackupRefusal } from '../failures';
 
 /**
  * The failures the app words itself (store/failures.ts); any other failure is
@@ -36,18 +27,6 @@ export type FailureKind =
   /** Not enough room on the device for a restore: `error` is the whole reason, with the sizes, in French. */
   | 'restore-no-room'
   | 'restore-failed';
-
-/** Why a file offered for a restore is not usable books; `error` names what is missing or broken. */
-export type BackupRefusal =
-  | 'backup-empty'
-  | 'backup-not-sqlite'
-  | 'backup-damaged'
-  | 'backup-utf16'
-  | 'backup-missing-table'
-  | 'backup-not-a-table'
-  | 'backup-missing-column'
-  /** A row the screens would refuse when typed: `error` is the whole reason, in French. */
-  | 'backup-bad-row';
 
 /** A failure as it leaves the engine: the engine's or the platform's own text, and its kind when it has one. */
 export interface Failure {
@@ -108,8 +87,8 @@ export type RestoreEnd =
   | { completed: false; failure: Failure; putBack?: true };
 
 /**
- * How the database open ended, with its failure text when it failed; `restore`
- * when the open had a staged restore to finish.
+ * How the database open ended, with its failure worded when it failed;
+ * `restore` when the open had a staged restore to finish.
  */
 export type OpenOutcome =
   { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; message: string; kind?: FailureKind };
@@ -127,34 +106,9 @@ export interface SafetyCopyAccount {
  */
 export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy'; account?: SafetyCopyAccount };
 
-/** The counts a restore's confirmation shows for one set of books. */
-export interface BooksSummary {
-  employes: number;
-  repas: number;
-  paiements: number;
-  /** The date text of the latest meal, or null when there is none. */
-  dernierRepas: string | null;
-}
-
 /** The checks of a candidate file: its summary when every check passed. */
 export type Inspection =
   | { ok: true; summary: BooksSummary; /** The file's manager logins, when its rows were read. */ comptes?: string[] }
   | { ok: false; failure: Failure };
 
 export type Done<T = object> = ({ ok: true } & T) | { ok: false; failure: Failure };
-
-/** The database file as a whole, beside its transactions. */
-export interface DatabaseFiles {
-  /** A consistent copy of the file, taken between two transactions. */
-  exportCopy(): Promise<Done<{ bytes: Uint8Array }>>;
-  /** Runs every check on a candidate, changing nothing; `room`, the device's estimate, must hold the restore. */
-  inspect(source: RestoreSource, room?: StorageRoom): Promise<Inspection>;
-  /**
-   * Checks the candidate again and, when it passes, lays it beside the books
-   * and lets go of the file: the next open replaces the books with it. A
-   * failure leaves the books open and unchanged.
-   */
-  stageRestore(source: RestoreSource, room?: StorageRoom): Promise<Done>;
-  /** Whether a safety copy of the books before the last restore is kept. */
-  hasSafetyCopy(): Promise<boolean>;
-}

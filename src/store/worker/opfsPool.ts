@@ -1,6 +1,79 @@
 /// <reference lib="webworker" />
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../failures';
+import type { Failure } from './contract';
+import type { BooksStorage, StorageDriver } from './operations';
 import type { PoolFiles } from './restore';
+import { hasDatabaseStorage, isQuotaExceeded } from './support';
+
+/** A reload can race the previous page's worker for its lock for a moment. */
+const LOCK_WAIT_MS = 4000;
+/** The books, their journal, the safety copy, a staged candidate, and room for temporary files. */
+const POOL_CAPACITY = 8;
+
+/** The books in the Origin Private File System, in the pool of SQLite's "opfs-sahpool" VFS, held by a Web Lock. */
+export function opfsStorage(engine: Promise<Sqlite3Static>): StorageDriver {
+  return {
+    async openStorage(fileName): Promise<BooksStorage | Failure> {
+      if (!hasDatabaseStorage(navigator)) return { kind: 'storage-unavailable', error: '' };
+      if (!(await holdLock(fileName))) return { kind: 'in-use-elsewhere', error: '' };
+      const sqlite3 = await engine;
+      let pool: SAHPoolUtil;
+      try {
+        // Never the default: a failed install would delete the whole pool, the user's data.
+        pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      } catch (e) {
+        if (isLockedElsewhere(e)) return { kind: 'in-use-elsewhere', error: '' };
+        // A full device is not a missing storage: say which it is.
+        if (isQuotaExceeded(e)) return { kind: 'storage-full-at-open', error: errorText(e) };
+        return { kind: 'storage-unavailable', error: errorText(e) };
+      }
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      const files = opfsPoolFiles(pool, await navigator.storage.getDirectory(), fileName + '-restauration');
+      return {
+        sqlite3,
+        files,
+        async openBooks(name, packagedCopyUrl) {
+          if (!files.has(name)) {
+            const bytes = await fetchPackagedCopy(packagedCopyUrl);
+            if (!('copy' in bytes)) return bytes;
+            await pool.importDb(name, bytes.copy);
+          }
+          return new pool.OpfsSAHPoolDb(name);
+        },
+        closeBooks: (db) => Promise.resolve(db.close()),
+        release: () => void pool.pauseVfs(),
+      };
+    },
+  };
+}
+
+/** Takes the database's Web Lock and keeps it for the worker's life; false when another tab holds it. */
+function holdLock(name: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(name, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function fetchPackagedCopy(url: string): Promise<{ copy: Uint8Array } | Failure> {
+  const unreachable = (error: string): Failure => ({ kind: 'packaged-copy-unreachable', error });
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return unreachable(`HTTP ${response.status}`);
+    return { copy: new Uint8Array(await response.arrayBuffer()) };
+  } catch (e) {
+    return unreachable(errorText(e));
+  }
+}
+
+function isLockedElsewhere(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NoModificationAllowedError';
+}
 
 /**
  * The OPFS pool's files as the restore uses them. The pool's import names a

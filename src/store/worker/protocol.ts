@@ -1,54 +1,66 @@
-import type {
-  BatchOptions,
-  BatchOutcome,
-  Done,
-  Failure,
-  Inspection,
-  RestoreEnd,
-  RestoreSource,
-  Statement,
-} from './contract';
+import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import type { Statement } from '../../sql';
 import type { RestoreStep } from './restore';
 import type { StorageRoom } from './room';
 
-/** What the page asks of the database file as a whole; answered in order with the transactions. */
-export type FileRequest =
-  | { type: 'export' }
-  | { type: 'inspect'; source: RestoreSource; room?: StorageRoom }
-  /** `holdAt` stops the staging there for good: only the end-to-end build honours it. */
-  | { type: 'stage'; source: RestoreSource; room?: StorageRoom; holdAt?: RestoreStep }
-  | { type: 'safety-copy' };
-
-/** Every message between the page and the database worker. */
-export type ToWorker =
-  | { type: 'open'; fileName: string; packagedCopyUrl: string; holdAt?: RestoreStep }
-  | { type: 'run'; id: number; batch: Statement[]; options?: BatchOptions }
-  | ({ id: number } & FileRequest);
-
-export type FileAnswer =
-  | { type: 'exported'; outcome: Done<{ bytes: Uint8Array }> }
-  | { type: 'inspected'; outcome: Inspection }
-  | { type: 'staged'; outcome: Done }
-  | { type: 'safety-copy'; exists: boolean };
-
-export type FromWorker =
-  | { type: 'opened'; millis: number; restore?: RestoreEnd }
-  | { type: 'open-failed'; failure: Failure }
-  | { type: 'ran'; id: number; outcome: BatchOutcome }
-  | ({ id: number } & FileAnswer)
-  /** A restore stopped at `holdAt` (end-to-end build only). */
-  | { type: 'held'; step: RestoreStep };
-
-/** The answer a file request gets when it cannot be carried out: its failure, in the answer's own shape. */
-export function failedFileAnswer(request: FileRequest, failure: Failure): FileAnswer {
-  switch (request.type) {
-    case 'export':
-      return { type: 'exported', outcome: { ok: false, failure } };
-    case 'inspect':
-      return { type: 'inspected', outcome: { ok: false, failure } };
-    case 'stage':
-      return { type: 'staged', outcome: { ok: false, failure } };
-    case 'safety-copy':
-      return { type: 'safety-copy', exists: false };
-  }
+/**
+ * Every call the page makes of the database worker: its arguments and its
+ * result. The worker answers them one at a time, in the order they were made.
+ */
+export interface WorkerCalls {
+  /** Opens the named file (from the packaged copy when absent), first finishing a restore staged before. */
+  open: {
+    args: { fileName: string; packagedCopyUrl: string; /** End-to-end build only. */ holdAt?: RestoreStep };
+    result: OpenResult;
+  };
+  /** Runs one transaction's whole batch, all or nothing. */
+  run: { args: { batch: Statement[]; options?: BatchOptions }; result: BatchOutcome };
+  /** A consistent copy of the file, taken between two transactions. */
+  export: { args: Record<string, never>; result: Done<{ bytes: Uint8Array }> };
+  /** Runs every check on a candidate, changing nothing; `room`, the device's estimate, must hold the restore. */
+  inspect: { args: { source: RestoreSource; room?: StorageRoom }; result: Inspection };
+  /**
+   * Checks the candidate again and, when it passes, lays it beside the books
+   * and lets go of the file: the next open replaces the books with it. A
+   * failure leaves the books open and unchanged. `holdAt`: end-to-end build only.
+   */
+  stage: { args: { source: RestoreSource; room?: StorageRoom; holdAt?: RestoreStep }; result: Done };
+  /** Whether a safety copy of the books before the last restore is kept. */
+  safetyCopy: { args: Record<string, never>; result: boolean };
 }
+
+export type CallName = keyof WorkerCalls;
+export type CallArgs<N extends CallName> = WorkerCalls[N]['args'];
+export type CallResult<N extends CallName> = WorkerCalls[N]['result'];
+
+/** How the open ended: the failure as it left the engine, worded by the store. */
+export type OpenResult = { ok: true; millis: number; restore?: RestoreEnd } | { ok: false; failure: Failure };
+
+/** One call of the worker, however it is carried (a message to the worker, or in-process in the tests). */
+export type WorkerCall = <N extends CallName>(name: N, args: CallArgs<N>) => Promise<CallResult<N>>;
+
+/** What a call gets when it cannot be carried out (the worker is gone, the books are not open): its failure, in the result's own shape. */
+export const FAILED_RESULTS: { [N in CallName]: (failure: Failure) => CallResult<N> } = {
+  open: (failure) => ({ ok: false, failure }),
+  run: (failure) => ({ statements: [], ...failure }),
+  export: (failure) => ({ ok: false, failure }),
+  inspect: (failure) => ({ ok: false, failure }),
+  stage: (failure) => ({ ok: false, failure }),
+  safetyCopy: () => false,
+};
+
+export function failedResult<N extends CallName>(name: N, failure: Failure): CallResult<N> {
+  return FAILED_RESULTS[name](failure);
+}
+
+/** The page's message to the worker: one call. */
+export interface CallMessage<N extends CallName> {
+  id: number;
+  name: N;
+  args: CallArgs<N>;
+}
+export type ToWorker = { [N in CallName]: CallMessage<N> }[CallName];
+
+/** The worker's messages: the answer to a call, or a restore stopped at `holdAt` (end-to-end build only). */
+export type FromWorker =
+  { type: 'answer'; id: number; result: CallResult<CallName> } | { type: 'held'; step: RestoreStep };

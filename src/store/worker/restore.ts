@@ -1,3 +1,4 @@
+import { errorText } from '../failures';
 import type { Failure, RestoreEnd } from './contract';
 
 /**
@@ -210,5 +211,5 @@ async function giveUp(files: PoolFiles, names: RestoreNames, marker: Marker): Pr
 }
 
 function restoreFailure(cause: unknown): Failure {
-  return { kind: 'restore-failed', error: cause instanceof Error ? cause.message : String(cause) };
+  return { kind: 'restore-failed', error: errorText(cause) };
 }

@@ -1,6 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { asStored, examineBackup, holdsManager, rebuildBackup } from './backupCheck';
-import type { BooksSummary, Done, Failure, Inspection, RestoreSource } from './contract';
+import type { BooksSummary } from '../../books/sauvegarde';
+import type { Done, Failure, Inspection, RestoreSource } from './contract';
 import { lackOfRoom, type StorageRoom } from './room';
 
 /**

@@ -1,14 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  BatchOptions,
-  BatchOutcome,
-  Failure,
-  FailureKind,
-  Row,
-  SqlValue,
-  Statement,
-  StatementOutcome,
-} from './contract';
+import type { Row, SqlValue, Statement } from '../../sql';
+import type { BatchOptions, BatchOutcome, Failure, FailureKind, StatementOutcome } from './contract';
+import { engineText, errorText } from '../failures';
 import { JOURNAL_VERSION } from '../schema';
 import { startCapture, undoEntry, UndoConflictError, UndoImpossibleError, writeEntry, type Capture } from './journal';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
@@ -134,7 +127,6 @@ function rollback(sqlite3: Sqlite3Static, db: Database): void {
   }
 }
 
-const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 
@@ -143,8 +135,8 @@ function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
   if (e instanceof SchemaTooNewError) return { kind: 'schema-too-new', error: e.message };
   if (e instanceof UndoConflictError) return { kind: 'undo-conflict', error: e.message };
   if (e instanceof UndoImpossibleError) return { kind: 'undo-impossible', error: e.message };
-  if (!(e instanceof sqlite3.SQLite3Error)) return { error: e instanceof Error ? e.message : String(e) };
-  const error = e.message.replace(WRAPPER_PREFIX, '');
+  if (!(e instanceof sqlite3.SQLite3Error)) return { error: errorText(e) };
+  const error = engineText(e);
   const kind = kindOf(e.resultCode);
   return kind ? { error, kind } : { error };
 }

@@ -4,6 +4,7 @@ import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { answer, lastBox } from '../../support/boxes';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { drain } from '../../support/queue';
@@ -22,7 +23,7 @@ beforeEach(() => installQuasar());
 /** Books with "admin" and "marie" and one employee, replaced by a file whose only account is "bob". */
 async function afterRestoreOfBob(): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
+  sqlite(STORE_NOTICES);
   test.fireReady();
   await drain(lookupDb()!);
   test.db.exec(`INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf(CAFE_NFD)}');
@@ -78,11 +79,10 @@ describe("the login screen's way back asks for an account of the books it brings
     expect(test.pool.has('/tavolix_v2-avant-import.db')).toBe(true);
 
     // During the wait even the right account is refused, and the books stay the restored ones.
-    const inspect = test.platform.databaseFiles()!.inspect.bind(test.platform.databaseFiles());
-    test.platform.databaseFiles()!.inspect = (source, room) => {
-      sent.push(source.from);
-      return inspect(source, room);
-    };
+    test.intercept('inspect', (args, inspect) => {
+      sent.push(args.source.from);
+      return inspect(args);
+    });
     await goBack({ login: 'admin', motDePasse: TEST_ADMIN_PASSWORD });
     expect(notifications().at(-1)).toBe(WAIT);
     expect(sent).toEqual([]);

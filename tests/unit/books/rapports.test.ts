@@ -22,7 +22,7 @@ import {
   repasOf,
   type Mois,
 } from '../../../src/books/releve';
-import type { Row } from '../../../src/store/worker/contract';
+import type { Row } from '../../../src/sql';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 

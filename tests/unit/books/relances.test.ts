@@ -18,7 +18,7 @@ import {
   texteRelance,
   type Relance,
 } from '../../../src/books/relances';
-import type { Row } from '../../../src/store/worker/contract';
+import type { Row } from '../../../src/sql';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 

@@ -10,7 +10,7 @@ import {
   libellesSuppression,
   type Ligne,
 } from '../../../src/books/releve';
-import type { Row } from '../../../src/store/worker/contract';
+import type { Row } from '../../../src/sql';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 

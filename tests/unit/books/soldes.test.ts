@@ -14,7 +14,7 @@ import {
   totalAffiche,
 } from '../../../src/books/soldes';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import type { Row } from '../../../src/store/worker/contract';
+import type { Row } from '../../../src/sql';
 import { openMemoryDb, query } from '../../support/sqliteNode';
 
 let db: Database;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Statement } from '../../../src/store/worker/contract';
+import type { Statement } from '../../../src/sql';
 import { signedInManager } from '../../../src/app/session';
 import { mountApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';

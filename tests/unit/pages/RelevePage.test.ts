@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { hundredths } from '../../../src/books/amounts';
 import { BALANCE_QUERY, soldeOf } from '../../../src/books/paiements';
 import { DELETE_PAIEMENT, DELETE_REPAS } from '../../../src/books/releve';
-import type { Row } from '../../../src/store/worker/contract';
+import type { Row } from '../../../src/sql';
 import { saveTextFile } from '../../../src/platform/download';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { boxTexts, press } from '../../support/boxes';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { Statement } from '../../../src/store/worker/contract';
+import type { Statement } from '../../../src/sql';
 import { answer, boxTexts, lastBox, press } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';

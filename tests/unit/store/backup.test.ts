@@ -6,6 +6,7 @@ import type { DatabaseHandle } from '../../../src/store/handle';
 import { request } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { drain, read } from '../../support/queue';
 import { installQuasar } from '../../support/quasarApp';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
@@ -20,7 +21,7 @@ beforeEach(async () => {
 
 async function start(): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
+  sqlite(STORE_NOTICES);
   test.fireReady();
   await drain(lookupDb()!);
   return test;

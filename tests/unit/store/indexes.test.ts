@@ -7,6 +7,7 @@ import { DELETE_REPAS_DU_JOUR, SELECT_REPAS_DU_JOUR } from '../../../src/books/r
 import { lookupDb } from '../../../src/store/database';
 import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { PACKAGED_COPY } from '../../support/mountApp';
 import { boxTexts as dialogTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';
@@ -139,7 +140,7 @@ describe('a start on a file made before the indexes', () => {
 
   async function start(bytes: Uint8Array): Promise<TestPlatform> {
     const test = await installTestPlatform({ bytes });
-    sqlite();
+    sqlite(STORE_NOTICES);
     test.fireReady();
     await drain(lookupDb()!);
     await nextTick();

@@ -8,7 +8,8 @@ import type { DatabaseHandle } from '../../../src/store/handle';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
-import type { Statement } from '../../../src/store/worker/contract';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
+import type { Statement } from '../../../src/sql';
 import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
@@ -19,7 +20,7 @@ let db: DatabaseHandle;
 
 beforeEach(async () => {
   test = await installTestPlatform({ now: new Date(2026, 2, 13, 14, 5, 9) });
-  sqlite();
+  sqlite(STORE_NOTICES);
   test.fireReady();
   db = lookupDb()!;
   await drain(db);

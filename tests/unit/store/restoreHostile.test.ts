@@ -8,6 +8,7 @@ import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { PACKAGED_COPY } from '../../support/mountApp';
 import { drain } from '../../support/queue';
 import { installQuasar } from '../../support/quasarApp';
@@ -46,7 +47,7 @@ async function file(statements: readonly string[], before: readonly string[] = [
 
 async function start(): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite();
+  sqlite(STORE_NOTICES);
   test.fireReady();
   await drain(lookupDb()!);
   return test;

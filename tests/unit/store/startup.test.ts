@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
 import { lookupDb } from '../../../src/store/database';
 import { sqlite } from '../../../src/store/sqlite';
+import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { useLoadOnReady } from '../../../src/store/useLoadOnReady';
 import { getDb } from '../../../src/store/database';
 import { drain, read } from '../../support/queue';
@@ -22,7 +23,7 @@ beforeEach(() => {
 
 async function start(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED, ...options });
-  sqlite();
+  sqlite(STORE_NOTICES);
   test.fireReady();
   const db = lookupDb();
   if (db) await drain(db);
@@ -50,7 +51,7 @@ describe('first start', () => {
 
   it('does nothing before the ready signal', async () => {
     const test = await installTestPlatform({ bytes: PACKAGED });
-    sqlite();
+    sqlite(STORE_NOTICES);
     expect(lookupDb()).toBeUndefined();
     expect(tables(test)).toEqual([]);
   });
@@ -71,7 +72,7 @@ describe('first start', () => {
     test.platform.openSqlEngine = () => {
       throw new Error('disque illisible');
     };
-    sqlite();
+    sqlite(STORE_NOTICES);
     test.fireReady();
     await vi.waitFor(() => expect(boxTexts().join()).toContain('Exception SQLite dans sqlite : disque illisible'));
     expect(lookupDb()).toBeUndefined();
@@ -153,7 +154,7 @@ describe('waiting for the store', () => {
         void read(db, 'SELECT count(*) AS n FROM GESTIONNAIRE').then((rows) => seen.push(rows));
       }),
     );
-    sqlite();
+    sqlite(STORE_NOTICES);
     expect(seen).toEqual([]);
     test.fireReady();
     expect(seen).toEqual(['load started']);
@@ -167,7 +168,7 @@ describe('waiting for the store', () => {
     const scope = effectScope();
     scope.run(() => useLoadOnReady(load));
     scope.stop();
-    sqlite();
+    sqlite(STORE_NOTICES);
     test.fireReady();
     expect(load).not.toHaveBeenCalled();
   });
@@ -178,7 +179,7 @@ describe('waiting for the store', () => {
       throw new Error('écran cassé');
     });
     const waiting = getDb();
-    sqlite();
+    sqlite(STORE_NOTICES);
     test.fireReady();
     expect(await waiting).toBe(lookupDb());
     await drain(lookupDb()!);
@@ -191,7 +192,7 @@ describe('waiting for the store', () => {
   it('completes two getDb calls made before the broadcast with the same handle', async () => {
     const test = await installTestPlatform({ bytes: PACKAGED });
     const both = Promise.all([getDb(), getDb()]);
-    sqlite();
+    sqlite(STORE_NOTICES);
     test.fireReady();
     const [a, b] = await both;
     expect(a).toBe(lookupDb());

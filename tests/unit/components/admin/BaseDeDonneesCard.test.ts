@@ -114,10 +114,7 @@ describe('the database card', () => {
 
   it('reports a copy that fails, and remembers no export', async () => {
     const app = await openCard();
-    app.test.platform.databaseFiles()!.exportCopy = async () => ({
-      ok: false,
-      failure: { kind: 'io', error: 'disk I/O error' },
-    });
+    app.test.intercept('export', async () => ({ ok: false, failure: { kind: 'io', error: 'disk I/O error' } }));
     button('Exporter la base de données')!.click();
     await vi.waitFor(() => expect(notifications()[0]).toMatch(/^negative: Échec de l'export : Écriture impossible/));
     expect(app.test.lastExport).toBeUndefined();

@@ -10,7 +10,8 @@ import {
   createBalanceTotals,
   type BalanceTotals,
 } from '../../../../src/store/worker/balanceTotals';
-import type { BatchOutcome, Statement } from '../../../../src/store/worker/contract';
+import type { Statement } from '../../../../src/sql';
+import type { BatchOutcome } from '../../../../src/store/worker/contract';
 import { runBatch } from '../../../../src/store/worker/runBatch';
 import { openMemoryDb, sqlite3 } from '../../../support/sqliteNode';
 

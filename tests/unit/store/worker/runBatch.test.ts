@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runBatch } from '../../../../src/store/worker/runBatch';
-import type { Statement } from '../../../../src/store/worker/contract';
+import type { Statement } from '../../../../src/sql';
 import { openMemoryDb, query, sqlite3 } from '../../../support/sqliteNode';
 
 let s: Sqlite3Static;

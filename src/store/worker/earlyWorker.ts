@@ -1,5 +1,5 @@
-import { startDatabaseWorker, type StartedWorker } from '../store/worker/client';
-import { canRunSqlite } from '../store/worker/support';
+import { startDatabaseWorker, type StartedWorker } from './client';
+import { canRunSqlite } from './support';
 
 let early: StartedWorker | undefined;
 

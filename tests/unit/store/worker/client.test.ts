@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorkerEngine, startDatabaseWorker } from '../../../../src/store/worker/client';
+import { openOutcome } from '../../../../src/store/failures';
+import { callEngine, createWorkerClient, startDatabaseWorker } from '../../../../src/store/worker/client';
 import type { ToWorker } from '../../../../src/store/worker/protocol';
 
 /** A stand-in for the browser's Worker: records what the page sends and lets a test raise its error. */
@@ -31,27 +32,27 @@ afterEach(() => vi.unstubAllGlobals());
 
 const ENGINE_DOWN = "Le moteur de base de données n'a pas pu démarrer (script introuvable)";
 
-describe('the database worker started ahead of the open', () => {
+describe('the page’s client of the database worker, started ahead of the open', () => {
   it('is a module worker that is asked nothing until the store opens the file', () => {
     const started = startDatabaseWorker();
     const worker = FakeWorker.made[0]!;
     expect(worker.options).toEqual({ type: 'module' });
     expect(worker.sent).toEqual([]);
 
-    createWorkerEngine('tavolix_v2.db', started);
+    createWorkerClient('tavolix_v2.db', started);
     expect(FakeWorker.made).toHaveLength(1);
     expect(worker.sent).toHaveLength(1);
     const [open] = worker.sent;
-    expect(open).toMatchObject({ type: 'open', fileName: 'tavolix_v2.db' });
-    expect(open?.type === 'open' && open.packagedCopyUrl).toMatch(/tavolix_v2.*\.db$/);
+    expect(open).toMatchObject({ name: 'open', args: { fileName: 'tavolix_v2.db' } });
+    expect(open?.name === 'open' && open.args.packagedCopyUrl).toMatch(/tavolix_v2.*\.db$/);
   });
 
   it('keeps a failure to start that comes before the open: the open and every transaction fail, none waits', async () => {
     const started = startDatabaseWorker();
     FakeWorker.made[0]!.fail('script introuvable');
-    const engine = createWorkerEngine('tavolix_v2.db', started);
-    expect(await engine.opened).toEqual({ ok: false, message: ENGINE_DOWN });
-    expect(await engine.run([{ sql: 'SELECT 1', values: [] }])).toEqual({
+    const client = createWorkerClient('tavolix_v2.db', started);
+    expect(openOutcome(await client.opened)).toEqual({ ok: false, message: ENGINE_DOWN, kind: 'engine-down' });
+    expect(await callEngine(client.call).run([{ sql: 'SELECT 1', values: [] }])).toEqual({
       statements: [],
       kind: 'engine-down',
       error: 'script introuvable',
@@ -59,10 +60,10 @@ describe('the database worker started ahead of the open', () => {
   });
 
   it('fails the transactions waiting when it fails after the open', async () => {
-    const engine = createWorkerEngine('tavolix_v2.db', startDatabaseWorker());
-    const waiting = engine.run([{ sql: 'SELECT 1', values: [] }]);
+    const client = createWorkerClient('tavolix_v2.db', startDatabaseWorker());
+    const waiting = callEngine(client.call).run([{ sql: 'SELECT 1', values: [] }]);
     FakeWorker.made[0]!.fail('script introuvable');
     expect(await waiting).toMatchObject({ statements: [], kind: 'engine-down' });
-    expect(await engine.opened).toEqual({ ok: false, message: ENGINE_DOWN });
+    expect(openOutcome(await client.opened)).toEqual({ ok: false, message: ENGINE_DOWN, kind: 'engine-down' });
   });
 });

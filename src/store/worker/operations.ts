@@ -1,0 +1,224 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Statement } from '../../sql';
+import { errorText } from '../failures';
+import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
+import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import { failedResult, type CallArgs, type CallName, type CallResult, type OpenResult } from './protocol';
+import { finishRestore, restoreNames, stageRestore, type Pause, type PoolFiles, type RestoreNames } from './restore';
+import type { StorageRoom } from './room';
+import { candidateOf, inspectForRestore, rebuildForRestore } from './restoreChecks';
+import { runBatch } from './runBatch';
+
+/**
+ * The worker's calls, answered one at a time in the order they came, over a
+ * storage driver: the OPFS pool in the browser's worker, files in memory in
+ * the Node tests. Everything but the driver is this one module.
+ */
+
+/** The files of the books once their storage is open. */
+export interface BooksStorage {
+  sqlite3: Sqlite3Static;
+  files: PoolFiles;
+  /** Opens the books' file (`name`), creating it from the packaged copy when absent. */
+  openBooks(name: string, packagedCopyUrl: string): Promise<Database | Failure>;
+  /** Closes the books: their file stays whole in the pool under its name. */
+  closeBooks(db: Database, name: string): Promise<void>;
+  /** Lets go of the pool's files, for the next open (another worker). */
+  release(): void;
+}
+
+export interface StorageDriver {
+  /** Reaches the storage of the named file, or says why it cannot (another tab, no storage, no room). */
+  openStorage(fileName: string): Promise<BooksStorage | Failure>;
+}
+
+/** What the operations tell beside their answers: a restore stopped at the step asked (end-to-end build only). */
+export interface Notices {
+  holdAt?: (step: Parameters<Pause>[0]) => void;
+}
+
+interface Live {
+  storage: BooksStorage;
+  names: RestoreNames;
+  db: Database;
+}
+type State = Live | { failure: Failure };
+
+/** What an open gives: the state, and how it ended a restore staged before it. */
+interface Opening {
+  state: State;
+  restore?: RestoreEnd;
+}
+
+type Handlers = { [N in CallName]: (args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>> };
+
+export function createWorkerOperations(driver: StorageDriver, notices: Notices = {}) {
+  let state: State = { failure: { kind: 'not-a-database', error: '' } };
+  let tail: Promise<void> = Promise.resolve();
+
+  /** One call at a time, in the order they came: a restore's writes end before the next batch runs. */
+  function inTurn(task: () => void | Promise<void>): void {
+    // Each task answers its own failures; this only keeps the line moving.
+    tail = tail.then(task).catch(() => {});
+  }
+
+  const catchUpTotals = catchUpWhenIdle(inTurn, () =>
+    'failure' in state ? undefined : balanceTotalsOf(state.storage.sqlite3, state.db),
+  );
+
+  /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
+  function runLive({ storage, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
+    return balanceTotalsOf(storage.sqlite3, db).run(batch, () => runBatch(storage.sqlite3, db, batch, options));
+  }
+
+  /** The books open, or the failure every call but the open answers with. */
+  function live(): Live | Failure {
+    return 'failure' in state ? state.failure : state;
+  }
+
+  const handlers: Handlers = {
+    async open({ fileName, packagedCopyUrl, holdAt }) {
+      const started = performance.now();
+      const opening = await open(fileName, packagedCopyUrl, holdFor(holdAt)).catch((e: unknown): Opening => ({
+        state: { failure: { error: errorText(e) } },
+      }));
+      state = opening.state;
+      if ('failure' in state) return { ok: false, failure: state.failure };
+      const opened: OpenResult = { ok: true, millis: performance.now() - started };
+      return opening.restore ? { ...opened, restore: opening.restore } : opened;
+    },
+    run({ batch, options }) {
+      const books = live();
+      return 'db' in books ? runLive(books, batch, options) : { statements: [], ...books };
+    },
+    export() {
+      const books = live();
+      return 'db' in books ? exportCopy(books) : { ok: false, failure: books };
+    },
+    inspect({ source, room }) {
+      const books = live();
+      return 'db' in books ? inspect(books, source, room) : { ok: false, failure: books };
+    },
+    stage({ source, room, holdAt }) {
+      const books = live();
+      return 'db' in books ? stage(books, source, room, holdFor(holdAt)) : { ok: false, failure: books };
+    },
+    safetyCopy() {
+      const books = live();
+      return 'db' in books && books.storage.files.has(books.names.safety);
+    },
+  };
+  async function open(fileName: string, packagedCopyUrl: string, hold: Pause | undefined): Promise<Opening> {
+    const failed = (failure: Failure): Opening => ({ state: { failure } });
+    const storage = await driver.openStorage(fileName);
+    if (!('files' in storage)) return failed(storage);
+    const names = restoreNames(fileName);
+    let restore: RestoreEnd | undefined;
+    try {
+      // Before anything looks at the books: a restore cut short is finished (or undone) first.
+      restore = await finishRestore(storage.files, names, hold);
+    } catch (e) {
+      return failed({ kind: 'restore-failed', error: errorText(e) });
+    }
+    const db = await storage.openBooks(names.main, packagedCopyUrl);
+    if (!('exec' in db)) return failed(db);
+    try {
+      // Reading the schema proves the file is a database before any screen relies on it.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (e) {
+      db.close();
+      return failed({ kind: 'not-a-database', error: errorText(e) });
+    }
+    return { state: { storage, names, db }, ...(restore ? { restore } : {}) };
+  }
+
+  /** Taken between two transactions (calls are answered one at a time), so never half of a write. */
+  function exportCopy({ storage, db }: Live): Done<{ bytes: Uint8Array }> {
+    try {
+      return { ok: true, bytes: storage.sqlite3.capi.sqlite3_js_db_export(db) };
+    } catch (e) {
+      return { ok: false, failure: { error: errorText(e) } };
+    }
+  }
+
+  function candidateBytes({ storage, names }: Live, source: RestoreSource): Uint8Array | Failure {
+    const { files } = storage;
+    return candidateOf(storage.sqlite3, source, () => (files.has(names.safety) ? files.read(names.safety) : undefined));
+  }
+
+  function inspect(books: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {
+    const bytes = candidateBytes(books, source);
+    if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
+    return inspectForRestore(books.storage.sqlite3, bytes, room, booksSize(books.db));
+  }
+
+  /**
+   * Checks the candidate again and builds clean books from its rows, then lays
+   * them beside the closed books; the next open (another worker, after the page
+   * has ended this one) replaces them.
+   */
+  async function stage(
+    books: Live,
+    source: RestoreSource,
+    room: StorageRoom | undefined,
+    hold: Pause | undefined,
+  ): Promise<Done> {
+    const { storage, names } = books;
+    const candidate = candidateBytes(books, source);
+    if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
+    const rebuilt = rebuildForRestore(storage.sqlite3, candidate, room, booksSize(books.db));
+    if (!rebuilt.ok) return rebuilt;
+    try {
+      await storage.closeBooks(books.db, names.main);
+      await stageRestore(storage.files, names, rebuilt.bytes, source.from === 'safety-copy', hold);
+    } catch (e) {
+      // Nothing was marked: the books are as they were, and serve again.
+      const reopened = await storage
+        .openBooks(names.main, '')
+        .catch((reopen: unknown) => ({ error: errorText(reopen) }));
+      if ('exec' in reopened) books.db = reopened;
+      else state = { failure: { kind: 'not-a-database', error: reopened.error } };
+      return { ok: false, failure: { kind: 'restore-failed', error: errorText(e) } };
+    }
+    state = { failure: { kind: 'closed', error: '' } };
+    try {
+      // The next worker takes the pool's files: let go of them now.
+      storage.release();
+    } catch {
+      // Ending this worker lets go of them all the same.
+    }
+    return { ok: true };
+  }
+
+  /** The end-to-end tests stop a restore at a step for good, to crash the page there. */
+  function holdFor(holdAt: Parameters<Pause>[0] | undefined): Pause | undefined {
+    if (holdAt === undefined || !notices.holdAt) return undefined;
+    const told = notices.holdAt;
+    return (step) => {
+      if (step !== holdAt) return Promise.resolve();
+      told(step);
+      return new Promise<never>(() => {});
+    };
+  }
+
+  /** Answers one call in its turn; a fault of the operation is its failure, in the result's own shape. */
+  function call<N extends CallName>(name: N, args: CallArgs<N>): Promise<CallResult<N>> {
+    return new Promise((resolve) => {
+      inTurn(async () => {
+        const handler = handlers[name] as (args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>>;
+        try {
+          resolve(await handler(args));
+        } catch (e) {
+          resolve(failedResult(name, { error: errorText(e) }));
+        }
+      });
+      if (name === 'run') catchUpTotals();
+    });
+  }
+
+  return { call };
+}
+
+function booksSize(db: Database): number {
+  return Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+}
