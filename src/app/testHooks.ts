@@ -1,8 +1,7 @@
 import { exportDatabase, inspectCandidate, restoreDatabase } from '../store/backup';
-import { lookupDb } from '../store/database';
+import { databaseOpened, lookupDb } from '../store/database';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
-import { platform } from '../platform/platform';
 import { offerNewVersion } from './newVersion';
 import type { TavolixTestHook } from './testHookTypes';
 
@@ -28,4 +27,4 @@ const hook: TavolixTestHook = {
 };
 let switches = 0;
 
-Object.assign(window, { __tavolixTest: hook, __tavolixOpened: () => platform().databaseOpened() });
+Object.assign(window, { __tavolixTest: hook, __tavolixOpened: databaseOpened });

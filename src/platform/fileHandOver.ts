@@ -17,8 +17,8 @@ interface Surroundings {
  * the one way to keep a file: a home-screen app on iOS ("standalone") keeps no
  * download, its sheet saves to Files; and a browser without downloads.
  */
-export async function handOverFile({ name, bytes }: FileToHandOver, s: Surroundings): Promise<HandOver> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: SQLITE_TYPE });
+export async function handOverFile({ name, bytes, type }: FileToHandOver, s: Surroundings): Promise<HandOver> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: type ?? SQLITE_TYPE });
   const canDownload = 'download' in s.document.createElement('a');
   const canShare = typeof s.navigator.canShare === 'function' && s.navigator.canShare({ files: [file] });
   if (canShare && (s.navigator.standalone === true || !canDownload)) {

@@ -90,7 +90,7 @@ export function createWorkerClient(fileName: string, started: StartedWorker = st
     if (broken !== undefined) return Promise.resolve(failedResult(name, broken));
     return new Promise((settle) => {
       const id = nextId++;
-      pending.set(id, { name, settle: settle });
+      pending.set(id, { name, settle });
       const message: CallMessage<N> = { id, name, args };
       worker.postMessage(message);
     });

@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Statement } from '../../sql';
-import { errorText } from '../failures';
+import { engineText, errorText } from '../failures';
 import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
 import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { failedResult, type CallArgs, type CallName, type CallResult, type OpenResult } from './protocol';
@@ -127,7 +127,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
       db.exec('SELECT count(*) FROM sqlite_master');
     } catch (e) {
       db.close();
-      return failed({ kind: 'not-a-database', error: errorText(e) });
+      return failed({ kind: 'not-a-database', error: engineText(e) });
     }
     return { state: { storage, names, db }, ...(restore ? { restore } : {}) };
   }

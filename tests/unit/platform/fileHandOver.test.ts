@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localDeviceStore } from '../../../src/platform/deviceStore';
+import { saveTextFile } from '../../../src/platform/download';
 import { handOverFile, lastExportOn } from '../../../src/platform/fileHandOver';
+import { installTestPlatform } from '../../support/testPlatform';
 
 const FILE = { name: 'tavolix_v2-2026-12-23.db', bytes: new Uint8Array([83, 81, 76]) };
 
@@ -74,6 +76,27 @@ describe('handing the exported file over', () => {
     const { s, clicked } = surroundings({ canShare: false, standalone: true });
     expect(await handOverFile(FILE, s)).toBe('downloaded');
     expect(clicked).toHaveLength(1);
+  });
+});
+
+describe('handing a spreadsheet text over', () => {
+  const CSV = '\uFEFF"Nom";"Solde"\r\n"Éloïse";"4,50"\r\n';
+
+  it('goes the way the export goes, its bytes the UTF-8 of the text as given (mark included)', async () => {
+    const test = await installTestPlatform();
+    saveTextFile('soldes.csv', CSV);
+    expect(test.handedOver.map((f) => [f.name, f.type])).toEqual([['soldes.csv', 'text/csv;charset=utf-8']]);
+    const bytes = test.handedOver[0]!.bytes;
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(CSV);
+  });
+
+  it('is shared as a text from a home-screen app on iOS, which keeps no download', async () => {
+    const { s, shared, clicked } = surroundings({ canShare: true, standalone: true });
+    const file = { name: 'soldes.csv', bytes: new TextEncoder().encode(CSV), type: 'text/csv;charset=utf-8' };
+    expect(await handOverFile(file, s)).toBe('shared');
+    expect(clicked).toEqual([]);
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['soldes.csv', 'text/csv;charset=utf-8']]);
   });
 });
 
