@@ -109,9 +109,12 @@ export function failureMessage({ error, kind }: Failure): string {
   if (isRestoreReason(kind)) return refusalReason({ error, kind });
   switch (kind) {
     case 'storage-full':
-      return `Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré (${error})`;
+      return withDetail("Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré", error);
     case 'io':
-      return `Écriture impossible sur le stockage de l'appareil, qui est peut-être plein : rien n'a été enregistré (${error})`;
+      return withDetail(
+        "Écriture impossible sur le stockage de l'appareil, qui est peut-être plein : rien n'a été enregistré",
+        error,
+      );
     case 'storage-full-at-open':
       return withDetail(
         "L'espace de stockage de l'appareil est plein : Tavolix ne peut pas ouvrir ses données, qui restent intactes. Libérez de la place, puis rechargez la page",

@@ -85,7 +85,7 @@ describe('transaction queue', () => {
 });
 
 describe('a failing statement', () => {
-  it('rolls back every earlier change, rows and table creations, before the transaction error handler', async () => {
+  it('rolls back every earlier change, rows and table creations, before any handler runs', async () => {
     raw.exec("INSERT INTO T (v) VALUES ('kept')");
     const events: string[] = [];
     db.transaction(
@@ -94,7 +94,8 @@ describe('a failing statement', () => {
         tx.executeSql('INSERT INTO T (v) VALUES (?)', ['new'], () => events.push('insert ok'));
         tx.executeSql('INSERT INTO T (v) VALUES (?)', ['kept'], undefined, (e) => {
           events.push(`statement error: ${e.message}`);
-          // The rollback comes after this handler: here the earlier insert is still visible.
+          // Handlers run once the engine has answered the whole batch: it is rolled back already.
+          events.push(`rows then: ${query(raw, 'SELECT v FROM T').map((r) => String(r.v)).join(',')}`);
         });
         tx.executeSql('INSERT INTO T (v) VALUES (?)', ['never'], () => events.push('never runs'));
       },
@@ -112,6 +113,7 @@ describe('a failing statement', () => {
     expect(events).toEqual([
       'insert ok',
       'statement error: UNIQUE constraint failed: T.v',
+      'rows then: kept',
       'transaction error: UNIQUE constraint failed: T.v',
       'rows now: kept',
     ]);
