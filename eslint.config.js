@@ -33,6 +33,39 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Imports run one way: the books know only the shapes of SQL, the store knows nothing drawn.
+  {
+    files: ['src/books/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/store/**', '**/app/**', '**/pages/**', '**/components/**', '**/layouts/**'],
+              message: 'The books import only other books and src/sql.ts: the store, the app and the screens use them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/store/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/pages/**', '**/components/**', '**/layouts/**', '**/*.vue'],
+              message: 'The store and the platform are handed what they need of the app at its start.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Tests hand mocks to expect() and write fakes of async interfaces that need not await.
   {
     files: ['tests/**/*.ts'],

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import type { StoreError } from '../store/failures';
+import { errorText, type StoreError } from '../store/failures';
 import type { DatabaseHandle, Transaction } from '../store/handle';
 import type { BatchOptions } from '../store/worker/contract';
 import { messageBox } from './feedback';
@@ -66,7 +66,7 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
       );
     } catch (e) {
       if (write.refusedTag === undefined) throw e;
-      dbError.value = `Exception JavaScript ${write.refusedTag} : ${e instanceof Error ? e.message : String(e)}`;
+      dbError.value = `Exception JavaScript ${write.refusedTag} : ${errorText(e)}`;
       resolve(false);
     }
   });

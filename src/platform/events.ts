@@ -1,3 +1,5 @@
+import { errorText } from '../store/failures';
+
 /** Named application-wide events without data: a broadcast reaches the listeners registered at that moment, once. */
 export type Listener = () => void;
 
@@ -37,5 +39,5 @@ export function createEventBus(onFault: (name: string, fault: unknown) => void):
 
 /** A listener's fault as a log line. */
 export function listenerFaultText(name: string, fault: unknown): string {
-  return `Erreur d'un écouteur de "${name}" : ${fault instanceof Error ? fault.message : String(fault)}`;
+  return `Erreur d'un écouteur de "${name}" : ${errorText(fault)}`;
 }
