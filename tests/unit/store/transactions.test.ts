@@ -95,7 +95,11 @@ describe('a failing statement', () => {
         tx.executeSql('INSERT INTO T (v) VALUES (?)', ['kept'], undefined, (e) => {
           events.push(`statement error: ${e.message}`);
           // Handlers run once the engine has answered the whole batch: it is rolled back already.
-          events.push(`rows then: ${query(raw, 'SELECT v FROM T').map((r) => String(r.v)).join(',')}`);
+          events.push(
+            `rows then: ${query(raw, 'SELECT v FROM T')
+              .map((r) => String(r.v))
+              .join(',')}`,
+          );
         });
         tx.executeSql('INSERT INTO T (v) VALUES (?)', ['never'], () => events.push('never runs'));
       },
