@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../sql';
+import type { Row, Statement } from '../sql';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -13,9 +13,11 @@ export const INSERT_PARAMETRE_ABSENT =
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
 
 /** The two statements that store the name, in one transaction. */
-export function ecrireNomCantine(tx: { executeSql(sql: string, values: SqlValue[]): void }, nom: string): void {
-  tx.executeSql(UPDATE_PARAMETRE, [nom, NOM_CANTINE]);
-  tx.executeSql(INSERT_PARAMETRE_ABSENT, [NOM_CANTINE, nom, NOM_CANTINE]);
+export function ecritureNomCantine(nom: string): Statement[] {
+  return [
+    { sql: UPDATE_PARAMETRE, values: [nom, NOM_CANTINE] },
+    { sql: INSERT_PARAMETRE_ABSENT, values: [NOM_CANTINE, nom, NOM_CANTINE] },
+  ];
 }
 
 /** Why a typed name is refused, or null: blanks around it are dropped first. */
