@@ -71,9 +71,14 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     return balanceTotalsOf(storage.sqlite3, db).run(batch, () => runBatch(storage.sqlite3, db, batch, options));
   }
 
-  /** The books open, or the failure every call but the open answers with. */
-  function live(): Live | Failure {
-    return 'failure' in state ? state.failure : state;
+  /** A call on the open books: without them, it answers with the open's failure, in its own result's shape. */
+  function onBooks<N extends CallName>(
+    name: N,
+    answer: (books: Live, args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>>,
+  ): Handlers[N] {
+    const handler = (args: CallArgs<N>) =>
+      'failure' in state ? failedResult(name, state.failure) : answer(state, args);
+    return handler as Handlers[N];
   }
 
   const handlers: Handlers = {
@@ -87,27 +92,13 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
       const opened: OpenResult = { ok: true, millis: performance.now() - started };
       return opening.restore ? { ...opened, restore: opening.restore } : opened;
     },
-    run({ batch, options }) {
-      const books = live();
-      return 'db' in books ? runLive(books, batch, options) : { statements: [], ...books };
-    },
-    export() {
-      const books = live();
-      return 'db' in books ? exportCopy(books) : { ok: false, failure: books };
-    },
-    inspect({ source, room }) {
-      const books = live();
-      return 'db' in books ? inspect(books, source, room) : { ok: false, failure: books };
-    },
-    stage({ source, room, holdAt }) {
-      const books = live();
-      return 'db' in books ? stage(books, source, room, holdFor(holdAt)) : { ok: false, failure: books };
-    },
-    safetyCopy() {
-      const books = live();
-      return 'db' in books && books.storage.files.has(books.names.safety);
-    },
+    run: onBooks('run', (books, { batch, options }) => runLive(books, batch, options)),
+    export: onBooks('export', exportCopy),
+    inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
+    stage: onBooks('stage', (books, { source, room, holdAt }) => stage(books, source, room, holdFor(holdAt))),
+    safetyCopy: onBooks('safetyCopy', ({ storage, names }) => storage.files.has(names.safety)),
   };
+
   async function open(fileName: string, packagedCopyUrl: string, hold: Pause | undefined): Promise<Opening> {
     const failed = (failure: Failure): Opening => ({ state: { failure } });
     const storage = await driver.openStorage(fileName);
