@@ -66,4 +66,21 @@ describe('the page’s client of the database worker, started ahead of the open'
     expect(await waiting).toMatchObject({ statements: [], kind: 'engine-down' });
     expect(openOutcome(await client.opened)).toEqual({ ok: false, message: ENGINE_DOWN, kind: 'engine-down' });
   });
+
+  it('gives each call its own answer, whatever order the answers come in, and the open its failure with its kind', async () => {
+    const client = createWorkerClient('tavolix_v2.db', startDatabaseWorker());
+    const worker = FakeWorker.made[0]!;
+    const copy = client.call('export', {});
+    const safety = client.call('safetyCopy', {});
+    const [open, exported, asked] = worker.sent;
+    const answer = (id: number, result: unknown) =>
+      worker.onmessage?.({ data: { type: 'answer', id, result } } as MessageEvent);
+    expect([exported?.name, asked?.name]).toEqual(['export', 'safetyCopy']);
+    answer(asked!.id, true);
+    answer(exported!.id, { ok: true, bytes: new Uint8Array([1]) });
+    answer(open!.id, { ok: false, failure: { kind: 'in-use-elsewhere', error: '' } });
+    expect(await safety).toBe(true);
+    expect(await copy).toEqual({ ok: true, bytes: new Uint8Array([1]) });
+    expect(openOutcome(await client.opened)).toMatchObject({ ok: false, kind: 'in-use-elsewhere' });
+  });
 });
