@@ -32,6 +32,15 @@ export async function openMemoryDb(bytes?: Uint8Array): Promise<Database> {
   return db;
 }
 
+/** The bytes of a database file made by these statements, as a manager could choose it for a restore. */
+export async function databaseFile(statements: readonly string[]): Promise<Uint8Array> {
+  const db = await openMemoryDb();
+  for (const statement of statements) db.exec(statement);
+  const bytes = (await sqlite3()).capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
 /** The same batch runner as the browser's worker, in-process. */
 export function createNodeEngine(s: Sqlite3Static, db: Database): SqlEngine & { batches: number } {
   const engine = {

@@ -1,16 +1,21 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { STORE_NOTICES } from '../../src/app/storeNotices';
 import { lookupDb } from '../../src/store/database';
 import { sqlite } from '../../src/store/sqlite';
-import { STORE_NOTICES } from '../../src/app/storeNotices';
 import { PACKAGED_COPY } from './mountApp';
 import { drain } from './queue';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform, type TestPlatform } from './testPlatform';
 
-/** A database as the app's start-up leaves it: its own schema, whatever indexes that holds. */
-export async function startedDb(): Promise<Database> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
+/** A run of the app whose store has started on these books (the packaged copy by default) and initialised them. */
+export async function startedStore(bytes: Uint8Array = PACKAGED_COPY): Promise<TestPlatform> {
+  const test = await installTestPlatform({ bytes });
   sqlite(STORE_NOTICES);
   test.fireReady();
   await drain(lookupDb()!);
-  return test.db;
+  return test;
+}
+
+/** A database as the app's start-up leaves it: its own schema, whatever indexes that holds. */
+export async function startedDb(): Promise<Database> {
+  return (await startedStore()).db;
 }

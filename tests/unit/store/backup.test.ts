@@ -1,44 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { exportDatabase, inspectCandidate, restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
 import { request } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { drain, read } from '../../support/queue';
+import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
-import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
-import { PACKAGED_COPY } from '../../support/mountApp';
+import { databaseFile, openMemoryDb, query } from '../../support/sqliteNode';
+import { digestOf, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 
-let s: Sqlite3Static;
-beforeEach(async () => {
-  installQuasar();
-  s = await sqlite3();
-});
+beforeEach(() => installQuasar());
 
-async function start(): Promise<TestPlatform> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite(STORE_NOTICES);
-  test.fireReady();
-  await drain(lookupDb()!);
-  return test;
-}
+const start = () => startedStore();
 
 /** A Tavolix file whose only account is "marie" (id 2): the start-up must add "admin". */
-async function theirBooks(): Promise<Uint8Array> {
-  const db = await openMemoryDb();
-  for (const create of CREATE_TABLES) db.exec(create);
-  db.exec(`INSERT INTO GESTIONNAIRE VALUES (2, 'marie', '${digestOf('marie-secret')}');
-    INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1), ('Noir', 'Ada', 1);
-    INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-11-30', 4.5, 1), ('2026-12-01', 4.5, 2);
-    INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-01', 4.5, 2);
-    INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')`);
-  const bytes = s.capi.sqlite3_js_db_export(db);
-  db.close();
-  return bytes;
+function theirBooks(): Promise<Uint8Array> {
+  return databaseFile([
+    ...CREATE_TABLES,
+    `INSERT INTO GESTIONNAIRE VALUES (2, 'marie', '${digestOf('marie-secret')}')`,
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1), ('Noir', 'Ada', 1)",
+    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-11-30', 4.5, 1), ('2026-12-01', 4.5, 2)",
+    "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-01', 4.5, 2)",
+    "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')",
+  ]);
 }
 
 const rows = (test: TestPlatform, sql: string) => query(test.db, sql);

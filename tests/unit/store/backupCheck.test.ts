@@ -6,18 +6,12 @@ import { CREATE_TABLES } from '../../../src/store/schema';
 import { failureMessage } from '../../../src/store/failures';
 import { asStored, checkBackup } from '../../../src/store/worker/backupCheck';
 import type { Inspection } from '../../../src/store/worker/contract';
-import { openMemoryDb, sqlite3 } from '../../support/sqliteNode';
+import { databaseFile, openMemoryDb, sqlite3 } from '../../support/sqliteNode';
 
 let s: Sqlite3Static;
 beforeAll(async () => (s = await sqlite3()));
 
-async function file(statements: readonly string[]): Promise<Uint8Array> {
-  const db = await openMemoryDb();
-  for (const statement of statements) db.exec(statement);
-  const bytes = s.capi.sqlite3_js_db_export(db);
-  db.close();
-  return bytes;
-}
+const file = databaseFile;
 
 const tavolix = (extra: string[] = []) => file([...CREATE_TABLES, ...extra]);
 const reason = (inspection: Inspection) => (inspection.ok ? 'accepted' : failureMessage(inspection.failure));

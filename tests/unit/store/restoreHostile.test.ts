@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
 import { INSERT_PAIEMENT } from '../../../src/books/paiements';
 import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../src/books/repas';
@@ -7,19 +6,12 @@ import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
-import { PACKAGED_COPY } from '../../support/mountApp';
-import { drain } from '../../support/queue';
+import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
-import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { digestOf, installTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { databaseFile, query } from '../../support/sqliteNode';
+import { digestOf, type TestPlatform } from '../../support/testPlatform';
 
-let s: Sqlite3Static;
-beforeEach(async () => {
-  installQuasar();
-  s = await sqlite3();
-});
+beforeEach(() => installQuasar());
 
 const MARIE = digestOf('marie-secret');
 const AUTEUR = digestOf('connu-de-l-auteur');
@@ -37,21 +29,10 @@ const ROWS = [
 const replacing = (table: string, by: string) =>
   CREATE_TABLES.map((sql) => (sql.includes(`EXISTS ${table} `) ? by : sql));
 
-async function file(statements: readonly string[], before: readonly string[] = []): Promise<Uint8Array> {
-  const db = await openMemoryDb();
-  for (const statement of [...before, ...statements]) db.exec(statement);
-  const bytes = s.capi.sqlite3_js_db_export(db);
-  db.close();
-  return bytes;
-}
+const file = (statements: readonly string[], before: readonly string[] = []) =>
+  databaseFile([...before, ...statements]);
 
-async function start(): Promise<TestPlatform> {
-  const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite(STORE_NOTICES);
-  test.fireReady();
-  await drain(lookupDb()!);
-  return test;
-}
+const start = () => startedStore();
 
 /**
  * A day of work after the restore, through the screens' own statements: the

@@ -3,7 +3,7 @@ import { CREATE_SCHEMA, CREATE_TABLES } from '../../../../src/store/schema';
 import type { RestoreSource } from '../../../../src/store/worker/contract';
 import type { CallName, WorkerCall } from '../../../../src/store/worker/protocol';
 import { PACKAGED_COPY } from '../../../support/mountApp';
-import { openMemoryDb, query, sqlite3 } from '../../../support/sqliteNode';
+import { databaseFile, openMemoryDb, query } from '../../../support/sqliteNode';
 import { installTestPlatform, type TestPlatform } from '../../../support/testPlatform';
 
 /** The worker's own operations, reached through the Node platform as the store reaches them. */
@@ -15,15 +15,12 @@ async function worker(bytes: Uint8Array = PACKAGED_COPY): Promise<{ test: TestPl
 const read = (sql: string) => ({ batch: [{ sql, values: [] }] });
 
 /** Books of another device, with one employee, as a file a manager could choose. */
-async function otherBooks(): Promise<Uint8Array> {
-  const db = await openMemoryDb();
-  for (const create of CREATE_SCHEMA) db.exec(create);
-  db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Marie', 1)");
-  db.exec("INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '" + 'a'.repeat(64) + "')");
-  const bytes = (await sqlite3()).capi.sqlite3_js_db_export(db);
-  db.close();
-  return bytes;
-}
+const otherBooks = () =>
+  databaseFile([
+    ...CREATE_SCHEMA,
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Marie', 1)",
+    `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${'a'.repeat(64)}')`,
+  ]);
 
 describe('the worker answering its calls', () => {
   it('answers in the order they were made: a copy holds the write asked before it', async () => {
