@@ -7,9 +7,12 @@ import type { OpenResult } from './worker/protocol';
  * and their French wording. Shared by both ends of the engine.
  */
 
-/** The text of anything thrown: an Error's message, or the value itself. */
+/** What anything thrown says: its message, or its own text form when it has no message or an empty one. */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string' && e.message !== '') {
+    return e.message;
+  }
+  return String(e);
 }
 
 /** What the engine's JavaScript wrapper puts before SQLite's own text. */

@@ -105,6 +105,9 @@ describe('the store’s error', () => {
   it.each([
     ['an Error', new Error('boom'), 'boom', 'boom'],
     ['a thrown text', 'boom', 'boom', 'boom'],
+    ['an error with an empty message', new TypeError(''), 'TypeError', 'TypeError'],
+    ['a plain object with a message', { message: 'disque plein' }, 'disque plein', 'disque plein'],
+    ['no value', undefined, 'undefined', 'undefined'],
     [
       'the engine wrapper’s error',
       new Error('SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: T.v'),
