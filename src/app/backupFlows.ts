@@ -1,4 +1,3 @@
-import { failureText } from '../accounts/failureText';
 import { acceptedDigests } from '../accounts/passwordDigest';
 import { recordFailedSignIn, recordSuccessfulSignIn, secondsBeforeAttempt, tropDEssais } from '../accounts/signInWait';
 import { trimLogin } from '../accounts/trimLogin';
@@ -13,7 +12,7 @@ import { todayLocal } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { booksSummary, exportDatabase, inspectCandidate, restoreDatabase, type RestoreStage } from '../store/backup';
 import { getDb } from '../store/database';
-import { failureMessage } from '../store/failures';
+import { errorText, failureMessage } from '../store/failures';
 import type { BooksSummary } from '../books/sauvegarde';
 import type { RestoreSource } from '../store/worker/contract';
 import { endBackupSteps, showBackupStep } from './backupProgress';
@@ -52,7 +51,7 @@ export async function exporterBDD(): Promise<boolean> {
     return true;
   } catch (failure) {
     endBackupSteps();
-    notify('negative', "Échec de l'export : " + failureText(failure));
+    notify('negative', "Échec de l'export : " + errorText(failure));
     return false;
   }
 }
@@ -139,7 +138,7 @@ export async function importerSauvegarde(file: Blob, toLogin: () => unknown): Pr
       toLogin,
     );
   } catch (failure) {
-    await messageBox("L'import a échoué : " + failureText(failure));
+    await messageBox("L'import a échoué : " + errorText(failure));
   }
 }
 
@@ -192,6 +191,6 @@ export async function revenirAvantImport(toLogin: () => unknown, compte?: Compte
       toLogin,
     );
   } catch (failure) {
-    await messageBox("Le retour aux données d'avant l'import a échoué : " + failureText(failure));
+    await messageBox("Le retour aux données d'avant l'import a échoué : " + errorText(failure));
   }
 }
