@@ -1,6 +1,9 @@
-import type { Statement } from '../store/worker/contract';
+import type { DatabaseHandle } from '../store/handle';
+import type { Row, Statement } from '../store/worker/contract';
 import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
+import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';
+import { lire, lireEnsemble } from './lecture';
 
 /** Meals are read a whole date at a time. */
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
@@ -167,3 +170,48 @@ export function questionPrixInhabituel(prix: number, dernierPrix: number | null)
     'Enregistrer quand même ?'
   );
 }
+
+/* The meal screen's reads: typed values, never rows. */
+
+/** Who can be ticked, by family name. */
+export const lireEmployesActifs = (db: DatabaseHandle): Promise<Employe[]> =>
+  lire(db, { sql: SELECT_EMPLOYES_ACTIFS, values: [] }, employeOf);
+
+/** What a date holds, read in one transaction: its meals' ids, its meals by price, the last other date's price. */
+export interface Jour {
+  ids: number[];
+  groupes: PrixCompte[];
+  dernierPrix: number | null;
+}
+
+const idEmploye = (row: Row): number => Number(row.id_employe);
+
+export const lireJour = (db: DatabaseHandle, date: string): Promise<Jour> =>
+  lireEnsemble(
+    db,
+    [
+      { sql: SELECT_REPAS_DU_JOUR, values: [date] },
+      { sql: SELECT_PRIX_COMPTES_DU_JOUR, values: [date] },
+      { sql: SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [date] },
+    ],
+    ([repas = [], groupes = [], dernier = []]) => ({
+      ids: repas.map(idEmploye),
+      groupes: groupes.map((row) => ({ prix: Number(row.prix_applique), nombre: Number(row.nombre) })),
+      dernierPrix: dernier[0] ? Number(dernier[0].prix_applique) : null,
+    }),
+  );
+
+/** The most recent earlier date with meals, and who ate then; null before the first. */
+export interface JourPrecedent {
+  date: string;
+  ids: number[];
+}
+
+export const lireJourPrecedent = (db: DatabaseHandle, date: string): Promise<JourPrecedent | null> =>
+  lireEnsemble(db, [{ sql: SELECT_REPAS_PRECEDENTS, values: [date] }], ([rows = []]) =>
+    rows[0] ? { date: String(rows[0].date_repas), ids: rows.map(idEmploye) } : null,
+  );
+
+/** The last three distinct prices stored, the most recent first. */
+export const lirePrixRecents = (db: DatabaseHandle): Promise<number[]> =>
+  lire(db, { sql: SELECT_PRIX_RECENTS, values: [] }, (row) => Number(row.prix_applique));
