@@ -132,7 +132,13 @@ export function useJourRepas() {
         const ids = lu.ids;
         const kept = brouillon.lire(date);
         selectedEmployes.value = ids;
-        jour.value = { etat: 'lu', date, selection: [...ids], groupes: lu.groupes, prix: lu.groupes.map((g) => g.prix) };
+        jour.value = {
+          etat: 'lu',
+          date,
+          selection: [...ids],
+          groupes: lu.groupes,
+          prix: lu.groupes.map((g) => g.prix),
+        };
         dernierPrix.value = lu.dernierPrix;
         const propose = prixPropose(lu.groupes, lu.dernierPrix);
         if (propose !== null) prixSaisi.value = prixEnSaisie(propose);

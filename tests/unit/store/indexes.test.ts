@@ -101,7 +101,8 @@ describe('the indexes and the order of addition', () => {
     for (const { sql, values } of enregistrementJour('2025-01-01', 5, [1, 2])) {
       const steps = plan(db, sql, values).filter((step) => /\bREPAS\b/.test(step));
       expect(steps.length).toBeGreaterThan(0);
-      for (const step of steps) expect(step).toMatch(/^SEARCH REPAS USING (COVERING )?INDEX idx_repas_date \(date_repas=\?\)$/);
+      for (const step of steps)
+        expect(step).toMatch(/^SEARCH REPAS USING (COVERING )?INDEX idx_repas_date \(date_repas=\?\)$/);
     }
     const balances = plan(db, BALANCE_QUERY);
     expect(balances).toContain('SCAN REPAS USING COVERING INDEX idx_repas_employe');

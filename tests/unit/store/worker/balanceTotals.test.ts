@@ -94,11 +94,7 @@ describe('the balance totals kept between readings', () => {
 
   it.each<[string, (db: Database) => void]>([
     ['a payment', () => run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }])],
-    [
-      'a date saved again for other employees',
-      () =>
-        run(enregistrementJour('2025-01-02', 0.7, [2, 6, 3, 13])),
-    ],
+    ['a date saved again for other employees', () => run(enregistrementJour('2025-01-02', 0.7, [2, 6, 3, 13]))],
     ['a new date', () => run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5]))],
     [
       'a meal deleted from the middle',
@@ -150,10 +146,7 @@ describe('the balance totals kept between readings', () => {
     expect(run(READ)).toEqual(reference());
     const before = reference();
     const undo = captureInverse(() =>
-      run([
-        ...enregistrementJour('2025-01-03', 0.2, [5]),
-        { sql: INSERT_PAIEMENT, values: ['2025-03-01', 7.7, 12] },
-      ]),
+      run([...enregistrementJour('2025-01-03', 0.2, [5]), { sql: INSERT_PAIEMENT, values: ['2025-03-01', 7.7, 12] }]),
     );
     expectSameAsQueries();
     applyChangeset(undo);
