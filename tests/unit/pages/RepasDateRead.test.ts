@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { answer, boxTexts, lastBox, press } from '../../support/boxes';
 import { iconName } from '../../support/icons';
 import { mountApp, type MountedApp } from '../../support/mountApp';
@@ -228,6 +229,27 @@ describe('when the meals of a date cannot be read', () => {
     await answer('OK');
     await saveRepricing();
     expect(stored(app, '2024-03-05')).toEqual([{ id_employe: 2, prix_applique: 5 }]);
+  });
+
+  it('changed and changed back while they are read: refuses the save of ticks dropped on the way', async () => {
+    const { app, tap, ticked, valider } = await openRepas(EMPLOYES + meals(TODAY, 1) + meals('2024-03-05', 2));
+    await tap('Bruno Durand');
+    const release = app.test.tap().hold(isMealQuery);
+    await app.wrapper.find('input[type="date"]').setValue('2024-03-05');
+    await flushPromises();
+    await press('Abandonner');
+    await app.wrapper.find('input[type="date"]').setValue(TODAY);
+    await flushPromises();
+    // Both reads are held: the ticks dropped for today are still on screen.
+    expect(ticked()).toEqual(['Alice Bernard', 'Bruno Durand']);
+    await valider()!.trigger('click');
+    expect(boxTexts().join()).toContain(
+      'Les repas du 22/12/2026 sont en cours de lecture : réessayez dans un instant.',
+    );
+    release();
+    await app.settle();
+    expect(stored(app, TODAY)).toEqual([{ id_employe: 1, prix_applique: 4 }]);
+    expect(ticked()).toEqual(['Alice Bernard']);
   });
 });
 
