@@ -5,7 +5,8 @@ import type { Row, Statement } from '../store/worker/contract';
  * Reads the books: the statements in one transaction of the store's queue, their
  * rows (one list per statement) given to `lecture`. Settles from inside the
  * store's handler, so that code awaiting it runs before the next transaction
- * starts; rejects with the store's error.
+ * starts (awaited directly: a further `.then` would let it start first); rejects
+ * with the store's error.
  */
 export function lireEnsemble<T>(
   db: DatabaseHandle,
