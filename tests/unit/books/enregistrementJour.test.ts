@@ -4,6 +4,7 @@ import { annulerModification, noteJournal } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { enregistrementJour } from '../../../src/books/repas';
+import { moisDuReleve, repasOf, SELECT_REPAS_EMPLOYE } from '../../../src/books/releve';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_SCHEMA } from '../../../src/store/schema';
@@ -174,6 +175,20 @@ describe('the balances after such saves', () => {
       run(enregistrementJour(DATE, prix, ids));
       expect(run(READ)).toEqual(runBatch(s, db, READ));
     }
+  });
+});
+
+describe("a statement's totals after a save that changes nothing", () => {
+  it('stay to the last bit: the date is no longer written last, so the order of addition holds', async () => {
+    // Employee 3's month adds 1 + 1e16 + 1 in stored order: 1e16; with this date's meal last, 1 + 1 + 1e16.
+    const total = (db: Database) => moisDuReleve(query(db, SELECT_REPAS_EMPLOYE, [3]).map(repasOf), [])[0]!.totalRepas;
+    const diff = await books(meals(1e16, 3));
+    const whole = await books(meals(1e16, 3));
+    expect(total(diff)).toBe(1e16);
+    save(diff, enregistrementJour(DATE, 1e16, [3]));
+    save(whole, wholeDate(DATE, 1e16, [3]));
+    expect(total(diff)).toBe(1e16);
+    expect(total(whole)).toBe(1e16 + 2);
   });
 });
 
