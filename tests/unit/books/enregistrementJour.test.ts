@@ -10,7 +10,7 @@ import { requestBatch } from '../../../src/store/request';
 import { CREATE_SCHEMA } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import { createBalanceTotals } from '../../../src/store/worker/balanceTotals';
-import type { Statement } from '../../../src/store/worker/contract';
+import type { Row, Statement } from '../../../src/store/worker/contract';
 import { runBatch } from '../../../src/store/worker/runBatch';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
@@ -181,7 +181,8 @@ describe('the balances after such saves', () => {
 describe("a statement's totals after a save that changes nothing", () => {
   it('stay to the last bit: the date is no longer written last, so the order of addition holds', async () => {
     // Employee 3's month adds 1 + 1e16 + 1 in stored order: 1e16; with this date's meal last, 1 + 1 + 1e16.
-    const total = (db: Database) => moisDuReleve(query(db, SELECT_REPAS_EMPLOYE, [3]).map(repasOf), [])[0]!.totalRepas;
+    const total = (db: Database) =>
+      moisDuReleve((query(db, SELECT_REPAS_EMPLOYE, [3]) as Row[]).map(repasOf), [])[0]!.totalRepas;
     const diff = await books(meals(1e16, 3));
     const whole = await books(meals(1e16, 3));
     expect(total(diff)).toBe(1e16);
