@@ -131,6 +131,8 @@ export function mealSaves(app, date) {
   const turn = (a, b) => (i) => (i % 2 ? b : a);
   return [
     ['nothing changed', turn(mealSave(app, date, 150), mealSave(app, date, 150))],
+    // The floor of a save that writes: one meal deleted, one inserted.
+    ['1 tick off, 1 on', turn(mealSave(app, date, 150), mealSave(app, date, 150, 5, 2))],
     ['5 ticks off, 5 on', turn(mealSave(app, date, 150), mealSave(app, date, 150, 5, 6))],
     ['re-priced (150 deleted, 150 inserted)', turn(mealSave(app, date, 150, 5), mealSave(app, date, 150, 5.5))],
     ['the earlier save (delete + 150 inserts)', turn(wholeDateSave(date, 150), wholeDateSave(date, 150))],
