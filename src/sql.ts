@@ -10,3 +10,11 @@ export interface Statement {
   sql: string;
   values: SqlValue[];
 }
+
+/**
+ * What the books read through: one transaction of the given statements, their
+ * rows (one list per statement) handed to `lecture`. The store's handle is one.
+ */
+export interface Reader {
+  read<T>(statements: readonly Statement[], lecture: (rows: Row[][]) => T): Promise<T>;
+}

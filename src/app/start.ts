@@ -4,7 +4,7 @@ import { Quasar } from 'quasar';
 import App from '../App.vue';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { platform, setPlatform } from '../platform/platform';
-import { sqlite } from '../store/sqlite';
+import { handStoreNotices, sqlite } from '../store/sqlite';
 import { watchInstallation } from './installation';
 import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersion';
@@ -17,7 +17,8 @@ watchInstallation();
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);
 app.use(createAppRouter(createWebHistory()));
-sqlite(STORE_NOTICES);
+handStoreNotices(STORE_NOTICES);
+sqlite();
 // The entry runs as soon as it arrives, possibly before the page is parsed.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
 else app.mount('#app');

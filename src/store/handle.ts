@@ -1,4 +1,4 @@
-import type { Row, SqlValue, Statement } from '../sql';
+import type { Reader, Row, SqlValue, Statement } from '../sql';
 import { errorText, StoreError } from './failures';
 import type { BatchOptions, BatchOutcome, SqlEngine } from './worker/contract';
 
@@ -26,7 +26,7 @@ export function rowsOf(result: StatementResult): Row[] {
   return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
 }
 
-export interface DatabaseHandle {
+export interface DatabaseHandle extends Reader {
   /**
    * Queues a transaction and returns at once; its body runs when it starts.
    * `options` are read once the body has run, so the body may still fill them in.
@@ -128,11 +128,33 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     deliver(() => onError?.(failure()));
   }
 
+  function transaction(...args: Parameters<DatabaseHandle['transaction']>): void {
+    const [body, onError, onSuccess, options] = args;
+    queue.push({ body, onError, onSuccess, options });
+    // Start later, never inside the request: the body reads its values when it starts.
+    queueMicrotask(pump);
+  }
+
   return {
-    transaction(body, onError, onSuccess, options) {
-      queue.push({ body, onError, onSuccess, options });
-      // Start later, never inside the request: the body reads its values when it starts.
-      queueMicrotask(pump);
+    transaction,
+    read(statements, lecture) {
+      // Settles from inside the success handler: code awaiting it runs before the next transaction starts.
+      return new Promise((resolve, reject) => {
+        const results: Row[][] = [];
+        transaction(
+          (tx) => {
+            for (const { sql, values } of statements) tx.executeSql(sql, values, (r) => results.push(rowsOf(r)));
+          },
+          reject,
+          () => {
+            try {
+              resolve(lecture(results));
+            } catch (e) {
+              reject(e instanceof Error ? e : new Error(errorText(e)));
+            }
+          },
+        );
+      });
     },
     runAlone(work) {
       return new Promise((resolve, reject) => {

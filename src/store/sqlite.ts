@@ -17,13 +17,17 @@ export interface StoreNotices {
 let notices: StoreNotices | undefined;
 
 function told(): StoreNotices {
-  if (!notices) throw new Error('Store not started: call sqlite() with its notices at start-up');
+  if (!notices) throw new Error('Store notices not handed: call handStoreNotices() at start-up');
   return notices;
 }
 
-/** Brings the database into service once the platform is ready. */
-export function sqlite(storeNotices: StoreNotices): void {
+/** Hands the store the app's ways to tell the manager; done once by the app's start, before `sqlite()`. */
+export function handStoreNotices(storeNotices: StoreNotices): void {
   notices = storeNotices;
+}
+
+/** Brings the database into service once the platform is ready. */
+export function sqlite(): void {
   platform().onReady(startStore);
 }
 

@@ -7,7 +7,6 @@ import { recordSignedInManager } from '../../src/app/session';
 import { lookupDb } from '../../src/store/database';
 import type { DatabaseHandle } from '../../src/store/handle';
 import { sqlite } from '../../src/store/sqlite';
-import { STORE_NOTICES } from '../../src/app/storeNotices';
 import { drain, settle } from './queue';
 import { quasarPlugin } from './quasarApp';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
@@ -49,7 +48,7 @@ export async function mountApp(
   options: { signedIn?: boolean; ready?: boolean; seed?: string; now?: Date } = {},
 ): Promise<MountedApp> {
   const test = await installTestPlatform({ bytes: PACKAGED_COPY, ...(options.now ? { now: options.now } : {}) });
-  sqlite(STORE_NOTICES);
+  sqlite();
   if (options.ready !== false) {
     test.fireReady();
     await drain(lookupDb()!);

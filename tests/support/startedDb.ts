@@ -1,5 +1,4 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { STORE_NOTICES } from '../../src/app/storeNotices';
 import { lookupDb } from '../../src/store/database';
 import { sqlite } from '../../src/store/sqlite';
 import { PACKAGED_COPY } from './mountApp';
@@ -9,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from './testPlatform';
 /** A run of the app whose store has started on these books (the packaged copy by default) and initialised them. */
 export async function startedStore(bytes: Uint8Array = PACKAGED_COPY): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes });
-  sqlite(STORE_NOTICES);
+  sqlite();
   test.fireReady();
   await drain(lookupDb()!);
   return test;

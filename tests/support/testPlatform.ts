@@ -7,6 +7,8 @@ import { listenForInteractions, listenForShown } from '../../src/platform/intera
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
+import { handStoreNotices } from '../../src/store/sqlite';
+import { STORE_NOTICES } from '../../src/app/storeNotices';
 import type { StorageRoom } from '../../src/store/worker/room';
 import type { Failure, SqlEngine } from '../../src/store/worker/contract';
 import { createWorkerOperations, type StorageDriver } from '../../src/store/worker/operations';
@@ -208,6 +210,8 @@ export async function installTestPlatform(
   worker = startWorker();
   test.engine = callEngine(worker.call);
   setPlatform(test.platform);
+  // The app's own message box, notifications and journal notes, as its start hands them.
+  handStoreNotices(STORE_NOTICES);
   unpublishDbForTests();
   resetSessionForTests();
   return test;

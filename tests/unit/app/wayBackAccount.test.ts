@@ -4,7 +4,6 @@ import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { answer, lastBox } from '../../support/boxes';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { drain } from '../../support/queue';
@@ -23,7 +22,7 @@ beforeEach(() => installQuasar());
 /** Books with "admin" and "marie" and one employee, replaced by a file whose only account is "bob". */
 async function afterRestoreOfBob(): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED_COPY });
-  sqlite(STORE_NOTICES);
+  sqlite();
   test.fireReady();
   await drain(lookupDb()!);
   test.db.exec(`INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf(CAFE_NFD)}');

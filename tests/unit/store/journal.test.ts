@@ -8,7 +8,6 @@ import type { DatabaseHandle } from '../../../src/store/handle';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import type { Statement } from '../../../src/sql';
 import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
@@ -20,7 +19,7 @@ let db: DatabaseHandle;
 
 beforeEach(async () => {
   test = await installTestPlatform({ now: new Date(2026, 2, 13, 14, 5, 9) });
-  sqlite(STORE_NOTICES);
+  sqlite();
   test.fireReady();
   db = lookupDb()!;
   await drain(db);

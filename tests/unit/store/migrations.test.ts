@@ -4,7 +4,6 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { lookupDb } from '../../../src/store/database';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { createBooksSchema, SchemaTooNewError } from '../../../src/store/worker/migrate';
 import { boxTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';
@@ -35,7 +34,7 @@ async function fileAt(applied: number, recorded: number): Promise<Uint8Array> {
 
 async function start(bytes: Uint8Array): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes });
-  sqlite(STORE_NOTICES);
+  sqlite();
   test.fireReady();
   await drain(lookupDb()!);
   await nextTick();

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
 import { lookupDb } from '../../../src/store/database';
 import { sqlite } from '../../../src/store/sqlite';
-import { STORE_NOTICES } from '../../../src/app/storeNotices';
 import { useLoadOnReady } from '../../../src/store/useLoadOnReady';
 import { getDb } from '../../../src/store/database';
 import { drain, read } from '../../support/queue';
@@ -23,7 +22,7 @@ beforeEach(() => {
 
 async function start(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<TestPlatform> {
   const test = await installTestPlatform({ bytes: PACKAGED, ...options });
-  sqlite(STORE_NOTICES);
+  sqlite();
   test.fireReady();
   const db = lookupDb();
   if (db) await drain(db);
@@ -51,7 +50,7 @@ describe('first start', () => {
 
   it('does nothing before the ready signal', async () => {
     const test = await installTestPlatform({ bytes: PACKAGED });
-    sqlite(STORE_NOTICES);
+    sqlite();
     expect(lookupDb()).toBeUndefined();
     expect(tables(test)).toEqual([]);
   });
@@ -72,7 +71,7 @@ describe('first start', () => {
     test.platform.openSqlEngine = () => {
       throw new Error('disque illisible');
     };
-    sqlite(STORE_NOTICES);
+    sqlite();
     test.fireReady();
     await vi.waitFor(() => expect(boxTexts().join()).toContain('Exception SQLite dans sqlite : disque illisible'));
     expect(lookupDb()).toBeUndefined();
@@ -154,7 +153,7 @@ describe('waiting for the store', () => {
         void read(db, 'SELECT count(*) AS n FROM GESTIONNAIRE').then((rows) => seen.push(rows));
       }),
     );
-    sqlite(STORE_NOTICES);
+    sqlite();
     expect(seen).toEqual([]);
     test.fireReady();
     expect(seen).toEqual(['load started']);
@@ -168,7 +167,7 @@ describe('waiting for the store', () => {
     const scope = effectScope();
     scope.run(() => useLoadOnReady(load));
     scope.stop();
-    sqlite(STORE_NOTICES);
+    sqlite();
     test.fireReady();
     expect(load).not.toHaveBeenCalled();
   });
@@ -179,7 +178,7 @@ describe('waiting for the store', () => {
       throw new Error('écran cassé');
     });
     const waiting = getDb();
-    sqlite(STORE_NOTICES);
+    sqlite();
     test.fireReady();
     expect(await waiting).toBe(lookupDb());
     await drain(lookupDb()!);
@@ -192,7 +191,7 @@ describe('waiting for the store', () => {
   it('completes two getDb calls made before the broadcast with the same handle', async () => {
     const test = await installTestPlatform({ bytes: PACKAGED });
     const both = Promise.all([getDb(), getDb()]);
-    sqlite(STORE_NOTICES);
+    sqlite();
     test.fireReady();
     const [a, b] = await both;
     expect(a).toBe(lookupDb());
