@@ -27,6 +27,7 @@ import {
 import { refusRepas } from '../books/saisies';
 import { cocher, decocher, memeSelection, selectionComme } from '../books/selection';
 import { todayUtc } from '../platform/clock';
+import { errorText } from '../store/failures';
 import type { DatabaseHandle } from '../store/handle';
 import { useLoadOnReady } from '../store/useLoadOnReady';
 import { useBrouillonRepas } from './useBrouillonRepas';
@@ -44,7 +45,6 @@ export type LectureJour =
 
 type JourLu = Extract<LectureJour, { etat: 'lu' }>;
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The meal entry screen's state: its reads of the books, its ticks and its save. */
 export function useJourRepas() {
@@ -109,7 +109,7 @@ export function useJourRepas() {
     try {
       employesActifs.value = await lireEmployesActifs(db!);
     } catch (error) {
-      dbError.value = 'Erreur SELECT Employés : ' + message(error);
+      dbError.value = 'Erreur SELECT Employés : ' + errorText(error);
       loading.value = false;
       return;
     }
@@ -146,7 +146,7 @@ export function useJourRepas() {
         if (kept !== null) void brouillon.proposer(date, kept);
       },
       (error: unknown) => {
-        dbError.value = 'Erreur SELECT Repas : ' + message(error);
+        dbError.value = 'Erreur SELECT Repas : ' + errorText(error);
         jour.value = { etat: 'echec', date };
         loading.value = false;
       },
@@ -160,7 +160,7 @@ export function useJourRepas() {
       const lu = await lireJourPrecedent(db!, date);
       precedent.value = lu ? { ...lu, pour: date } : null;
     } catch (error) {
-      dbError.value = 'Erreur SELECT Repas précédents : ' + message(error);
+      dbError.value = 'Erreur SELECT Repas précédents : ' + errorText(error);
     }
   }
 
@@ -168,7 +168,7 @@ export function useJourRepas() {
     try {
       prixRecents.value = await lirePrixRecents(db!);
     } catch (error) {
-      dbError.value = 'Erreur SELECT Prix récents : ' + message(error);
+      dbError.value = 'Erreur SELECT Prix récents : ' + errorText(error);
     }
   }
 
