@@ -25,6 +25,7 @@ const listening: (() => void)[] = [];
 
 export interface TestPlatform {
   platform: Platform;
+  /** The open books of the worker's memory storage (a new database after each reopen). */
   db: Database;
   logs: { level: 'info' | 'error'; text: string }[];
   /** Delivers the platform's ready signal. */
@@ -33,7 +34,7 @@ export interface TestPlatform {
   setNow(instant: Date): void;
   /** Lets time pass: the device's clock and the page's own clock both move on. */
   passTime(ms: number): void;
-  /** Replaces the engine for the next open (to inject faults). */
+  /** The store's engine over the worker's calls; replace it before the first open to inject faults. */
   engine: SqlEngine;
   /** The tap on the engine the app opens: record, hold, fail. */
   tap(): EngineTap;
