@@ -45,7 +45,6 @@ export type LectureJour =
 
 type JourLu = Extract<LectureJour, { etat: 'lu' }>;
 
-
 /** The meal entry screen's state: its reads of the books, its ticks and its save. */
 export function useJourRepas() {
   // Shallow: thousands of rows are replaced whole, never changed in place.
