@@ -207,6 +207,15 @@ function operations(app, set) {
     ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
     ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
     ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
+    // The screen's own reads: the balances (above, from the worker's totals), then the month and what came after its end.
+    [
+      "Month report, the screen's read of the data's last month and after its end",
+      app.lecturesRapport(set.lastDate.slice(0, 7))[1],
+    ],
+    [
+      "Month report, the screen's read of a month two years before the data's end and after it",
+      app.lecturesRapport(app.decalerMois(set.lastDate.slice(0, 7), -24))[1],
+    ],
   ];
 }
 
@@ -323,7 +332,7 @@ const TABS = {
   // The meal screen is shown with its ticks and its recent prices.
   meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
   roster: ['a[href="/employes"]', '.employe-row'],
-  // The report opens on the month before today's: its balances at the month's end read every row.
+  // The report opens on the month before today's: its balances at the month's end from the worker's totals.
   reports: ['a[href="/rapports"]', '.totaux'],
 };
 const tap = (page, [click, ready]) => timedTap(page, click, ready);

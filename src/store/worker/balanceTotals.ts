@@ -19,6 +19,12 @@ export interface BalanceTotals {
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
   /** Brings the kept totals up to date with the changes seen so far, or makes them (while nothing waits). */
   catchUp(): void;
+  /**
+   * How long the worker waits, idle, before catching up: not at all while
+   * the totals were never made on this connection (right after the start,
+   * so that the first balances find them made), otherwise CATCH_UP_DELAY_MS.
+   */
+  catchUpDelay(): number;
   /** Forgets the totals and stops watching the connection. */
   close(): void;
 }
@@ -38,7 +44,7 @@ export function catchUpWhenIdle(
   let timer: ReturnType<typeof setTimeout> | undefined;
   return () => {
     clearTimeout(timer);
-    timer = setTimeout(() => inTurn(() => current()?.catchUp()), CATCH_UP_DELAY_MS);
+    timer = setTimeout(() => inTurn(() => current()?.catchUp()), current()?.catchUpDelay() ?? CATCH_UP_DELAY_MS);
   };
 }
 
@@ -95,6 +101,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let kept: Kept | undefined;
   // Only after a batch has committed through the runner: a file it refuses is never answered from here.
   let armed = false;
+  // Made once on this connection: later rebuilds (a schema change, a session grown too big) wait for an idle moment.
+  let made = false;
 
   function forget(): void {
     if (kept) capi.sqlite3session_delete(kept.session);
@@ -225,6 +233,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     if (kept && kept.schemaVersion !== schemaVersion()) forget();
     if (!kept) {
       kept = fill();
+      if (kept) made = true;
       return kept;
     }
     if (capi.sqlite3session_isempty(kept.session)) return kept;
@@ -291,6 +300,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         forget();
       }
     },
+    catchUpDelay: () => (armed && !made ? 0 : CATCH_UP_DELAY_MS),
     close: forget,
   };
 }

@@ -223,6 +223,35 @@ describe('the balance totals kept between readings', () => {
     }
   });
 
+  it('are made as soon as the worker is free after the start, and follow later changes only once it is idle', () => {
+    vi.useFakeTimers();
+    try {
+      totals = createBalanceTotals(s, db);
+      const tasks: (() => void)[] = [];
+      const prod = catchUpWhenIdle(
+        (task) => tasks.push(task),
+        () => totals,
+      );
+      run([{ sql: 'SELECT 1', values: [] }]);
+      prod();
+      vi.advanceTimersByTime(0);
+      expect(tasks).toHaveLength(1);
+      tasks.shift()!();
+      // Made then: the first reading is answered from them.
+      expectSameAsQueries();
+      run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 2] }]);
+      prod();
+      vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
+      expect(tasks).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(tasks).toHaveLength(1);
+      tasks.shift()!();
+      expectSameAsQueries();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leave a file written by a newer app refused by every reading, as the runner refuses it', () => {
     db.exec('PRAGMA user_version = 999');
     totals = createBalanceTotals(s, db);
