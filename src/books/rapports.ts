@@ -42,12 +42,14 @@ export const SELECT_SOLDES_FIN_MOIS =
   'ORDER BY 1';
 
 /**
- * What was entered after a month's end, per employee: the same texts as the
- * sub-queries of SELECT_SOLDES_FIN_MOIS, so the engine adds them up by the
- * same plan and in the same order, to the bit.
+ * What was entered after a month's end, per employee, added up as the
+ * sub-queries of SELECT_SOLDES_FIN_MOIS add it, to the bit: the meals by the
+ * same text (through the date index); the payments in the table's order, as
+ * their per-employee index also gives them, but without a lookup of the
+ * date for each row (the index does not hold it).
  */
 export const SELECT_REPAS_APRES = `SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} GROUP BY id_employe`;
-export const SELECT_PAIEMENTS_APRES = `SELECT id_employe, SUM(montant) AS total FROM PAIEMENT WHERE ${APRES('date_paiement')} GROUP BY id_employe`;
+export const SELECT_PAIEMENTS_APRES = `SELECT id_employe, SUM(montant) AS total FROM PAIEMENT NOT INDEXED WHERE ${APRES('date_paiement')} GROUP BY id_employe`;
 
 /**
  * Rows as SELECT_SOLDES_FIN_MOIS gives them, from every employee's totals

@@ -6,6 +6,9 @@ import { lireRapport, type LireEnUneTransaction } from '../../../src/books/lireR
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '../../../src/books/parametres';
 import { BALANCE_QUERY } from '../../../src/books/paiements';
 import {
+  SELECT_PAIEMENTS_APRES,
+  SELECT_REPAS_APRES,
+  bornesMois,
   decalerMois,
   lecturesMois,
   lecturesRapport,
@@ -129,6 +132,32 @@ describe("the report's reads give the month exactly as every row does (the bench
     // The first reading made the totals; the later ones were answered from them.
     expect(balancesRun).toBe(0);
   });
+
+  // A sum's last bits depend on the order of addition: the rows after a month are taken in the order the reads over every row took them.
+  it.each([
+    [
+      'the meals',
+      SELECT_REPAS_APRES,
+      "SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE date_repas >= ? AND date_repas GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
+      ['SUM(prix_applique)', 'group_concat(id_repas)'],
+    ],
+    [
+      'the payments',
+      SELECT_PAIEMENTS_APRES,
+      "SELECT id_employe, SUM(montant) AS total FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
+      ['SUM(montant)', 'group_concat(id_paiement)'],
+    ],
+  ])(
+    '%s after a month: each employee’s rows added in the order of the read over every row',
+    (_, sql, avant, [somme, ordre]) => {
+      for (const cle of ['2024-02', '2025-01', '2025-11']) {
+        const [, fin] = bornesMois(cle);
+        const ordres = (texte: string) => query(db, texte.replace(somme!, ordre!), [fin]);
+        expect(ordres(sql)).toEqual(ordres(avant));
+        expect(ordres(sql).length).toBeGreaterThan(20);
+      }
+    },
+  );
 
   it('still so after later writes: a date saved again, a payment added, a meal deleted', async () => {
     await lireRapport(lire, dernier);
