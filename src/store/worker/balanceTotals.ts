@@ -44,7 +44,8 @@ export function catchUpWhenIdle(
   let timer: ReturnType<typeof setTimeout> | undefined;
   return () => {
     clearTimeout(timer);
-    timer = setTimeout(() => inTurn(() => current()?.catchUp()), current()?.catchUpDelay() ?? CATCH_UP_DELAY_MS);
+    // No totals yet (the books still opening): the catch-up waits its turn behind the open and the batch.
+    timer = setTimeout(() => inTurn(() => current()?.catchUp()), current()?.catchUpDelay() ?? 0);
   };
 }
 
@@ -232,8 +233,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   function upToDate(): Kept | undefined {
     if (kept && kept.schemaVersion !== schemaVersion()) forget();
     if (!kept) {
+      made = true;
       kept = fill();
-      if (kept) made = true;
       return kept;
     }
     if (capi.sqlite3session_isempty(kept.session)) return kept;
@@ -300,7 +301,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         forget();
       }
     },
-    catchUpDelay: () => (armed && !made ? 0 : CATCH_UP_DELAY_MS),
+    catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),
     close: forget,
   };
 }

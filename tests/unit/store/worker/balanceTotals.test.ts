@@ -226,16 +226,18 @@ describe('the balance totals kept between readings', () => {
   it('are made as soon as the worker is free after the start, and follow later changes only once it is idle', () => {
     vi.useFakeTimers();
     try {
-      totals = createBalanceTotals(s, db);
       const tasks: (() => void)[] = [];
+      let opened: BalanceTotals | undefined;
       const prod = catchUpWhenIdle(
         (task) => tasks.push(task),
-        () => totals,
+        () => opened,
       );
-      run([{ sql: 'SELECT 1', values: [] }]);
+      // The first batch is asked for while the books are still opening: its catch-up comes in turn after it.
       prod();
       vi.advanceTimersByTime(0);
       expect(tasks).toHaveLength(1);
+      totals = opened = createBalanceTotals(s, db);
+      run([{ sql: 'SELECT 1', values: [] }]);
       tasks.shift()!();
       // Made then: the first reading is answered from them.
       expectSameAsQueries();
