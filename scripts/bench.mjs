@@ -345,8 +345,8 @@ const away = async (page) => {
 /**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
  * at each CPU rate. The first opening of the balances at once after a start
- * sums every meal; a second later, the worker has made the totals in its idle
- * moment; later openings read the totals it keeps; after a save of 150
+ * finds the totals the worker made right after its first batch (or waits for
+ * them); a second later they are surely made; later openings read the totals it keeps; after a save of 150
  * ticks (a new date), at once (the worker sums the ticked employees again) and
  * once the worker has caught up (idle a moment after the save).
  */
@@ -890,7 +890,7 @@ function operationTables(report) {
 const SCREEN_ROWS = [
   ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
   ['roster', 'Roster (tap on its tab → rows drawn)'],
-  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (every meal summed)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (the totals made at the start)'],
   ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
   ['balances', 'Balances, later openings (the totals kept)'],
   ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
