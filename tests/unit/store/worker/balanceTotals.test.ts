@@ -227,7 +227,7 @@ describe('the balance totals kept between readings', () => {
       tasks.shift()!();
       // Made then: the first reading is answered from them.
       expectSameAsQueries();
-      run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 2] }]);
+      run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }]);
       prod();
       vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
       expect(tasks).toHaveLength(0);
