@@ -322,6 +322,42 @@ function timedTap(page, click, ready) {
   );
 }
 
+/**
+ * Milliseconds from picking a month in the report's month field to the first
+ * frame that shows that month: a month with meals in it, where the month the
+ * report opens on has none in the generated sets.
+ */
+function pickReportMonth(page, cle) {
+  return page.evaluate(async (month) => {
+    const names = [
+      'Janvier',
+      'Février',
+      'Mars',
+      'Avril',
+      'Mai',
+      'Juin',
+      'Juillet',
+      'Août',
+      'Septembre',
+      'Octobre',
+      'Novembre',
+      'Décembre',
+    ];
+    const title = `${names[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
+    const field = document.querySelector('.mois-input');
+    const started = performance.now();
+    field.value = month;
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(new Event('change'));
+    while (
+      document.querySelector('#titre-mois')?.textContent.trim() !== title ||
+      !document.querySelector('.tableau tbody tr')
+    )
+      await new Promise((next) => requestAnimationFrame(next));
+    return performance.now() - started;
+  }, cle);
+}
+
 /** Scrolls a virtual list down (untimed) until `selector` is drawn. */
 function reveal(page, selector) {
   return page.evaluate(async (sel) => {
@@ -389,6 +425,7 @@ async function screenTimes(page, set, app) {
       add('roster', await tap(page, TABS.roster));
       await away(page);
       add('reports', await tap(page, TABS.reports));
+      add('reportsDataMonth', await pickReportMonth(page, set.lastDate.slice(0, 7)));
     }
     for (const [name, wait] of [
       ['balancesAfterSave', 0],
@@ -953,6 +990,7 @@ const SCREEN_ROWS = [
   ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
   ['reports', 'Reports (tap on its tab → month totals drawn)'],
+  ['reportsDataMonth', "Reports, the data's last month picked (→ its totals and days drawn)"],
 ];
 
 /** The meal save's target: the save of a few changed ticks, and a re-pricing, each with its journal entry. */
