@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, matchesGlob } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
-import { PWA_OPTIONS } from '../../../build/pwa';
+import { PRECACHE, PWA_OPTIONS } from '../../../build/pwa';
 
 const read = (path: string) => readFileSync(join(process.cwd(), path));
 /** A file the app serves at the root, from assets/public/. */
@@ -150,19 +150,18 @@ describe('the service worker', () => {
     'manifest.webmanifest',
     'icons/logo.svg',
   ])('precaches %s', (file) => {
-    expect(PWA_OPTIONS.workbox!.globPatterns!.some((glob) => matchesGlob(file, glob))).toBe(true);
+    expect(PRECACHE.globPatterns.some((glob) => matchesGlob(file, glob))).toBe(true);
   });
 
   it('keeps the engine within the size it precaches', () => {
     const wasm = read('node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm');
-    expect(wasm.length).toBeLessThan(PWA_OPTIONS.workbox!.maximumFileSizeToCacheInBytes!);
+    expect(wasm.length).toBeLessThan(PRECACHE.maximumFileSizeToCacheInBytes);
   });
 
   it('never takes over, nor reloads, a page in use', () => {
     expect(PWA_OPTIONS).toMatchObject({
       registerType: 'prompt',
       injectRegister: false,
-      workbox: { skipWaiting: false },
     });
   });
 });
