@@ -41,10 +41,11 @@ export function laterFiles(bundle: OutputBundle, screenModules: ReadonlySet<stri
 
 /**
  * Finds the later files when the app's bundle is written, and marks them in the
- * service worker's precache list (built afterwards), with the install icons:
- * those matter only once the app is added to the home screen.
+ * service worker's precache list (built afterwards), with the icons: the
+ * install icons matter only once the app is added to the home screen, and the
+ * browser fetches the tab's icon itself; offline, a start without them works.
  */
-export function splitPrecache(installIcons: readonly string[]): { plugin: Plugin; transform: ManifestTransform } {
+export function splitPrecache(isIcon: (url: string) => boolean): { plugin: Plugin; transform: ManifestTransform } {
   let later: Set<string> | undefined;
   const plugin: Plugin = {
     name: 'tavolix-later-files',
@@ -60,9 +61,9 @@ export function splitPrecache(installIcons: readonly string[]): { plugin: Plugin
   const transform: ManifestTransform = (entries) => {
     if (!later) throw new Error('splitPrecache: the app was not built before its service worker');
     const found = later;
-    return {
-      manifest: entries.map((e) => (found.has(e.url) || installIcons.includes(e.url) ? { ...e, later: true } : e)),
-    };
+    // The plugin lists the web manifest once more than the glob does.
+    const once = entries.filter((e, i) => entries.findIndex((f) => f.url === e.url) === i);
+    return { manifest: once.map((e) => (found.has(e.url) || isIcon(e.url) ? { ...e, later: true } : e)) };
   };
   return { plugin, transform };
 }

@@ -67,7 +67,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
 };
 
 export function pwa(): PluginOption[] {
-  const split = splitPrecache(MANIFEST_ICONS.map((i) => i.src));
+  const split = splitPrecache((url) => /^(icons\/.*\.png|favicon\.ico)$/.test(url));
   return [
     split.plugin,
     VitePWA({

@@ -25,7 +25,7 @@ function decodePng(bytes: Buffer): {
   let offset = 8;
   let header: Buffer | undefined;
   let palette: Buffer | undefined;
-  let alphas = Buffer.alloc(0);
+  let alphas: Buffer = Buffer.alloc(0);
   const data: Buffer[] = [];
   for (;;) {
     const length = bytes.readUInt32BE(offset);
