@@ -768,11 +768,15 @@ function laterPaths() {
   return new Set(marked);
 }
 
-/** A first visit's requests: what the login screen and its offline start need, and what comes once it is drawn. */
+/**
+ * A first visit's requests: what the login screen and its offline start need,
+ * and what the service worker fetches once it is drawn (the browser's own
+ * fetch of an icon counts with the first).
+ */
 function firstVisit(starts) {
   const requests = starts.find((s) => s.rate === 1).wire[0].requests;
   const later = laterPaths();
-  const isLater = (r) => later.has(new URL(r.url, 'http://host').pathname);
+  const isLater = (r) => r.dest === 'empty' && later.has(new URL(r.url, 'http://host').pathname);
   return { requests, first: requests.filter((r) => !isLater(r)), later: requests.filter(isLater) };
 }
 

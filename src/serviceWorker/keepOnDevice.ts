@@ -9,9 +9,10 @@ export async function keepOnDevice(controller: PrecacheController, wanted: (url:
   const cache = await caches.open(controller.strategy.cacheName);
   for (const [url, cacheKey] of controller.getURLsToCacheKeys()) {
     if (!wanted(url) || (await cache.match(cacheKey))) continue;
-    // A versioned key (no hash in the name) must not come from the browser's HTTP cache.
+    // A file without a hash in its name is checked with the server (a copy the page already has comes back as
+    // "not modified"), never taken from the browser's HTTP cache unchecked.
     const revisioned = cacheKey !== url;
-    const response = await fetch(url, { cache: revisioned ? 'reload' : 'default', credentials: 'same-origin' });
+    const response = await fetch(url, { cache: revisioned ? 'no-cache' : 'default', credentials: 'same-origin' });
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
     // A redirected response cannot answer a navigation: keep a plain copy of it.
     await cache.put(cacheKey, response.redirected ? await plainCopy(response) : response);
