@@ -61,9 +61,7 @@ export function splitPrecache(isIcon: (url: string) => boolean): { plugin: Plugi
   const transform: ManifestTransform = (entries) => {
     if (!later) throw new Error('splitPrecache: the app was not built before its service worker');
     const found = later;
-    // The plugin lists the web manifest once more than the glob does.
-    const once = entries.filter((e, i) => entries.findIndex((f) => f.url === e.url) === i);
-    return { manifest: once.map((e) => (found.has(e.url) || isIcon(e.url) ? { ...e, later: true } : e)) };
+    return { manifest: entries.map((e) => (found.has(e.url) || isIcon(e.url) ? { ...e, later: true } : e)) };
   };
   return { plugin, transform };
 }
