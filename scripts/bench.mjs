@@ -738,12 +738,18 @@ function startTable(starts) {
   );
 }
 
-/** The built file a response of the first visit sent, or undefined (a redirect, an image, a path of the app). */
-function sentFile({ url, kind, status }) {
+/** The built file's path for a response of the first visit, or undefined (a redirect, an image, a path of the app). */
+function sentPath({ url, kind, status }) {
   if (status !== 200 || kind === 'Images') return undefined;
   const path = new URL(url, 'http://host').pathname;
   const file = join(OUT_DIR, path === '/' || !path.includes('.') ? 'index.html' : path);
-  return existsSync(file) ? readFileSync(file) : undefined;
+  return existsSync(file) ? file : undefined;
+}
+
+/** The built file a response of the first visit sent, or undefined. */
+function sentFile(request) {
+  const file = sentPath(request);
+  return file ? readFileSync(file) : undefined;
 }
 
 /** What the same response would weigh with Brotli at its best quality (the copies the build writes). */
@@ -753,10 +759,16 @@ function brotliBytes(request) {
   return brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
-/** What the same response would weigh compressed on the fly with gzip (the server's default level, from 1 KiB). */
+/**
+ * What the same response weighs for a browser that takes gzip and not Brotli:
+ * the build's gzip copy where there is one (what the start command sends),
+ * else compressed on the fly (the server's default level, from 1 KiB).
+ */
 function gzipBytes(request) {
-  const content = sentFile(request);
-  if (!content) return request.bytes;
+  const file = sentPath(request);
+  if (!file) return request.bytes;
+  if (existsSync(file + '.gz')) return statSync(file + '.gz').size;
+  const content = readFileSync(file);
   return content.length < 1024 ? content.length : gzipSync(content).length;
 }
 
@@ -794,7 +806,7 @@ function wireTable(starts) {
     [
       'First visit, to the login screen and its offline start (service worker precache included)',
       'on the wire, as served (Brotli copies where the browser takes them)',
-      'all with gzip on the fly',
+      'all with gzip (the build’s copies, else on the fly)',
       'all with Brotli',
     ],
     [
