@@ -1,4 +1,7 @@
+import type { DatabaseHandle } from '../store/handle';
 import type { Row } from '../store/worker/contract';
+import { lectureEmployes, type Employe } from './employes';
+import { lecture, lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 import { listePrix } from './repas';
@@ -104,6 +107,20 @@ export function entreeOf(row: Row): EntreeJournal {
     genre: String(row.genre ?? ''),
     texte: String(row.texte ?? ''),
   };
+}
+
+/** The Historique under its filters (null for all), and every employee to filter by. */
+export async function lireHistorique(
+  db: DatabaseHandle,
+  genre: string | null,
+  idEmploye: number | null,
+): Promise<{ entrees: EntreeJournal[]; employes: Employe[] }> {
+  const [entrees, employes] = await lireEnsemble(
+    db,
+    lecture(SELECT_JOURNAL, valeursJournal(genre, idEmploye), (rows) => rows.map(entreeOf)),
+    lectureEmployes(),
+  );
+  return { entrees, employes };
 }
 
 /**

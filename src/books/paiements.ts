@@ -1,5 +1,8 @@
+import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
+import { etatSolde } from './amounts';
 import type { Employe } from './employes';
+import { lecture, lireEnsemble } from './lecture';
 
 /** One row of the balances: `solde` is held unrounded, only its display is rounded. */
 export interface Solde extends Omit<Employe, 'est_actif'> {
@@ -81,4 +84,21 @@ export function soldeOf(row: Row): Solde {
 /** A row of SOLDES_HORS_LISTE_QUERY. */
 export function soldeHorsListeOf(row: Row): Solde {
   return { ...soldeOf(row), inactif: true, supprime: row.supprime === 1 };
+}
+
+/** The balances screen's two lists, read in one transaction: they describe the same moment of the books. */
+export interface SoldesLus {
+  /** Every active employee, highest balance first. */
+  actifs: Solde[];
+  /** Inactive or deleted employees whose balance is not 0.00: a debt must not vanish with the employee. */
+  horsListe: Solde[];
+}
+
+export async function lireSoldes(db: DatabaseHandle): Promise<SoldesLus> {
+  const [actifs, autres] = await lireEnsemble(
+    db,
+    lecture(BALANCE_QUERY, [], (rows) => rows.map(soldeOf)),
+    lecture(SOLDES_HORS_LISTE_QUERY, [], (rows) => rows.map(soldeHorsListeOf)),
+  );
+  return { actifs, horsListe: autres.filter((s) => etatSolde(s.solde) !== 'a-jour') };
 }

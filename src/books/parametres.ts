@@ -1,4 +1,6 @@
+import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
+import { lecture, lire } from './lecture';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -11,6 +13,10 @@ export const INSERT_PARAMETRE_ABSENT =
   'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
 
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
+
+/** The canteen's name, "" when none is stored. */
+export const lireNomCantine = (db: DatabaseHandle): Promise<string> =>
+  lire(db, lecture(SELECT_PARAMETRE, [NOM_CANTINE], nomCantineOf));
 
 /** The two statements that store the name, in one transaction. */
 export function ecritureNomCantine(nom: string): Statement[] {

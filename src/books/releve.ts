@@ -1,4 +1,6 @@
+import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
+import { lecture, lire, lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 
@@ -53,6 +55,11 @@ export function compteOf(row: Row): Compte {
     solde: total_repas - total_paye,
   };
 }
+
+const lectureCompte = (id: number) => lecture(SELECT_COMPTE, [id], (rows) => (rows[0] ? compteOf(rows[0]) : null));
+
+/** One employee's account and balance, deleted employees included. */
+export const lireCompte = (db: DatabaseHandle, id: number): Promise<Compte | null> => lire(db, lectureCompte(id));
 
 /** A meal or a payment of the statement. */
 export interface Ligne {
@@ -195,4 +202,22 @@ export function questionSuppression(ligne: Ligne): string {
 /** The success box after a line was deleted. */
 export function suppressionFaite(ligne: Ligne): string {
   return ligne.genre === 'paiement' ? 'Paiement supprimé.' : 'Repas supprimé.';
+}
+
+/** A statement as read: null for nobody (no such employee, or deleted with nothing left behind). */
+export interface Releve {
+  compte: Compte | null;
+  mois: Mois[];
+}
+
+/** The account, its meals and its payments, in one transaction: one moment of the books. */
+export async function lireReleve(db: DatabaseHandle, id: number): Promise<Releve> {
+  const [compte, repas, paiements] = await lireEnsemble(
+    db,
+    lectureCompte(id),
+    lecture(SELECT_REPAS_EMPLOYE, [id], (rows) => rows.map(repasOf)),
+    lecture(SELECT_PAIEMENTS_EMPLOYE, [id], (rows) => rows.map(paiementOf)),
+  );
+  const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
+  return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
 }
