@@ -4,6 +4,7 @@ import { typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { saveTextFile } from '../../../src/platform/download';
+import { employe } from '../../support/seeds';
 
 vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
 
@@ -13,8 +14,6 @@ vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
  * about before an employee leaves the working screens.
  */
 
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
 const PAUL = employe(1, 'Paul', 'Martin');
 const ANNE = employe(2, 'Anne', 'Alpha');
 

@@ -8,9 +8,7 @@ import { settleRows } from '../../support/virtualRows';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
-
-const employe = (id: number, prenom: string, nom: string, actif: number | string = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
+import { employe } from '../../support/seeds';
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 const BRUNO = employe(2, 'Bruno', 'Durand');

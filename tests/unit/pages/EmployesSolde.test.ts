@@ -3,15 +3,7 @@ import { mountApp } from '../../support/mountApp';
 import { boxTexts, press } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
-
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
-const repas = (id: number, ...prices: number[]) =>
-  prices
-    .map((p) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', ${p}, ${id});`)
-    .join('');
-const paiement = (id: number, montant: number) =>
-  `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', ${montant}, ${id});`;
+import { employe, repas, paiement } from '../../support/seeds';
 
 const DELETE = 'Êtes-vous sûr de vouloir supprimer Alice Bernard de la base de données ?';
 const ANONYMISE = 'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".';

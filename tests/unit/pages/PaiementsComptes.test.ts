@@ -5,17 +5,9 @@ import { saveTextFile } from '../../../src/platform/download';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { boxTexts, press } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
+import { employe, repas, paiement } from '../../support/seeds';
 
 vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
-
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
-const repas = (id: number, ...prices: number[]) =>
-  prices
-    .map((p) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', ${p}, ${id});`)
-    .join('');
-const paiement = (id: number, montant: number) =>
-  `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', ${montant}, ${id});`;
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 const BRUNO = employe(2, 'Bruno', 'Durand');

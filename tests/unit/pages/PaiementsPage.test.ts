@@ -6,17 +6,9 @@ import { typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
+import { employe, repas, paiement } from '../../support/seeds';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
-
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
-const repas = (id: number, ...prices: number[]) =>
-  prices
-    .map((p) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', ${p}, ${id});`)
-    .join('');
-const paiement = (id: number, montant: number, date = '2026-12-02') =>
-  `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('${date}', ${montant}, ${id});`;
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 
