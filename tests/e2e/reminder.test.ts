@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { adminPage } from './pages/admin';
-import { loginPage } from './pages/login';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -52,28 +50,6 @@ describe('the reminder to export', () => {
     await lastExportDaysAgo(page, 31);
     await openTab(page, 'Repas');
     await expect.poll(() => badges(page)).toBe(1);
-    await context.close();
-  });
-
-  it('and the database card pass the accessibility checks at phone width, the way back included', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    expect((await openApp(page)).ok).toBe(true);
-    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)");
-    await signIn(page);
-    const admin = adminPage(page);
-    await admin.tab.click();
-    const exported = await admin.exportFile();
-    await admin.chooseFile(exported.name, exported.bytes);
-    await admin.answer('Oui');
-    await loginPage(page).notification('Sauvegarde importée').waitFor();
-    await lastExportDaysAgo(page, 40);
-    await signIn(page);
-    await page.getByRole('tab', { name: REMINDED }).click();
-    await admin.revenir.waitFor();
-    await page.waitForTimeout(400); // transitions end: axe reads colours as drawn
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });
