@@ -1,3 +1,5 @@
+import { digestOf } from './testPlatform';
+
 /*
  * Seed builders: raw SQL run on the file before the app starts (`mountApp`'s
  * `seed`). Values go into the text as they are, so a test can store what the
@@ -20,3 +22,8 @@ export const paiementDu = (id: number, date: string, montant: number): string =>
 
 /** A payment, on 2026-12-02 unless dated. */
 export const paiement = (id: number, montant: number, date = '2026-12-02'): string => paiementDu(id, date, montant);
+
+/** Manager accounts, each with the digest of its password. */
+export const gestionnaires = (...comptes: [login: string, motDePasse: string][]): string =>
+  'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ' +
+  comptes.map(([login, motDePasse]) => `('${login}', '${digestOf(motDePasse)}')`).join(', ');
