@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** A dialog's text as read on screen, each run of white space folded to one space. */
 export async function textOf(dialog: Locator): Promise<string> {
@@ -14,11 +14,25 @@ export async function dismiss(box: Locator): Promise<string> {
   return text;
 }
 
-/** Waits for a message or confirmation box, returns its text and taps `button`. */
-export async function answerBox(box: Locator, button: string): Promise<string> {
-  await box.waitFor();
-  const text = await textOf(box);
-  await box.getByRole('button', { name: button, exact: true }).click();
-  await box.waitFor({ state: 'detached' });
-  return text;
+/**
+ * The app's own message box or question on show, titled "Tavolix" or
+ * "Confirmation", over whichever screen opened it.
+ */
+export function messageBox(page: Page) {
+  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
+  return {
+    box,
+    /** Waits for the box, returns its text and taps `button`. */
+    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
+      await box.waitFor();
+      const text = await textOf(box);
+      await box.getByRole('button', { name: button, exact: true }).click();
+      // The next box may open while this one fades out: wait for this one by its text.
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: text.replace(/ (OK|Oui Non|Non Oui)$/, '') })
+        .waitFor({ state: 'detached' });
+      return text;
+    },
+  };
 }
