@@ -16,22 +16,22 @@ export async function dismiss(box: Locator): Promise<string> {
 
 /**
  * The app's own message box or question on show, titled "Tavolix" or
- * "Confirmation", over whichever screen opened it.
+ * "Confirmation", over whichever screen opened it. A box answered is marked,
+ * so that the next one, which may open while it fades out, is not taken for it.
  */
 export function messageBox(page: Page) {
-  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
+  const box = page
+    .locator('[role="dialog"][aria-modal="true"]:not([data-answered])')
+    .filter({ hasText: /^(Tavolix|Confirmation)/ });
   return {
     box,
-    /** Waits for the box, returns its text and taps `button`. */
-    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
+    /** Waits for the box, returns its text and taps `button` ("OK", "Oui", "Non" or a question's own answer). */
+    async answer(button = 'OK'): Promise<string> {
       await box.waitFor();
       const text = await textOf(box);
-      await box.getByRole('button', { name: button, exact: true }).click();
-      // The next box may open while this one fades out: wait for this one by its text.
-      await page
-        .getByRole('dialog')
-        .filter({ hasText: text.replace(/ (OK|Oui Non|Non Oui)$/, '') })
-        .waitFor({ state: 'detached' });
+      await box.evaluate((el) => el.setAttribute('data-answered', ''));
+      await page.locator('[data-answered]').getByRole('button', { name: button, exact: true }).click();
+      await page.locator('[data-answered]').waitFor({ state: 'detached' });
       return text;
     },
   };
