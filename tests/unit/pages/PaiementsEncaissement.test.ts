@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { answer, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
 import { openPaiements as open } from '../../support/screens/paiements';
-import { employe, repas } from '../../support/seeds';
+import { employe, repas, repasDu } from '../../support/seeds';
+import { pickDate } from '../../support/fields';
 import { query } from '../../support/sqliteNode';
 
 /* Taking payments: one in its dialog, more than is owed, and whole balances of several at once. */
@@ -29,6 +30,15 @@ const paidToday = (app: MountedApp) =>
     'SELECT date_paiement, montant, id_employe FROM PAIEMENT WHERE date_paiement = ? ORDER BY id_paiement',
     [TODAY],
   );
+
+const HUGE = '1' + '0'.repeat(308);
+const MAX = '100\u00a0000\u00a0€';
+const DATE_ATTENDUE = 'une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026.';
+const BORNES = ALICE + repasDu(1, '2026-12-22', 4);
+const everything = (app: MountedApp) => ({
+  repas: query(app.test.db, 'SELECT * FROM REPAS ORDER BY id_repas'),
+  paiements: query(app.test.db, 'SELECT * FROM PAIEMENT ORDER BY id_paiement'),
+});
 
 describe('the payment dialog', () => {
   it('proposes the balance, pays it, names "13.5€", and closes only once the message is dismissed', async () => {
@@ -322,5 +332,33 @@ describe('whole balances paid at once', () => {
     expect(lastBox()).toContain('Erreur lors du paiement: refusé');
     expect(paidToday(s.app)).toEqual([]);
     expect(s.app.wrapper.find('[role="alert"]').text()).toContain("Erreur d'écriture PAIEMENT : refusé");
+  });
+});
+
+describe('the payment save refuses what would break the books', () => {
+  it.each([
+    ['a 309-digit amount', '2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
+    ['a malformed amount', '2026-12-22', '5 €', "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50."],
+    ['an amount below a cent', '2026-12-22', '0,004', "Le montant doit être d'au moins 0,01\u00a0€."],
+    ['a five-digit year', '22099-03-11', '4', `Date du paiement : ${DATE_ATTENDUE}`],
+  ])('%s: says why, keeps the dialog and its values, stores nothing', async (_, date, montant, why) => {
+    const s = await open(BORNES);
+    await s.encaisser('Alice Bernard');
+    const before = everything(s.app);
+    const sent = s.app.test.tap().since();
+    await pickDate(s.app, date);
+    await s.setMontant(montant);
+    await s.enregistrer();
+    expect(boxTexts().at(-1)).toBe(`Tavolix${why}OK`);
+    await answer('OK');
+    await flushPromises();
+    expect(document.querySelector('.paiement-card')).not.toBeNull();
+    expect(s.montant()).toBe(montant);
+    expect(
+      sent()
+        .flat()
+        .filter((st) => !st.sql.startsWith('SELECT')),
+    ).toEqual([]);
+    expect(everything(s.app)).toEqual(before);
   });
 });
