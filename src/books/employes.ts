@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
-import { lecture, lire, type Lecture } from './lecture';
+import { lire } from './lecture';
 
 /** An EMPLOYE row: the flag read as true exactly when the stored value is 1. */
 export interface Employe {
@@ -18,9 +18,9 @@ export const INSERT_EMPLOYE = 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALU
 export const UPDATE_EMPLOYE = 'UPDATE EMPLOYE SET nom = ?, prenom = ?, est_actif = ? WHERE id_employe = ?';
 export const DELETE_EMPLOYE = 'DELETE FROM EMPLOYE WHERE id_employe = ?';
 
-export const lectureEmployes = (): Lecture<Employe[]> => lecture(SELECT_EMPLOYES, [], (rows) => rows.map(employeOf));
 /** The roster, newest first. */
-export const lireEmployes = (db: DatabaseHandle): Promise<Employe[]> => lire(db, lectureEmployes());
+export const lireEmployes = (db: DatabaseHandle): Promise<Employe[]> =>
+  lire(db, { sql: SELECT_EMPLOYES, values: [] }, employeOf);
 
 export const ajoutEmploye = (nom: string, prenom: string, actif: 0 | 1): Statement => ({
   sql: INSERT_EMPLOYE,

@@ -1,7 +1,7 @@
 import type { DatabaseHandle } from '../store/handle';
 import type { Row } from '../store/worker/contract';
-import { lectureEmployes, type Employe } from './employes';
-import { lecture, lireEnsemble } from './lecture';
+import { employeOf, SELECT_EMPLOYES, type Employe } from './employes';
+import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 import { listePrix } from './repas';
@@ -110,17 +110,19 @@ export function entreeOf(row: Row): EntreeJournal {
 }
 
 /** The Historique under its filters (null for all), and every employee to filter by. */
-export async function lireHistorique(
+export function lireHistorique(
   db: DatabaseHandle,
   genre: string | null,
   idEmploye: number | null,
 ): Promise<{ entrees: EntreeJournal[]; employes: Employe[] }> {
-  const [entrees, employes] = await lireEnsemble(
+  return lireEnsemble(
     db,
-    lecture(SELECT_JOURNAL, valeursJournal(genre, idEmploye), (rows) => rows.map(entreeOf)),
-    lectureEmployes(),
+    [
+      { sql: SELECT_JOURNAL, values: valeursJournal(genre, idEmploye) },
+      { sql: SELECT_EMPLOYES, values: [] },
+    ],
+    ([entrees = [], employes = []]) => ({ entrees: entrees.map(entreeOf), employes: employes.map(employeOf) }),
   );
-  return { entrees, employes };
 }
 
 /**

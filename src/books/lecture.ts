@@ -1,38 +1,63 @@
-import type { DatabaseHandle } from '../store/handle';
-import { requestBatch, StatementError } from '../store/request';
-import type { Row, SqlValue, Statement } from '../store/worker/contract';
+import { rowsOf, StoreError, type DatabaseHandle } from '../store/handle';
+import type { Row, Statement } from '../store/worker/contract';
 
-/** One statement of a read, and how its rows become the books' values. */
-export interface Lecture<T> {
-  readonly statement: Statement;
-  valeurs(rows: readonly Row[]): T;
+/**
+ * A statement's failure in a transaction that reported none (an engine that
+ * skipped the rollback's report): never a read quietly missing its rows.
+ */
+export class EchecDeRequete extends StoreError {
+  override name = 'EchecDeRequete';
 }
 
-export function lecture<T>(sql: string, values: SqlValue[], valeurs: (rows: readonly Row[]) => T): Lecture<T> {
-  return { statement: { sql, values }, valeurs };
-}
-
-/** One read, in a transaction of its own: its values. */
-export async function lire<T>(db: DatabaseHandle, une: Lecture<T>): Promise<T> {
-  const [valeurs] = await lireEnsemble<[T]>(db, une);
-  return valeurs;
-}
-
-/** Reads in one transaction, one moment of the books: their values in the order given. */
-export async function lireEnsemble<T extends readonly unknown[]>(
+/**
+ * Reads the books: the statements in one transaction of the store's queue, their
+ * rows (one list per statement) given to `lecture`. Settles from inside the
+ * store's handler, so that code awaiting it runs before the next transaction
+ * starts (awaited directly: a further `.then` would let it start first); rejects
+ * with the store's error.
+ */
+export function lireEnsemble<T>(
   db: DatabaseHandle,
-  ...lectures: { readonly [K in keyof T]: Lecture<T[K]> }
+  statements: readonly Statement[],
+  lecture: (rows: Row[][]) => T,
 ): Promise<T> {
-  const rows = await requestBatch(
-    db,
-    lectures.map((l) => l.statement),
-  );
-  return lectures.map((l, i) => l.valeurs(rows[i] ?? [])) as unknown as T;
+  return new Promise((resolve, reject) => {
+    const results: Row[][] = [];
+    let echec: StoreError | undefined;
+    db.transaction(
+      (tx) => {
+        for (const { sql, values } of statements)
+          tx.executeSql(
+            sql,
+            values,
+            (r) => results.push(rowsOf(r)),
+            (e) => (echec ??= e),
+          );
+      },
+      reject,
+      () => {
+        if (echec) {
+          reject(new EchecDeRequete(echec.message));
+          return;
+        }
+        try {
+          resolve(lecture(results));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      },
+    );
+  });
 }
 
-/** A read whose statement failed while its transaction reported nothing (see `StatementError`). */
+/** One statement's rows, each mapped by `rowOf`. */
+export function lire<T>(db: DatabaseHandle, statement: Statement, rowOf: (row: Row) => T): Promise<T[]> {
+  return lireEnsemble(db, [statement], ([rows]) => (rows ?? []).map(rowOf));
+}
+
+/** A read whose statement failed while its transaction reported nothing. */
 export function requeteSeuleEnEchec(e: unknown): boolean {
-  return e instanceof StatementError;
+  return e instanceof EchecDeRequete;
 }
 
 /** The text of a failure, whatever was thrown. */

@@ -2,7 +2,7 @@ import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
 import { etatSolde } from './amounts';
 import type { Employe } from './employes';
-import { lecture, lireEnsemble } from './lecture';
+import { lireEnsemble } from './lecture';
 
 /** One row of the balances: `solde` is held unrounded, only its display is rounded. */
 export interface Solde extends Omit<Employe, 'est_actif'> {
@@ -94,11 +94,16 @@ export interface SoldesLus {
   horsListe: Solde[];
 }
 
-export async function lireSoldes(db: DatabaseHandle): Promise<SoldesLus> {
-  const [actifs, autres] = await lireEnsemble(
+export function lireSoldes(db: DatabaseHandle): Promise<SoldesLus> {
+  return lireEnsemble(
     db,
-    lecture(BALANCE_QUERY, [], (rows) => rows.map(soldeOf)),
-    lecture(SOLDES_HORS_LISTE_QUERY, [], (rows) => rows.map(soldeHorsListeOf)),
+    [
+      { sql: BALANCE_QUERY, values: [] },
+      { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
+    ],
+    ([actifs = [], autres = []]) => ({
+      actifs: actifs.map(soldeOf),
+      horsListe: autres.map(soldeHorsListeOf).filter((s) => etatSolde(s.solde) !== 'a-jour'),
+    }),
   );
-  return { actifs, horsListe: autres.filter((s) => etatSolde(s.solde) !== 'a-jour') };
 }

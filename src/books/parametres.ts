@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
-import { lecture, lire } from './lecture';
+import { lireEnsemble } from './lecture';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -16,7 +16,7 @@ export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.va
 
 /** The canteen's name, "" when none is stored. */
 export const lireNomCantine = (db: DatabaseHandle): Promise<string> =>
-  lire(db, lecture(SELECT_PARAMETRE, [NOM_CANTINE], nomCantineOf));
+  lireEnsemble(db, [{ sql: SELECT_PARAMETRE, values: [NOM_CANTINE] }], ([rows = []]) => nomCantineOf(rows));
 
 /** The two statements that store the name, in one transaction. */
 export function ecritureNomCantine(nom: string): Statement[] {

@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../store/handle';
 import type { Row, Statement } from '../store/worker/contract';
-import { lecture, lire, lireEnsemble } from './lecture';
+import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 
@@ -56,10 +56,9 @@ export function compteOf(row: Row): Compte {
   };
 }
 
-const lectureCompte = (id: number) => lecture(SELECT_COMPTE, [id], (rows) => (rows[0] ? compteOf(rows[0]) : null));
-
 /** One employee's account and balance, deleted employees included. */
-export const lireCompte = (db: DatabaseHandle, id: number): Promise<Compte | null> => lire(db, lectureCompte(id));
+export const lireCompte = (db: DatabaseHandle, id: number): Promise<Compte | null> =>
+  lireEnsemble(db, [{ sql: SELECT_COMPTE, values: [id] }], ([rows = []]) => (rows[0] ? compteOf(rows[0]) : null));
 
 /** A meal or a payment of the statement. */
 export interface Ligne {
@@ -211,13 +210,21 @@ export interface Releve {
 }
 
 /** The account, its meals and its payments, in one transaction: one moment of the books. */
-export async function lireReleve(db: DatabaseHandle, id: number): Promise<Releve> {
-  const [compte, repas, paiements] = await lireEnsemble(
+export function lireReleve(db: DatabaseHandle, id: number): Promise<Releve> {
+  return lireEnsemble(
     db,
-    lectureCompte(id),
-    lecture(SELECT_REPAS_EMPLOYE, [id], (rows) => rows.map(repasOf)),
-    lecture(SELECT_PAIEMENTS_EMPLOYE, [id], (rows) => rows.map(paiementOf)),
+    [
+      { sql: SELECT_COMPTE, values: [id] },
+      { sql: SELECT_REPAS_EMPLOYE, values: [id] },
+      { sql: SELECT_PAIEMENTS_EMPLOYE, values: [id] },
+    ],
+    ([compteRows = [], repasRows = [], paiementRows = []]) => {
+      const compte = compteRows[0] ? compteOf(compteRows[0]) : null;
+      const repas = repasRows.map(repasOf);
+      const paiements = paiementRows.map(paiementOf);
+      // A deleted employee with nothing left behind is nobody.
+      const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
+      return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
+    },
   );
-  const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
-  return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
 }

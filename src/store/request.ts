@@ -1,13 +1,5 @@
-import { rowsOf, StoreError, type DatabaseHandle } from './handle';
+import { rowsOf, type DatabaseHandle } from './handle';
 import type { BatchOptions, Row, Statement, SqlValue } from './worker/contract';
-
-/**
- * A statement's failure in a transaction that reported none: an engine that
- * skipped the rollback's report. Never a quiet success with rows missing.
- */
-export class StatementError extends StoreError {
-  override name = 'StatementError';
-}
 
 /**
  * One transaction of several statements, as a promise of each statement's
@@ -21,19 +13,12 @@ export function requestBatch(
 ): Promise<Row[][]> {
   return new Promise((resolve, reject) => {
     const results: Row[][] = [];
-    let failed: StoreError | undefined;
     db.transaction(
       (tx) => {
-        for (const { sql, values } of statements)
-          tx.executeSql(
-            sql,
-            values,
-            (r) => results.push(rowsOf(r)),
-            (e) => (failed ??= e),
-          );
+        for (const { sql, values } of statements) tx.executeSql(sql, values, (r) => results.push(rowsOf(r)));
       },
       reject,
-      () => (failed ? reject(new StatementError(failed.message)) : resolve(results)),
+      () => resolve(results),
       options,
     );
   });

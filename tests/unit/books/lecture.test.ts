@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { lecture, lire, lireEnsemble, requeteSeuleEnEchec } from '../../../src/books/lecture';
+import { lire, lireEnsemble, requeteSeuleEnEchec } from '../../../src/books/lecture';
 import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
 import { CREATE_TABLES } from '../../../src/store/schema';
+import type { Row, Statement } from '../../../src/store/worker/contract';
 import { tapEngine, type EngineTap } from '../../support/engineTap';
 import { employe } from '../../support/seeds';
 import { installTestPlatform } from '../../support/testPlatform';
@@ -17,32 +18,35 @@ beforeEach(async () => {
   db = createDatabaseHandle(test.engine);
 });
 
-const prenoms = (actif: number) =>
-  lecture('SELECT prenom FROM EMPLOYE WHERE est_actif = ? ORDER BY id_employe', [actif], (rows) =>
-    rows.map((r) => String(r.prenom)),
-  );
-const nombre = lecture('SELECT count(*) AS n FROM EMPLOYE', [], (rows) => Number(rows[0]?.n));
+const prenoms = (actif: number): Statement => ({
+  sql: 'SELECT prenom FROM EMPLOYE WHERE est_actif = ? ORDER BY id_employe',
+  values: [actif],
+});
+const NOMBRE: Statement = { sql: 'SELECT count(*) AS n FROM EMPLOYE', values: [] };
+const NULLE_PART: Statement = { sql: 'SELECT * FROM NULLE_PART', values: [] };
+const prenom = (r: Row) => String(r.prenom);
 
 describe('reads of the books', () => {
-  it('gives each read its typed values, in the order asked, from one transaction', async () => {
-    expect(await lireEnsemble(db, prenoms(1), nombre, prenoms(0))).toEqual([['Alice'], 2, ['Bruno']]);
+  it('gives each statement its rows, in the order asked, from one transaction', async () => {
+    const lu = await lireEnsemble(db, [prenoms(1), NOMBRE, prenoms(0)], ([actifs = [], nombre = [], inactifs = []]) => [
+      actifs.map(prenom),
+      Number(nombre[0]?.n),
+      inactifs.map(prenom),
+    ]);
+    expect(lu).toEqual([['Alice'], 2, ['Bruno']]);
     expect(tap.sent).toHaveLength(1);
-    expect(await lire(db, prenoms(0))).toEqual(['Bruno']);
+    expect(await lire(db, prenoms(0), prenom)).toEqual(['Bruno']);
   });
 
-  it('fails as a whole when one read fails, naming the engine’s message', async () => {
-    const pending = lireEnsemble(
-      db,
-      prenoms(1),
-      lecture('SELECT * FROM NULLE_PART', [], (rows) => rows),
-    );
-    await expect(pending).rejects.toThrow('no such table: NULLE_PART');
-    expect(requeteSeuleEnEchec(await pending.catch((e: unknown) => e))).toBe(false);
+  it('fails as a whole when one statement fails, with the engine’s message', async () => {
+    const failure = await lireEnsemble(db, [prenoms(1), NULLE_PART], (rows) => rows).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('no such table: NULLE_PART');
+    expect(requeteSeuleEnEchec(failure)).toBe(false);
   });
 
-  it('tells a query that failed while its transaction reported nothing', async () => {
+  it('fails, told apart, when a statement failed while its transaction reported nothing', async () => {
     tap.around(async () => ({ statements: [{ ok: false, error: 'disk I/O error' }] }));
-    const failure = await lire(db, nombre).catch((e: unknown) => e);
+    const failure = await lire(db, NOMBRE, (r) => r).catch((e: unknown) => e);
     expect(requeteSeuleEnEchec(failure)).toBe(true);
     expect((failure as Error).message).toBe('disk I/O error');
   });

@@ -9,7 +9,7 @@ import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { digestOf } from '../../support/testPlatform';
 import { notifications, watchNotifications } from '../../support/notifications';
-import { buttonNamed, messageUnder, openAdmin } from '../../support/screens/admin';
+import { buttonNamed, messageUnder, openAdmin } from '../../support/adminScreen';
 import { gestionnaires } from '../../support/seeds';
 
 const SEED = gestionnaires(['zoé', 'zzzz'], ['Zack', 'zzzz'], ['marie', 'mmmm']);

@@ -5,7 +5,7 @@ import { signedInManager } from '../../../src/app/session';
 import { inputLabelled } from '../../support/fields';
 import type { MountedApp } from '../../support/mountApp';
 import { notifications } from '../../support/notifications';
-import { messageUnder, openAdmin } from '../../support/screens/admin';
+import { messageUnder, openAdmin } from '../../support/adminScreen';
 import { gestionnaires } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { digestOf, TEST_ADMIN_PASSWORD } from '../../support/testPlatform';

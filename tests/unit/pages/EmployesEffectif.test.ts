@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SELECT_EMPLOYES } from '../../../src/books/employes';
 import { saveTextFile } from '../../../src/platform/download';
 import { answer, boxTexts, lastBox } from '../../support/boxes';
-import { openEmployes as open } from '../../support/screens/employes';
+import { openEmployes as open } from '../../support/employesScreen';
 import { employe } from '../../support/seeds';
 
 vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SELECT_COMPTE } from '../../../src/books/releve';
 import { answer, boxTexts, lastBox, press, pressEscape } from '../../support/boxes';
-import { openEmployes as open, type EmployesScreen } from '../../support/screens/employes';
+import { openEmployes as open, type EmployesScreen } from '../../support/employesScreen';
 import { employe, paiement, repas } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 

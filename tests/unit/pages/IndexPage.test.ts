@@ -3,7 +3,7 @@ import { signedInManager } from '../../../src/app/session';
 import { typeInto } from '../../support/fields';
 import { iconName } from '../../support/icons';
 import { notifications } from '../../support/notifications';
-import { openLogin as open, type LoginScreen } from '../../support/screens/login';
+import { openLogin as open, type LoginScreen } from '../../support/loginScreen';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 
 const ADMIN = { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { answer, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
-import { openPaiements as open } from '../../support/screens/paiements';
+import { openPaiements as open } from '../../support/paiementsScreen';
 import { employe, repas, repasDu } from '../../support/seeds';
 import { pickDate } from '../../support/fields';
 import { query } from '../../support/sqliteNode';

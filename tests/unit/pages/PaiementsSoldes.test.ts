@@ -4,7 +4,7 @@ import { BALANCE_QUERY } from '../../../src/books/paiements';
 import { saveTextFile } from '../../../src/platform/download';
 import { boxTexts } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
-import { openPaiements as open, paiementsScreen } from '../../support/screens/paiements';
+import { openPaiements as open, paiementsScreen } from '../../support/paiementsScreen';
 import { employe, paiement, repas } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';

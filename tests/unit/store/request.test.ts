@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { createGestionnaire, deleteGestionnaire } from '../../../src/accounts/useAuth';
 import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
-import { request, requestBatch, StatementError } from '../../../src/store/request';
+import { request, requestBatch } from '../../../src/store/request';
 import { CREATE_GESTIONNAIRE } from '../../../src/store/schema';
 import { tapEngine, type EngineTap } from '../../support/engineTap';
 import { query } from '../../support/sqliteNode';
@@ -58,21 +58,6 @@ describe('the request path', () => {
     );
     expect(failure).toBe('no such table: NULLE_PART');
     expect(logins()).toEqual([]);
-  });
-
-  it('rejects with a statement error when a statement failed and the transaction reported no failure', async () => {
-    tap.around(async () => ({
-      statements: [
-        { ok: true, rows: [] },
-        { ok: false, error: 'disk I/O error' },
-      ],
-    }));
-    const pending = requestBatch(db, [
-      { sql: 'SELECT 1', values: [] },
-      { sql: 'SELECT 2', values: [] },
-    ]);
-    await expect(pending).rejects.toThrow(StatementError);
-    await expect(pending).rejects.toThrow('disk I/O error');
   });
 });
 

@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
-import { inputLabelled } from '../fields';
-import { mountApp, type MountedApp } from '../mountApp';
-import { watchNotifications } from '../notifications';
+import { inputLabelled } from './fields';
+import { mountApp, type MountedApp } from './mountApp';
+import { watchNotifications } from './notifications';
 
 /**
  * The administration screen with a manager signed in, once its cards are

@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
-import { inputLabelled, typeInto } from '../fields';
-import { mountApp } from '../mountApp';
-import { watchNotifications } from '../notifications';
+import { inputLabelled, typeInto } from './fields';
+import { mountApp } from './mountApp';
+import { watchNotifications } from './notifications';
 
 const connexion = () =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Connexion'));

@@ -1,10 +1,10 @@
 import { expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { boxButton, lastBox } from '../boxes';
-import { typeInto } from '../fields';
-import { iconName } from '../icons';
-import { mountApp, type MountedApp } from '../mountApp';
-import { query } from '../sqliteNode';
+import { boxButton, lastBox } from './boxes';
+import { typeInto } from './fields';
+import { iconName } from './icons';
+import { mountApp, type MountedApp } from './mountApp';
+import { query } from './sqliteNode';
 
 export interface EmployeRow {
   avatar: string;

@@ -1,6 +1,6 @@
-import { boxButton, press } from '../boxes';
-import { typeInto } from '../fields';
-import { mountApp, type MountedApp } from '../mountApp';
+import { boxButton, press } from './boxes';
+import { typeInto } from './fields';
+import { mountApp, type MountedApp } from './mountApp';
 
 export interface SoldeRow {
   name: string;
