@@ -1,6 +1,5 @@
-import { expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { boxButton, lastBox } from './boxes';
+import { boxButton } from './boxes';
 import { typeInto } from './fields';
 import { iconName } from './icons';
 import { mountApp, type MountedApp } from './mountApp';
@@ -108,17 +107,6 @@ export function employesScreen(app: MountedApp) {
       ),
     search: (text: string) => settled(app.wrapper.find('input[type="search"]').setValue(text)),
   };
-}
-
-/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
-export async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if (!lastBox().includes(question)) await tap();
-      expect(lastBox()).toContain(question);
-    },
-    { timeout: 5000, interval: 100 },
-  );
 }
 
 export type EmployesScreen = ReturnType<typeof employesScreen>;

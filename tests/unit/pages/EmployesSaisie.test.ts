@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
-import { openEmployes as open, untilAsked, type EmployesScreen } from '../../support/employesScreen';
+import { answer, boxTexts, lastBox, tryToDismiss, untilAsked } from '../../support/boxes';
+import { openEmployes as open, type EmployesScreen } from '../../support/employesScreen';
 import { employe, paiementDu, repas } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { settleRows } from '../../support/virtualRows';
