@@ -6,7 +6,8 @@ import { DELETE_PAIEMENT, DELETE_REPAS } from '../../../src/books/releve';
 import type { Row } from '../../../src/store/worker/contract';
 import { saveTextFile } from '../../../src/platform/download';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { boxTexts, press } from '../../support/boxes';
+import { openReleve as open, releveScreen } from '../../support/releveScreen';
+import { boxTexts } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
 import { employe, repasDu, paiementDu } from '../../support/seeds';
 
@@ -24,44 +25,6 @@ const LIVRE =
   paiementDu(1, '2026-11-30', 4.5) +
   paiementDu(1, '2026-12-03', 100) +
   paiementDu(2, '2026-12-03', 5);
-
-/** The statement screen as a manager reads it. */
-function screen(app: MountedApp) {
-  const page = () => app.wrapper.find('.releve-page');
-  return {
-    text: () => page().text(),
-    nom: () => app.wrapper.find('#compte-nom').text(),
-    statut: () => app.wrapper.find('.compte-statut').text(),
-    solde: () => {
-      const s = app.wrapper.find('.compte-solde .solde-du, .compte-solde .solde-regle');
-      return { amount: s.text(), colour: s.classes().includes('solde-du') ? 'du' : 'regle' };
-    },
-    mois: () =>
-      app.wrapper.findAll('section.mois').map((m) => ({
-        titre: m.find('h3').text(),
-        totaux: m.find('.mois-totaux').text(),
-        lignes: m
-          .findAll('.releve-ligne')
-          .map((l) => l.find('.ligne-date').text() + l.find('.ligne-genre').text() + l.find('.ligne-montant').text()),
-      })),
-    banner: () => app.wrapper.find('[role="alert"]'),
-    async supprimer(label: string) {
-      const button = app.wrapper.findAll('.releve-ligne button').find((b) => b.attributes('aria-label') === label);
-      if (!button) throw new Error(`No button "${label}"`);
-      await button.trigger('click');
-      await app.settle();
-    },
-    async answer(label: string) {
-      await press(label);
-      await app.settle();
-    },
-  };
-}
-
-async function open(path: string, seed: string) {
-  const app = await mountApp(path, { seed });
-  return { app, ...screen(app) };
-}
 
 /** What the balances screen computes for an employee, unrounded. */
 const soldeAffiche = (app: MountedApp, id: number) =>
@@ -308,7 +271,7 @@ describe('reaching the statement and leaving it', () => {
     await lien.trigger('click');
     await app.settle();
     expect(app.router.currentRoute.value.path).toBe('/employes/2');
-    expect(screen(app).nom()).toBe('Bruno Durand');
+    expect(releveScreen(app).nom()).toBe('Bruno Durand');
     app.router.back();
     await app.settle();
     expect(app.router.currentRoute.value.path).toBe('/paiements');
