@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { lookupDb } from '../../../src/store/database';
+import { startedDb } from '../../support/startedDb';
 import { lire, lireEnsemble, requeteSeuleEnEchec } from '../../../src/books/lecture';
 import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
 import { CREATE_TABLES } from '../../../src/store/schema';
@@ -7,15 +9,40 @@ import { tapEngine, type EngineTap } from '../../support/engineTap';
 import { employe } from '../../support/seeds';
 import { installTestPlatform } from '../../support/testPlatform';
 
-let db: DatabaseHandle;
-let tap: EngineTap;
+describe('a read of the books', () => {
+  it('gives each statement’s rows mapped, and its awaiting code runs before the next transaction starts', async () => {
+    await startedDb();
+    const db = lookupDb()!;
+    const order: string[] = [];
+    const read = (async () => {
+      const rows = await lire(db, { sql: 'SELECT 2 AS n UNION ALL SELECT 3', values: [] }, (row) => Number(row.n) * 10);
+      order.push(`read ${rows.join(',')}`);
+    })();
+    // A write requested just after, as a save tapped meanwhile: its body reads what the read has set.
+    db.transaction(() => order.push('next transaction'));
+    await read;
+    await new Promise((resolve) =>
+      db.transaction(
+        () => {},
+        resolve,
+        () => resolve(undefined),
+      ),
+    );
+    expect(order).toEqual(['read 20,30', 'next transaction']);
+  });
 
-beforeEach(async () => {
-  const test = await installTestPlatform();
-  for (const sql of CREATE_TABLES) test.db.exec(sql);
-  test.db.exec(employe(1, 'Alice', 'Bernard') + employe(2, 'Bruno', 'Durand', 0));
-  tap = tapEngine(test.engine);
-  db = createDatabaseHandle(test.engine);
+  it('rejects with the store’s message, and with a mapping’s own fault', async () => {
+    await startedDb();
+    const db = lookupDb()!;
+    await expect(lire(db, { sql: 'SELECT * FROM NOWHERE', values: [] }, (r) => r)).rejects.toThrow(
+      'no such table: NOWHERE',
+    );
+    await expect(
+      lireEnsemble(db, [{ sql: 'SELECT 1', values: [] }], () => {
+        throw new Error('ligne illisible');
+      }),
+    ).rejects.toThrow('ligne illisible');
+  });
 });
 
 const prenoms = (actif: number): Statement => ({
@@ -26,7 +53,18 @@ const NOMBRE: Statement = { sql: 'SELECT count(*) AS n FROM EMPLOYE', values: []
 const NULLE_PART: Statement = { sql: 'SELECT * FROM NULLE_PART', values: [] };
 const prenom = (r: Row) => String(r.prenom);
 
-describe('reads of the books', () => {
+describe('several statements read together', () => {
+  let db: DatabaseHandle;
+  let tap: EngineTap;
+
+  beforeEach(async () => {
+    const test = await installTestPlatform();
+    for (const sql of CREATE_TABLES) test.db.exec(sql);
+    test.db.exec(employe(1, 'Alice', 'Bernard') + employe(2, 'Bruno', 'Durand', 0));
+    tap = tapEngine(test.engine);
+    db = createDatabaseHandle(test.engine);
+  });
+
   it('gives each statement its rows, in the order asked, from one transaction', async () => {
     const lu = await lireEnsemble(db, [prenoms(1), NOMBRE, prenoms(0)], ([actifs = [], nombre = [], inactifs = []]) => [
       actifs.map(prenom),
