@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
+import { lastExportDaysAgo } from './support/devices';
 import { adminPage } from './pages/admin';
 import { aidePage } from './pages/aide';
 import { employesPage } from './pages/employes';
@@ -345,16 +346,6 @@ const ECRANS: [name: string, Ecran][] = [
     },
   ],
 ];
-
-/** Records, as this device would after an export, that the last one was `days` days ago. */
-async function lastExportDaysAgo(page: Page, days: number): Promise<void> {
-  await page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() - n);
-    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    localStorage.setItem('tavolix_v2.derniere-sauvegarde', text);
-  }, days);
-}
 
 /** axe-core (WCAG 2.2 A/AA, serious and critical) and 24 px tap targets on what is on show. */
 async function expectAccessible(page: Page, what: string): Promise<void> {

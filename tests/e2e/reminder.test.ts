@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
+import { lastExportDaysAgo } from './support/devices';
 import { adminPage } from './pages/admin';
 
 let browser: Browser;
@@ -9,16 +10,6 @@ afterAll(async () => browser?.close());
 
 const REMINDED = 'Admin (sauvegarde à exporter)';
 const badges = (page: Page) => page.getByRole('tab', { name: REMINDED, exact: true }).count();
-
-/** Records, as this device would after an export, that the last one was `days` days ago. */
-async function lastExportDaysAgo(page: Page, days: number): Promise<void> {
-  await page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() - n);
-    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    localStorage.setItem('tavolix_v2.derniere-sauvegarde', text);
-  }, days);
-}
 
 describe('the reminder to export', () => {
   it('marks the administration entry once the books hold a meal, until the next export, for 30 days', async () => {

@@ -2,6 +2,14 @@ import { boxButton, press } from './boxes';
 import { typeInto } from './fields';
 import { mountApp, type MountedApp } from './mountApp';
 
+/** The month's end: four owing employees, one of whom has paid a meal. */
+export const FIN_DE_MOIS =
+  'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES ' +
+  "(1, 'Alpha', 'Anne', 1), (2, 'Bernard', 'Léa', 1), (3, 'Roux', 'Élodie', 1), (4, 'Zèbre', 'Paul', 1);" +
+  'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ' +
+  "('2026-12-01', 42.5, 1), ('2026-12-01', 13.4999, 2), ('2026-12-01', 9, 3), ('2026-12-01', 4.5, 4);" +
+  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 4.5, 4);";
+
 export interface SoldeRow {
   name: string;
   amount: string;

@@ -1,7 +1,7 @@
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { cleBrouillon } from '../../src/books/brouillon';
 import type { Statement } from '../../src/store/worker/contract';
-import { answer, boxTexts, lastBox } from './boxes';
+import { answer, boxTexts } from './boxes';
 import { mountApp, type MountedApp } from './mountApp';
 import { query } from './sqliteNode';
 import { settleRows } from './virtualRows';
@@ -110,16 +110,7 @@ export async function escape(app: MountedApp): Promise<void> {
   await app.settle();
 }
 
-/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
-export async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if (!lastBox().includes(question)) await tap();
-      expect(lastBox()).toContain(question);
-    },
-    { timeout: 5000, interval: 100 },
-  );
-}
+export { untilAsked } from './boxes';
 
 /** Two listed employees and one inactive. */
 export const EMPLOYES = seed.employes([1, 'Bernard', 'Alice', 1], [2, 'Durand', 'Bruno', 1], [3, 'Martin', 'Chloé', 0]);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { answer, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
-import { openPaiements as open } from '../../support/paiementsScreen';
+import { FIN_DE_MOIS, openPaiements as open } from '../../support/paiementsScreen';
 import { employe, repas, repasDu } from '../../support/seeds';
 import { pickDate } from '../../support/fields';
 import { query } from '../../support/sqliteNode';
@@ -11,14 +11,6 @@ import { query } from '../../support/sqliteNode';
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
 const ALICE = employe(1, 'Alice', 'Bernard');
-// Four owing employees for the month's end: Paul's meal is paid.
-const EMPLOYES =
-  'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES ' +
-  "(1, 'Alpha', 'Anne', 1), (2, 'Bernard', 'Léa', 1), (3, 'Roux', 'Élodie', 1), (4, 'Zèbre', 'Paul', 1);";
-const MEALS =
-  'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ' +
-  "('2026-12-01', 42.5, 1), ('2026-12-01', 13.4999, 2), ('2026-12-01', 9, 3), ('2026-12-01', 4.5, 4);" +
-  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 4.5, 4);";
 
 const payments = (app: MountedApp) =>
   query(app.test.db, 'SELECT date_paiement, montant, id_employe FROM PAIEMENT ORDER BY id_paiement');
@@ -274,7 +266,7 @@ describe('the overpayment question', () => {
 
 describe('whole balances paid at once', () => {
   it('offers a box on each owing row only, totals the choice, and stores one payment each at today’s date', async () => {
-    const s = await open(EMPLOYES + MEALS);
+    const s = await open(FIN_DE_MOIS);
     await s.press('Encaisser tout le solde');
     expect(s.boxes()).toEqual([
       'Solde entier de Anne Alpha',
@@ -303,7 +295,7 @@ describe('whole balances paid at once', () => {
   });
 
   it('"Tout cocher" takes the owing rows the search shows', async () => {
-    const s = await open(EMPLOYES + MEALS);
+    const s = await open(FIN_DE_MOIS);
     await s.press('Encaisser tout le solde');
     await s.search('r');
     await s.press('Tout cocher');
@@ -312,7 +304,7 @@ describe('whole balances paid at once', () => {
   });
 
   it('writes nothing when the question is answered Non', async () => {
-    const s = await open(EMPLOYES + MEALS);
+    const s = await open(FIN_DE_MOIS);
     await s.press('Encaisser tout le solde');
     await s.choose('Anne Alpha');
     await s.press('Encaisser');
@@ -324,7 +316,7 @@ describe('whole balances paid at once', () => {
   it('stores none of them when one insert fails', async () => {
     const trigger =
       "CREATE TRIGGER pas_roux BEFORE INSERT ON PAIEMENT WHEN NEW.id_employe = 3 BEGIN SELECT RAISE(ABORT, 'refusé'); END;";
-    const s = await open(EMPLOYES + MEALS + trigger);
+    const s = await open(FIN_DE_MOIS + trigger);
     await s.press('Encaisser tout le solde');
     await s.press('Tout cocher');
     await s.press('Encaisser');

@@ -4,7 +4,7 @@ import { BALANCE_QUERY } from '../../../src/books/paiements';
 import { saveTextFile } from '../../../src/platform/download';
 import { boxTexts } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
-import { openPaiements as open, paiementsScreen } from '../../support/paiementsScreen';
+import { FIN_DE_MOIS, openPaiements as open, paiementsScreen } from '../../support/paiementsScreen';
 import { employe, paiement, repas } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
@@ -15,14 +15,6 @@ vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 const BRUNO = employe(2, 'Bruno', 'Durand');
-// Four owing employees for the month's end: Paul's meal is paid.
-const EMPLOYES =
-  'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES ' +
-  "(1, 'Alpha', 'Anne', 1), (2, 'Bernard', 'Léa', 1), (3, 'Roux', 'Élodie', 1), (4, 'Zèbre', 'Paul', 1);";
-const MEALS =
-  'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ' +
-  "('2026-12-01', 42.5, 1), ('2026-12-01', 13.4999, 2), ('2026-12-01', 9, 3), ('2026-12-01', 4.5, 4);" +
-  "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 4.5, 4);";
 
 const montantsPayes = (app: MountedApp) =>
   query(app.test.db, 'SELECT montant, id_employe FROM PAIEMENT ORDER BY id_paiement');
@@ -239,13 +231,13 @@ describe('finding a balance', () => {
     ['ELODIE', ['Élodie Roux']],
     ['zebre paul', ['Paul Zèbre']],
   ])('"%s" shows %j, ignoring case and accents', async (typed, names) => {
-    const s = await open(EMPLOYES + MEALS);
+    const s = await open(FIN_DE_MOIS);
     await s.search(typed);
     expect(s.names()).toEqual(names);
   });
 
   it('says when nothing matches', async () => {
-    const s = await open(EMPLOYES + MEALS);
+    const s = await open(FIN_DE_MOIS);
     await s.search('xyz');
     expect(s.text()).toContain('Aucun employé ne correspond à « xyz ».');
   });
