@@ -3,6 +3,7 @@ import { cleBrouillon } from '../../src/books/brouillon';
 import type { Statement } from '../../src/store/worker/contract';
 import { answer, boxTexts } from './boxes';
 import { mountApp, type MountedApp } from './mountApp';
+import { employe, repasDu } from './seeds';
 import { query } from './sqliteNode';
 import { settleRows } from './virtualRows';
 
@@ -18,13 +19,8 @@ type EmployeSeed = [id: number, nom: string, prenom: string, actif: 0 | 1];
 /** The books an opening starts from: employees, then meals (each id one meal of `date` at `prix`). */
 export const seed = {
   employes: (...rows: EmployeSeed[]) =>
-    'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES ' +
-    rows.map(([id, nom, prenom, actif]) => `(${id}, '${nom}', '${prenom}', ${actif})`).join(', ') +
-    ';',
-  repas: (date: string, prix: number, ...ids: number[]) =>
-    ids
-      .map((id) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${date}', ${prix}, ${id});`)
-      .join(''),
+    rows.map(([id, nom, prenom, actif]) => employe(id, prenom, nom, actif)).join(''),
+  repas: (date: string, prix: number, ...ids: number[]) => ids.map((id) => repasDu(id, date, prix)).join(''),
 };
 
 /** Opens "/repas" on these books. */
