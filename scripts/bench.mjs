@@ -210,6 +210,15 @@ function operations(app, set) {
     ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
     ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
     ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
+    // The screen's own reads: the balances (above, from the worker's totals), then the month and what came after its end.
+    [
+      "Month report, the screen's read of the data's last month and after its end",
+      app.lecturesRapport(set.lastDate.slice(0, 7))[1],
+    ],
+    [
+      "Month report, the screen's read of a month two years before the data's end and after it",
+      app.lecturesRapport(app.decalerMois(set.lastDate.slice(0, 7), -24))[1],
+    ],
   ];
 }
 
@@ -313,6 +322,42 @@ function timedTap(page, click, ready) {
   );
 }
 
+/**
+ * Milliseconds from picking a month in the report's month field to the first
+ * frame that shows that month: a month with meals in it, where the month the
+ * report opens on has none in the generated sets.
+ */
+function pickReportMonth(page, cle) {
+  return page.evaluate(async (month) => {
+    const names = [
+      'Janvier',
+      'Février',
+      'Mars',
+      'Avril',
+      'Mai',
+      'Juin',
+      'Juillet',
+      'Août',
+      'Septembre',
+      'Octobre',
+      'Novembre',
+      'Décembre',
+    ];
+    const title = `${names[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
+    const field = document.querySelector('.mois-input');
+    const started = performance.now();
+    field.value = month;
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(new Event('change'));
+    while (
+      document.querySelector('#titre-mois')?.textContent.trim() !== title ||
+      !document.querySelector('.tableau tbody tr')
+    )
+      await new Promise((next) => requestAnimationFrame(next));
+    return performance.now() - started;
+  }, cle);
+}
+
 /** Scrolls a virtual list down (untimed) until `selector` is drawn. */
 function reveal(page, selector) {
   return page.evaluate(async (sel) => {
@@ -329,7 +374,7 @@ const TABS = {
   // The meal screen is shown with its ticks and its recent prices.
   meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
   roster: ['a[href="/employes"]', '.employe-row'],
-  // The report opens on the month before today's: its balances at the month's end read every row.
+  // The report opens on the month before today's: its balances at the month's end from the worker's totals.
   reports: ['a[href="/rapports"]', '.totaux'],
 };
 const tap = (page, [click, ready]) => timedTap(page, click, ready);
@@ -342,8 +387,8 @@ const away = async (page) => {
 /**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
  * at each CPU rate. The first opening of the balances at once after a start
- * sums every meal; a second later, the worker has made the totals in its idle
- * moment; later openings read the totals it keeps; after a save of 150
+ * finds the totals the worker made right after its first batch (or waits for
+ * them); a second later they are surely made; later openings read the totals it keeps; after a save of 150
  * ticks (a new date), at once (the worker sums the ticked employees again) and
  * once the worker has caught up (idle a moment after the save).
  */
@@ -380,6 +425,7 @@ async function screenTimes(page, set, app) {
       add('roster', await tap(page, TABS.roster));
       await away(page);
       add('reports', await tap(page, TABS.reports));
+      add('reportsDataMonth', await pickReportMonth(page, set.lastDate.slice(0, 7)));
     }
     for (const [name, wait] of [
       ['balancesAfterSave', 0],
@@ -976,13 +1022,14 @@ function operationTables(report) {
 const SCREEN_ROWS = [
   ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
   ['roster', 'Roster (tap on its tab → rows drawn)'],
-  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (every meal summed)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (the totals made at the start)'],
   ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
   ['balances', 'Balances, later openings (the totals kept)'],
   ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
   ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
   ['reports', 'Reports (tap on its tab → month totals drawn)'],
+  ['reportsDataMonth', "Reports, the data's last month picked (→ its totals and days drawn)"],
 ];
 
 /** The meal save's target: the save of a few changed ticks, and a re-pricing, each with its journal entry. */
