@@ -18,3 +18,11 @@ export interface Statement {
 export interface Reader {
   read<T>(statements: readonly Statement[], lecture: (rows: Row[][]) => T): Promise<T>;
 }
+
+/**
+ * A read's statement failed while its transaction reported nothing (an engine
+ * that skipped the rollback's report): never a read quietly missing its rows.
+ */
+export class EchecDeRequete extends Error {
+  override name = 'EchecDeRequete';
+}

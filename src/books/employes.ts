@@ -1,4 +1,5 @@
-import type { Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '../sql';
+import { lire } from './lecture';
 
 /** An EMPLOYE row: the flag read as true exactly when the stored value is 1. */
 export interface Employe {
@@ -15,6 +16,10 @@ export const SELECT_EMPLOYES_ACTIFS = 'SELECT * FROM EMPLOYE WHERE est_actif = 1
 export const INSERT_EMPLOYE = 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES (?, ?, ?)';
 export const UPDATE_EMPLOYE = 'UPDATE EMPLOYE SET nom = ?, prenom = ?, est_actif = ? WHERE id_employe = ?';
 export const DELETE_EMPLOYE = 'DELETE FROM EMPLOYE WHERE id_employe = ?';
+
+/** The roster, newest first. */
+export const lireEmployes = (db: Reader): Promise<Employe[]> =>
+  lire(db, { sql: SELECT_EMPLOYES, values: [] }, employeOf);
 
 export const ajoutEmploye = (nom: string, prenom: string, actif: 0 | 1): Statement => ({
   sql: INSERT_EMPLOYE,

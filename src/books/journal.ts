@@ -1,4 +1,6 @@
-import type { Row } from '../sql';
+import type { Reader, Row } from '../sql';
+import { employeOf, SELECT_EMPLOYES, type Employe } from './employes';
+import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 import { listePrix } from './repas';
@@ -104,6 +106,22 @@ export function entreeOf(row: Row): EntreeJournal {
     genre: String(row.genre ?? ''),
     texte: String(row.texte ?? ''),
   };
+}
+
+/** The Historique under its filters (null for all), and every employee to filter by. */
+export function lireHistorique(
+  db: Reader,
+  genre: string | null,
+  idEmploye: number | null,
+): Promise<{ entrees: EntreeJournal[]; employes: Employe[] }> {
+  return lireEnsemble(
+    db,
+    [
+      { sql: SELECT_JOURNAL, values: valeursJournal(genre, idEmploye) },
+      { sql: SELECT_EMPLOYES, values: [] },
+    ],
+    ([entrees = [], employes = []]) => ({ entrees: entrees.map(entreeOf), employes: employes.map(employeOf) }),
+  );
 }
 
 /**

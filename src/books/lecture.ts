@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import { EchecDeRequete, type Reader, type Row, type Statement } from '../sql';
 
 /**
  * Reads the books: the statements in one transaction of the store's queue, their
@@ -18,4 +18,9 @@ export function lireEnsemble<T>(
 /** One statement's rows, each mapped by `rowOf`. */
 export function lire<T>(db: Reader, statement: Statement, rowOf: (row: Row) => T): Promise<T[]> {
   return lireEnsemble(db, [statement], ([rows]) => (rows ?? []).map(rowOf));
+}
+
+/** A read whose statement failed while its transaction reported nothing. */
+export function requeteSeuleEnEchec(e: unknown): boolean {
+  return e instanceof EchecDeRequete;
 }

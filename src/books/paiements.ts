@@ -1,5 +1,7 @@
-import type { Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '../sql';
+import { etatSolde } from './amounts';
 import type { Employe } from './employes';
+import { lireEnsemble } from './lecture';
 
 /** One row of the balances: `solde` is held unrounded, only its display is rounded. */
 export interface Solde extends Omit<Employe, 'est_actif'> {
@@ -81,4 +83,26 @@ export function soldeOf(row: Row): Solde {
 /** A row of SOLDES_HORS_LISTE_QUERY. */
 export function soldeHorsListeOf(row: Row): Solde {
   return { ...soldeOf(row), inactif: true, supprime: row.supprime === 1 };
+}
+
+/** The balances screen's two lists, read in one transaction: they describe the same moment of the books. */
+export interface SoldesLus {
+  /** Every active employee, highest balance first. */
+  actifs: Solde[];
+  /** Inactive or deleted employees whose balance is not 0.00: a debt must not vanish with the employee. */
+  horsListe: Solde[];
+}
+
+export function lireSoldes(db: Reader): Promise<SoldesLus> {
+  return lireEnsemble(
+    db,
+    [
+      { sql: BALANCE_QUERY, values: [] },
+      { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
+    ],
+    ([actifs = [], autres = []]) => ({
+      actifs: actifs.map(soldeOf),
+      horsListe: autres.map(soldeHorsListeOf).filter((s) => etatSolde(s.solde) !== 'a-jour'),
+    }),
+  );
 }

@@ -1,4 +1,5 @@
-import type { Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '../sql';
+import { lireEnsemble } from './lecture';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -11,6 +12,10 @@ export const INSERT_PARAMETRE_ABSENT =
   'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
 
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
+
+/** The canteen's name, "" when none is stored. */
+export const lireNomCantine = (db: Reader): Promise<string> =>
+  lireEnsemble(db, [{ sql: SELECT_PARAMETRE, values: [NOM_CANTINE] }], ([rows = []]) => nomCantineOf(rows));
 
 /** The two statements that store the name, in one transaction. */
 export function ecritureNomCantine(nom: string): Statement[] {

@@ -1,4 +1,5 @@
-import type { Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '../sql';
+import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 
@@ -53,6 +54,10 @@ export function compteOf(row: Row): Compte {
     solde: total_repas - total_paye,
   };
 }
+
+/** One employee's account and balance, deleted employees included. */
+export const lireCompte = (db: Reader, id: number): Promise<Compte | null> =>
+  lireEnsemble(db, [{ sql: SELECT_COMPTE, values: [id] }], ([rows = []]) => (rows[0] ? compteOf(rows[0]) : null));
 
 /** A meal or a payment of the statement. */
 export interface Ligne {
@@ -195,4 +200,30 @@ export function questionSuppression(ligne: Ligne): string {
 /** The success box after a line was deleted. */
 export function suppressionFaite(ligne: Ligne): string {
   return ligne.genre === 'paiement' ? 'Paiement supprimé.' : 'Repas supprimé.';
+}
+
+/** A statement as read: null for nobody (no such employee, or deleted with nothing left behind). */
+export interface Releve {
+  compte: Compte | null;
+  mois: Mois[];
+}
+
+/** The account, its meals and its payments, in one transaction: one moment of the books. */
+export function lireReleve(db: Reader, id: number): Promise<Releve> {
+  return lireEnsemble(
+    db,
+    [
+      { sql: SELECT_COMPTE, values: [id] },
+      { sql: SELECT_REPAS_EMPLOYE, values: [id] },
+      { sql: SELECT_PAIEMENTS_EMPLOYE, values: [id] },
+    ],
+    ([compteRows = [], repasRows = [], paiementRows = []]) => {
+      const compte = compteRows[0] ? compteOf(compteRows[0]) : null;
+      const repas = repasRows.map(repasOf);
+      const paiements = paiementRows.map(paiementOf);
+      // A deleted employee with nothing left behind is nobody.
+      const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
+      return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
+    },
+  );
 }

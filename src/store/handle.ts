@@ -1,4 +1,4 @@
-import type { Reader, Row, SqlValue, Statement } from '../sql';
+import { EchecDeRequete, type Reader, type Row, type SqlValue, type Statement } from '../sql';
 import { errorText, StoreError } from './failures';
 import type { BatchOptions, BatchOutcome, SqlEngine } from './worker/contract';
 
@@ -141,12 +141,23 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       // Settles from inside the success handler: code awaiting it runs before the next transaction starts.
       return new Promise((resolve, reject) => {
         const results: Row[][] = [];
+        let echec: StoreError | undefined;
         transaction(
           (tx) => {
-            for (const { sql, values } of statements) tx.executeSql(sql, values, (r) => results.push(rowsOf(r)));
+            for (const { sql, values } of statements)
+              tx.executeSql(
+                sql,
+                values,
+                (r) => results.push(rowsOf(r)),
+                (e) => (echec ??= e),
+              );
           },
           reject,
           () => {
+            if (echec) {
+              reject(new EchecDeRequete(echec.message));
+              return;
+            }
             try {
               resolve(lecture(results));
             } catch (e) {

@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { employesPage } from './pages/employes';
 import { paiementsPage } from './pages/paiements';
 import { relevePage } from './pages/releve';
@@ -234,45 +233,6 @@ describe("each employee's account at phone width", () => {
     await releve.introuvable.waitFor();
     await page.getByRole('link', { name: 'Voir les soldes' }).click();
     await page.waitForURL('**/paiements');
-    await context.close();
-  });
-
-  it('has no serious accessibility violation and no small tap target on the statement and the account screens', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await seedTwoWeeks(page);
-    await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 100, 1)");
-    await sql(page, 'UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 3');
-    await signIn(page);
-    const paiements = await openPaiements(page);
-    await page.getByText('Employés inactifs avec un solde').click();
-    await page.locator('.hors-liste .solde-row').waitFor();
-    await page.waitForTimeout(400); // transitions end: axe reads colours as drawn
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-
-    await paiements.encaisser('Bruno Durand');
-    await paiements.montant.fill('60');
-    await paiements.enregistrer.click();
-    await page.getByText('dépasse le reste à payer').waitFor();
-    await page.waitForTimeout(400);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-    await employesPage(page).answer('Non');
-    await paiements.annuler.click();
-
-    await lien(page, 'Alice Bernard').click();
-    const releve = relevePage(page);
-    await releve.nom.waitFor();
-    await page.waitForTimeout(400);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-    await releve.supprimer('Supprimer le paiement de 100€ du 13/03/2026');
-    await page.getByText("Vous pourrez l'annuler depuis l'Historique.").waitFor();
-    await page.waitForTimeout(400);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });

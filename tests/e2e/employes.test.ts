@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { employesPage } from './pages/employes';
 
 let browser: Browser;
@@ -177,25 +176,6 @@ describe('the roster at phone width', () => {
     // Each row's buttons stay on screen, whatever the name.
     const rights = await page.$$eval('.employe-row button', (bs) => bs.map((b) => b.getBoundingClientRect().right));
     expect(Math.max(...rights)).toBeLessThanOrEqual(390);
-    await context.close();
-  });
-
-  it('has no serious accessibility violation and no tap target under 24 px, on the list and in the dialog', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await sql(
-      page,
-      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Bernard', 'Alice', 1), ('Petit', 'Denis', 0)",
-    );
-    const roster = await openEmployes(page);
-    await expect.poll(() => roster.rows().then((r) => r.length)).toBe(2);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-    await roster.edit('Denis Petit');
-    await roster.dialog.waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });

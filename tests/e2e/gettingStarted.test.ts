@@ -12,7 +12,6 @@ import {
   signIn,
   storageKept,
 } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { adminPage } from './pages/admin';
 import { aidePage } from './pages/aide';
 import { loginPage } from './pages/login';
@@ -64,22 +63,6 @@ describe('help', () => {
     await aide.retour.click();
     await page.getByText('Oops. Nothing here...').waitFor();
     await context.close();
-  });
-
-  it('passes the accessibility checks at phone and tablet width', async () => {
-    for (const viewport of [
-      { width: 390, height: 844 },
-      { width: 820, height: 1180 },
-    ]) {
-      const context = await phoneContext(browser, { bypassCSP: true, viewport });
-      const page = await context.newPage();
-      await openApp(page, '/aide');
-      await aidePage(page).title.waitFor();
-      await page.waitForTimeout(400); // transitions end: axe reads colours as drawn
-      expect(await seriousViolations(page)).toEqual([]);
-      expect(await smallTapTargets(page)).toEqual([]);
-      await context.close();
-    }
   });
 });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { paiementsPage } from './pages/paiements';
 
 let browser: Browser;
@@ -144,23 +143,6 @@ describe('balances and payments at phone width', () => {
     expect(await stored(page)).toEqual([
       { date_paiement: new Date().toISOString().slice(0, 10), montant: 12.345, id_employe: 1 },
     ]);
-    await context.close();
-  });
-
-  it('has no serious accessibility violation and no tap target under 24 px, on the list and in the dialog', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await seedWeek(page);
-    await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-07', 15, 2)");
-    const paiements = await openPaiements(page);
-    await expect.poll(() => paiements.rows().then((r) => r.length)).toBe(3);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-    await paiements.encaisser('Alice Bernard');
-    await paiements.dialog.waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });

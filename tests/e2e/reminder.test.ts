@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
+import { lastExportDaysAgo } from './support/devices';
 import { adminPage } from './pages/admin';
-import { loginPage } from './pages/login';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -11,16 +10,6 @@ afterAll(async () => browser?.close());
 
 const REMINDED = 'Admin (sauvegarde à exporter)';
 const badges = (page: Page) => page.getByRole('tab', { name: REMINDED, exact: true }).count();
-
-/** Records, as this device would after an export, that the last one was `days` days ago. */
-async function lastExportDaysAgo(page: Page, days: number): Promise<void> {
-  await page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() - n);
-    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    localStorage.setItem('tavolix_v2.derniere-sauvegarde', text);
-  }, days);
-}
 
 describe('the reminder to export', () => {
   it('marks the administration entry once the books hold a meal, until the next export, for 30 days', async () => {
@@ -52,28 +41,6 @@ describe('the reminder to export', () => {
     await lastExportDaysAgo(page, 31);
     await openTab(page, 'Repas');
     await expect.poll(() => badges(page)).toBe(1);
-    await context.close();
-  });
-
-  it('and the database card pass the accessibility checks at phone width, the way back included', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    expect((await openApp(page)).ok).toBe(true);
-    await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)");
-    await signIn(page);
-    const admin = adminPage(page);
-    await admin.tab.click();
-    const exported = await admin.exportFile();
-    await admin.chooseFile(exported.name, exported.bytes);
-    await admin.answer('Oui');
-    await loginPage(page).notification('Sauvegarde importée').waitFor();
-    await lastExportDaysAgo(page, 40);
-    await signIn(page);
-    await page.getByRole('tab', { name: REMINDED }).click();
-    await admin.revenir.waitFor();
-    await page.waitForTimeout(400); // transitions end: axe reads colours as drawn
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });

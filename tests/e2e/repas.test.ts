@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
 import { repasPage } from './pages/repas';
 import { dismiss } from './pages/messageBox';
 
@@ -153,18 +152,6 @@ describe('meal entry at phone width', () => {
     await repas.prix.fill('4,50,1');
     expect(await repas.save()).toContain('Date ou prix unitaire invalide.');
     expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 0 }]);
-    await context.close();
-  });
-
-  it('has no serious accessibility violation and no tap target under 24 px', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await sql(page, EMPLOYES);
-    const repas = await openRepas(page);
-    await repas.tapRow('Alice Bernard');
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { settle } from './queue';
 
 /*
@@ -56,4 +57,15 @@ export async function pressEscape(): Promise<void> {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
   window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
   await settle();
+}
+
+/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
+export async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!lastBox().includes(question)) await tap();
+      expect(lastBox()).toContain(question);
+    },
+    { timeout: 5000, interval: 100 },
+  );
 }

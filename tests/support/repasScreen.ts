@@ -1,8 +1,9 @@
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { cleBrouillon } from '../../src/books/brouillon';
 import type { Statement } from '../../src/sql';
-import { answer, boxTexts, lastBox } from './boxes';
+import { answer, boxTexts } from './boxes';
 import { mountApp, type MountedApp } from './mountApp';
+import { employe, repasDu } from './seeds';
 import { query } from './sqliteNode';
 import { settleRows } from './virtualRows';
 
@@ -18,13 +19,8 @@ type EmployeSeed = [id: number, nom: string, prenom: string, actif: 0 | 1];
 /** The books an opening starts from: employees, then meals (each id one meal of `date` at `prix`). */
 export const seed = {
   employes: (...rows: EmployeSeed[]) =>
-    'INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES ' +
-    rows.map(([id, nom, prenom, actif]) => `(${id}, '${nom}', '${prenom}', ${actif})`).join(', ') +
-    ';',
-  repas: (date: string, prix: number, ...ids: number[]) =>
-    ids
-      .map((id) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${date}', ${prix}, ${id});`)
-      .join(''),
+    rows.map(([id, nom, prenom, actif]) => employe(id, prenom, nom, actif)).join(''),
+  repas: (date: string, prix: number, ...ids: number[]) => ids.map((id) => repasDu(id, date, prix)).join(''),
 };
 
 /** Opens "/repas" on these books. */
@@ -110,16 +106,7 @@ export async function escape(app: MountedApp): Promise<void> {
   await app.settle();
 }
 
-/** Repeats a tap until it asks `question`: a tap while the previous box is still closing is ignored. */
-export async function untilAsked(tap: () => Promise<void>, question: string): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if (!lastBox().includes(question)) await tap();
-      expect(lastBox()).toContain(question);
-    },
-    { timeout: 5000, interval: 100 },
-  );
-}
+export { untilAsked } from './boxes';
 
 /** Two listed employees and one inactive. */
 export const EMPLOYES = seed.employes([1, 'Bernard', 'Alice', 1], [2, 'Durand', 'Bruno', 1], [3, 'Martin', 'Chloé', 0]);

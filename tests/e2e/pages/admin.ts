@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { textOf } from './messageBox';
+import { messageBox } from './messageBox';
 
 /** The administration screen, spoken to through its labels, roles and texts. */
 export function adminPage(page: Page) {
@@ -20,8 +20,8 @@ export function adminPage(page: Page) {
       await page.locator('.etat p').first().waitFor();
       return page.locator('.etat p').allInnerTexts();
     },
-    /** The message box or confirmation box on show (the framework's dialogs). */
-    box: page.locator('.q-dialog').filter({ has: page.getByRole('button', { name: /^(OK|Oui)$/ }) }),
+    /** The message box or confirmation box on show. */
+    box: messageBox(page).box,
     /** Taps "Exporter la base de données" and gives the downloaded file's name and bytes. */
     async exportFile(): Promise<{ name: string; bytes: Buffer }> {
       const download = page.waitForEvent('download');
@@ -36,13 +36,7 @@ export function adminPage(page: Page) {
       await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
     },
     /** Waits for the box, returns its text and taps the button named. */
-    async answer(button: 'OK' | 'Oui' | 'Non'): Promise<string> {
-      await this.box.waitFor();
-      const text = await textOf(this.box);
-      await this.box.getByRole('button', { name: button, exact: true }).click();
-      await this.box.waitFor({ state: 'detached' });
-      return text;
-    },
+    answer: messageBox(page).answer,
     /** The logins on show, in their order. */
     listed: () => page.locator('.q-list .q-item .login').allInnerTexts(),
     supprimer: (login: string) => page.getByRole('button', { name: `Supprimer le gestionnaire ${login}`, exact: true }),

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { textOf } from './messageBox';
+import { messageBox } from './messageBox';
 
 export interface EmployeRow {
   avatar: string;
@@ -14,7 +14,6 @@ export interface EmployeRow {
 export function employesPage(page: Page) {
   const dialogs = page.getByRole('dialog');
   const employeDialog = dialogs.filter({ has: page.getByLabel('Prénom', { exact: true }) });
-  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
   const row = (name: string) => page.getByRole('listitem').filter({ hasText: name });
   return {
     header: page.getByRole('heading', { level: 1 }),
@@ -62,14 +61,7 @@ export function employesPage(page: Page) {
         }),
       ),
     /** Waits for the message or confirmation box, returns its text and answers it. */
-    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
-      await box.waitFor();
-      const text = await textOf(box);
-      await box.getByRole('button', { name: button, exact: true }).click();
-      // The next box may open while this one fades out: wait for this one by its text.
-      await dialogs.filter({ hasText: text.replace(/ (OK|Oui Non|Non Oui)$/, '') }).waitFor({ state: 'detached' });
-      return text;
-    },
+    answer: messageBox(page).answer,
     async fill(prenom: string, nom: string) {
       await this.prenom.fill(prenom);
       await this.nom.fill(nom);

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { answerBox } from './messageBox';
+import { messageBox } from './messageBox';
 
 /** The Historique screen, spoken to through its labels, roles and texts. */
 export function historiquePage(page: Page) {
-  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
   const entrees = page.locator('.journal-list [role="listitem"]');
   return {
     title: page.getByRole('heading', { level: 1, name: 'Historique' }),
@@ -20,7 +19,7 @@ export function historiquePage(page: Page) {
     annuler: (texte: string) =>
       page.getByRole('button', { name: `Annuler cette modification : ${texte}`, exact: true }).click(),
     /** Waits for the message or confirmation box, returns its text and answers it. */
-    answer: (button: 'OK' | 'Oui' | 'Non' = 'OK') => answerBox(box, button),
+    answer: messageBox(page).answer,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { dismiss } from './messageBox';
+import { messageBox } from './messageBox';
 
 export interface SoldeRow {
   name: string;
@@ -12,7 +12,6 @@ export interface SoldeRow {
 export function paiementsPage(page: Page) {
   const dialog = page.getByRole('dialog');
   const paiementDialog = dialog.filter({ hasText: 'Nouveau Paiement' });
-  const messageBox = dialog.filter({ hasText: 'Tavolix' });
   return {
     title: page.getByRole('heading', { level: 1, name: 'Soldes & Paiements' }),
     banner: page.getByRole('alert'),
@@ -45,6 +44,6 @@ export function paiementsPage(page: Page) {
     soldeEntier: (name: string) => page.getByRole('checkbox', { name: `Solde entier de ${name}`, exact: true }),
     names: () => page.locator('.solde-row .nom-lien').allInnerTexts(),
     /** Waits for the message box, returns its text and dismisses it. */
-    dismissMessage: (): Promise<string> => dismiss(messageBox),
+    dismissMessage: (): Promise<string> => messageBox(page).answer('OK'),
   };
 }

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { textOf } from './messageBox';
+import { messageBox } from './messageBox';
 
 /** The reports screen, spoken to through its labels, roles and texts. */
 export function rapportsPage(page: Page) {
-  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^Tavolix/ });
   return {
     title: page.getByRole('heading', { level: 1, name: 'Rapports' }),
     mois: page.locator('#titre-mois'),
@@ -32,12 +31,7 @@ export function rapportsPage(page: Page) {
     seuilJours: page.getByRole('spinbutton', { name: 'Impayé depuis plus de' }),
     nomCantine: page.getByRole('textbox', { name: 'Nom de la cantine' }),
     enregistrerNom: page.getByRole('button', { name: 'Enregistrer le nom' }),
-    async answer(): Promise<string> {
-      await box.waitFor();
-      const text = await textOf(box);
-      await box.getByRole('button', { name: 'OK', exact: true }).click();
-      await box.waitFor({ state: 'detached' });
-      return text;
-    },
+    /** Waits for the message box, returns its text and dismisses it. */
+    answer: (): Promise<string> => messageBox(page).answer('OK'),
   };
 }

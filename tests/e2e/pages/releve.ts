@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { textOf } from './messageBox';
+import { messageBox } from './messageBox';
 
 export interface MoisLu {
   titre: string;
@@ -9,7 +9,6 @@ export interface MoisLu {
 
 /** One employee's statement, spoken to through its labels, roles and texts. */
 export function relevePage(page: Page) {
-  const box = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /^(Tavolix|Confirmation)/ });
   return {
     title: page.getByRole('heading', { level: 1, name: 'Relevé de compte' }),
     nom: page.locator('#compte-nom'),
@@ -33,12 +32,6 @@ export function relevePage(page: Page) {
         })),
       ),
     /** Waits for the message or confirmation box, returns its text and answers it. */
-    async answer(button: 'OK' | 'Oui' | 'Non' = 'OK'): Promise<string> {
-      await box.waitFor();
-      const text = await textOf(box);
-      await box.getByRole('button', { name: button, exact: true }).click();
-      await box.waitFor({ state: 'detached' });
-      return text;
-    },
+    answer: messageBox(page).answer,
   };
 }

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { dismiss, textOf } from './messageBox';
+import { messageBox } from './messageBox';
 
 /** The meal entry screen, spoken to through its labels, roles and texts. */
 export function repasPage(page: Page) {
-  const dialog = page.getByRole('dialog');
-  const question = dialog.filter({ hasText: 'Confirmation' });
+  const boxes = messageBox(page);
   return {
     title: page.getByRole('heading', { level: 1, name: 'Saisie des Repas' }),
     question: page.getByRole('heading', { level: 2 }),
@@ -27,14 +26,8 @@ export function repasPage(page: Page) {
     jourPrecedent: page.getByRole('button', { name: 'Jour précédent' }),
     jourSuivant: page.getByRole('button', { name: 'Jour suivant' }),
     /** The question on show ("Confirmation ..."), and its answer by name. */
-    questionBox: question,
-    async choose(answer: string): Promise<string> {
-      await question.waitFor();
-      const text = await textOf(question);
-      await question.getByRole('button', { name: answer, exact: true }).click();
-      await question.waitFor({ state: 'detached' });
-      return text;
-    },
+    questionBox: boxes.box,
+    choose: boxes.answer,
     box: (name: string) => page.getByRole('checkbox', { name, exact: true }),
     /** A tap on the name: the whole row is the label of its box. */
     tapRow: (name: string) => page.locator('label.q-item').filter({ hasText: name }).click(),
@@ -44,16 +37,12 @@ export function repasPage(page: Page) {
     /** Taps "Valider (N)", returns the message box's text and dismisses it. */
     async save(): Promise<string> {
       await this.valider.click();
-      return dismiss(dialog);
+      return boxes.answer('OK');
     },
     /** Taps "Valider (N)", answers the re-pricing question and returns its text. */
     async answerRepricing(answer: 'Oui' | 'Non'): Promise<string> {
       await this.valider.click();
-      await question.waitFor();
-      const text = await textOf(question);
-      await question.getByRole('button', { name: answer, exact: true }).click();
-      await question.waitFor({ state: 'detached' });
-      return text;
+      return boxes.answer(answer);
     },
   };
 }

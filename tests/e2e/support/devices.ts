@@ -23,3 +23,13 @@ export async function toAdmin(page: Page, login = 'admin', password = E2E_ADMIN_
   await admin.exporter.waitFor();
   return admin;
 }
+
+/** Records, as this device would after an export, that the last one was `days` days ago. */
+export async function lastExportDaysAgo(page: Page, days: number): Promise<void> {
+  await page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    localStorage.setItem('tavolix_v2.derniere-sauvegarde', text);
+  }, days);
+}

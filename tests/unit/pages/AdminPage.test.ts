@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { flushPromises } from '@vue/test-utils';
 import { signedInManager } from '../../../src/app/session';
 import { failureMessage } from '../../../src/store/failures';
@@ -8,22 +9,11 @@ import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 import { digestOf } from '../../support/testPlatform';
 import { notifications, watchNotifications } from '../../support/notifications';
+import { buttonNamed, messageUnder, openAdmin } from '../../support/adminScreen';
+import { gestionnaires } from '../../support/seeds';
 
-const SEED = `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES
-  ('zoé', '${digestOf('zzzz')}'), ('Zack', '${digestOf('zzzz')}'), ('marie', '${digestOf('mmmm')}')`;
+const SEED = gestionnaires(['zoé', 'zzzz'], ['Zack', 'zzzz'], ['marie', 'mmmm']);
 
-async function openAdmin(options: Parameters<typeof mountApp>[1] = {}): Promise<MountedApp> {
-  const app = await mountApp('/admin', { seed: SEED, ...options });
-  watchNotifications();
-  await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toBe('Administration'));
-  await app.settle();
-  return app;
-}
-
-const messageUnder = (label: string) =>
-  input(label).closest('.q-field')!.querySelector('.q-field__messages')?.textContent?.trim() ?? '';
-const buttonNamed = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text));
 const isBusy = (button: HTMLButtonElement | undefined) => button?.getAttribute('aria-busy') === 'true';
 const listedLogins = () => [...document.querySelectorAll('.q-list .q-item .login')].map((el) => el.textContent);
 const avatars = () => [...document.querySelectorAll('.q-list .q-avatar')].map((el) => el.textContent?.trim());
@@ -78,7 +68,7 @@ describe('administration screen: the list', () => {
   });
 
   it('lists the managers in byte order with their avatars and the same caption, never a digest', async () => {
-    await openAdmin();
+    await openAdmin({ seed: SEED });
     expect(listedLogins()).toEqual(['Zack', 'admin', 'marie', 'zoé']);
     expect(avatars()).toEqual(['Z', 'A', 'M', 'Z']);
     const captions = [...document.querySelectorAll('.q-item__label--caption')].map((el) => el.textContent);
@@ -104,7 +94,7 @@ describe('administration screen: the list', () => {
   });
 
   it('shows only the info notification for the export where nothing can hand a file over, and writes nothing', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.handOverResult = 'unsupported';
     const sent = app.test.tap().since();
     buttonNamed('Exporter la base de données')!.click();
@@ -125,7 +115,7 @@ describe('administration screen: adding a manager', () => {
     ['4 blanks', 'paul', '    ', '', 'Pas uniquement des espaces'],
     ['blanks of every kind', 'paul', '\u00a0\u2003\u200b\t ', '', 'Pas uniquement des espaces'],
   ])('refuses %s, showing the messages and sending nothing', async (_case, login, password, loginMsg, pwdMsg) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await ajouter(app, login, password);
     expect(messageUnder('Login')).toBe(loginMsg);
     expect(messageUnder('Mot de passe')).toBe(pwdMsg);
@@ -139,7 +129,7 @@ describe('administration screen: adding a manager', () => {
     ['a login of blanks only, stored empty', '   ', 'abcdefghij', ''],
     ['a login in capitals of an existing one', 'ADMIN', 'abcdefghij', 'ADMIN'],
   ])('accepts %s', async (_case, login, password, stored) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await ajouter(app, login, password);
     expect(notifications()).toEqual([`positive: Gestionnaire "${login}" créé avec succès.`]);
     expect(query(app.test.db, 'SELECT mot_de_passe_hache FROM GESTIONNAIRE WHERE login = ?', [stored])).toEqual([
@@ -148,7 +138,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('stores and lists a login typed with blanks without them, empties the form quietly, keeps the toggle', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!.click();
     await app.settle();
     const spinnerSeen = watchSpinner();
@@ -165,7 +155,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('clears a message once the text is put right', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await ajouter(app, 'paul', 'abcdefghi');
     expect(messageUnder('Mot de passe')).toBe('Min. 10 caractères');
     await typeInto(input('Mot de passe'), 'abcdefghij');
@@ -176,7 +166,7 @@ describe('administration screen: adding a manager', () => {
     ['admin', 'admin'],
     [' marie ', ' marie '],
   ])('tells a duplicate login %j by its notification, keeps the fields and the table', async (login, shown) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const before = query(app.test.db, 'SELECT * FROM GESTIONNAIRE');
     await ajouter(app, login, 'autre mot 1');
     expect(notifications()).toEqual([`negative: Le login "${shown}" est déjà utilisé.`]);
@@ -186,7 +176,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('reports any other failure of the creation with its message', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.tap().fail(/^INSERT INTO GESTIONNAIRE/, 'disk I/O error');
     await ajouter(app, 'paul', 'abcdefghij');
     expect(notifications()).toEqual(['negative: Erreur lors de la création : disk I/O error']);
@@ -194,7 +184,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('reports a failed reload after the creation as a creation failure, after the success', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.tap().fail(/ORDER BY login/, 'no such table: GESTIONNAIRE');
     await ajouter(app, 'paul', 'abcdefghij');
     expect(notifications()).toEqual([
@@ -205,7 +195,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('takes one addition at a time when the form is submitted twice (Enter)', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await typeInto(input('Login'), 'paul');
     await typeInto(input('Mot de passe'), 'abcdefghij');
     input('Mot de passe').form!.requestSubmit();
@@ -219,7 +209,7 @@ describe('administration screen: adding a manager', () => {
   });
 
   it('takes one addition at a time when the form is sent again while the first addition is pending', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     // Digests in step with the queue: a second addition, were it started, is queued before the release.
     app.test.platform.sha256Hex = (text) => Promise.resolve(digestOf(text));
     await typeInto(input('Login'), 'paul');
@@ -244,7 +234,7 @@ describe('administration screen: adding a manager', () => {
 
 describe('administration screen: deleting a manager', () => {
   it('asks in a dialog that a tap outside or Escape does not close, and "Annuler" changes nothing', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await choose('marie');
     expect(lastBox()).toContain('Confirmation');
     expect(phrase().textContent?.trim()).toBe('Supprimer le gestionnaire marie ?');
@@ -259,7 +249,7 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('deletes the chosen account, closes the dialog and reloads without a spinner', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await choose('marie');
     const spinnerSeen = watchSpinner();
     boxButton('Supprimer').click();
@@ -272,7 +262,7 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('keeps the dialog open on the same manager when the deletion fails', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.tap().fail(/^DELETE FROM GESTIONNAIRE/, 'database is locked');
     await choose('marie');
     boxButton('Supprimer').click();
@@ -284,7 +274,7 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('refuses to delete the last account, even the signed-in manager\u2019s own, and keeps it', async () => {
-    const app = await openAdmin({ seed: undefined });
+    const app = await openAdmin();
     await choose('admin');
     boxButton('Supprimer').click();
     await app.settle();
@@ -294,7 +284,7 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('says when the account is one\u2019s own, and signs out once it is deleted', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await choose('admin');
     expect(lastBox()).toContain("C'est votre propre compte : vous serez déconnecté.");
     boxButton('Supprimer').click();
@@ -306,13 +296,13 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('does not call another manager\u2019s account one\u2019s own', async () => {
-    await openAdmin();
+    await openAdmin({ seed: SEED });
     await choose('marie');
     expect(lastBox()).not.toContain('votre propre compte');
   });
 
   it('names the deleted account and leaves another one\u2019s dialog open when the choice changed meanwhile', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const release = app.test.tap().hold(/^DELETE/);
     await choose('marie');
     boxButton('Supprimer').click();
@@ -330,7 +320,7 @@ describe('administration screen: deleting a manager', () => {
   });
 
   it('takes one deletion at a time when "Supprimer" is pressed again while the first deletion is pending', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await choose('marie');
     const release = app.test.tap().hold();
     // Two presses before the screen redraws, then one on the busy button.
@@ -371,7 +361,7 @@ describe('administration screen: a write whose commit fails', () => {
       kept: () => expect(phrase().querySelector('strong')!.textContent).toBe('marie'),
     },
   ])("tells a failed commit of the $write in the store's words, never as done, and keeps the table", async (c) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const before = accounts(app);
     app.test.tap().failCommit(c.match, IO);
     await c.run(app);
@@ -380,5 +370,24 @@ describe('administration screen: a write whose commit fails', () => {
     expect(accounts(app)).toEqual(before);
     expect(listedLogins()).toEqual(['Zack', 'admin', 'marie', 'zoé']);
     c.kept();
+  });
+});
+
+const WARNING = "Le navigateur n'a pas accordé le stockage persistant";
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
+describe('the administration screen about this device', () => {
+  it.each([
+    ['refused', false, true],
+    ['granted', true, false],
+    ['of a state the browser cannot tell', undefined, false],
+  ])('warns when persistent storage is %s: %s', async (_, persisted, warned) => {
+    const { wrapper } = await openAdmin({ persisted });
+    expect(wrapper.text().includes(WARNING)).toBe(warned);
+  });
+
+  it('shows the version that was built, from package.json', async () => {
+    const { wrapper } = await openAdmin({ persisted: true });
+    expect(wrapper.text()).toContain(`Tavolix version ${version}`);
   });
 });

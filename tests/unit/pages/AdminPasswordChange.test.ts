@@ -2,25 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { loginGestionnaire } from '../../../src/accounts/useAuth';
 import { secondsBeforeAttempt } from '../../../src/accounts/signInWait';
 import { signedInManager } from '../../../src/app/session';
-import { mountApp, type MountedApp } from '../../support/mountApp';
-import { notifications, watchNotifications } from '../../support/notifications';
+import { inputLabelled } from '../../support/fields';
+import type { MountedApp } from '../../support/mountApp';
+import { notifications } from '../../support/notifications';
+import { messageUnder, openAdmin } from '../../support/adminScreen';
+import { gestionnaires } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { digestOf, TEST_ADMIN_PASSWORD } from '../../support/testPlatform';
 
 // "marie" shares the administrator's password: only the signed-in manager's row may change.
-const SEED = `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf(TEST_ADMIN_PASSWORD)}')`;
+const SEED = gestionnaires(['marie', TEST_ADMIN_PASSWORD]);
 
-async function openAdmin(seed = SEED): Promise<MountedApp> {
-  const app = await mountApp('/admin', { seed });
-  watchNotifications();
-  await vi.waitFor(() => expect(document.body.textContent).toContain('Changer mon mot de passe'));
-  await app.settle();
-  return app;
-}
-
-const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-const messageUnder = (label: string) =>
-  input(label).closest('.q-field')!.querySelector('.q-field__messages')?.textContent?.trim() ?? '';
+const input = inputLabelled;
 const submit = () =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
     b.textContent?.includes('Modifier le mot de passe'),
@@ -73,7 +66,7 @@ describe('"Changer mon mot de passe"', () => {
       ['', '', 'Les deux mots de passe diffèrent.'],
     ],
   ])('refuses %s under the fields and sends nothing', async (_case, actuel, nouveau, confirmation, messages) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const before = digests(app);
     const sent = app.test.tap();
     await change(app, actuel, nouveau, confirmation);
@@ -86,7 +79,7 @@ describe('"Changer mon mot de passe"', () => {
   });
 
   it('refuses a wrong current password and changes nothing; the fields keep their text', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const before = digests(app);
     await change(app, 'pas le bon', 'nouveau-secret');
     expect(notifications()).toEqual(['negative: Mot de passe actuel incorrect.']);
@@ -95,7 +88,7 @@ describe('"Changer mon mot de passe"', () => {
   });
 
   it('replaces the digest of the signed-in manager’s row by one UPDATE; the new password signs in, the old no more', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     const sent = app.test.tap();
     await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
@@ -115,14 +108,14 @@ describe('"Changer mon mot de passe"', () => {
   });
 
   it('accepts a password of exactly 10 characters, blanks included', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     await change(app, TEST_ADMIN_PASSWORD, ' a b c d e');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
     expect(await loginGestionnaire(app.db(), 'admin', ' a b c d e')).not.toBeNull();
   });
 
   it('waits after five wrong current passwords, as the sign-in does, even for the right one; then changes it', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     for (let i = 0; i < 5; i++) await change(app, `faux-${i}`, 'nouveau-secret');
     expect(notifications().slice(-2)).toEqual([
       'negative: Mot de passe actuel incorrect.',
@@ -148,7 +141,7 @@ describe('"Changer mon mot de passe"', () => {
     ['decomposed, set composed', 'caf\u00e9-cr\u00e8me', 'cafe\u0301-cre\u0300me'],
     ['composed, set decomposed by an earlier version', 'cafe\u0301-cre\u0300me', 'caf\u00e9-cr\u00e8me'],
   ])('takes the current password typed %s, and stores the new one in its composed form', async (_, set, typed) => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.db.exec(`UPDATE GESTIONNAIRE SET mot_de_passe_hache = '${digestOf(set)}' WHERE id_gest = 1`);
     await change(app, typed, 'nouv\u0065\u0301au-secret');
     expect(notifications()).toEqual(['positive: Mot de passe modifié.']);
@@ -160,7 +153,7 @@ describe('"Changer mon mot de passe"', () => {
   });
 
   it('says so when the signed-in manager’s account was deleted meanwhile', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.db.exec('DELETE FROM GESTIONNAIRE WHERE id_gest = 1');
     await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
     expect(notifications()).toEqual(["negative: Ce compte n'existe plus : le mot de passe n'a pas été changé."]);
@@ -168,7 +161,7 @@ describe('"Changer mon mot de passe"', () => {
   });
 
   it('reports a failure of the store with its message', async () => {
-    const app = await openAdmin();
+    const app = await openAdmin({ seed: SEED });
     app.test.tap().fail(/^UPDATE GESTIONNAIRE/, 'attempt to write a readonly database');
     await change(app, TEST_ADMIN_PASSWORD, 'nouveau-secret');
     expect(notifications()).toEqual([

@@ -1,61 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inputLabelled as input, typeInto } from '../../support/fields';
-import { mountApp, type MountedApp } from '../../support/mountApp';
-import { notifications, watchNotifications } from '../../support/notifications';
-import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 import { signedInManager } from '../../../src/app/session';
+import { typeInto } from '../../support/fields';
 import { iconName } from '../../support/icons';
-
-const button = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Connexion'))!;
-
-const isBusy = () => button().getAttribute('aria-busy') === 'true' && button().querySelector('.q-spinner') !== null;
-
-async function submit(app: MountedApp, login: string, password: string): Promise<void> {
-  await typeInto(input('Utilisateur'), login);
-  await typeInto(input('Mot de passe'), password);
-  button().click();
-  await app.settle();
-}
-
-/** The digest is WebCrypto's, which completes outside the microtask queue: wait for the attempt to end. */
-async function attemptEnded(app: MountedApp): Promise<void> {
-  await vi.waitFor(() => expect(isBusy()).toBe(false));
-  await app.settle();
-}
-
-async function openLogin(options: Parameters<typeof mountApp>[1] = {}): Promise<MountedApp> {
-  const app = await mountApp('/', { signedIn: false, ...options });
-  watchNotifications();
-  return app;
-}
-
-const onRepas = (app: MountedApp) =>
-  vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/repas'), { timeout: 5000 });
+import { notifications } from '../../support/notifications';
+import { openLogin as open, type LoginScreen } from '../../support/loginScreen';
+import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 
 const ADMIN = { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) };
+const START = new Date('2026-12-22T10:00:00Z');
+const INCORRECT = 'negative: Login ou mot de passe incorrect.';
+const wait = (seconds: number) => `negative: Trop d'essais : réessayez dans ${seconds} s.`;
 
 describe('login screen', () => {
   it('shows the title, the two fields with their autocomplete hints and the visibility toggle', async () => {
-    const app = await openLogin();
+    const s = await open();
     expect(document.querySelector('h1')?.textContent).toBe('Tavolix');
-    expect(input('Utilisateur').getAttribute('autocomplete')).toBe('username');
-    const pwd = input('Mot de passe');
+    expect(s.input('Utilisateur').getAttribute('autocomplete')).toBe('username');
+    const pwd = s.input('Mot de passe');
     expect(pwd.getAttribute('autocomplete')).toBe('current-password');
     expect(pwd.type).toBe('password');
     const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Afficher les caractères"]')!;
     expect(iconName(toggle.querySelector('.q-icon'))).toBe('visibility');
     toggle.click();
-    await app.settle();
-    expect(input('Mot de passe').type).toBe('text');
+    await s.app.settle();
+    expect(s.input('Mot de passe').type).toBe('text');
     const hide = document.querySelector<HTMLButtonElement>('button[aria-label="Masquer les caractères"]')!;
     expect(iconName(hide.querySelector('.q-icon'))).toBe('visibility_off');
   });
 
   it('trims the user name, records the full manager record and opens /repas', async () => {
-    const app = await openLogin();
-    await submit(app, ' \u00a0admin\t\ufeff', TEST_ADMIN_PASSWORD);
-    await onRepas(app);
+    const s = await open();
+    await s.submit(' \u00a0admin\t\ufeff', TEST_ADMIN_PASSWORD);
+    await s.onRepas();
     expect(signedInManager.value).toEqual(ADMIN);
     expect(notifications()).toEqual([]);
   });
@@ -67,81 +43,135 @@ describe('login screen', () => {
     ['the login in capitals', 'ADMIN', TEST_ADMIN_PASSWORD],
     ['both fields empty', '', ''],
   ])('refuses %s with the same notification and keeps both fields', async (_case, login, password) => {
-    const app = await openLogin();
-    await submit(app, login, password);
-    await attemptEnded(app);
+    const s = await open();
+    await s.submit(login, password);
+    await s.attemptEnded();
     expect(notifications()).toEqual(['negative: Login ou mot de passe incorrect.']);
-    expect(app.router.currentRoute.value.path).toBe('/');
-    expect(input('Utilisateur').value).toBe(login);
-    expect(input('Mot de passe').value).toBe(password);
-    expect(input('Mot de passe').type).toBe('password');
+    expect(s.app.router.currentRoute.value.path).toBe('/');
+    expect(s.input('Utilisateur').value).toBe(login);
+    expect(s.input('Mot de passe').value).toBe(password);
+    expect(s.input('Mot de passe').type).toBe('password');
     expect(signedInManager.value).toBeNull();
   });
 
   it('submits with the Enter key in the password field', async () => {
-    const app = await openLogin();
-    await typeInto(input('Utilisateur'), 'admin');
-    await typeInto(input('Mot de passe'), TEST_ADMIN_PASSWORD);
-    input('Mot de passe').form!.requestSubmit();
-    await app.settle();
-    await onRepas(app);
+    const s = await open();
+    await typeInto(s.input('Utilisateur'), 'admin');
+    await typeInto(s.input('Mot de passe'), TEST_ADMIN_PASSWORD);
+    s.input('Mot de passe').form!.requestSubmit();
+    await s.app.settle();
+    await s.onRepas();
   });
 
   it('waits for the store with the button busy, takes one attempt only, and completes after "db-ready"', async () => {
-    const app = await openLogin({ ready: false });
-    await submit(app, 'admin', TEST_ADMIN_PASSWORD);
-    expect(isBusy()).toBe(true);
+    const s = await open({ ready: false });
+    await s.submit('admin', TEST_ADMIN_PASSWORD);
+    expect(s.isBusy()).toBe(true);
     // A second submit (Enter) while busy is ignored.
-    input('Mot de passe').form!.requestSubmit();
-    await app.settle();
-    app.test.fireReady();
-    await app.settle();
-    await onRepas(app);
+    s.input('Mot de passe').form!.requestSubmit();
+    await s.app.settle();
+    s.app.test.fireReady();
+    await s.app.settle();
+    await s.onRepas();
     expect(signedInManager.value).toEqual(ADMIN);
   });
 
   it('tells one refusal for a double submit made while waiting', async () => {
-    const app = await openLogin({ ready: false });
-    await submit(app, 'admin', 'faux');
-    input('Mot de passe').form!.requestSubmit();
-    app.test.fireReady();
-    await attemptEnded(app);
+    const s = await open({ ready: false });
+    await s.submit('admin', 'faux');
+    s.input('Mot de passe').form!.requestSubmit();
+    s.app.test.fireReady();
+    await s.attemptEnded();
     expect(notifications()).toEqual(['negative: Login ou mot de passe incorrect.']);
-    expect(isBusy()).toBe(false);
+    expect(s.isBusy()).toBe(false);
   });
 
   it('reports a store failure with its message', async () => {
-    const app = await openLogin();
-    app.test.tap().fail(() => true, 'disk I/O error');
-    await submit(app, 'admin', TEST_ADMIN_PASSWORD);
-    await attemptEnded(app);
+    const s = await open();
+    s.app.test.tap().fail(() => true, 'disk I/O error');
+    await s.submit('admin', TEST_ADMIN_PASSWORD);
+    await s.attemptEnded();
     expect(notifications()).toEqual(['negative: Erreur de connexion : disk I/O error']);
-    expect(app.router.currentRoute.value.path).toBe('/');
-    expect(isBusy()).toBe(false);
+    expect(s.app.router.currentRoute.value.path).toBe('/');
+    expect(s.isBusy()).toBe(false);
   });
 
   it('reports a digest failure without a message by its text form', async () => {
-    const app = await openLogin();
-    app.test.platform.sha256Hex = () => Promise.reject(new Error(''));
-    await submit(app, 'admin', TEST_ADMIN_PASSWORD);
-    await attemptEnded(app);
+    const s = await open();
+    s.app.test.platform.sha256Hex = () => Promise.reject(new Error(''));
+    await s.submit('admin', TEST_ADMIN_PASSWORD);
+    await s.attemptEnded();
     expect(notifications()).toEqual(['negative: Erreur de connexion : Error']);
   });
 
   it('replaces the signed-in manager on a second login, and a failed one leaves it', async () => {
-    const app = await openLogin({
+    const s = await open({
       seed: `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf('mmmm')}')`,
     });
-    await submit(app, 'admin', TEST_ADMIN_PASSWORD);
-    await onRepas(app);
-    await app.revisit('/');
-    await vi.waitFor(() => expect(button()).toBeDefined());
-    await submit(app, 'admin', 'faux');
-    await attemptEnded(app);
+    await s.submit('admin', TEST_ADMIN_PASSWORD);
+    await s.onRepas();
+    await s.app.revisit('/');
+    await vi.waitFor(() => expect(s.button()).toBeDefined());
+    await s.submit('admin', 'faux');
+    await s.attemptEnded();
     expect(notifications()).toEqual(['negative: Login ou mot de passe incorrect.']);
     expect(signedInManager.value).toEqual(ADMIN);
-    await submit(app, 'marie', 'mmmm');
-    await onRepas(app);
+    await s.submit('marie', 'mmmm');
+    await s.onRepas();
     expect(signedInManager.value).toMatchObject({ id_gest: 2, login: 'marie' });
+  });
+});
+
+async function failFiveTimes(s: LoginScreen) {
+  for (let i = 0; i < 5; i++) await s.attempt('faux');
+}
+
+describe('sign-in after failures in a row', () => {
+  it('says so at the fifth failure and then refuses even the right password, sending nothing, until the wait is over', async () => {
+    const s = await open({ now: START });
+    await failFiveTimes(s);
+    expect(notifications()).toEqual([INCORRECT, INCORRECT, INCORRECT, INCORRECT, INCORRECT, wait(5)]);
+
+    const sent = s.app.test.tap().since();
+    s.at(2.5);
+    await s.attempt(TEST_ADMIN_PASSWORD);
+    expect(notifications().at(-1)).toBe(wait(3));
+    expect(sent()).toEqual([]);
+    expect(signedInManager.value).toBeNull();
+    expect(s.input('Mot de passe').value).toBe(TEST_ADMIN_PASSWORD);
+
+    s.at(5);
+    await s.attempt(TEST_ADMIN_PASSWORD);
+    await s.onRepas();
+  });
+
+  it('doubles the wait at each further failure', async () => {
+    const s = await open({ now: START });
+    await failFiveTimes(s);
+    s.at(5);
+    await s.attempt('faux');
+    expect(notifications().slice(-2)).toEqual([INCORRECT, wait(10)]);
+    s.at(14);
+    await s.attempt(TEST_ADMIN_PASSWORD);
+    expect(notifications().at(-1)).toBe(wait(1));
+  });
+
+  it('starts counting again after a success', async () => {
+    const s = await open({ now: START });
+    for (let i = 0; i < 4; i++) await s.attempt('faux');
+    await s.attempt(TEST_ADMIN_PASSWORD);
+    await s.onRepas();
+    await s.app.router.push('/');
+    await vi.waitFor(() => expect(s.button()).toBeDefined());
+    for (let i = 0; i < 4; i++) await s.attempt('faux');
+    expect(notifications().filter((n) => n.includes("Trop d'essais"))).toEqual([]);
+  });
+
+  it('does not count a store failure as a wrong password', async () => {
+    const s = await open({ now: START });
+    // The harness's own waits send empty batches: those still pass.
+    s.app.test.tap().fail(() => true, 'disk I/O error');
+    for (let i = 0; i < 6; i++) await s.attempt('faux');
+    expect(new Set(notifications())).toEqual(new Set(['negative: Erreur de connexion : disk I/O error']));
   });
 });

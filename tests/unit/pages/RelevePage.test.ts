@@ -6,68 +6,25 @@ import { DELETE_PAIEMENT, DELETE_REPAS } from '../../../src/books/releve';
 import type { Row } from '../../../src/sql';
 import { saveTextFile } from '../../../src/platform/download';
 import { mountApp, type MountedApp } from '../../support/mountApp';
-import { boxTexts, press } from '../../support/boxes';
+import { openReleve as open, releveScreen } from '../../support/releveScreen';
+import { boxTexts } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
+import { employe, repasDu, paiementDu } from '../../support/seeds';
 
 vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
-
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
-const repas = (id: number, date: string, prix: number) =>
-  `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${date}', ${prix}, ${id});`;
-const paiement = (id: number, date: string, montant: number) =>
-  `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('${date}', ${montant}, ${id});`;
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 // Two months for Alice, with a mistaken payment of 100 typed for 10; Bruno's rows must never move.
 const LIVRE =
   ALICE +
   employe(2, 'Bruno', 'Durand') +
-  repas(1, '2026-11-30', 4.5) +
-  repas(1, '2026-12-01', 4.5) +
-  repas(1, '2026-12-02', 5.2) +
-  repas(2, '2026-12-02', 5) +
-  paiement(1, '2026-11-30', 4.5) +
-  paiement(1, '2026-12-03', 100) +
-  paiement(2, '2026-12-03', 5);
-
-/** The statement screen as a manager reads it. */
-function screen(app: MountedApp) {
-  const page = () => app.wrapper.find('.releve-page');
-  return {
-    text: () => page().text(),
-    nom: () => app.wrapper.find('#compte-nom').text(),
-    statut: () => app.wrapper.find('.compte-statut').text(),
-    solde: () => {
-      const s = app.wrapper.find('.compte-solde .solde-du, .compte-solde .solde-regle');
-      return { amount: s.text(), colour: s.classes().includes('solde-du') ? 'du' : 'regle' };
-    },
-    mois: () =>
-      app.wrapper.findAll('section.mois').map((m) => ({
-        titre: m.find('h3').text(),
-        totaux: m.find('.mois-totaux').text(),
-        lignes: m
-          .findAll('.releve-ligne')
-          .map((l) => l.find('.ligne-date').text() + l.find('.ligne-genre').text() + l.find('.ligne-montant').text()),
-      })),
-    banner: () => app.wrapper.find('[role="alert"]'),
-    async supprimer(label: string) {
-      const button = app.wrapper.findAll('.releve-ligne button').find((b) => b.attributes('aria-label') === label);
-      if (!button) throw new Error(`No button "${label}"`);
-      await button.trigger('click');
-      await app.settle();
-    },
-    async answer(label: string) {
-      await press(label);
-      await app.settle();
-    },
-  };
-}
-
-async function open(path: string, seed: string) {
-  const app = await mountApp(path, { seed });
-  return { app, ...screen(app) };
-}
+  repasDu(1, '2026-11-30', 4.5) +
+  repasDu(1, '2026-12-01', 4.5) +
+  repasDu(1, '2026-12-02', 5.2) +
+  repasDu(2, '2026-12-02', 5) +
+  paiementDu(1, '2026-11-30', 4.5) +
+  paiementDu(1, '2026-12-03', 100) +
+  paiementDu(2, '2026-12-03', 5);
 
 /** What the balances screen computes for an employee, unrounded. */
 const soldeAffiche = (app: MountedApp, id: number) =>
@@ -106,15 +63,15 @@ describe('the statement of one employee', () => {
   });
 
   it.each([
-    ['0.1 x 3 paid 0.3', repas(1, '2026-01-05', 0.1).repeat(3) + paiement(1, '2026-01-06', 0.3), '0.00 €', 'regle'],
+    ['0.1 x 3 paid 0.3', repasDu(1, '2026-01-05', 0.1).repeat(3) + paiementDu(1, '2026-01-06', 0.3), '0.00 €', 'regle'],
     [
       '4.35 x 7 paid 30.45',
-      repas(1, '2026-01-05', 4.35).repeat(7) + paiement(1, '2026-01-06', 30.45),
+      repasDu(1, '2026-01-05', 4.35).repeat(7) + paiementDu(1, '2026-01-06', 30.45),
       '0.00 €',
       'regle',
     ],
-    ['a true half cent', repas(1, '2026-01-05', 0.005), '0.01 €', 'du'],
-    ['2.125', repas(1, '2026-01-05', 2.125), '2.13 €', 'du'],
+    ['a true half cent', repasDu(1, '2026-01-05', 0.005), '0.01 €', 'du'],
+    ['2.125', repasDu(1, '2026-01-05', 2.125), '2.13 €', 'du'],
   ])('shows a balance of %s as %s, judged to the cent', async (_, seed, amount, colour) => {
     const s = await open('/employes/1', ALICE + seed);
     expect(s.solde()).toEqual({ amount, colour });
@@ -122,16 +79,19 @@ describe('the statement of one employee', () => {
   });
 
   it.each([
-    ['owed', repas(1, '2026-01-05', 4.5), 'À payer', '4.50 €'],
-    ['settled', repas(1, '2026-01-05', 4.5) + paiement(1, '2026-01-06', 4.5), 'À jour', '0.00 €'],
-    ['in credit', repas(1, '2026-01-05', 4.5) + paiement(1, '2026-01-06', 48.75), 'Crédit', '-44.25 €'],
+    ['owed', repasDu(1, '2026-01-05', 4.5), 'À payer', '4.50 €'],
+    ['settled', repasDu(1, '2026-01-05', 4.5) + paiementDu(1, '2026-01-06', 4.5), 'À jour', '0.00 €'],
+    ['in credit', repasDu(1, '2026-01-05', 4.5) + paiementDu(1, '2026-01-06', 48.75), 'Crédit', '-44.25 €'],
   ])('names a balance %s as the spreadsheet does: %s', async (_, seed, etat, amount) => {
     const s = await open('/employes/1', ALICE + seed);
     expect(s.app.wrapper.findAll('.compte-solde span').map((e) => e.text())).toEqual([etat, amount]);
   });
 
   it('gives the delete buttons of two meals alike names of their own', async () => {
-    const s = await open('/employes/1', ALICE + repas(1, '2026-01-05', 4.5).repeat(2) + repas(1, '2026-01-06', 4.5));
+    const s = await open(
+      '/employes/1',
+      ALICE + repasDu(1, '2026-01-05', 4.5).repeat(2) + repasDu(1, '2026-01-06', 4.5),
+    );
     expect(s.app.wrapper.findAll('.releve-ligne button').map((b) => b.attributes('aria-label'))).toEqual([
       'Supprimer le repas du 06/01/2026 (4.5 €)',
       'Supprimer le repas du 05/01/2026 (4.5 €), 1 sur 2',
@@ -143,14 +103,14 @@ describe('the statement of one employee', () => {
     ['an inactive', employe(1, 'Alice', 'Bernard', 0), 'Alice Bernard', 'Profil inactif'],
     ['an anonymised', employe(1, 'Anonyme', 'Anonyme', 0), 'Anonyme Anonyme', 'Profil inactif'],
   ])('works the same for %s employee', async (_, who, nom, statut) => {
-    const s = await open('/employes/1', who + repas(1, '2026-12-01', 4.5) + paiement(1, '2026-12-02', 1));
+    const s = await open('/employes/1', who + repasDu(1, '2026-12-01', 4.5) + paiementDu(1, '2026-12-02', 1));
     expect([s.nom(), s.statut()]).toEqual([nom, statut]);
     expect(s.solde()).toEqual({ amount: '3.50 €', colour: 'du' });
     expect(s.mois()).toHaveLength(1);
   });
 
   it("shows a deleted employee's rows that stayed, and says the employee was deleted", async () => {
-    const s = await open('/employes/7', ALICE + repas(7, '2026-12-01', 4.5));
+    const s = await open('/employes/7', ALICE + repasDu(7, '2026-12-01', 4.5));
     expect(s.nom()).toBe('Employé supprimé (n° 7)');
     expect(s.statut()).toBe('Employé supprimé');
     expect(s.text()).toContain('Cet employé a été supprimé de la base : ses repas et ses paiements y sont restés.');
@@ -213,7 +173,7 @@ describe('the statement of one employee', () => {
   it('draws twelve months at a time and the earlier ones on request', async () => {
     const seed = Array.from({ length: 30 }, (_, i) => {
       const annee = 2024 + Math.floor(i / 12);
-      return repas(1, `${annee}-${String((i % 12) + 1).padStart(2, '0')}-10`, 5);
+      return repasDu(1, `${annee}-${String((i % 12) + 1).padStart(2, '0')}-10`, 5);
     }).join('');
     const s = await open('/employes/1', ALICE + seed);
     expect(s.mois()).toHaveLength(12);
@@ -311,7 +271,7 @@ describe('reaching the statement and leaving it', () => {
     await lien.trigger('click');
     await app.settle();
     expect(app.router.currentRoute.value.path).toBe('/employes/2');
-    expect(screen(app).nom()).toBe('Bruno Durand');
+    expect(releveScreen(app).nom()).toBe('Bruno Durand');
     app.router.back();
     await app.settle();
     expect(app.router.currentRoute.value.path).toBe('/paiements');
@@ -339,7 +299,7 @@ describe('reaching the statement and leaving it', () => {
 describe('the statement file', () => {
   it('exports every line of every month, drawn or not, as a French spreadsheet reads it', async () => {
     vi.mocked(saveTextFile).mockClear();
-    const s = await open('/employes/1', LIVRE + repas(1, '2020-01-15', 4.35));
+    const s = await open('/employes/1', LIVRE + repasDu(1, '2020-01-15', 4.35));
     const bouton = s.app.wrapper.findAll('button').find((b) => b.text().includes('Exporter en CSV'))!;
     await bouton.trigger('click');
     expect(saveTextFile).toHaveBeenCalledTimes(1);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { QInput } from 'quasar';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { answer, boxTexts } from '../../support/boxes';
+import { pickDate } from '../../support/fields';
 import { query } from '../../support/sqliteNode';
 
 const HUGE = '1' + '0'.repeat(308);
@@ -20,16 +19,6 @@ const everything = (app: MountedApp) => ({
 async function type(input: HTMLInputElement, value: string, app: MountedApp) {
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  await app.settle();
-}
-
-/**
- * Hands the date field a value as Chromium's date control does: happy-dom
- * empties a date input whose year has five digits, Chromium keeps it.
- */
-async function pickDate(app: MountedApp, value: string) {
-  const field = app.wrapper.findAllComponents(QInput).find((f) => f.props('type') === 'date')!;
-  field.vm.$emit('update:modelValue', value);
   await app.settle();
 }
 
@@ -83,43 +72,5 @@ describe('the meal save refuses what would break the books', () => {
     expect(boxTexts().join()).toContain('Les enregistrer tous à 100000 €');
     await answer('Oui');
     expect(query(app.test.db, 'SELECT prix_applique FROM REPAS')).toEqual([{ prix_applique: 100000 }]);
-  });
-});
-
-describe('the payment save refuses what would break the books', () => {
-  async function openDialog() {
-    const app = await mountApp('/paiements', { seed: SEED });
-    await app.wrapper.find('.solde-row button').trigger('click');
-    await app.settle();
-    const card = document.querySelector('.paiement-card')!;
-    return {
-      app,
-      montant: card.querySelector<HTMLInputElement>('input[inputmode="decimal"]')!,
-      async save() {
-        [...card.querySelectorAll('button')].find((b) => b.textContent?.includes('Enregistrer'))!.click();
-        await app.settle();
-      },
-    };
-  }
-
-  it.each([
-    ['a 309-digit amount', '2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
-    ['a malformed amount', '2026-12-22', '5 €', "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50."],
-    ['an amount below a cent', '2026-12-22', '0,004', "Le montant doit être d'au moins 0,01\u00a0€."],
-    ['a five-digit year', '22099-03-11', '4', `Date du paiement : ${DATE_ATTENDUE}`],
-  ])('%s: says why, keeps the dialog and its values, stores nothing', async (_, date, montant, why) => {
-    const s = await openDialog();
-    const before = everything(s.app);
-    const writes = recordWrites(s.app);
-    await pickDate(s.app, date);
-    await type(s.montant, montant, s.app);
-    await s.save();
-    expect(boxTexts().at(-1)).toBe(`Tavolix${why}OK`);
-    await answer('OK');
-    await flushPromises();
-    expect(document.querySelector('.paiement-card')).not.toBeNull();
-    expect(s.montant.value).toBe(montant);
-    expect(writes).toEqual([]);
-    expect(everything(s.app)).toEqual(before);
   });
 });

@@ -1,187 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { BALANCE_QUERY } from '../../../src/books/paiements';
-import { answer, boxButton, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
-import { typeInto } from '../../support/fields';
-import { mountApp, type MountedApp } from '../../support/mountApp';
+import { answer, boxTexts, lastBox, tryToDismiss } from '../../support/boxes';
+import type { MountedApp } from '../../support/mountApp';
+import { FIN_DE_MOIS, openPaiements as open } from '../../support/paiementsScreen';
+import { employe, repas, repasDu } from '../../support/seeds';
+import { pickDate } from '../../support/fields';
 import { query } from '../../support/sqliteNode';
-import { iconName } from '../../support/icons';
+
+/* Taking payments: one in its dialog, more than is owed, and whole balances of several at once. */
 
 const TODAY = '2026-12-22'; // the harness's clock: 2026-12-22T10:00:00Z
-
-const employe = (id: number, prenom: string, nom: string, actif = 1) =>
-  `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${id}, '${nom}', '${prenom}', ${actif});`;
-const repas = (id: number, ...prices: number[]) =>
-  prices
-    .map((p) => `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', ${p}, ${id});`)
-    .join('');
-const paiement = (id: number, montant: number, date = '2026-12-02') =>
-  `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('${date}', ${montant}, ${id});`;
-
 const ALICE = employe(1, 'Alice', 'Bernard');
-
-interface Row {
-  name: string;
-  amount: string;
-  colour: 'du' | 'regle';
-  button: string;
-  disabled: boolean;
-}
-
-/** The balances screen as a manager sees it; the dialog and message boxes are teleported to the body. */
-function screen(app: MountedApp) {
-  const card = () => document.querySelector('.paiement-card');
-  const cardButton = (label: string) => boxButton(label, card());
-  const montantInput = () => card()!.querySelector<HTMLInputElement>('input[inputmode="decimal"]')!;
-  const dateInput = () => card()!.querySelector<HTMLInputElement>('input[type="date"]')!;
-  return {
-    text: () => app.wrapper.text(),
-    rows: (): Row[] =>
-      app.wrapper.findAll('.solde-row').map((row) => {
-        const amount = row.find('.solde-du, .solde-regle');
-        const button = row.find('button');
-        return {
-          name: row.find('.q-item__section--main').text(),
-          amount: amount.text(),
-          colour: amount.classes().includes('solde-du') ? 'du' : 'regle',
-          button: button.text(),
-          disabled: button.attributes('disabled') !== undefined,
-        };
-      }),
-    captions: () => app.wrapper.findAll('.solde-row .q-item__label--caption').map((c) => c.text()),
-    spinner: () => app.wrapper.find('.q-spinner').exists(),
-    banner: () => app.wrapper.find('[role="alert"]'),
-    card,
-    cardText: () => card()?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
-    montant: () => montantInput().value,
-    date: () => dateInput().value,
-    setMontant: (value: string) => typeInto(montantInput(), value),
-    setDate: (value: string) => typeInto(dateInput(), value),
-    async encaisser(name: string) {
-      const row = app.wrapper.findAll('.solde-row').find((r) => r.find('.q-item__section--main').text() === name);
-      await row!.find('button').trigger('click');
-      await app.settle();
-    },
-    /** Taps "Enregistrer le paiement" and lets the queue run; a message box may then be open. */
-    async enregistrer() {
-      cardButton('Enregistrer le paiement').click();
-      await app.settle();
-    },
-    cardButton,
-  };
-}
-
-async function open(seed: string, options: Parameters<typeof mountApp>[1] = {}) {
-  const app = await mountApp('/paiements', { seed, ...options });
-  return { app, ...screen(app) };
-}
 
 const payments = (app: MountedApp) =>
   query(app.test.db, 'SELECT date_paiement, montant, id_employe FROM PAIEMENT ORDER BY id_paiement');
+const montantsPayes = (app: MountedApp) =>
+  query(app.test.db, 'SELECT montant, id_employe FROM PAIEMENT ORDER BY id_paiement');
+const paidToday = (app: MountedApp) =>
+  query(
+    app.test.db,
+    'SELECT date_paiement, montant, id_employe FROM PAIEMENT WHERE date_paiement = ? ORDER BY id_paiement',
+    [TODAY],
+  );
 
-describe('the balances list', () => {
-  it('lists the active employees highest balance first, with "Prénom"/"Nom" for empty names', async () => {
-    const { rows, captions, text } = await open(
-      ALICE +
-        employe(2, '', 'Durand') +
-        employe(3, 'Chloé', '') +
-        employe(4, 'Denis', 'Petit', 0) +
-        repas(1, 4.5) +
-        repas(2, 5, 5, 5) +
-        repas(3, 1) +
-        repas(4, 50) +
-        paiement(3, 3) +
-        // meals of a deleted employee
-        repas(9, 100),
-    );
-    expect(text()).toContain('Soldes & Paiements');
-    expect(rows().map((r) => [r.name, r.amount])).toEqual([
-      ['Prénom Durand', '15.00 €'],
-      ['Alice Bernard', '4.50 €'],
-      ['Chloé Nom', '-2.00 €'],
-    ]);
-    expect(captions()).toEqual(['À payer', 'À payer', 'À payer']);
-  });
-
-  it('shows an employee with no meal and no payment at 0.00 € in the positive colour with a disabled "À jour"', async () => {
-    const { rows } = await open(ALICE);
-    expect(rows()).toEqual([
-      { name: 'Alice Bernard', amount: '0.00 €', colour: 'regle', button: 'À jour', disabled: true },
-    ]);
-  });
-
-  it.each([
-    // Judged to the cent: a floating remainder is settled, whatever its sign.
-    ['a tiny positive remainder', repas(1, 0.1, 0.2) + paiement(1, 0.3), '0.00 €', 'regle', 'À jour'],
-    ['a tiny negative remainder', repas(1, 0.3) + paiement(1, 0.1) + paiement(1, 0.2), '0.00 €', 'regle', 'À jour'],
-    ['a balance of exactly 2.125', repas(1, 2.125), '2.13 €', 'du', 'Encaisser'],
-    ['an overpayment', repas(1, 4.5, 4.5, 4.5) + paiement(1, 20), '-6.50 €', 'regle', 'À jour'],
-  ])('with %s shows %s', async (_, seed, amount, colour, button) => {
-    const { rows } = await open(ALICE + seed);
-    expect(rows()[0]).toMatchObject({ amount, colour, button, disabled: button === 'À jour' });
-  });
-
-  it('counts an empty-dated payment like any other', async () => {
-    const { rows } = await open(ALICE + repas(1, 10) + paiement(1, 4, ''));
-    expect(rows()[0]!.amount).toBe('6.00 €');
-  });
-
-  it('shows the empty state, with its warning sign and nothing else, when no employee is active', async () => {
-    // Inactive and owing nothing: a debt would show under the list (tested with the debts that stay).
-    const { app, text, rows, spinner } = await open(employe(1, 'Alice', 'Bernard', 0));
-    expect(text()).toContain('Aucun employé actif trouvé pour faire les soldes.');
-    expect(app.wrapper.findAll('.q-icon').map((i) => iconName(i.element))).toContain('warning');
-    expect(app.wrapper.find('.paiements-page').text()).toBe(
-      'Soldes & PaiementsAucun employé actif trouvé pour faire les soldes.',
-    );
-    expect(rows()).toEqual([]);
-    expect(spinner()).toBe(false);
-  });
-
-  it('shows the busy indicator, without text, until the first computation ends', async () => {
-    const { app, spinner, text, rows } = await open('', { ready: false });
-    expect(spinner()).toBe(true);
-    expect(app.wrapper.find('.paiements-page').text()).toBe('Soldes & Paiements');
-    expect(text()).not.toContain('Aucun employé actif');
-    // Seeded once the tables exist, just before the balance query.
-    app.test.tap().before(
-      (batch) => batch[0]?.sql === BALANCE_QUERY,
-      () => app.test.db.exec(ALICE),
-    );
-    app.test.fireReady();
-    await app.settle();
-    expect(spinner()).toBe(false);
-    expect(rows()).toHaveLength(1);
-  });
-
-  it('reports a failed query in the banner only, without the empty state', async () => {
-    const { banner, text, spinner } = await open(ALICE + 'DROP TABLE REPAS;');
-    expect(banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: REPAS');
-    expect(banner().find('.text-weight-bold').text()).toBe('ERREUR SQL :');
-    expect(text()).not.toContain('Aucun employé actif');
-    expect(spinner()).toBe(false);
-  });
-
-  it('drops an inactive employee even while owing, and brings them back with everything counted', async () => {
-    const { app } = await open(ALICE + employe(2, 'Bruno', 'Durand') + repas(1, 4.5, 4.5) + paiement(1, 1));
-    app.test.db.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 1');
-    await app.revisit('/paiements');
-    expect(
-      screen(app)
-        .rows()
-        .map((r) => r.name),
-    ).toEqual(['Bruno Durand']);
-    app.test.db.exec(repas(1, 2) + 'UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 1');
-    await app.revisit('/paiements');
-    expect(
-      screen(app)
-        .rows()
-        .map((r) => [r.name, r.amount]),
-    ).toEqual([
-      ['Alice Bernard', '10.00 €'],
-      ['Bruno Durand', '0.00 €'],
-    ]);
-  });
+const HUGE = '1' + '0'.repeat(308);
+const MAX = '100\u00a0000\u00a0€';
+const DATE_ATTENDUE = 'une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026.';
+const BORNES = ALICE + repasDu(1, '2026-12-22', 4);
+const everything = (app: MountedApp) => ({
+  repas: query(app.test.db, 'SELECT * FROM REPAS ORDER BY id_repas'),
+  paiements: query(app.test.db, 'SELECT * FROM PAIEMENT ORDER BY id_paiement'),
 });
 
 describe('the payment dialog', () => {
@@ -360,5 +208,149 @@ describe('the payment dialog', () => {
     expect(s.banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: REPAS');
     expect(s.rows().map((r) => r.amount)).toEqual(['4.50 €']);
     expect(payments(s.app)).toHaveLength(1);
+  });
+});
+
+describe('the overpayment question', () => {
+  async function overpay(answer: 'Oui' | 'Non' | 'Escape') {
+    const s = await open(ALICE + repas(1, 4.5, 5));
+    await s.encaisser('Alice Bernard');
+    await s.setMontant('20');
+    const tap = s.app.test.tap();
+    await s.enregistrer();
+    expect(boxTexts().at(-1)).toContain(
+      'Le montant reçu (20 €) dépasse le reste à payer (9.50 €). Enregistrer quand même ?',
+    );
+    expect(tap.sent).toEqual([]);
+    if (answer === 'Escape') {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 }));
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
+      await s.app.settle();
+    } else await s.answer(answer);
+    return s;
+  }
+
+  it('stores the payment on yes, as typed, and the balance goes below zero', async () => {
+    const s = await overpay('Oui');
+    expect(boxTexts().at(-1)).toContain('Paiement de 20€ enregistré avec succès !');
+    await s.answer('OK');
+    expect(montantsPayes(s.app)).toEqual([{ montant: 20, id_employe: 1 }]);
+    await vi.waitFor(() => expect(s.card()).toBeNull());
+    expect(s.listRows()).toEqual([['Alice Bernard', '-10.50 €', 'regle', 'À jour']]);
+  });
+
+  it.each(['Non', 'Escape'] as const)(
+    'stores nothing on %s and leaves the dialog open with the amount',
+    async (how) => {
+      const s = await overpay(how);
+      // Gone once only the payment dialog is left.
+      await vi.waitFor(() => expect(document.querySelectorAll('.q-dialog')).toHaveLength(1));
+      await s.app.settle();
+      expect(s.card()).not.toBeNull();
+      expect(s.card()!.querySelector<HTMLInputElement>('input[inputmode="decimal"]')!.value).toBe('20');
+      expect(montantsPayes(s.app)).toEqual([]);
+      // The manager can correct the amount and pay what is owed, without a question.
+      await s.setMontant('9,5');
+      await s.enregistrer();
+      expect(boxTexts().at(-1)).toContain('Paiement de 9.5€ enregistré avec succès !');
+    },
+  );
+
+  it('does not ask for the proposed amount of a balance just below it', async () => {
+    const s = await open(ALICE + repas(1, 13.4999));
+    await s.encaisser('Alice Bernard');
+    await s.enregistrer();
+    expect(boxTexts().at(-1)).toContain('Paiement de 13.5€ enregistré avec succès !');
+  });
+});
+
+describe('whole balances paid at once', () => {
+  it('offers a box on each owing row only, totals the choice, and stores one payment each at today’s date', async () => {
+    const s = await open(FIN_DE_MOIS);
+    await s.press('Encaisser tout le solde');
+    expect(s.boxes()).toEqual([
+      'Solde entier de Anne Alpha',
+      'Solde entier de Léa Bernard',
+      'Solde entier de Élodie Roux',
+    ]);
+    await s.choose('Anne Alpha');
+    await s.choose('Léa Bernard');
+    expect(s.text()).toContain('2 paiements, total 56.00 €');
+    await s.press('Encaisser');
+    expect(lastBox()).toContain('Enregistrer 2 paiements, total 56.00 €, au 22/12/2026 ?');
+    await answer('Oui');
+    expect(boxTexts()).toEqual(['Tavolix2 paiements, total 56.00 € enregistrés avec succès !OK']);
+    await answer('OK');
+    expect(paidToday(s.app)).toEqual([
+      { date_paiement: TODAY, montant: 42.5, id_employe: 1 },
+      { date_paiement: TODAY, montant: 13.5, id_employe: 2 },
+    ]);
+    // One transaction, one journal entry that names each payment.
+    expect(query(s.app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
+      { genre: 'paiement', texte: 'Paiements du 22/12/2026 : Anne Alpha 42.5 €, Léa Bernard 13.5 €' },
+    ]);
+    // Paid rows stay where they were; the choice is closed.
+    expect(s.names()).toEqual(['Anne Alpha', 'Léa Bernard', 'Élodie Roux', 'Paul Zèbre']);
+    expect(s.boxes()).toEqual([]);
+  });
+
+  it('"Tout cocher" takes the owing rows the search shows', async () => {
+    const s = await open(FIN_DE_MOIS);
+    await s.press('Encaisser tout le solde');
+    await s.search('r');
+    await s.press('Tout cocher');
+    await s.search('');
+    expect(s.text()).toContain('2 paiements, total 22.50 €'); // Léa Bernard and Élodie Roux
+  });
+
+  it('writes nothing when the question is answered Non', async () => {
+    const s = await open(FIN_DE_MOIS);
+    await s.press('Encaisser tout le solde');
+    await s.choose('Anne Alpha');
+    await s.press('Encaisser');
+    await answer('Non');
+    expect(paidToday(s.app)).toEqual([]);
+    expect(s.text()).toContain('1 paiement, total 42.50 €');
+  });
+
+  it('stores none of them when one insert fails', async () => {
+    const trigger =
+      "CREATE TRIGGER pas_roux BEFORE INSERT ON PAIEMENT WHEN NEW.id_employe = 3 BEGIN SELECT RAISE(ABORT, 'refusé'); END;";
+    const s = await open(FIN_DE_MOIS + trigger);
+    await s.press('Encaisser tout le solde');
+    await s.press('Tout cocher');
+    await s.press('Encaisser');
+    await answer('Oui');
+    expect(lastBox()).toContain('Erreur lors du paiement: refusé');
+    expect(paidToday(s.app)).toEqual([]);
+    expect(s.app.wrapper.find('[role="alert"]').text()).toContain("Erreur d'écriture PAIEMENT : refusé");
+  });
+});
+
+describe('the payment save refuses what would break the books', () => {
+  it.each([
+    ['a 309-digit amount', '2026-12-22', HUGE, `Le montant ne peut pas dépasser ${MAX}.`],
+    ['a malformed amount', '2026-12-22', '5 €', "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50."],
+    ['an amount below a cent', '2026-12-22', '0,004', "Le montant doit être d'au moins 0,01\u00a0€."],
+    ['a five-digit year', '22099-03-11', '4', `Date du paiement : ${DATE_ATTENDUE}`],
+  ])('%s: says why, keeps the dialog and its values, stores nothing', async (_, date, montant, why) => {
+    const s = await open(BORNES);
+    await s.encaisser('Alice Bernard');
+    const before = everything(s.app);
+    const sent = s.app.test.tap().since();
+    await pickDate(s.app, date);
+    await s.setMontant(montant);
+    await s.enregistrer();
+    expect(boxTexts().at(-1)).toBe(`Tavolix${why}OK`);
+    await answer('OK');
+    await flushPromises();
+    expect(document.querySelector('.paiement-card')).not.toBeNull();
+    expect(s.montant()).toBe(montant);
+    expect(
+      sent()
+        .flat()
+        .filter((st) => !st.sql.startsWith('SELECT')),
+    ).toEqual([]);
+    expect(everything(s.app)).toEqual(before);
   });
 });
