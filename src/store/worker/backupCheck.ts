@@ -2,7 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
 import { createBooksSchema } from './migrate';
-import { copyBooks, RowRefused } from './booksCopy';
+import { checkRows, copyRows, RowRefused, type CopiedTable } from './booksCopy';
 import type { BackupRefusal, BooksSummary, Done, Failure, Inspection, SafetyCopyAccount, SqlValue } from './contract';
 
 /**
@@ -79,26 +79,77 @@ function loginsOf(db: Database): string[] {
  */
 export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
   return withChecked(sqlite3, bytes, (source, summary) => {
-    copyBooks(source);
+    checkRows(source);
     return { ok: true, summary, comptes: loginsOf(source) };
   });
 }
 
+/** The same checks on the file already open as `source` (read-only, its main database). */
+export function examineBooks(source: Database): Inspection & { tables?: CopiedTable[] } {
+  return judged(() => {
+    const checked = checkBooks(source);
+    if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
+    const tables = checkRows(source);
+    return { ok: true as const, summary: checked.summary, comptes: loginsOf(source), tables };
+  });
+}
+
 /**
- * The books a restore puts in place: fresh ones made by the app's schema,
- * holding only the checked rows of the file's five tables. Refused, with its
- * reason, like `examineBackup`.
+ * Fills `target`, a new and empty database, with the books a restore puts in
+ * place: made by the app's schema, holding only the rows of the file's tables
+ * (`tables`, as `examineBooks` checked them), which `attach` attaches to
+ * `target` read-only under the schema name it is given. The rows go in first
+ * and the indexes are built after them, in one pass each, all in one
+ * transaction with no journal: a file that does not end whole is thrown away.
+ */
+export function buildBooks(
+  target: Database,
+  tables: readonly CopiedTable[],
+  attach: (schema: string) => void,
+): { summary: BooksSummary; size: number } {
+  target.exec('PRAGMA journal_mode = OFF');
+  target.exec('PRAGMA synchronous = OFF');
+  attach(SOURCE_SCHEMA);
+  try {
+    target.exec('BEGIN');
+    try {
+      createBooksSchema(target);
+      const indexes = target
+        .selectObjects("SELECT name, sql FROM main.sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")
+        .map((row) => ({ name: String(row.name), sql: String(row.sql) }));
+      for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
+      copyRows(target, SOURCE_SCHEMA, tables);
+      for (const { sql } of indexes) target.exec(sql);
+      target.exec('COMMIT');
+    } catch (e) {
+      target.exec('ROLLBACK');
+      throw e;
+    }
+  } finally {
+    target.exec(`DETACH ${SOURCE_SCHEMA}`);
+  }
+  const size = Number(target.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+  return { summary: summaryOf(target), size };
+}
+
+/** The schema name under which the file is attached to the books being built. */
+const SOURCE_SCHEMA = 'candidat';
+const quotedName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The books a restore puts in place, built in memory from the file's bytes
+ * and serialised: the same build, for a platform without a pool of files.
  */
 export function rebuildBackup(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
 ): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
   return withChecked(sqlite3, bytes, (source) => {
+    const tables = checkRows(source);
     const target = new sqlite3.oo1.DB(':memory:');
     try {
-      createBooksSchema(target);
-      copyBooks(source, target);
-      return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: summaryOf(target) };
+      const built = buildBooks(target, tables, (schema) => attachCopy(sqlite3, target, bytes, schema));
+      return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: built.summary };
     } finally {
       target.close();
     }
@@ -147,15 +198,30 @@ function withChecked<T extends { ok: true }>(
     return refused('backup-damaged', engineText(e));
   }
   try {
-    const checked = checkBooks(db);
-    if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
-    return next(db, checked.summary);
-  } catch (e) {
-    if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
-    return refused('backup-damaged', engineText(e));
+    return judged(() => {
+      const checked = checkBooks(db);
+      if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
+      return next(db, checked.summary);
+    });
   } finally {
     db.close();
   }
+}
+
+/** A row refused or an engine failure while reading the file, as the refusal. */
+function judged<T>(check: () => T): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
+  try {
+    return check();
+  } catch (e) {
+    if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
+    return refused('backup-damaged', engineText(e));
+  }
+}
+
+/** The file's bytes attached to `db` as `schema`, as a copy in memory that nothing can write to. */
+export function attachCopy(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array, schema: string): void {
+  db.exec(`ATTACH ':memory:' AS ${schema}`);
+  deserializeInto(sqlite3, db, schema, bytes);
 }
 
 const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
@@ -175,23 +241,29 @@ function hasHeader(bytes: Uint8Array): boolean {
 }
 
 /** The bytes as a database in memory that nothing can write to. */
-function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+export function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    deserializeInto(sqlite3, db, 'main', bytes);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function deserializeInto(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const { capi } = sqlite3;
   const rc = capi.sqlite3_deserialize(
     db.pointer!,
-    'main',
+    schema,
     pointer,
     bytes.length,
     bytes.length,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
   );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
-  }
-  return db;
+  if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
 }
 
 const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
