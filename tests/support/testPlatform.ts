@@ -7,13 +7,14 @@ import { listenForInteractions, listenForShown } from '../../src/platform/intera
 import { unpublishDbForTests } from '../../src/store/database';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
-import { candidateOf, inspectForRestore, rebuildForRestore } from '../../src/store/worker/restoreChecks';
+import { buildInPool, inspectInPool, type RestorePool } from '../../src/store/worker/restoreChecks';
 import type { StorageRoom } from '../../src/store/worker/room';
-import type { DatabaseFiles, Failure, OpenOutcome, RestoreSource, SqlEngine } from '../../src/store/worker/contract';
+import type { DatabaseFiles, Failure, OpenOutcome, SqlEngine } from '../../src/store/worker/contract';
 import { failureMessage } from '../../src/store/failures';
-import { finishRestore, restoreNames, stageRestore } from '../../src/store/worker/restore';
+import { finishRestore, markRestore, restoreNames } from '../../src/store/worker/restore';
 import { runBatch } from '../../src/store/worker/runBatch';
 import { tapEngine, type EngineTap } from './engineTap';
+import { memoryPoolDatabases } from './memoryDatabases';
 import { memoryPool, type MemoryPool } from './memoryPool';
 import { createNodeEngine, openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
@@ -104,31 +105,30 @@ export async function installTestPlatform(
     return engine;
   }
 
-  const candidate = (source: RestoreSource) =>
-    candidateOf(s, source, () => (test.pool.has(names.safety) ? test.pool.read(names.safety) : undefined));
-
   const booksSize = () =>
     Number(test.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+
+  const restorePool = (room: StorageRoom | undefined): RestorePool => ({
+    sqlite3: s,
+    files: test.pool,
+    databases: memoryPoolDatabases(s, test.pool),
+    names,
+    booksSize: booksSize(),
+    room,
+  });
 
   /** The same steps as the worker's, on the same checks and the same restore, over files in memory. */
   const files: DatabaseFiles = {
     exportCopy: async () => ({ ok: true, bytes: s.capi.sqlite3_js_db_export(test.db) }),
-    async inspect(source, room) {
-      const bytes = candidate(source);
-      return bytes instanceof Uint8Array
-        ? inspectForRestore(s, bytes, room, booksSize())
-        : { ok: false, failure: bytes };
-    },
+    inspect: (source, room) => inspectInPool(restorePool(room), source),
     async stageRestore(source, room) {
-      const bytes = candidate(source);
-      if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-      const rebuilt = rebuildForRestore(s, bytes, room, booksSize());
-      if (!rebuilt.ok) return rebuilt;
+      const built = await buildInPool(restorePool(room), source);
+      if (!built.ok) return built;
       // Closing the books leaves their file as the pool's main file.
       test.pool.remove(names.main);
       await test.pool.write(names.main, s.capi.sqlite3_js_db_export(test.db));
       try {
-        await stageRestore(test.pool, names, rebuilt.bytes, source.from === 'safety-copy');
+        await markRestore(test.pool, names, source.from === 'safety-copy');
       } catch (e) {
         return { ok: false, failure: { kind: 'restore-failed', error: e instanceof Error ? e.message : String(e) } };
       }

@@ -2,7 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
 import { createBooksSchema } from './migrate';
-import { checkRows, copyRows, RowRefused, type CopiedTable } from './booksCopy';
+import { checkRows, copyRows, RowRefused } from './booksCopy';
 import type { BackupRefusal, BooksSummary, Done, Failure, Inspection, SafetyCopyAccount, SqlValue } from './contract';
 
 /**
@@ -85,26 +85,25 @@ export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspec
 }
 
 /** The same checks on the file already open as `source` (read-only, its main database). */
-export function examineBooks(source: Database): Inspection & { tables?: CopiedTable[] } {
+export function examineBooks(source: Database): Inspection {
   return judged(() => {
     const checked = checkBooks(source);
     if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
-    const tables = checkRows(source);
-    return { ok: true as const, summary: checked.summary, comptes: loginsOf(source), tables };
+    checkRows(source);
+    return { ok: true as const, summary: checked.summary, comptes: loginsOf(source) };
   });
 }
 
 /**
  * Fills `target`, a new and empty database, with the books a restore puts in
  * place: made by the app's schema, holding only the rows of the file's tables
- * (`tables`, as `examineBooks` checked them), which `attach` attaches to
+ * (as `examineBooks` checked them), which `attach` attaches to
  * `target` read-only under the schema name it is given. The rows go in first
  * and the indexes are built after them, in one pass each, all in one
  * transaction with no journal: a file that does not end whole is thrown away.
  */
 export function buildBooks(
   target: Database,
-  tables: readonly CopiedTable[],
   attach: (schema: string) => void,
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
@@ -116,9 +115,9 @@ export function buildBooks(
       createBooksSchema(target);
       const indexes = target
         .selectObjects("SELECT name, sql FROM main.sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")
-        .map((row) => ({ name: String(row.name), sql: String(row.sql) }));
+        .map((row) => ({ name: row.name as string, sql: row.sql as string }));
       for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
-      copyRows(target, SOURCE_SCHEMA, tables);
+      copyRows(target, SOURCE_SCHEMA);
       for (const { sql } of indexes) target.exec(sql);
       target.exec('COMMIT');
     } catch (e) {
@@ -145,10 +144,10 @@ export function rebuildBackup(
   bytes: Uint8Array,
 ): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
   return withChecked(sqlite3, bytes, (source) => {
-    const tables = checkRows(source);
+    checkRows(source);
     const target = new sqlite3.oo1.DB(':memory:');
     try {
-      const built = buildBooks(target, tables, (schema) => attachCopy(sqlite3, target, bytes, schema));
+      const built = buildBooks(target, (schema) => attachCopy(sqlite3, target, bytes, schema));
       return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: built.summary };
     } finally {
       target.close();
@@ -171,6 +170,15 @@ export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account:
     return { kind: 'backup-damaged', error: engineText(e) };
   }
   try {
+    return holdsManagerIn(db, account);
+  } finally {
+    db.close();
+  }
+}
+
+/** `holdsManager` on books already open. */
+export function holdsManagerIn(db: Database, account: SafetyCopyAccount): boolean | Failure {
+  try {
     const found = db.selectValue('SELECT 1 FROM GESTIONNAIRE WHERE login = ? AND mot_de_passe_hache IN (?, ?, ?)', [
       account.login,
       ...account.digests,
@@ -178,8 +186,6 @@ export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account:
     return found !== undefined;
   } catch (e) {
     return { kind: 'backup-damaged', error: engineText(e) };
-  } finally {
-    db.close();
   }
 }
 
@@ -226,7 +232,8 @@ export function attachCopy(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Arr
 
 const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
 
-function refusedEarly(bytes: Uint8Array) {
+/** What the bytes alone say against a file, before any of it is stored or opened. */
+export function refusedEarly(bytes: Uint8Array) {
   if (bytes.length === 0) return refused('backup-empty', '');
   if (!hasHeader(bytes)) return refused('backup-not-sqlite', '');
   if (bytes.length < 512 || bytes.length % 512 !== 0) return refused('backup-damaged', `${bytes.length} octets`);

@@ -29,7 +29,7 @@ interface CopiedColumn {
   sure?: string;
 }
 
-export interface CopiedTable {
+interface CopiedTable {
   table: string;
   /** The row id, copied as it is: the balances add an employee's amounts in this order. */
   id: string;
@@ -53,9 +53,8 @@ const DIGEST = /^[0-9a-f]{64}$/;
 const SURE_ID = `typeof($) = 'integer' AND $ BETWEEN 1 AND ${Number.MAX_SAFE_INTEGER}`;
 const SURE_TEXT = `typeof($) = 'text'`;
 const SURE_FILLED = `typeof($) = 'text' AND $ GLOB '*[0-9A-Za-z]*'`;
-const SURE_DATE =
-  `typeof($) = 'text' AND length($) = 10 AND length(CAST($ AS BLOB)) = 10 ` +
-  `AND $ GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND $ >= '0001-01-01' AND date($) = $`;
+// date() gives back the same text only for a real date written YYYY-MM-DD.
+const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ >= '0001-01-01' AND date($) = $`;
 const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -81,7 +80,12 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     id: 'id_param',
     columns: [
       { name: 'libelle', fault: 'un libellé invalide', check: isText, sure: SURE_TEXT },
-      { name: 'valeur', fault: 'une valeur invalide', check: (v) => v === null || isText(v), sure: `$ IS NULL OR ${SURE_TEXT}` },
+      {
+        name: 'valeur',
+        fault: 'une valeur invalide',
+        check: (v) => v === null || isText(v),
+        sure: `$ IS NULL OR ${SURE_TEXT}`,
+      },
     ],
   },
   {
@@ -177,19 +181,20 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /**
  * Checks every row of the five tables of `source` (the file, opened as its
  * main database) in id order. Throws RowRefused at the first row that does
- * not fit; the tables of the file that are copied are returned.
+ * not fit.
  */
-export function checkRows(source: Database): CopiedTable[] {
-  return COPIED_TABLES.filter((table) => checkTable(source, table));
+export function checkRows(source: Database): void {
+  for (const table of COPIED_TABLES) checkTable(source, table);
 }
 
 /**
  * Copies the checked rows from the file attached to `target` as `schema`
- * into the fresh books of `target`, in id order, each statement kept inside
- * the engine so that no row crosses into the page.
+ * into the fresh books of `target`, in id order, each table in one statement
+ * that the engine runs alone: no row crosses into the page.
  */
-export function copyRows(target: Database, schema: string, tables: readonly CopiedTable[]): void {
-  for (const copied of tables) {
+export function copyRows(target: Database, schema: string): void {
+  for (const copied of COPIED_TABLES) {
+    if (copied.optional && !hasTable(target, schema, copied.table)) continue;
     const names = [copied.id, ...copied.columns.map((c) => c.name)];
     target.exec(
       `INSERT INTO main.${copied.table} (${names.join(', ')}) ` +
@@ -198,14 +203,21 @@ export function copyRows(target: Database, schema: string, tables: readonly Copi
   }
 }
 
-/** Whether the file has the table; false only for an optional one it lacks. */
-function checkTable(source: Database, copied: CopiedTable): boolean {
+function hasTable(db: Database, schema: string, table: string): boolean {
+  return (
+    db.selectValue(`SELECT 1 FROM ${quoted(schema)}.sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE`, [
+      table,
+    ]) !== undefined
+  );
+}
+
+function checkTable(source: Database, copied: CopiedTable): void {
   const names = [copied.id, ...copied.columns.map((c) => c.name)];
   if (copied.optional) {
     const kind = source.selectValue('SELECT type FROM main.sqlite_schema WHERE name = ? COLLATE NOCASE', [
       copied.table,
     ]);
-    if (kind === undefined) return false;
+    if (kind === undefined) return;
     if (kind !== 'table') throw new RowRefused(`${copied.table} n'est pas une table.`);
     const present = new Set(
       source
@@ -217,7 +229,6 @@ function checkTable(source: Database, copied: CopiedTable): boolean {
   }
   if (vouchedFor(source, copied)) checkSuspects(source, copied, names);
   else checkEveryRow(source, copied, names);
-  return true;
 }
 
 /**
@@ -229,7 +240,7 @@ function vouchedFor(source: Database, copied: CopiedTable): boolean {
   if (copied.unique || copied.columns.some((c) => c.sure === undefined)) return false;
   const plan = source
     .selectObjects(`EXPLAIN QUERY PLAN SELECT * FROM main.${quoted(copied.table)} WHERE ${quoted(copied.id)} = 1`)
-    .map((row) => String(row.detail));
+    .map((row) => row.detail as string);
   return plan.some((detail) => detail.includes('USING INTEGER PRIMARY KEY'));
 }
 

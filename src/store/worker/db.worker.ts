@@ -11,19 +11,20 @@ import type {
   RestoreSource,
   Statement,
 } from './contract';
-import { opfsPoolFiles } from './opfsPool';
+import { opfsPoolDatabases, opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
+  candidateName,
   finishRestore,
+  markRestore,
   restoreNames,
-  stageRestore,
   type Pause,
   type PoolFiles,
   type RestoreNames,
   type RestoreStep,
 } from './restore';
 import type { StorageRoom } from './room';
-import { candidateOf, inspectForRestore, rebuildForRestore } from './restoreChecks';
+import { buildInPool, inspectInPool, type RestorePool } from './restoreChecks';
 import { runBatch } from './runBatch';
 import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
@@ -130,7 +131,7 @@ async function answerFileRequest(request: FileRequest): Promise<FileAnswer> {
       return { type: 'exported', outcome: exportCopy(live) };
     case 'inspect':
       if (!live) return { type: 'inspected', outcome: { ok: false, failure: failure! } };
-      return { type: 'inspected', outcome: inspect(live, request.source, request.room) };
+      return { type: 'inspected', outcome: await inspect(live, request.source, request.room) };
     case 'stage':
       if (!live) return { type: 'staged', outcome: { ok: false, failure: failure! } };
       return { type: 'staged', outcome: await stage(live, request.source, request.room, request.holdAt) };
@@ -148,21 +149,20 @@ function exportCopy(live: Live): Done<{ bytes: Uint8Array }> {
   }
 }
 
-function candidateBytes(live: Live, source: RestoreSource): Uint8Array | Failure {
-  const { files, names } = live;
-  return candidateOf(live.sqlite3, source, () => (files.has(names.safety) ? files.read(names.safety) : undefined));
+function restorePool(live: Live, room: StorageRoom | undefined): RestorePool {
+  const { sqlite3, files, names } = live;
+  return { sqlite3, files, names, databases: opfsPoolDatabases(sqlite3, live.pool), booksSize: booksSize(live), room };
 }
 
-function inspect(live: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {
-  const bytes = candidateBytes(live, source);
-  if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-  return inspectForRestore(live.sqlite3, bytes, room, booksSize(live));
+function inspect(live: Live, source: RestoreSource, room: StorageRoom | undefined): Promise<Inspection> {
+  return inspectInPool(restorePool(live, room), source);
 }
 
 /**
- * Checks the candidate again and builds clean books from its rows, then lays
- * them beside the closed books; the next open (another worker, after the page
- * has ended this one) replaces them.
+ * Checks the candidate again and builds clean books from its rows straight
+ * into their file beside the books, then marks the restore with the books
+ * closed; the next open (another worker, after the page has ended this one)
+ * replaces them.
  */
 async function stage(
   live: Live,
@@ -170,13 +170,11 @@ async function stage(
   room: StorageRoom | undefined,
   holdAt: RestoreStep | undefined,
 ): Promise<Done> {
-  const candidate = candidateBytes(live, source);
-  if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
-  const rebuilt = rebuildForRestore(live.sqlite3, candidate, room, booksSize(live));
-  if (!rebuilt.ok) return rebuilt;
+  const built = await buildInPool(restorePool(live, room), source);
+  if (!built.ok) return built;
   live.db.close();
   try {
-    await stageRestore(live.files, live.names, rebuilt.bytes, source.from === 'safety-copy', holdFor(holdAt));
+    await markRestore(live.files, live.names, source.from === 'safety-copy', holdFor(holdAt));
   } catch (e) {
     // Nothing was marked: the books are as they were, and serve again.
     try {
@@ -233,6 +231,8 @@ async function open(fileName: string, packagedCopyUrl: string, holdAt: RestoreSt
   try {
     // Before anything looks at the books: a restore cut short is finished (or undone) first.
     restore = await finishRestore(files, names, holdFor(holdAt));
+    // A file chosen for a restore that a crash left behind while it was checked.
+    files.remove(candidateName(names));
   } catch (e) {
     return failed({ kind: 'restore-failed', error: describe(e) });
   }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { PoolFiles } from './restore';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { PoolDatabases, PoolFiles } from './restore';
 
 /**
  * The OPFS pool's files as the restore uses them. The pool's import names a
@@ -51,6 +51,30 @@ export function opfsPoolFiles(pool: SAHPoolUtil, root: FileSystemDirectoryHandle
       } catch (e) {
         if (!isNotFound(e)) throw e;
       }
+    },
+  };
+}
+
+/**
+ * The pool's files opened by the engine through the pool itself: a candidate
+ * is read from its file, and the new books are written into theirs page by
+ * page, so neither is ever held whole in memory.
+ */
+export function opfsPoolDatabases(sqlite3: Sqlite3Static, pool: SAHPoolUtil): PoolDatabases {
+  const vfs = pool.vfsName;
+  return {
+    openReadOnly: (name) => new sqlite3.oo1.DB(name, 'r', vfs),
+    attachReadOnly(db, name, schema) {
+      db.exec({
+        sql: `ATTACH ? AS ${schema}`,
+        bind: [`file:${encodeURI(name)}?vfs=${encodeURIComponent(vfs)}&mode=ro`],
+      });
+    },
+    create: (name) => new sqlite3.oo1.DB(name, 'c', vfs),
+    // The pool flushes a file when it is closed.
+    close: (db) => {
+      db.close();
+      return Promise.resolve();
     },
   };
 }

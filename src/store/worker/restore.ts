@@ -1,3 +1,4 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { Failure, RestoreEnd } from './contract';
 
 /**
@@ -34,6 +35,22 @@ export interface PoolFiles {
   removeMarker(): Promise<void>;
 }
 
+/**
+ * The pool's files opened by the engine, so that a candidate is read where it
+ * lies and the new books are built straight into their file, never held whole
+ * in memory.
+ */
+export interface PoolDatabases {
+  /** A file of the pool as a database that nothing writes to. */
+  openReadOnly(name: string): Database;
+  /** A file of the pool attached to `db`, read-only, as `schema` (outside any transaction). */
+  attachReadOnly(db: Database, name: string, schema: string): void;
+  /** A new database for a file of the pool that does not exist yet. */
+  create(name: string): Database;
+  /** Closes a database from `create`: its file is then whole in the pool under `name`. */
+  close(db: Database, name: string): Promise<void>;
+}
+
 /** The moments between the writes, where the end-to-end tests stop a restore to crash it. */
 export const RESTORE_STEPS = [
   'incoming-written',
@@ -56,6 +73,9 @@ export interface RestoreNames {
   /** The candidate, staged. */
   incoming: string;
 }
+
+/** Where the file chosen for a restore lies while it is checked, beside the files of `restoreNames`. */
+export const candidateName = (names: RestoreNames) => names.incoming.replace(/-import\.db$/, '-candidat.db');
 
 /** "/tavolix_v2.db" and the files that go with it in the pool. */
 export function restoreNames(fileName: string): RestoreNames {
@@ -118,6 +138,20 @@ export async function stageRestore(
     files.remove(names.incoming);
     throw e;
   }
+  await markRestore(files, names, revert, pause);
+}
+
+/**
+ * The end of step 1, once the candidate is whole beside the closed books:
+ * the marker that makes the next open finish the restore. A failure removes
+ * the candidate and leaves everything as it was.
+ */
+export async function markRestore(
+  files: PoolFiles,
+  names: RestoreNames,
+  revert: boolean,
+  pause: Pause = noPause,
+): Promise<void> {
   await pause('incoming-written');
   try {
     await files.writeMarker(markerText({ phase: 'safety', revert }));

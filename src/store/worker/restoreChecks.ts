@@ -1,6 +1,16 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asStored, examineBackup, holdsManager, rebuildBackup } from './backupCheck';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  asStored,
+  buildBooks,
+  examineBackup,
+  examineBooks,
+  holdsManager,
+  holdsManagerIn,
+  rebuildBackup,
+  refusedEarly,
+} from './backupCheck';
 import type { BooksSummary, Done, Failure, Inspection, RestoreSource } from './contract';
+import { candidateName, type PoolDatabases, type PoolFiles, type RestoreNames } from './restore';
 import { lackOfRoom, type StorageRoom } from './room';
 
 /**
@@ -52,4 +62,124 @@ export function candidateOf(
   const held = holdsManager(sqlite3, bytes, source.account);
   if (held === true) return bytes;
   return held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held;
+}
+
+/** The device's pool, as a restore reads and builds in it. */
+export interface RestorePool {
+  sqlite3: Sqlite3Static;
+  files: PoolFiles;
+  databases: PoolDatabases;
+  names: RestoreNames;
+  /** What the books take now, in bytes. */
+  booksSize: number;
+  room: StorageRoom | undefined;
+}
+
+const failed = (failure: Failure) => ({ ok: false as const, failure });
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Runs `use` on the candidate open read-only where it lies in the pool: the
+ * file chosen, laid there first under a name of its own (and removed after),
+ * or the safety copy, which an account given must belong to.
+ */
+async function withCandidate<T extends { ok: boolean }>(
+  pool: RestorePool,
+  source: RestoreSource,
+  use: (db: Database, name: string) => T | Promise<T>,
+): Promise<T | { ok: false; failure: Failure }> {
+  const { files, databases, names } = pool;
+  let name = names.safety;
+  if (source.from === 'file') {
+    const early = refusedEarly(source.bytes);
+    if (early) return early;
+    name = candidateName(names);
+    files.remove(name);
+    try {
+      await files.write(name, asStored(source.bytes));
+    } catch (e) {
+      files.remove(name);
+      return failed(
+        lackOfRoom(pool.room, source.bytes.length, pool.booksSize) ?? {
+          kind: 'restore-failed',
+          error: describe(e),
+        },
+      );
+    }
+  } else if (!files.has(name)) {
+    return failed({ kind: 'no-safety-copy', error: '' });
+  }
+  try {
+    let db: Database;
+    try {
+      db = databases.openReadOnly(name);
+    } catch (e) {
+      return failed({ kind: 'backup-damaged', error: describe(e) });
+    }
+    try {
+      if (source.from === 'safety-copy' && source.account) {
+        const held = holdsManagerIn(db, source.account);
+        if (held !== true) return failed(held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held);
+      }
+      return await use(db, name);
+    } finally {
+      db.close();
+    }
+  } finally {
+    if (source.from === 'file') files.remove(name);
+  }
+}
+
+/** Every check of the candidate and its rows, read where it lies, and whether the device has room for the restore. */
+export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise<Inspection> {
+  return withCandidate(pool, source, (db): Inspection => {
+    const examined = examineBooks(db);
+    if (!examined.ok) return examined;
+    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+    return short ? failed(short) : examined;
+  });
+}
+
+/**
+ * Checks the candidate again and builds the clean books from its rows
+ * straight into the staged file, beside the books, which it does not touch.
+ * A refusal or a failure removes whatever it wrote.
+ */
+export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<Done<{ summary: BooksSummary }>> {
+  const { files, databases, names } = pool;
+  return withCandidate(pool, source, async (db, name) => {
+    const examined = examineBooks(db);
+    if (!examined.ok) return examined;
+    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+    if (short) return failed(short);
+    files.remove(names.incoming);
+    let built: { summary: BooksSummary; size: number };
+    try {
+      const target = databases.create(names.incoming);
+      try {
+        built = buildBooks(target, (schema) => databases.attachReadOnly(target, name, schema));
+        const verdict = target.selectValues('PRAGMA quick_check');
+        if (verdict.length !== 1 || verdict[0] !== 'ok') {
+          throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
+        }
+      } finally {
+        await databases.close(target, names.incoming);
+      }
+    } catch (e) {
+      files.remove(names.incoming);
+      return failed(
+        lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
+      );
+    }
+    const later = lackOfRoom(pool.room, built.size, pool.booksSize);
+    if (later) {
+      files.remove(names.incoming);
+      return failed(later);
+    }
+    return { ok: true as const, summary: built.summary };
+  });
+}
+
+function fileSize(db: Database): number {
+  return Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }
