@@ -108,6 +108,7 @@ export function buildBooks(
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
   target.exec('PRAGMA synchronous = OFF');
+  target.exec('PRAGMA temp_store = FILE');
   attach(SOURCE_SCHEMA);
   try {
     target.exec('BEGIN');
@@ -118,6 +119,8 @@ export function buildBooks(
         .map((row) => ({ name: row.name as string, sql: row.sql as string }));
       for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
       copyRows(target, SOURCE_SCHEMA);
+      // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
+      target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
       for (const { sql } of indexes) target.exec(sql);
       target.exec('COMMIT');
     } catch (e) {

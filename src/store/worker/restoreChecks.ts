@@ -6,6 +6,7 @@ import {
   examineBooks,
   holdsManager,
   holdsManagerIn,
+  openReadOnlyCopy,
   rebuildBackup,
   refusedEarly,
 } from './backupCheck';
@@ -81,30 +82,36 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /**
  * Runs `use` on the candidate open read-only where it lies in the pool: the
  * file chosen, laid there first under a name of its own (and removed after),
- * or the safety copy, which an account given must belong to.
+ * or the safety copy, which an account given must belong to. With
+ * `orInMemory`, a device too full to lay the file down has it read from
+ * memory instead: it can be checked and its refusal told, though the restore
+ * itself will need that room.
  */
 async function withCandidate<T extends { ok: boolean }>(
   pool: RestorePool,
   source: RestoreSource,
   use: (db: Database, name: string) => T | Promise<T>,
+  orInMemory = false,
 ): Promise<T | { ok: false; failure: Failure }> {
   const { files, databases, names } = pool;
   let name = names.safety;
+  let open = () => databases.openReadOnly(name);
   if (source.from === 'file') {
     const early = refusedEarly(source.bytes);
     if (early) return early;
+    const bytes = asStored(source.bytes);
     name = candidateName(names);
     files.remove(name);
     try {
-      await files.write(name, asStored(source.bytes));
+      await files.write(name, bytes);
     } catch (e) {
       files.remove(name);
-      return failed(
-        lackOfRoom(pool.room, source.bytes.length, pool.booksSize) ?? {
-          kind: 'restore-failed',
-          error: describe(e),
-        },
-      );
+      if (!orInMemory) {
+        return failed(
+          lackOfRoom(pool.room, source.bytes.length, pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
+        );
+      }
+      open = () => openReadOnlyCopy(pool.sqlite3, bytes);
     }
   } else if (!files.has(name)) {
     return failed({ kind: 'no-safety-copy', error: '' });
@@ -112,7 +119,7 @@ async function withCandidate<T extends { ok: boolean }>(
   try {
     let db: Database;
     try {
-      db = databases.openReadOnly(name);
+      db = open();
     } catch (e) {
       return failed({ kind: 'backup-damaged', error: describe(e) });
     }
@@ -132,12 +139,17 @@ async function withCandidate<T extends { ok: boolean }>(
 
 /** Every check of the candidate and its rows, read where it lies, and whether the device has room for the restore. */
 export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise<Inspection> {
-  return withCandidate(pool, source, (db): Inspection => {
-    const examined = examineBooks(db);
-    if (!examined.ok) return examined;
-    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
-    return short ? failed(short) : examined;
-  });
+  return withCandidate(
+    pool,
+    source,
+    (db): Inspection => {
+      const examined = examineBooks(db);
+      if (!examined.ok) return examined;
+      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+      return short ? failed(short) : examined;
+    },
+    true,
+  );
 }
 
 /**

@@ -1,0 +1,17 @@
+import { readFileSync } from 'node:fs';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createServer as createViteServer } from 'vite';
+const vite = await createViteServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+const { copyBooks } = await vite.ssrLoadModule('/src/store/worker/booksCopy.ts');
+await vite.close();
+const s = await sqlite3InitModule();
+const bytes = new Uint8Array(readFileSync(process.argv[2]));
+const db = new s.oo1.DB(':memory:');
+const p = s.wasm.allocFromTypedArray(bytes);
+s.capi.sqlite3_deserialize(db.pointer, 'main', p, bytes.length, bytes.length, s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_READONLY);
+let t = performance.now();
+console.log(db.selectValues('PRAGMA integrity_check'), 'integrity', performance.now() - t);
+t = performance.now();
+console.log(db.selectValues('PRAGMA quick_check'), 'quick', performance.now() - t);
+t = performance.now(); copyBooks(db); console.log('copy check only', performance.now() - t);
+t = performance.now(); let n=0; const st = db.prepare('SELECT id_repas, date_repas, prix_applique, id_employe FROM REPAS ORDER BY id_repas'); while (st.step()) { st.get(0); st.get(1); st.get(2); st.get(3); n++; } st.finalize(); console.log('plain read', n, performance.now() - t);

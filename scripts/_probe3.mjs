@@ -1,0 +1,12 @@
+import { readFileSync } from 'node:fs';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createServer as createViteServer } from 'vite';
+const vite = await createViteServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+const { examineBackup, rebuildBackup } = await vite.ssrLoadModule('/src/store/worker/backupCheck.ts');
+await vite.close();
+const s = await sqlite3InitModule();
+const bytes = new Uint8Array(readFileSync(process.argv[2]));
+let t = performance.now();
+const e = examineBackup(s, bytes); console.log(e.ok, 'examine', Math.round(performance.now() - t));
+t = performance.now();
+const r = rebuildBackup(s, bytes); console.log(r.ok, r.bytes?.length, 'rebuild', Math.round(performance.now() - t));

@@ -1,0 +1,16 @@
+import { readFileSync } from 'node:fs';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createServer as createViteServer } from 'vite';
+const vite = await createViteServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+const { checkBooks, openReadOnlyCopy } = await vite.ssrLoadModule('/src/store/worker/backupCheck.ts');
+const { checkRows } = await vite.ssrLoadModule('/src/store/worker/booksCopy.ts');
+const { RESUME_LIVRES } = await vite.ssrLoadModule('/src/books/sauvegarde.ts');
+await vite.close();
+const s = await sqlite3InitModule();
+const bytes = new Uint8Array(readFileSync(process.argv[2]));
+let t = performance.now();
+const db = openReadOnlyCopy(s, bytes); console.log('open', Math.round(performance.now() - t));
+t = performance.now(); checkBooks(db); console.log('checkBooks', Math.round(performance.now() - t));
+t = performance.now(); db.selectObjects(RESUME_LIVRES); console.log('summary', Math.round(performance.now() - t));
+t = performance.now(); checkRows(db); console.log('rows', Math.round(performance.now() - t));
+console.log(RESUME_LIVRES);
