@@ -39,8 +39,10 @@ export function adminPage(page: Page) {
     async answer(button: 'OK' | 'Oui' | 'Non'): Promise<string> {
       await this.box.waitFor();
       const text = await textOf(this.box);
+      // The box answered, not the next one, which may open while this one is still closing.
+      const answered = await this.box.elementHandle();
       await this.box.getByRole('button', { name: button, exact: true }).click();
-      await this.box.waitFor({ state: 'detached' });
+      await answered?.waitForElementState('hidden');
       return text;
     },
     /** The logins on show, in their order. */
