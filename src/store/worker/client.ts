@@ -69,8 +69,11 @@ export function createWorkerEngine(fileName: string, started: StartedWorker = st
     const message = event.data;
     if (message.type === 'opened') {
       settleOpen({ ok: true, millis: message.millis, ...(message.restore ? { restore: message.restore } : {}) });
-    } else if (message.type === 'open-failed') settleOpen({ ok: false, message: failureMessage(message.failure) });
-    else if (message.type === 'held') {
+    } else if (message.type === 'open-failed') {
+      // The kind tells the page what happened: another tab taking the books during a restore, say.
+      const { kind } = message.failure;
+      settleOpen({ ok: false, message: failureMessage(message.failure), ...(kind ? { kind } : {}) });
+    } else if (message.type === 'held') {
       if (import.meta.env.MODE === 'e2e') hook.__tavolixRestoreHeld = message.step;
     } else {
       const { id, ...answer } = message;

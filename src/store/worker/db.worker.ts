@@ -18,6 +18,7 @@ import {
   finishRestore,
   markRestore,
   restoreNames,
+  RESUME_LOCK,
   type Pause,
   type PoolFiles,
   type RestoreNames,
@@ -198,13 +199,18 @@ function booksSize(live: Live): number {
   return Number(live.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }
 
-/** The end-to-end tests stop a restore at a step for good, to crash the page there. */
+/**
+ * The end-to-end tests stop a restore at a step, for good to crash the page
+ * there, or until they let go of RESUME_LOCK when they held it.
+ */
 function holdFor(holdAt: RestoreStep | undefined): Pause | undefined {
   if (import.meta.env.MODE !== 'e2e' || holdAt === undefined) return undefined;
-  return (step) => {
-    if (step !== holdAt) return Promise.resolve();
+  return async (step) => {
+    if (step !== holdAt) return;
     post({ type: 'held', step });
-    return new Promise<never>(() => {});
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((lock) => lock.name === RESUME_LOCK)) return new Promise<never>(() => {});
+    await navigator.locks.request(RESUME_LOCK, () => undefined);
   };
 }
 

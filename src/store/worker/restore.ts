@@ -60,8 +60,15 @@ export const RESTORE_STEPS = [
   'main-midway',
   'main-written',
   'marker-removed',
+  'incoming-removed',
 ] as const;
 export type RestoreStep = (typeof RESTORE_STEPS)[number];
+/**
+ * A Web Lock that, held by the page when a restore stops at a step, lets the
+ * restore go on once it is let go (end-to-end build only); otherwise the stop
+ * is for good.
+ */
+export const RESUME_LOCK = 'tavolix-reprise-import';
 export type Pause = (step: RestoreStep) => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
 
@@ -214,6 +221,7 @@ export async function finishRestore(
   await files.removeMarker();
   await pause('marker-removed');
   files.remove(names.incoming);
+  await pause('incoming-removed');
   return { completed: true };
 }
 
