@@ -1,13 +1,16 @@
 import type { Ref } from 'vue';
-import type { DatabaseHandle, StoreError, Transaction } from '../store/handle';
-import type { BatchOptions } from '../store/worker/contract';
+import type { DatabaseHandle, StoreError } from '../store/handle';
+import type { BatchOptions, Statement } from '../store/worker/contract';
 import { messageBox } from './feedback';
 import { noteJournal, offrirAnnulation, type JournalDescription } from './journal';
 
 /** One write of a bookkeeping screen: what it sends, and what the manager is told. */
 export interface ScreenWrite {
-  /** Adds the statements when the transaction starts: values read then are the ones stored. */
-  statements(tx: Transaction): void;
+  /**
+   * The statements, built by the books, asked for when the transaction starts:
+   * values read then are the ones stored. Throwing stops the write before anything is sent.
+   */
+  statements(): readonly Statement[];
   /** A failure is written into the banner and shown in a box, each text followed by the store's message. */
   failure: { banner: string; box: string };
   /** The success box; built once the write has committed. */
@@ -53,7 +56,7 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
     try {
       db.transaction(
         (tx) => {
-          write.statements(tx);
+          for (const { sql, values } of write.statements()) tx.executeSql(sql, values);
           if (!write.journal) return;
           const description = write.journal();
           texte = description.texte;

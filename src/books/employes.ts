@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row, Statement } from '../store/worker/contract';
 
 /** An EMPLOYE row: the flag read as true exactly when the stored value is 1. */
 export interface Employe {
@@ -16,8 +16,21 @@ export const INSERT_EMPLOYE = 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALU
 export const UPDATE_EMPLOYE = 'UPDATE EMPLOYE SET nom = ?, prenom = ?, est_actif = ? WHERE id_employe = ?';
 export const DELETE_EMPLOYE = 'DELETE FROM EMPLOYE WHERE id_employe = ?';
 
+export const ajoutEmploye = (nom: string, prenom: string, actif: 0 | 1): Statement => ({
+  sql: INSERT_EMPLOYE,
+  values: [nom, prenom, actif],
+});
+export const modificationEmploye = (id: number, nom: string, prenom: string, actif: 0 | 1): Statement => ({
+  sql: UPDATE_EMPLOYE,
+  values: [nom, prenom, actif, id],
+});
+export const suppressionEmploye = (id: number): Statement => ({ sql: DELETE_EMPLOYE, values: [id] });
+
 /** What anonymising writes in place of both names. */
 export const ANONYME = 'Anonyme';
+
+/** Both names replaced and the employee made inactive: the rows stay for the balances. */
+export const anonymisationEmploye = (id: number): Statement => modificationEmploye(id, ANONYME, ANONYME, 0);
 
 export function employeOf(row: Row): Employe {
   return {

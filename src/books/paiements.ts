@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row, Statement } from '../store/worker/contract';
 import type { Employe } from './employes';
 
 /** One row of the balances: `solde` is held unrounded, only its display is rounded. */
@@ -12,6 +12,11 @@ export interface Solde extends Omit<Employe, 'est_actif'> {
 }
 
 export const INSERT_PAIEMENT = 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
+
+export const ajoutPaiement = (date: string, montant: number, idEmploye: number): Statement => ({
+  sql: INSERT_PAIEMENT,
+  values: [date, montant, idEmploye],
+});
 
 /**
  * Each active employee's meal and payment totals, highest balance first; ties

@@ -1,5 +1,4 @@
-import type { Transaction } from '../store/handle';
-import type { Row } from '../store/worker/contract';
+import type { Row, Statement } from '../store/worker/contract';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
@@ -14,9 +13,11 @@ export const INSERT_PARAMETRE_ABSENT =
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
 
 /** The two statements that store the name, in one transaction. */
-export function ecrireNomCantine(tx: Transaction, nom: string): void {
-  tx.executeSql(UPDATE_PARAMETRE, [nom, NOM_CANTINE]);
-  tx.executeSql(INSERT_PARAMETRE_ABSENT, [NOM_CANTINE, nom, NOM_CANTINE]);
+export function ecritureNomCantine(nom: string): Statement[] {
+  return [
+    { sql: UPDATE_PARAMETRE, values: [nom, NOM_CANTINE] },
+    { sql: INSERT_PARAMETRE_ABSENT, values: [NOM_CANTINE, nom, NOM_CANTINE] },
+  ];
 }
 
 /** Why a typed name is refused, or null: blanks around it are dropped first. */

@@ -1,4 +1,4 @@
-import type { Row } from '../store/worker/contract';
+import type { Row, Statement } from '../store/worker/contract';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
 
@@ -19,6 +19,12 @@ export const SELECT_PAIEMENTS_EMPLOYE =
   'SELECT id_paiement, date_paiement, montant FROM PAIEMENT WHERE id_employe = ? ORDER BY id_paiement';
 export const DELETE_REPAS = 'DELETE FROM REPAS WHERE id_repas = ?';
 export const DELETE_PAIEMENT = 'DELETE FROM PAIEMENT WHERE id_paiement = ?';
+
+/** One line of a statement deleted, a meal or a payment. */
+export const suppressionLigne = (ligne: { genre: 'repas' | 'paiement'; id: number }): Statement => ({
+  sql: ligne.genre === 'paiement' ? DELETE_PAIEMENT : DELETE_REPAS,
+  values: [ligne.id],
+});
 
 /** An employee's account as the statement shows it; `solde` is held unrounded. */
 export interface Compte {

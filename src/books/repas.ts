@@ -1,3 +1,4 @@
+import type { Statement } from '../store/worker/contract';
 import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
 
@@ -5,6 +6,14 @@ import { dateAffichee } from './dates';
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
 export const DELETE_REPAS_DU_JOUR = 'DELETE FROM REPAS WHERE date_repas = ?';
 export const INSERT_REPAS = 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)';
+
+/** A date's meals as ticked: whatever the date held is replaced by these ticks at this price. */
+export function enregistrementJour(date: string, prix: number, ids: readonly number[]): Statement[] {
+  return [
+    { sql: DELETE_REPAS_DU_JOUR, values: [date] },
+    ...ids.map((id) => ({ sql: INSERT_REPAS, values: [date, prix, id] })),
+  ];
+}
 
 /** The unit prices that a save of the date would replace, lowest first. */
 export const SELECT_PRIX_DU_JOUR =

@@ -4,7 +4,7 @@ import { soldeOf } from '../../../src/books/paiements';
 import {
   NOM_CANTINE,
   SELECT_PARAMETRE,
-  ecrireNomCantine,
+  ecritureNomCantine,
   nomCantineOf,
   refusNomCantine,
 } from '../../../src/books/parametres';
@@ -160,7 +160,7 @@ describe("the canteen's name", () => {
   beforeEach(async () => (db = await startedDb()));
   const ecrire = (nom: string) => {
     db.exec('BEGIN');
-    ecrireNomCantine({ executeSql: (sql, values) => db.exec({ sql, bind: values ?? [] }) }, nom);
+    for (const { sql, values } of ecritureNomCantine(nom)) db.exec({ sql, bind: values });
     db.exec('COMMIT');
   };
 
