@@ -1,10 +1,10 @@
 // The device's pool of files, for the Node engine: the same restore code
-// reads a candidate from a file on disk and builds the new books into one,
-// through a small SQLite file system of its own, so that what a restore holds
-// in memory is measured without the files themselves (on the device they are
-// in storage, not in memory). Benchmark only: one connection per file, no locks.
+// builds the new books into a file on disk, through a small SQLite file
+// system of its own, so that what a restore holds in memory is measured
+// without the files themselves (on the device they are in storage, not in
+// memory). Benchmark only: one connection per file, no locks.
 import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync } from 'node:fs';
-import { readSync, renameSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SECTOR = 4096;
@@ -156,12 +156,8 @@ export function filePool(sqlite3, dir, vfsName = 'fichiers-banc') {
     removeMarker: async () => rmSync(marker, { force: true }),
   };
   const databases = {
-    openReadOnly: (name) => new sqlite3.oo1.DB(name, 'r', vfsName),
-    attachReadOnly(db, name, schema) {
-      db.exec({ sql: `ATTACH ? AS ${schema}`, bind: [`file:${encodeURI(name)}?vfs=${vfsName}&mode=ro`] });
-    },
     create: (name) => new sqlite3.oo1.DB(name, 'c', vfsName),
     close: async (db) => db.close(),
   };
-  return { files, databases, unlink: (name) => unlinkSync(at(name)) };
+  return { files, databases };
 }

@@ -3,7 +3,8 @@
 // above the process's own before the file is read, against the file's size.
 // The same code as the worker's, on a pool of files on disk (bench/filePool.mjs)
 // as the device's pool is in storage: the file chosen is held in memory (the
-// worker receives it so), the candidate and the new books lie in files.
+// worker receives it so) and copied once into the engine's, the new books are
+// written into their file.
 // Run: node --expose-gc scripts/benchRestoreMemory.mjs FILE (prints one JSON line).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +44,8 @@ try {
   const rebuilt = await buildInPool(pool, { from: 'file', bytes });
   const rebuildMillis = performance.now() - started;
   const afterRebuild = peak();
-  if (!examined.ok || !rebuilt.ok) throw new Error('the file failed its checks');
+  if (!examined.ok || !rebuilt.ok)
+    throw new Error('the file failed its checks: ' + JSON.stringify(examined.ok ? rebuilt : examined));
   process.stdout.write(
     JSON.stringify({
       size: bytes.length,

@@ -146,11 +146,11 @@ export function rebuildBackup(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
 ): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
-  return withChecked(sqlite3, bytes, (source) => {
+  return withChecked(sqlite3, bytes, (source, _, shared) => {
     checkRows(source);
     const target = new sqlite3.oo1.DB(':memory:');
     try {
-      const built = buildBooks(target, (schema) => attachCopy(sqlite3, target, bytes, schema));
+      const built = buildBooks(target, (schema) => shared.attachTo(target, schema));
       return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: built.summary };
     } finally {
       target.close();
@@ -196,21 +196,22 @@ export function holdsManagerIn(db: Database, account: SafetyCopyAccount): boolea
 function withChecked<T extends { ok: true }>(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
-  next: (source: Database, summary: BooksSummary) => T,
+  next: (source: Database, summary: BooksSummary, shared: SharedCandidate) => T,
 ): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
   const early = refusedEarly(bytes);
   if (early) return early;
-  let db: Database;
+  let shared: SharedCandidate;
   try {
-    db = openReadOnlyCopy(sqlite3, bytes);
+    shared = openCandidate(sqlite3, bytes);
   } catch (e) {
     return refused('backup-damaged', engineText(e));
   }
+  const db = shared.db;
   try {
     return judged(() => {
       const checked = checkBooks(db);
       if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
-      return next(db, checked.summary);
+      return next(db, checked.summary, shared);
     });
   } finally {
     db.close();
@@ -225,12 +226,6 @@ function judged<T>(check: () => T): T | { ok: false; failure: { kind: BackupRefu
     if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
     return refused('backup-damaged', engineText(e));
   }
-}
-
-/** The file's bytes attached to `db` as `schema`, as a copy in memory that nothing can write to. */
-export function attachCopy(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array, schema: string): void {
-  db.exec(`ATTACH ':memory:' AS ${schema}`);
-  deserializeInto(sqlite3, db, schema, bytes);
 }
 
 const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
@@ -252,29 +247,49 @@ function hasHeader(bytes: Uint8Array): boolean {
 
 /** The bytes as a database in memory that nothing can write to. */
 export function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  return openCandidate(sqlite3, bytes).db;
+}
+
+/**
+ * A candidate copied once into the engine's memory, read-only: its own
+ * connection, which frees the copy when it closes, and the same pages
+ * attached to another connection (the books being built) without a second
+ * copy, for as long as the first stays open.
+ */
+export interface SharedCandidate {
+  db: Database;
+  attachTo(this: void, target: Database, schema: string): void;
+}
+
+export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): SharedCandidate {
+  const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
+  // A view of the same bytes as a plain Uint8Array (a Node Buffer is a subclass the engine does not take).
+  const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const deserialize = (into: Database, schema: string, flags: number) => {
+    const rc = capi.sqlite3_deserialize(into.pointer!, schema, pointer, bytes.length, bytes.length, flags);
+    if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
+  };
   try {
-    deserializeInto(sqlite3, db, 'main', bytes);
+    deserialize(db, 'main', capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
   } catch (e) {
     db.close();
     throw e;
   }
-  return db;
+  // Its pages are in memory already: a small cache is enough.
+  db.exec(`PRAGMA cache_size = ${CANDIDATE_CACHE_KIB}`);
+  return {
+    db,
+    attachTo(target, schema) {
+      target.exec(`ATTACH ':memory:' AS ${schema}`);
+      deserialize(target, schema, capi.SQLITE_DESERIALIZE_READONLY);
+      target.exec(`PRAGMA ${schema}.cache_size = ${CANDIDATE_CACHE_KIB}`);
+    },
+  };
 }
 
-function deserializeInto(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    schema,
-    pointer,
-    bytes.length,
-    bytes.length,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-  );
-  if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
-}
+/** In KiB, as a negative cache size says. */
+const CANDIDATE_CACHE_KIB = -2048;
 
 const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
 

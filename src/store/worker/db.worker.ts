@@ -14,7 +14,6 @@ import type {
 import { opfsPoolDatabases, opfsPoolFiles } from './opfsPool';
 import { failedFileAnswer, type FileAnswer, type FileRequest, type FromWorker, type ToWorker } from './protocol';
 import {
-  candidateName,
   finishRestore,
   markRestore,
   restoreNames,
@@ -237,8 +236,6 @@ async function open(fileName: string, packagedCopyUrl: string, holdAt: RestoreSt
   try {
     // Before anything looks at the books: a restore cut short is finished (or undone) first.
     restore = await finishRestore(files, names, holdFor(holdAt));
-    // A file chosen for a restore that a crash left behind while it was checked.
-    files.remove(candidateName(names));
   } catch (e) {
     return failed({ kind: 'restore-failed', error: describe(e) });
   }

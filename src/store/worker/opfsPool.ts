@@ -55,22 +55,10 @@ export function opfsPoolFiles(pool: SAHPoolUtil, root: FileSystemDirectoryHandle
   };
 }
 
-/**
- * The pool's files opened by the engine through the pool itself: a candidate
- * is read from its file, and the new books are written into theirs page by
- * page, so neither is ever held whole in memory.
- */
+/** New files of the pool opened by the engine: the new books are written into theirs page by page. */
 export function opfsPoolDatabases(sqlite3: Sqlite3Static, pool: SAHPoolUtil): PoolDatabases {
-  const vfs = pool.vfsName;
   return {
-    openReadOnly: (name) => new sqlite3.oo1.DB(name, 'r', vfs),
-    attachReadOnly(db, name, schema) {
-      db.exec({
-        sql: `ATTACH ? AS ${schema}`,
-        bind: [`file:${encodeURI(name)}?vfs=${encodeURIComponent(vfs)}&mode=ro`],
-      });
-    },
-    create: (name) => new sqlite3.oo1.DB(name, 'c', vfs),
+    create: (name) => new sqlite3.oo1.DB(name, 'c', pool.vfsName),
     // The pool flushes a file when it is closed.
     close: (db) => {
       db.close();

@@ -35,16 +35,8 @@ export interface PoolFiles {
   removeMarker(): Promise<void>;
 }
 
-/**
- * The pool's files opened by the engine, so that a candidate is read where it
- * lies and the new books are built straight into their file, never held whole
- * in memory.
- */
+/** New files of the pool opened by the engine, so that the new books are built straight into theirs. */
 export interface PoolDatabases {
-  /** A file of the pool as a database that nothing writes to. */
-  openReadOnly(name: string): Database;
-  /** A file of the pool attached to `db`, read-only, as `schema` (outside any transaction). */
-  attachReadOnly(db: Database, name: string, schema: string): void;
   /** A new database for a file of the pool that does not exist yet. */
   create(name: string): Database;
   /** Closes a database from `create`: its file is then whole in the pool under `name`. */
@@ -80,9 +72,6 @@ export interface RestoreNames {
   /** The candidate, staged. */
   incoming: string;
 }
-
-/** Where the file chosen for a restore lies while it is checked, beside the files of `restoreNames`. */
-export const candidateName = (names: RestoreNames) => names.incoming.replace(/-import\.db$/, '-candidat.db');
 
 /** "/tavolix_v2.db" and the files that go with it in the pool. */
 export function restoreNames(fileName: string): RestoreNames {

@@ -6,12 +6,13 @@ import {
   examineBooks,
   holdsManager,
   holdsManagerIn,
-  openReadOnlyCopy,
+  openCandidate,
   rebuildBackup,
   refusedEarly,
+  type SharedCandidate,
 } from './backupCheck';
 import type { BooksSummary, Done, Failure, Inspection, RestoreSource } from './contract';
-import { candidateName, type PoolDatabases, type PoolFiles, type RestoreNames } from './restore';
+import type { PoolDatabases, PoolFiles, RestoreNames } from './restore';
 import { lackOfRoom, type StorageRoom } from './room';
 
 /**
@@ -80,75 +81,53 @@ const failed = (failure: Failure) => ({ ok: false as const, failure });
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * Runs `use` on the candidate open read-only where it lies in the pool: the
- * file chosen, laid there first under a name of its own (and removed after),
- * or the safety copy, which an account given must belong to. With
- * `orInMemory`, a device too full to lay the file down has it read from
- * memory instead: it can be checked and its refusal told, though the restore
- * itself will need that room.
+ * Runs `use` on the candidate, copied once into the engine's memory and open
+ * read-only there (checks that seek all over a file are fastest so): the file
+ * chosen, or the safety copy, which an account given must belong to.
  */
-async function withCandidate<T extends { ok: boolean }>(
+function withCandidate<T extends { ok: boolean }>(
   pool: RestorePool,
   source: RestoreSource,
-  use: (db: Database, name: string) => T | Promise<T>,
-  orInMemory = false,
-): Promise<T | { ok: false; failure: Failure }> {
-  const { files, databases, names } = pool;
-  let name = names.safety;
-  let open = () => databases.openReadOnly(name);
+  use: (candidate: SharedCandidate) => T | Promise<T>,
+): Promise<T | { ok: false; failure: Failure }> | { ok: false; failure: Failure } {
+  let bytes: Uint8Array;
   if (source.from === 'file') {
-    const early = refusedEarly(source.bytes);
-    if (early) return early;
-    const bytes = asStored(source.bytes);
-    name = candidateName(names);
-    files.remove(name);
-    try {
-      await files.write(name, bytes);
-    } catch (e) {
-      files.remove(name);
-      if (!orInMemory) {
-        return failed(
-          lackOfRoom(pool.room, source.bytes.length, pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
-        );
-      }
-      open = () => openReadOnlyCopy(pool.sqlite3, bytes);
-    }
-  } else if (!files.has(name)) {
-    return failed({ kind: 'no-safety-copy', error: '' });
+    bytes = asStored(source.bytes);
+  } else {
+    if (!pool.files.has(pool.names.safety)) return failed({ kind: 'no-safety-copy', error: '' });
+    bytes = pool.files.read(pool.names.safety);
   }
+  const early = refusedEarly(bytes);
+  if (early) return early;
+  let candidate: SharedCandidate;
   try {
-    let db: Database;
-    try {
-      db = open();
-    } catch (e) {
-      return failed({ kind: 'backup-damaged', error: describe(e) });
-    }
+    candidate = openCandidate(pool.sqlite3, bytes);
+  } catch (e) {
+    return failed({ kind: 'backup-damaged', error: describe(e) });
+  }
+  const run = async () => {
     try {
       if (source.from === 'safety-copy' && source.account) {
-        const held = holdsManagerIn(db, source.account);
+        const held = holdsManagerIn(candidate.db, source.account);
         if (held !== true) return failed(held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held);
       }
-      return await use(db, name);
+      return await use(candidate);
     } finally {
-      db.close();
+      candidate.db.close();
     }
-  } finally {
-    if (source.from === 'file') files.remove(name);
-  }
+  };
+  return run();
 }
 
 /** Every check of the candidate and its rows, read where it lies, and whether the device has room for the restore. */
 export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise<Inspection> {
-  return withCandidate(
-    pool,
-    source,
-    (db): Inspection => {
+  return Promise.resolve(
+    withCandidate(pool, source, ({ db }): Inspection => {
       const examined = examineBooks(db);
       if (!examined.ok) return examined;
       const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
       return short ? failed(short) : examined;
-    },
-    true,
+    }),
   );
 }
 
@@ -159,37 +138,40 @@ export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise
  */
 export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<Done<{ summary: BooksSummary }>> {
   const { files, databases, names } = pool;
-  return withCandidate(pool, source, async (db, name) => {
-    const examined = examineBooks(db);
-    if (!examined.ok) return examined;
-    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
-    if (short) return failed(short);
-    files.remove(names.incoming);
-    let built: { summary: BooksSummary; size: number };
-    try {
-      const target = databases.create(names.incoming);
+  return Promise.resolve(
+    withCandidate(pool, source, async (candidate) => {
+      const { db } = candidate;
+      const examined = examineBooks(db);
+      if (!examined.ok) return examined;
+      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+      if (short) return failed(short);
+      files.remove(names.incoming);
+      let built: { summary: BooksSummary; size: number };
       try {
-        built = buildBooks(target, (schema) => databases.attachReadOnly(target, name, schema));
-        const verdict = target.selectValues('PRAGMA quick_check');
-        if (verdict.length !== 1 || verdict[0] !== 'ok') {
-          throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
+        const target = databases.create(names.incoming);
+        try {
+          built = buildBooks(target, (schema) => candidate.attachTo(target, schema));
+          const verdict = target.selectValues('PRAGMA quick_check');
+          if (verdict.length !== 1 || verdict[0] !== 'ok') {
+            throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
+          }
+        } finally {
+          await databases.close(target, names.incoming);
         }
-      } finally {
-        await databases.close(target, names.incoming);
+      } catch (e) {
+        files.remove(names.incoming);
+        return failed(
+          lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
+        );
       }
-    } catch (e) {
-      files.remove(names.incoming);
-      return failed(
-        lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
-      );
-    }
-    const later = lackOfRoom(pool.room, built.size, pool.booksSize);
-    if (later) {
-      files.remove(names.incoming);
-      return failed(later);
-    }
-    return { ok: true as const, summary: built.summary };
-  });
+      const later = lackOfRoom(pool.room, built.size, pool.booksSize);
+      if (later) {
+        files.remove(names.incoming);
+        return failed(later);
+      }
+      return { ok: true as const, summary: built.summary };
+    }),
+  );
 }
 
 function fileSize(db: Database): number {
