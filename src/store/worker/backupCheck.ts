@@ -159,27 +159,9 @@ export function rebuildBackup(
 }
 
 /**
- * Whether the file holds this manager account, read without changing it: the
- * login as stored, and a digest its password may be stored under. A file that
- * cannot be read says why.
+ * Whether the books hold this manager account, read without changing them:
+ * the login as stored, and a digest its password may be stored under.
  */
-export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account: SafetyCopyAccount): boolean | Failure {
-  const early = refusedEarly(bytes);
-  if (early) return early.failure;
-  let db: Database;
-  try {
-    db = openReadOnlyCopy(sqlite3, bytes);
-  } catch (e) {
-    return { kind: 'backup-damaged', error: engineText(e) };
-  }
-  try {
-    return holdsManagerIn(db, account);
-  } finally {
-    db.close();
-  }
-}
-
-/** `holdsManager` on books already open. */
 export function holdsManagerIn(db: Database, account: SafetyCopyAccount): boolean | Failure {
   try {
     const found = db.selectValue('SELECT 1 FROM GESTIONNAIRE WHERE login = ? AND mot_de_passe_hache IN (?, ?, ?)', [
