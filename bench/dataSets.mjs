@@ -103,11 +103,39 @@ export function* generate(_app, set) {
   yield* batched(set, repasRows(set, rnd), paiementRows(set, rnd));
 }
 
-/** The meal screen's save: every meal of the date deleted, then one insert per tick. */
-export function mealSave(app, date, ticks) {
+/** The meal screen's save of `ticks` employees (ids 1 to `ticks`) at `prix`: only what differs is written. */
+export function mealSave(app, date, ticks, prix = 5, first = 1) {
+  return app.enregistrementJour(
+    date,
+    prix,
+    Array.from({ length: ticks }, (_, i) => first + i),
+  );
+}
+
+/** The save as it was before it wrote only what changed: the date deleted, then one insert per tick. */
+function wholeDateSave(date, ticks) {
   return [
-    { sql: app.DELETE_REPAS_DU_JOUR, values: [date] },
-    ...Array.from({ length: ticks }, (_, i) => ({ sql: app.INSERT_REPAS, values: [date, 5, i + 1] })),
+    { sql: 'DELETE FROM REPAS WHERE date_repas = ?', values: [date] },
+    ...Array.from({ length: ticks }, (_, i) => ({
+      sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+      values: [date, 5, i + 1],
+    })),
+  ];
+}
+
+/**
+ * Saves of 150 ticks on one date, each as a pair of states taken in turn, so
+ * that every run changes the date the same way: `batch(i)` is run i's save.
+ */
+export function mealSaves(app, date) {
+  const turn = (a, b) => (i) => (i % 2 ? b : a);
+  return [
+    ['nothing changed', turn(mealSave(app, date, 150), mealSave(app, date, 150))],
+    // The floor of a save that writes: one meal deleted, one inserted.
+    ['1 tick off, 1 on', turn(mealSave(app, date, 150), mealSave(app, date, 150, 5, 2))],
+    ['5 ticks off, 5 on', turn(mealSave(app, date, 150), mealSave(app, date, 150, 5, 6))],
+    ['re-priced (150 deleted, 150 inserted)', turn(mealSave(app, date, 150, 5), mealSave(app, date, 150, 5.5))],
+    ['the earlier save (delete + 150 inserts)', turn(wholeDateSave(date, 150), wholeDateSave(date, 150))],
   ];
 }
 

@@ -13,7 +13,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium } from 'playwright-core';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
-import { DATA_SETS, ROSTER_SETS, generate, generateRoster, mealSave } from '../bench/dataSets.mjs';
+import { DATA_SETS, ROSTER_SETS, generate, generateRoster, mealSave, mealSaves } from '../bench/dataSets.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 import { serveCounting } from './benchServer.mjs';
 import { markedPage, measureStarts, readMarks } from './benchStart.mjs';
@@ -27,6 +27,9 @@ const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employ
 const STATEMENT_EMPLOYEE = 1;
 /** Import runs: each one writes the file three times over (candidate, safety copy, books). */
 const IMPORT_RUNS = 3;
+// BENCH_PART=save fills the data sets and times only the meal saves (a quick look at them).
+const SAVE_ONLY = process.env.BENCH_PART === 'save';
+const SAVE_PREFIX = 'Meal save, 150 ticks: ';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -190,7 +193,7 @@ function operations(app, set) {
         values: [STATEMENT_EMPLOYEE],
       })),
     ],
-    ['Meal save, 150 ticks (delete + 150 inserts)', mealSave(app, set.lastDate, 150)],
+    ...mealSaves(app, set.lastDate).map(([name, batch]) => [SAVE_PREFIX + name, batch]),
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
     [
       "The meal screen's reads of a date (meals, their prices, the last other price, the earlier date's ticks)",
@@ -213,13 +216,16 @@ function operations(app, set) {
 async function measure(run, app, set) {
   const results = {};
   for (const [name, batch] of operations(app, set)) {
+    if (SAVE_ONLY && !name.startsWith(SAVE_PREFIX)) continue;
+    // A save changes the date in turn between two states, so that each run writes the same change.
+    const batchOf = typeof batch === 'function' ? batch : () => batch;
     const times = [];
     let rows;
     progress(`  ${name}`);
     // One run first, not counted: it reads the pages into the cache (and after an index was built, splits its full pages).
-    await run(batch);
-    for (let i = 0; i < RUNS; i++) {
-      const r = await run(batch);
+    await run(batchOf(0));
+    for (let i = 1; i <= RUNS; i++) {
+      const r = await run(batchOf(i));
       times.push(r.millis);
       rows = r.rows;
     }
@@ -405,27 +411,37 @@ const journalNote = (texte, genre = 'repas') => ({
 const HISTORIQUE_ENTRIES = 10000;
 
 /**
- * The journal's costs on a filled set: the 150-tick save with and without its
- * entry (taken in turn, so both meet the same cache), the undo of such a save,
- * the Historique's read at 10,000 entries, and the size of a typical day's
- * changesets (a first save of 150 meals on a new date and 10 payments).
+ * The journal's costs on a filled set: each 150-tick save with and without its
+ * entry (taken in turn, so both meet the same cache and each run changes the
+ * date the same way), the undo of a re-pricing save (150 meals deleted, 150
+ * inserted), the Historique's read at 10,000 entries, and the size of a typical
+ * day's changesets (a first save of 150 meals on a new date and 10 payments).
  */
 async function journalTimes(run, app, set) {
-  const save = mealSave(app, set.lastDate, 150);
   const note = journalNote('Repas du 31/12/2025 : 150 repas à 5 € (avant : 150 à 5 €)');
-  await run(save);
-  await run(save, { journal: note });
-  const plain = [];
-  const journaled = [];
+  const saves = {};
+  for (const [name, batch] of mealSaves(app, set.lastDate)) {
+    await run(batch(0));
+    await run(batch(1), { journal: note });
+    const plain = [];
+    const journaled = [];
+    for (let i = 0; i < RUNS; i++) {
+      plain.push((await run(batch(2 * i))).millis);
+      journaled.push((await run(batch(2 * i + 1), { journal: note })).millis);
+    }
+    saves[name] = { plain: median(plain), journaled: median(journaled) };
+  }
+  const [, reprice] = mealSaves(app, set.lastDate).find(([name]) => name.startsWith('re-priced'));
   const undo = [];
+  await run(reprice(0));
   for (let i = 0; i < RUNS; i++) {
-    plain.push((await run(save)).millis);
-    journaled.push((await run(save, { journal: note })).millis);
+    await run(reprice(1), { journal: note });
     const { rows } = await run(sql('SELECT max(id_journal) AS id FROM JOURNAL'));
     undo.push(
       (await run([], { undo: rows[0][0].id, journal: journalNote('Annulation : ' + note.texte, 'annulation') })).millis,
     );
   }
+  if (SAVE_ONLY) return { saves, undo: median(undo) };
   // A typical day on a date that holds nothing yet.
   const { rows: mark } = await run(sql('SELECT ifnull(max(id_journal), 0) AS id FROM JOURNAL'));
   await run(mealSave(app, '2026-01-02', 150), { journal: note });
@@ -451,8 +467,7 @@ async function journalTimes(run, app, set) {
   await run(historique);
   for (let i = 0; i < RUNS; i++) read.push((await run(historique)).millis);
   return {
-    plain: median(plain),
-    journaled: median(journaled),
+    saves,
     undo: median(undo),
     historiqueRead: median(read),
     dayChangesets: day[0][0].changesets,
@@ -513,6 +528,11 @@ async function measureSet(set, app, url, sqlite3) {
   for (const migration of app.MIGRATIONS.slice(2)) for (const create of migration) db.exec(create);
   db.exec(`PRAGMA user_version = ${app.SCHEMA_VERSION}`);
   const nodeJournal = await journalTimes(nodeRun(app, sqlite3, db), app, set);
+  if (SAVE_ONLY) {
+    db.close();
+    await profile.close();
+    return { set, chromiumOps, nodeOps, chromiumJournal, nodeJournal };
+  }
   progress('  export, checks and import');
   const chromiumBackup = await timeBackup(page);
   const nodeBackup = timeNodeBackup(app, sqlite3, db);
@@ -688,6 +708,17 @@ async function main() {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const report = { sets: {} };
+  if (SAVE_ONLY) {
+    try {
+      const only = process.env.BENCH_SETS?.split(',');
+      for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name)))
+        report.sets[set.name] = await measureSet(set, app, server.url, sqlite3);
+    } finally {
+      await server.close();
+    }
+    printSaves(report);
+    return;
+  }
   try {
     console.log(`Start-up: ${RUNS} cold and ${RUNS} warm visits at each CPU rate (${CPU_RATES.join(', ')})...`);
     report.starts = await measureStarts({
@@ -709,6 +740,30 @@ async function main() {
   report.chromium = /\d+\.\d+\.\d+\.\d+/.exec(version)?.[0] ?? 'unknown';
   print(report, shippedSizes());
   printRosters(report.rosters);
+}
+
+/** The meal saves alone (BENCH_PART=save): each engine, without and with the journal entry. */
+function printSaves(report) {
+  const names = Object.keys(report.sets);
+  const sets = names.map((n) => report.sets[n]);
+  const lines = table(
+    ['Operation', ...names.flatMap((n) => [`${n}, Chromium`, `${n}, Node`])],
+    [
+      ...Object.keys(sets[0].chromiumOps).map((op) => [
+        op,
+        ...sets.flatMap((s) => [ms(s.chromiumOps[op].median), ms(s.nodeOps[op].median)]),
+      ]),
+      ...Object.keys(sets[0].chromiumJournal.saves).map((name) => [
+        `${SAVE_PREFIX}${name}, with its journal entry`,
+        ...sets.flatMap((s) => [ms(s.chromiumJournal.saves[name].journaled), ms(s.nodeJournal.saves[name].journaled)]),
+      ]),
+      [
+        'Undo of a re-pricing save of 150 meals',
+        ...sets.flatMap((s) => [ms(s.chromiumJournal.undo), ms(s.nodeJournal.undo)]),
+      ],
+    ],
+  );
+  console.log(['', ...lines, '', ...table(['Target', 'Measured', ''], saveTargets(report)), ''].join('\n'));
 }
 
 function table(header, rows) {
@@ -797,10 +852,11 @@ function backupRow(label, sets, value) {
 function journalRows(sets, key) {
   const row = (label, value, format = ms) => [label, ...sets.map((s) => format(value(s[key]))), '—'];
   return [
-    row('Meal save, 150 ticks, without its journal entry', (j) => j.plain),
-    row('Meal save, 150 ticks, with its journal entry (session changeset, entry)', (j) => j.journaled),
-    row('Journal cost of that save', (j) => j.journaled - j.plain),
-    row('Undo of a 150-meal save (inverted changeset applied, itself journaled)', (j) => j.undo),
+    ...Object.keys(sets[0][key].saves).flatMap((name) => [
+      row(`Meal save, 150 ticks, ${name}: without its journal entry`, (j) => j.saves[name].plain),
+      row(`Meal save, 150 ticks, ${name}: with its journal entry`, (j) => j.saves[name].journaled),
+    ]),
+    row('Undo of a re-pricing save of 150 meals (inverted changeset applied, itself journaled)', (j) => j.undo),
     row(`Historique read, ${HISTORIQUE_ENTRIES.toLocaleString('en')} entries`, (j) => j.historiqueRead),
     row('Changesets of a typical day (150 meals, 10 payments)', (j) => j.dayChangesets, kb),
     row('Journal entries of such a day, times 365 (a year)', (j) => j.dayEntries * 365, mb),
@@ -890,6 +946,19 @@ const SCREEN_ROWS = [
   ['reports', 'Reports (tap on its tab → month totals drawn)'],
 ];
 
+/** The meal save's target: the save of a few changed ticks, and a re-pricing, each with its journal entry. */
+function saveTargets(report) {
+  const saves = report.sets.large?.chromiumJournal.saves;
+  return ['5 ticks off, 5 on', 're-priced (150 deleted, 150 inserted)'].map((name) => {
+    const v = saves?.[name].journaled;
+    return [
+      `large: meal save of 150 ticks ≤ 10 ms (${name}, with its journal entry)`,
+      ms(v),
+      v === undefined ? 'not measured' : v <= 10 ? 'met' : 'missed',
+    ];
+  });
+}
+
 /** Every performance target with its figure: at full speed, with CPU ×4 beside it where it has one. */
 function targetsTable(report) {
   const rows = [];
@@ -913,8 +982,7 @@ function targetsTable(report) {
     ms(growthBalances),
     verdict(growthBalances, 10),
   ]);
-  const save = op('large', 'Meal save, 150 ticks (delete + 150 inserts)');
-  rows.push(['large: meal save of 150 ticks ≤ 10 ms', ms(save), verdict(save, 10)]);
+  rows.push(...saveTargets(report));
   const visit = report.starts.find((s) => s.rate === 1).wire[0].requests;
   const gzip = visit.reduce((t, r) => t + gzipBytes(r), 0) / 1024;
   const brotli = visit.reduce((t, r) => t + r.bytes, 0) / 1024;

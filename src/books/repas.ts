@@ -1,17 +1,47 @@
-import type { Statement } from '../store/worker/contract';
+import type { DatabaseHandle } from '../store/handle';
+import type { Row, Statement } from '../store/worker/contract';
 import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
+import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';
+import { lire, lireEnsemble } from './lecture';
 
-/** Meals are read and written a whole date at a time. */
+/** Meals are read a whole date at a time. */
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
-export const DELETE_REPAS_DU_JOUR = 'DELETE FROM REPAS WHERE date_repas = ?';
-export const INSERT_REPAS = 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)';
 
-/** A date's meals as ticked: whatever the date held is replaced by these ticks at this price. */
+/*
+ * A date's save writes only what changed. The ticks go as one JSON array, so
+ * the two texts are the same for any count. Of the date's meals at the saved
+ * price, each employee keeps his earliest ones, as many as he is ticked; the
+ * rest of the date is deleted, then each tick beyond what was kept is inserted,
+ * in the order of the ticks. The date then holds exactly one meal per tick at
+ * that price, as if it had been written whole.
+ */
+
+/** Values: the date, the date, the price, the ticks as a JSON array. */
+export const DELETE_REPAS_RETIRES =
+  'DELETE FROM REPAS WHERE date_repas = ? AND id_repas NOT IN (' +
+  'SELECT g.id_repas FROM (' +
+  'SELECT id_repas, id_employe, ROW_NUMBER() OVER (PARTITION BY id_employe ORDER BY id_repas) AS rang ' +
+  'FROM REPAS WHERE date_repas = ? AND prix_applique = ?) g ' +
+  'JOIN (SELECT value AS id_employe, COUNT(*) AS nombre FROM json_each(?) GROUP BY value) c ' +
+  'ON c.id_employe = g.id_employe WHERE g.rang <= c.nombre)';
+
+/** Values: the date, the price, the ticks as a JSON array, the date. */
+export const INSERT_REPAS_AJOUTES =
+  'INSERT INTO REPAS (date_repas, prix_applique, id_employe) ' +
+  'SELECT ?, ?, t.id_employe FROM (' +
+  'SELECT value AS id_employe, key AS rang, ROW_NUMBER() OVER (PARTITION BY value ORDER BY key) AS occurrence ' +
+  'FROM json_each(?)) t ' +
+  // The date's meals counted once, through the date index, not per tick through an employee's years.
+  'LEFT JOIN (SELECT id_employe, COUNT(*) AS nombre FROM REPAS WHERE date_repas = ? GROUP BY id_employe) s ' +
+  'ON s.id_employe = t.id_employe WHERE t.occurrence > ifnull(s.nombre, 0) ORDER BY t.rang';
+
+/** A date's meals as ticked: the date then holds one meal per tick at this price, and nothing else. */
 export function enregistrementJour(date: string, prix: number, ids: readonly number[]): Statement[] {
+  const coches = JSON.stringify(ids);
   return [
-    { sql: DELETE_REPAS_DU_JOUR, values: [date] },
-    ...ids.map((id) => ({ sql: INSERT_REPAS, values: [date, prix, id] })),
+    { sql: DELETE_REPAS_RETIRES, values: [date, date, prix, coches] },
+    { sql: INSERT_REPAS_AJOUTES, values: [date, prix, coches, date] },
   ];
 }
 
@@ -30,7 +60,7 @@ export const SELECT_DERNIER_PRIX_AUTRE_JOUR =
 /**
  * The last three distinct unit prices stored, the one of the most recent date
  * first; prices whose latest date is the same rank by their latest row over all
- * dates (a date saved again gets new, higher ids). The same result as grouping
+ * dates (a meal written later has a higher id). The same result as grouping
  * every meal by price (SELECT_PRIX_RECENTS_PAR_GROUPE), but read back from the
  * newest date through the date index, one price at a time, so that it reads a
  * few dates instead of every meal. Each step finds the newest date with a
@@ -140,3 +170,48 @@ export function questionPrixInhabituel(prix: number, dernierPrix: number | null)
     'Enregistrer quand même ?'
   );
 }
+
+/* The meal screen's reads: typed values, never rows. */
+
+/** Who can be ticked, by family name. */
+export const lireEmployesActifs = (db: DatabaseHandle): Promise<Employe[]> =>
+  lire(db, { sql: SELECT_EMPLOYES_ACTIFS, values: [] }, employeOf);
+
+/** What a date holds, read in one transaction: its meals' ids, its meals by price, the last other date's price. */
+export interface Jour {
+  ids: number[];
+  groupes: PrixCompte[];
+  dernierPrix: number | null;
+}
+
+const idEmploye = (row: Row): number => Number(row.id_employe);
+
+export const lireJour = (db: DatabaseHandle, date: string): Promise<Jour> =>
+  lireEnsemble(
+    db,
+    [
+      { sql: SELECT_REPAS_DU_JOUR, values: [date] },
+      { sql: SELECT_PRIX_COMPTES_DU_JOUR, values: [date] },
+      { sql: SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [date] },
+    ],
+    ([repas = [], groupes = [], dernier = []]) => ({
+      ids: repas.map(idEmploye),
+      groupes: groupes.map((row) => ({ prix: Number(row.prix_applique), nombre: Number(row.nombre) })),
+      dernierPrix: dernier[0] ? Number(dernier[0].prix_applique) : null,
+    }),
+  );
+
+/** The most recent earlier date with meals, and who ate then; null before the first. */
+export interface JourPrecedent {
+  date: string;
+  ids: number[];
+}
+
+export const lireJourPrecedent = (db: DatabaseHandle, date: string): Promise<JourPrecedent | null> =>
+  lireEnsemble(db, [{ sql: SELECT_REPAS_PRECEDENTS, values: [date] }], ([rows = []]) =>
+    rows[0] ? { date: String(rows[0].date_repas), ids: rows.map(idEmploye) } : null,
+  );
+
+/** The last three distinct prices stored, the most recent first. */
+export const lirePrixRecents = (db: DatabaseHandle): Promise<number[]> =>
+  lire(db, { sql: SELECT_PRIX_RECENTS, values: [] }, (row) => Number(row.prix_applique));

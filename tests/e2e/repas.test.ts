@@ -96,6 +96,53 @@ describe('meal entry at phone width', () => {
     await context.close();
   });
 
+  it('writes a correction as only the meals it changes, its undo gives the same rows back, both kept across a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let repas = await openRepas(page);
+    await sql(page, EMPLOYES);
+    await page.reload();
+    repas = await openRepas(page);
+    await repas.date.fill(PAST);
+    await repas.box('Alice Bernard').waitFor();
+    const rowsOf = () =>
+      sql(page, 'SELECT id_repas, id_employe, prix_applique FROM REPAS WHERE date_repas = ? ORDER BY id_repas', [PAST]);
+
+    await repas.tapRow('Alice Bernard');
+    await repas.tapRow('Chloé Martin');
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 05/03/2024 !');
+    const first = await rowsOf();
+    expect(first.map((r) => r.id_employe)).toEqual([1, 3]);
+
+    // One off, one on: Chloé's meal stays the row it was, Alice's goes, Bruno's is new.
+    await repas.tapRow('Alice Bernard');
+    await repas.tapRow('Bruno Durand');
+    expect(await repas.save()).toContain('05/03/2024');
+    const corrected = await rowsOf();
+    expect(corrected).toEqual([
+      first[1],
+      { id_repas: Number(first[1]!.id_repas) + 1, id_employe: 2, prix_applique: 5 },
+    ]);
+
+    await page.reload();
+    repas = await openRepas(page);
+    await repas.date.fill(PAST);
+    await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand', 'Chloé Martin']);
+    expect(await rowsOf()).toEqual(corrected);
+
+    // The journal's undo of the correction gives back the very rows of the first save.
+    await repas.tapRow('Alice Bernard');
+    expect(await repas.save()).toContain('05/03/2024');
+    expect(await rowsOf()).toHaveLength(3);
+    await page.getByRole('button', { name: /^Annuler la dernière modification/ }).click();
+    await page.getByText(/^Modification annulée : /).waitFor();
+    expect(await rowsOf()).toEqual(corrected);
+    await page.reload();
+    await openRepas(page);
+    expect(await rowsOf()).toEqual(corrected);
+    await context.close();
+  });
+
   it('refuses an unreadable price and writes nothing', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

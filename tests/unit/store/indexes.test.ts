@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { SELECT_COMPTE } from '../../../src/books/releve';
-import { DELETE_REPAS_DU_JOUR, SELECT_REPAS_DU_JOUR } from '../../../src/books/repas';
+import { enregistrementJour, SELECT_REPAS_DU_JOUR } from '../../../src/books/repas';
 import { lookupDb } from '../../../src/store/database';
 import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
@@ -46,7 +46,7 @@ function seedOrderSensitive(db: Database): void {
   `);
 }
 
-const plan = (db: Database, sql: string, bind: string[] = []) =>
+const plan = (db: Database, sql: string, bind: (string | number | null)[] = []) =>
   query(db, 'EXPLAIN QUERY PLAN ' + sql, bind).map((r) => String(r.detail));
 
 describe('the indexes and the order of addition', () => {
@@ -97,9 +97,13 @@ describe('the indexes and the order of addition', () => {
     expect(plan(db, SELECT_REPAS_DU_JOUR, ['2025-01-01'])).toEqual([
       'SEARCH REPAS USING INDEX idx_repas_date (date_repas=?)',
     ]);
-    expect(plan(db, DELETE_REPAS_DU_JOUR, ['2025-01-01'])).toEqual([
-      'SEARCH REPAS USING INDEX idx_repas_date (date_repas=?)',
-    ]);
+    // A date's save reads only that date's meals, through the date index.
+    for (const { sql, values } of enregistrementJour('2025-01-01', 5, [1, 2])) {
+      const steps = plan(db, sql, values).filter((step) => /\bREPAS\b/.test(step));
+      expect(steps.length).toBeGreaterThan(0);
+      for (const step of steps)
+        expect(step).toMatch(/^SEARCH REPAS USING (COVERING )?INDEX idx_repas_date \(date_repas=\?\)$/);
+    }
     const balances = plan(db, BALANCE_QUERY);
     expect(balances).toContain('SCAN REPAS USING COVERING INDEX idx_repas_employe');
     expect(balances).toContain('SCAN PAIEMENT USING COVERING INDEX idx_paiement_employe');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
 import { INSERT_PAIEMENT } from '../../../src/books/paiements';
-import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../src/books/repas';
+import { enregistrementJour } from '../../../src/books/repas';
 import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
@@ -59,11 +59,7 @@ async function start(): Promise<TestPlatform> {
  */
 async function laterSaves(): Promise<void> {
   const db = lookupDb()!;
-  await requestBatch(db, [
-    { sql: DELETE_REPAS_DU_JOUR, values: ['2026-12-01'] },
-    { sql: INSERT_REPAS, values: ['2026-12-01', 5.15, 1] },
-    { sql: INSERT_REPAS, values: ['2026-12-01', 5.15, 2] },
-  ]);
+  await requestBatch(db, enregistrementJour('2026-12-01', 5.15, [1, 2]));
   await requestBatch(db, [{ sql: INSERT_PAIEMENT, values: ['2026-12-03', 10, 1] }]);
   await requestBatch(db, [{ sql: DELETE_GESTIONNAIRE, values: [3] }]);
   await requestBatch(db, [{ sql: UPDATE_MOT_DE_PASSE, values: [NOUVEAU, 2, MARIE] }]);
@@ -176,9 +172,10 @@ describe('a restored file brings its rows and nothing else', () => {
 
   it("keeps the ids, so that an employee's amounts add in the order they were stored", async () => {
     const { after } = await restoredThenSaved(await file([...CREATE_TABLES, ...ROWS]));
-    expect(after.repas.map((r) => r.id_repas)).toEqual([1, 4, 5]);
+    // The save kept meal 2 as it was, replaced meal 3, and numbered the new one after the file's last.
+    expect(after.repas.map((r) => r.id_repas)).toEqual([1, 2, 4]);
     expect(after.paiements.map((p) => p.id_paiement)).toEqual([1, 2, 3]);
-    expect(after.sequences).toContainEqual({ name: 'REPAS', seq: 5 });
+    expect(after.sequences).toContainEqual({ name: 'REPAS', seq: 4 });
   });
 });
 

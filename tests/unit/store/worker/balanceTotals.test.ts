@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../../src/books/paiements';
-import { DELETE_REPAS_DU_JOUR, INSERT_REPAS } from '../../../../src/books/repas';
+import { enregistrementJour } from '../../../../src/books/repas';
 import { CREATE_SCHEMA } from '../../../../src/store/schema';
 import {
   balanceTotalsOf,
@@ -94,15 +94,8 @@ describe('the balance totals kept between readings', () => {
 
   it.each<[string, (db: Database) => void]>([
     ['a payment', () => run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }])],
-    [
-      'a date saved again for other employees',
-      () =>
-        run([
-          { sql: DELETE_REPAS_DU_JOUR, values: ['2025-01-02'] },
-          ...[2, 6, 3, 13].map((id) => ({ sql: INSERT_REPAS, values: ['2025-01-02', 0.7, id] })),
-        ]),
-    ],
-    ['a new date', () => run([1, 2, 5].map((id) => ({ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, id] })))],
+    ['a date saved again for other employees', () => run(enregistrementJour('2025-01-02', 0.7, [2, 6, 3, 13]))],
+    ['a new date', () => run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5]))],
     [
       'a meal deleted from the middle',
       (d) => d.exec("DELETE FROM REPAS WHERE id_employe = 1 AND date_repas = '2025-01-02'"),
@@ -123,7 +116,7 @@ describe('the balance totals kept between readings', () => {
       () =>
         expect(
           run([
-            { sql: INSERT_REPAS, values: ['2025-03-02', 100, 1] },
+            ...enregistrementJour('2025-03-02', 100, [1]),
             { sql: 'DELETE FROM PAIEMENT WHERE id_employe = 7', values: [] },
             { sql: 'INSERT INTO NOWHERE VALUES (1)', values: [] },
           ]).error,
@@ -153,11 +146,7 @@ describe('the balance totals kept between readings', () => {
     expect(run(READ)).toEqual(reference());
     const before = reference();
     const undo = captureInverse(() =>
-      run([
-        { sql: DELETE_REPAS_DU_JOUR, values: ['2025-01-03'] },
-        { sql: INSERT_REPAS, values: ['2025-01-03', 0.2, 5] },
-        { sql: INSERT_PAIEMENT, values: ['2025-03-01', 7.7, 12] },
-      ]),
+      run([...enregistrementJour('2025-01-03', 0.2, [5]), { sql: INSERT_PAIEMENT, values: ['2025-03-01', 7.7, 12] }]),
     );
     expectSameAsQueries();
     applyChangeset(undo);
@@ -168,7 +157,7 @@ describe('the balance totals kept between readings', () => {
   it('leave another session on the same connection recording every change', () => {
     expect(run(READ)).toEqual(reference());
     const changes = captureInverse(() => {
-      run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 1] }]);
+      run(enregistrementJour('2025-03-01', 0.1, [1]));
       expectSameAsQueries();
       run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.2, 2] }]);
     });
@@ -206,10 +195,7 @@ describe('the balance totals kept between readings', () => {
         () => totals,
       );
       for (const date of ['2025-03-01', '2025-03-02', '2025-01-02']) {
-        run([
-          { sql: DELETE_REPAS_DU_JOUR, values: [date] },
-          ...[1, 2, 6].map((id) => ({ sql: INSERT_REPAS, values: [date, 0.1, id] })),
-        ]);
+        run(enregistrementJour(date, 0.1, [1, 2, 6]));
         prod();
         vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
       }
@@ -232,7 +218,7 @@ describe('the balance totals kept between readings', () => {
 
   it('are made by a catch-up before any reading, and follow the changes after it', () => {
     totals.catchUp();
-    run([{ sql: INSERT_REPAS, values: ['2025-03-01', 0.1, 2] }]);
+    run(enregistrementJour('2025-03-01', 0.1, [2]));
     expectSameAsQueries();
   });
 
