@@ -275,6 +275,7 @@ const CANDIDATE_CACHE_KIB = -2048;
 
 const WRAPPER_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
 
-function engineText(e: unknown): string {
+/** An engine failure's own words, without the wrapper's prefix. */
+export function engineText(e: unknown): string {
   return (e instanceof Error ? e.message : String(e)).replace(WRAPPER_PREFIX, '');
 }

@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   asStored,
   buildBooks,
+  engineText,
   examineBooks,
   holdsManagerIn,
   openCandidate,
@@ -55,7 +56,7 @@ function withCandidate<T extends { ok: boolean }>(
   try {
     candidate = openCandidate(pool.sqlite3, bytes);
   } catch (e) {
-    return failed({ kind: 'backup-damaged', error: describe(e) });
+    return failed({ kind: 'backup-damaged', error: engineText(e) });
   }
   const run = async () => {
     try {
