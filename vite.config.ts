@@ -8,6 +8,7 @@ import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
 import { precompressed } from './build/precompressed.ts';
+import { purgeStyles } from './build/purgeStyles.ts';
 import { stopOnConfigurationError } from './build/configurationStop.ts';
 import { missingFilesAreNotFound } from './build/staticServer.ts';
 import { staticHostFiles } from './build/hostFiles.ts';
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
       linkStartChunk(),
       missingFilesAreNotFound(),
       staticHostFiles(),
+      ...(testing ? [] : [purgeStyles()]),
       ...(testing ? [] : pwa()),
       // Last: its copies are written once every other file, the service worker included, is in place.
       ...(testing ? [] : [precompressed()]),

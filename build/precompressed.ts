@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
 
 /** Texts and the engine: what Brotli shrinks (the PNG icons are compressed already). */
@@ -22,42 +23,59 @@ const TYPES: Record<string, string> = {
   '.db': 'application/octet-stream',
 };
 
-/** Writes `name.br` beside every compressible file of the build output, at Brotli's best quality. */
-export function writeBrotliCopies(outDir: string): number {
-  let written = 0;
+/** Zopfli's passes over each file: more gain little on these files and cost seconds of every build. */
+const ZOPFLI_ITERATIONS = 5;
+
+/**
+ * Writes `name.br` (Brotli at its best quality) and `name.gz` (gzip made by
+ * Zopfli, a few per cent smaller than zlib's best) beside every compressible
+ * file of the build output; gives how many files got their copies.
+ */
+export async function writeCompressedCopies(outDir: string): Promise<number> {
+  const files: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (COMPRESSIBLE.test(name) && statSync(path).size >= MIN_BYTES) {
-        const bytes = readFileSync(path);
-        const compressed = brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        });
-        writeFileSync(path + '.br', compressed);
-        written++;
-      }
+      else if (COMPRESSIBLE.test(name) && statSync(path).size >= MIN_BYTES) files.push(path);
     }
   };
   walk(outDir);
-  return written;
+  await Promise.all(
+    files.map(async (path) => {
+      const bytes = readFileSync(path);
+      const brotli = brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      writeFileSync(path + '.br', brotli);
+      writeFileSync(path + '.gz', await gzipAsync(bytes, { numiterations: ZOPFLI_ITERATIONS }));
+    }),
+  );
+  return files.length;
 }
+
+/** The copy to send: Brotli where the browser takes it, else gzip. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /**
  * Answers a request for a built file with its Brotli copy when the browser
- * takes Brotli and the copy exists, with the same headers as the file itself
- * would get; anything else goes on to the server's own handling (compressed
- * on the fly).
+ * takes Brotli, else with its gzip copy when it takes gzip, with the same
+ * headers as the file itself would get; anything else goes on to the server's
+ * own handling (compressed on the fly).
  */
-export function brotliMiddleware(outDir: string, headers: Record<string, string> = {}): Middleware {
+export function precompressedMiddleware(outDir: string, headers: Record<string, string> = {}): Middleware {
   const root = resolve(outDir);
   return (req, res, next) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !/\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+    const accepted = req.headers['accept-encoding'] ?? '';
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
       next();
       return;
     }
@@ -70,12 +88,13 @@ export function brotliMiddleware(outDir: string, headers: Record<string, string>
     }
     const file = resolve(root, '.' + path);
     const type = TYPES[extname(file)];
-    if (!type || !file.startsWith(root + sep) || !existsSync(file + '.br') || !statSync(file).isFile()) {
+    const encoding = ENCODINGS.find((e) => new RegExp(`\\b${e.name}\\b`).test(accepted) && existsSync(file + e.suffix));
+    if (!type || !encoding || !file.startsWith(root + sep) || !statSync(file).isFile()) {
       next();
       return;
     }
     const original = statSync(file);
-    const etag = `W/"br-${original.size}-${original.mtime.getTime()}"`;
+    const etag = `W/"${encoding.name}-${original.size}-${original.mtime.getTime()}"`;
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     res.setHeader('Vary', 'Accept-Encoding');
     res.setHeader('ETag', etag);
@@ -86,18 +105,17 @@ export function brotliMiddleware(outDir: string, headers: Record<string, string>
       res.end();
       return;
     }
-    const body = readFileSync(file + '.br');
+    const body = readFileSync(file + encoding.suffix);
     res.setHeader('Content-Type', type);
-    res.setHeader('Content-Encoding', 'br');
+    res.setHeader('Content-Encoding', encoding.name);
     res.setHeader('Content-Length', body.length);
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 }
 
 /**
- * Brotli copies of the build output, written after everything else (the
- * service worker included), and served by the start command's server to a
- * browser that takes Brotli.
+ * Brotli and gzip copies of the build output, written after everything else
+ * (the service worker included), and served by the start command's server.
  */
 export function precompressed(): Plugin {
   let outDir = 'dist';
@@ -117,12 +135,12 @@ export function precompressed(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        if (building) writeBrotliCopies(outDir);
+      async handler() {
+        if (building) await writeCompressedCopies(outDir);
       },
     },
     configurePreviewServer(server) {
-      server.middlewares.use(brotliMiddleware(outDir, headers));
+      server.middlewares.use(precompressedMiddleware(outDir, headers));
     },
   };
 }

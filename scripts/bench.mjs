@@ -210,6 +210,15 @@ function operations(app, set) {
     ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
     ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
     ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
+    // The screen's own reads: the balances (above, from the worker's totals), then the month and what came after its end.
+    [
+      "Month report, the screen's read of the data's last month and after its end",
+      app.lecturesRapport(set.lastDate.slice(0, 7))[1],
+    ],
+    [
+      "Month report, the screen's read of a month two years before the data's end and after it",
+      app.lecturesRapport(app.decalerMois(set.lastDate.slice(0, 7), -24))[1],
+    ],
   ];
 }
 
@@ -313,6 +322,42 @@ function timedTap(page, click, ready) {
   );
 }
 
+/**
+ * Milliseconds from picking a month in the report's month field to the first
+ * frame that shows that month: a month with meals in it, where the month the
+ * report opens on has none in the generated sets.
+ */
+function pickReportMonth(page, cle) {
+  return page.evaluate(async (month) => {
+    const names = [
+      'Janvier',
+      'Février',
+      'Mars',
+      'Avril',
+      'Mai',
+      'Juin',
+      'Juillet',
+      'Août',
+      'Septembre',
+      'Octobre',
+      'Novembre',
+      'Décembre',
+    ];
+    const title = `${names[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
+    const field = document.querySelector('.mois-input');
+    const started = performance.now();
+    field.value = month;
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(new Event('change'));
+    while (
+      document.querySelector('#titre-mois')?.textContent.trim() !== title ||
+      !document.querySelector('.tableau tbody tr')
+    )
+      await new Promise((next) => requestAnimationFrame(next));
+    return performance.now() - started;
+  }, cle);
+}
+
 /** Scrolls a virtual list down (untimed) until `selector` is drawn. */
 function reveal(page, selector) {
   return page.evaluate(async (sel) => {
@@ -329,7 +374,7 @@ const TABS = {
   // The meal screen is shown with its ticks and its recent prices.
   meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
   roster: ['a[href="/employes"]', '.employe-row'],
-  // The report opens on the month before today's: its balances at the month's end read every row.
+  // The report opens on the month before today's: its balances at the month's end from the worker's totals.
   reports: ['a[href="/rapports"]', '.totaux'],
 };
 const tap = (page, [click, ready]) => timedTap(page, click, ready);
@@ -342,8 +387,8 @@ const away = async (page) => {
 /**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
  * at each CPU rate. The first opening of the balances at once after a start
- * sums every meal; a second later, the worker has made the totals in its idle
- * moment; later openings read the totals it keeps; after a save of 150
+ * finds the totals the worker made right after its first batch (or waits for
+ * them); a second later they are surely made; later openings read the totals it keeps; after a save of 150
  * ticks (a new date), at once (the worker sums the ticked employees again) and
  * once the worker has caught up (idle a moment after the save).
  */
@@ -380,6 +425,7 @@ async function screenTimes(page, set, app) {
       add('roster', await tap(page, TABS.roster));
       await away(page);
       add('reports', await tap(page, TABS.reports));
+      add('reportsDataMonth', await pickReportMonth(page, set.lastDate.slice(0, 7)));
     }
     for (const [name, wait] of [
       ['balancesAfterSave', 0],
@@ -779,7 +825,8 @@ function startTable(starts) {
     [`${rate === 1 ? 'full speed' : `CPU ×${rate}`}: cold`, cold],
     [`${rate === 1 ? 'full speed' : `CPU ×${rate}`}: warm`, warm],
   ]);
-  const cell = (visits, key) => ms(median(visits.map((v) => v[key])));
+  const cell = (visits, key) =>
+    visits.some((v) => v[key] === undefined) ? '—' : ms(median(visits.map((v) => v[key])));
   return table(
     ['Start-up, from the navigation', ...columns.map(([name]) => name)],
     [
@@ -787,16 +834,23 @@ function startTable(starts) {
       ['Login form shown', ...columns.map(([, v]) => cell(v, 'form'))],
       ['Database ready (initialising transaction committed)', ...columns.map(([, v]) => cell(v, 'ready'))],
       ["The worker's own open (lock, engine, OPFS pool, file)", ...columns.map(([, v]) => cell(v, 'open'))],
+      ['Every screen kept for offline use (the app says so)', ...columns.map(([, v]) => cell(v, 'offline'))],
     ],
   );
 }
 
-/** The built file a response of the first visit sent, or undefined (a redirect, an image, a path of the app). */
-function sentFile({ url, kind, status }) {
+/** The built file's path for a response of the first visit, or undefined (a redirect, an image, a path of the app). */
+function sentPath({ url, kind, status }) {
   if (status !== 200 || kind === 'Images') return undefined;
   const path = new URL(url, 'http://host').pathname;
   const file = join(OUT_DIR, path === '/' || !path.includes('.') ? 'index.html' : path);
-  return existsSync(file) ? readFileSync(file) : undefined;
+  return existsSync(file) ? file : undefined;
+}
+
+/** The built file a response of the first visit sent, or undefined. */
+function sentFile(request) {
+  const file = sentPath(request);
+  return file ? readFileSync(file) : undefined;
 }
 
 /** What the same response would weigh with Brotli at its best quality (the copies the build writes). */
@@ -806,16 +860,42 @@ function brotliBytes(request) {
   return brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
-/** What the same response would weigh compressed on the fly with gzip (the server's default level, from 1 KiB). */
+/**
+ * What the same response weighs for a browser that takes gzip and not Brotli:
+ * the build's gzip copy where there is one (what the start command sends),
+ * else compressed on the fly (the server's default level, from 1 KiB).
+ */
 function gzipBytes(request) {
-  const content = sentFile(request);
-  if (!content) return request.bytes;
+  const file = sentPath(request);
+  if (!file) return request.bytes;
+  if (existsSync(file + '.gz')) return statSync(file + '.gz').size;
+  const content = readFileSync(file);
   return content.length < 1024 ? content.length : gzipSync(content).length;
 }
 
+/** The paths the service worker fetches once the first screen is drawn (marked `later` in its list). */
+function laterPaths() {
+  const worker = readFileSync(join(OUT_DIR, 'sw.js'), 'utf8');
+  const marked = [...worker.matchAll(/\{[^{}]*"later":true[^{}]*\}/g)].map((m) => '/' + JSON.parse(m[0]).url);
+  if (marked.length === 0) throw new Error(`no later file marked in ${OUT_DIR}/sw.js`);
+  return new Set(marked);
+}
+
+/**
+ * A first visit's requests: what the login screen and its offline start need,
+ * and what the service worker fetches once it is drawn (the browser's own
+ * fetch of an icon counts with the first).
+ */
+function firstVisit(starts) {
+  const requests = starts.find((s) => s.rate === 1).wire[0].requests;
+  const later = laterPaths();
+  const isLater = (r) => r.dest === 'empty' && later.has(new URL(r.url, 'http://host').pathname);
+  return { requests, first: requests.filter((r) => !isLater(r)), later: requests.filter(isLater) };
+}
+
 function wireTable(starts) {
-  const visit = starts.find((s) => s.rate === 1).wire[0];
-  const kinds = [...new Set(visit.requests.map((r) => r.kind))].sort();
+  const visit = firstVisit(starts);
+  const kinds = [...new Set(visit.first.map((r) => r.kind))].sort();
   const sum = (requests, bytes) => requests.reduce((total, r) => total + bytes(r), 0);
   const row = (label, requests) => [
     label,
@@ -825,19 +905,24 @@ function wireTable(starts) {
   ];
   return table(
     [
-      'First visit (service worker precache included)',
+      'First visit, to the login screen and its offline start (service worker precache included)',
       'on the wire, as served (Brotli copies where the browser takes them)',
-      'all with gzip on the fly',
+      'all with gzip (the build’s copies, else on the fly)',
       'all with Brotli',
     ],
     [
       ...kinds.map((kind) =>
         row(
           kind,
-          visit.requests.filter((r) => r.kind === kind),
+          visit.first.filter((r) => r.kind === kind),
         ),
       ),
-      row(`Total (${visit.requests.length} requests)`, visit.requests),
+      row(`First visit (${visit.first.length} requests)`, visit.first),
+      row(
+        `Then, once the login is drawn: the later screens and install icons (${visit.later.length} requests)`,
+        visit.later,
+      ),
+      row(`Both, until the app says every screen works offline (${visit.requests.length} requests)`, visit.requests),
     ],
   );
 }
@@ -937,13 +1022,14 @@ function operationTables(report) {
 const SCREEN_ROWS = [
   ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
   ['roster', 'Roster (tap on its tab → rows drawn)'],
-  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (every meal summed)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (the totals made at the start)'],
   ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
   ['balances', 'Balances, later openings (the totals kept)'],
   ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
   ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
   ['reports', 'Reports (tap on its tab → month totals drawn)'],
+  ['reportsDataMonth', "Reports, the data's last month picked (→ its totals and days drawn)"],
 ];
 
 /** The meal save's target: the save of a few changed ticks, and a re-pricing, each with its journal entry. */
@@ -983,15 +1069,21 @@ function targetsTable(report) {
     verdict(growthBalances, 10),
   ]);
   rows.push(...saveTargets(report));
-  const visit = report.starts.find((s) => s.rate === 1).wire[0].requests;
-  const gzip = visit.reduce((t, r) => t + gzipBytes(r), 0) / 1024;
-  const brotli = visit.reduce((t, r) => t + r.bytes, 0) / 1024;
-  rows.push(['first visit ≤ 620 KiB with gzip', `${gzip.toFixed(1)} KiB`, gzip <= 620 ? 'met' : 'missed']);
-  rows.push([
-    'first visit ≤ 550 KiB with Brotli, as served',
-    `${brotli.toFixed(1)} KiB`,
-    brotli <= 550 ? 'met' : 'missed',
-  ]);
+  const visit = firstVisit(report.starts);
+  const weigh = (requests, bytes) => requests.reduce((t, r) => t + bytes(r), 0) / 1024;
+  const served = (r) => r.bytes;
+  for (const [label, bytes, limit] of [
+    ['first visit ≤ 620 KiB with gzip', gzipBytes, 620],
+    ['first visit ≤ 550 KiB with Brotli, as served', served, 550],
+  ]) {
+    const first = weigh(visit.first, bytes);
+    const all = weigh(visit.requests, bytes);
+    rows.push([
+      `${label} (to the login screen; in brackets, with the later screens fetched after it)`,
+      `${first.toFixed(1)} KiB (${all.toFixed(1)} KiB)`,
+      first <= limit ? 'met' : 'missed',
+    ]);
+  }
   const start = (rate, kind, key) => {
     const visits = report.starts.find((s) => s.rate === rate)?.[kind];
     return visits ? median(visits.map((v) => v[key])) : undefined;

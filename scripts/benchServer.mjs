@@ -32,7 +32,8 @@ function wireCounter() {
       count(chunk, typeof encoding === 'string' ? encoding : undefined);
       const kind = kindOf(String(res.getHeader('Content-Type') ?? ''));
       bytes.set(kind, (bytes.get(kind) ?? 0) + sent);
-      requests.push({ url: req.url, kind, bytes: sent, status: res.statusCode });
+      // `dest` tells the service worker's fetches ("empty") from what the page and the browser ask for themselves.
+      requests.push({ url: req.url, kind, bytes: sent, status: res.statusCode, dest: req.headers['sec-fetch-dest'] });
       return end.call(this, chunk, encoding, ...rest);
     };
     next();

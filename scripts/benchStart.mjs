@@ -6,14 +6,17 @@
 // first visit puts on the wire, by kind.
 
 export const READY_LINE = 'Base de données initialisée avec succès';
+/** What the app logs once its service worker keeps every screen (src/platform/offlineReady.ts). */
+export const OFFLINE_LINE = 'Tavolix fonctionne hors connexion : tous ses écrans sont sur l’appareil.';
 
 /** Records, in the page, the moments the benchmark reads. Runs before any script of the page. */
-function recordMarks(line) {
+function recordMarks([line, offlineLine]) {
   const marks = {};
   window.__benchMarks = marks;
   const info = console.info.bind(console);
   console.info = (...args) => {
     if (args[0] === line) marks.ready = performance.now();
+    if (args[0] === offlineLine) marks.offline = performance.now();
     info(...args);
   };
   const formShown = () =>
@@ -29,7 +32,7 @@ function recordMarks(line) {
 /** A page that records the marks; its CPU slowed `rate` times (Chrome DevTools Protocol). */
 export async function markedPage(context, rate = 1) {
   const page = await context.newPage();
-  await page.addInitScript(recordMarks, READY_LINE);
+  await page.addInitScript(recordMarks, [READY_LINE, OFFLINE_LINE]);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
@@ -56,11 +59,24 @@ export function serviceWorkerActive(page) {
   });
 }
 
+/** Waits until the app says that every screen works offline; gives that moment, from the navigation. */
+export function readyOffline(page) {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    while (!window.__benchMarks.offline) {
+      if (performance.now() - started > 30000) throw new Error('the app never said it works offline');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return window.__benchMarks.offline;
+  });
+}
+
 /**
  * `runs` first visits (each on a fresh profile) and `runs` later visits (one
  * profile, visited once before; each visit in a new tab once the last one is
- * closed), at each CPU rate. The bytes of a first visit are counted at full
- * speed, up to the service worker's activation (its precache included).
+ * closed), at each CPU rate. The bytes of a first visit are counted up to
+ * the moment the app says every screen works offline (the service worker's
+ * precache included, the later screens' files with it).
  */
 export async function measureStarts({ url, counter, newProfile, runs, rates }) {
   const results = [];
@@ -72,8 +88,9 @@ export async function measureStarts({ url, counter, newProfile, runs, rates }) {
       const page = await markedPage(profile.context, rate);
       counter.reset();
       await page.goto(url);
-      cold.push(await readMarks(page));
+      const marks = await readMarks(page);
       await serviceWorkerActive(page);
+      cold.push({ ...marks, offline: await readyOffline(page) });
       // Lazily loaded screens come from the precache: nothing else arrives later.
       await new Promise((r) => setTimeout(r, 300));
       wire.push(counter.read());
@@ -84,6 +101,7 @@ export async function measureStarts({ url, counter, newProfile, runs, rates }) {
     await first.goto(url);
     await readMarks(first);
     await serviceWorkerActive(first);
+    await readyOffline(first);
     await first.close();
     const warm = [];
     for (let i = 0; i < runs; i++) {

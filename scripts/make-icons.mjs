@@ -19,11 +19,14 @@ export const DEFAULT_OUTPUT = join(ROOT, 'assets', 'public');
 const BACKGROUND = '#121212';
 
 /**
- * 8-bit RGBA, as drawn. The generator's own default ({ quality: 60 }) makes
- * sharp quantise the image to a palette of 256 colours at most, which shifts
- * the colours and bands the anti-aliased edges.
+ * A palette at the quantiser's best quality, without dithering: the drawing
+ * has few colours, every channel stays within 2 of the 8-bit RGBA rendering,
+ * and the 512 px icons weigh half as much. The generator's own default
+ * ({ quality: 60 }) shifts the colours and bands the anti-aliased edges.
  */
-const PNG_OPTIONS = { compressionLevel: 9, palette: false };
+const PNG_OPTIONS = { compressionLevel: 9, palette: true, quality: 100, effort: 10, dither: 0 };
+/** 8-bit RGBA, as drawn: the .ico encoder reads its images back and takes no palette. */
+const ICO_PNG_OPTIONS = { compressionLevel: 9, palette: false };
 
 /** The favicons and "any" icons: the drawing itself, to the edges. */
 const FULL = { padding: 0, resizeOptions: { fit: 'contain', background: 'transparent' } };
@@ -46,6 +49,15 @@ export const PRESET = {
   },
 };
 
+/** The drawing at `size` px to the edges, as an 8-bit RGBA PNG: what a palette icon is held to. */
+export async function fullColour(size) {
+  const image = await generateTransparentAsset('png', await readFile(SOURCE), size, {
+    ...FULL,
+    outputOptions: ICO_PNG_OPTIONS,
+  });
+  return image.toBuffer();
+}
+
 export async function makeIcons(output = DEFAULT_OUTPUT, log = console.log) {
   const svg = await readFile(SOURCE);
   const plan = await instructions({
@@ -63,7 +75,7 @@ export async function makeIcons(output = DEFAULT_OUTPUT, log = console.log) {
   // The generator's .ico holds one size; the browsers pick theirs among three.
   const images = await Promise.all(
     ICO_SIZES.map((size) =>
-      generateTransparentAsset('png', svg, size, { ...FULL, outputOptions: PNG_OPTIONS }).then((image) =>
+      generateTransparentAsset('png', svg, size, { ...FULL, outputOptions: ICO_PNG_OPTIONS }).then((image) =>
         image.toBuffer(),
       ),
     ),

@@ -1,5 +1,6 @@
-import type { Row, SqlValue } from '../store/worker/contract';
+import type { Row, SqlValue, Statement } from '../store/worker/contract';
 import { hundredths } from './amounts';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from './paiements';
 
 /**
  * A month of the canteen as a whole. The month's meals and payments are read
@@ -40,6 +41,56 @@ export const SELECT_SOLDES_FIN_MOIS =
   'LEFT JOIN EMPLOYE e ON e.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'ORDER BY 1';
 
+/**
+ * What was entered after a month's end, per employee, added up as the
+ * sub-queries of SELECT_SOLDES_FIN_MOIS add it, to the bit: the meals by the
+ * same text (through the date index); the payments in the table's order, as
+ * their per-employee index also gives them, but without a lookup of the
+ * date for each row (the index does not hold it).
+ */
+export const SELECT_REPAS_APRES = `SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} GROUP BY id_employe`;
+export const SELECT_PAIEMENTS_APRES = `SELECT id_employe, SUM(montant) AS total FROM PAIEMENT NOT INDEXED WHERE ${APRES('date_paiement')} GROUP BY id_employe`;
+
+/**
+ * Rows as SELECT_SOLDES_FIN_MOIS gives them, from every employee's totals
+ * (the two balance reads, which the worker answers from the totals it keeps)
+ * and what was entered after the month's end. Active employees without any
+ * row come in too: their balance is 0, and adding 0 changes no sum.
+ */
+export function soldesFinDepuisTotaux(
+  actifs: readonly Row[],
+  horsListe: readonly Row[],
+  repasApres: readonly Row[],
+  paiementsApres: readonly Row[],
+): Row[] {
+  const apres = (rows: readonly Row[]) => new Map(rows.map((r) => [r.id_employe, r.total ?? 0]));
+  const repas = apres(repasApres);
+  const paiements = apres(paiementsApres);
+  const ligne = (r: Row, est_actif: SqlValue, supprime: number): Row => ({
+    id_employe: r.id_employe ?? null,
+    nom: r.nom ?? null,
+    prenom: r.prenom ?? null,
+    est_actif,
+    supprime,
+    total_repas: r.total_repas ?? 0,
+    total_paye: r.total_paye ?? 0,
+    repas_apres: repas.get(r.id_employe ?? null) ?? 0,
+    paye_apres: paiements.get(r.id_employe ?? null) ?? 0,
+  });
+  return [
+    ...actifs.map((r) => ligne(r, 1, 0)),
+    ...horsListe.map((r) => (r.supprime === 1 ? ligne(r, null, 1) : ligne(r, 0, 0))),
+  ].sort((a, b) => ordreSql(a.id_employe ?? null, b.id_employe ?? null));
+}
+
+/** Numbers before texts, as SQLite orders a column holding both. */
+function ordreSql(a: SqlValue, b: SqlValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number') return -1;
+  if (typeof b === 'number') return 1;
+  return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
+}
+
 /** An employee's balance at the month's end, from a row of SELECT_SOLDES_FIN_MOIS. */
 export const soldeFinOf = (row: Row): number =>
   Number(row.total_repas) - Number(row.repas_apres) - (Number(row.total_paye) - Number(row.paye_apres));
@@ -76,6 +127,29 @@ export function lecturesMois(cle: string): { sql: string; values: SqlValue[] }[]
     { sql: SELECT_REPAS_MOIS, values: [debut, fin] },
     { sql: SELECT_PAIEMENTS_MOIS, values: [debut, fin] },
     { sql: SELECT_SOLDES_FIN_MOIS, values: [fin, fin] },
+  ];
+}
+
+/**
+ * The month's report reads, in two transactions requested together (the
+ * queue runs them one after the other, so they see one moment of the
+ * books): the balances, which the worker answers from its totals, then the
+ * month's rows and what came after its end. Only these rows are read, not
+ * every meal.
+ */
+export function lecturesRapport(cle: string): [balances: Statement[], mois: Statement[]] {
+  const [debut, fin] = bornesMois(cle);
+  return [
+    [
+      { sql: BALANCE_QUERY, values: [] },
+      { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
+    ],
+    [
+      { sql: SELECT_REPAS_MOIS, values: [debut, fin] },
+      { sql: SELECT_PAIEMENTS_MOIS, values: [debut, fin] },
+      { sql: SELECT_REPAS_APRES, values: [fin] },
+      { sql: SELECT_PAIEMENTS_APRES, values: [fin] },
+    ],
   ];
 }
 

@@ -1,4 +1,5 @@
 import { watchForNewVersion, type VersionSurroundings } from './newVersion';
+import { afterLoadWhenIdle, keepEveryScreenOffline, type WarmUpSurroundings } from './offlineReady';
 
 /**
  * What keeps the books safe on a device nobody backs up: the storage is asked
@@ -13,7 +14,7 @@ interface Releasable {
 interface DurableSurroundings {
   window: Pick<Window, 'addEventListener'>;
   storage: Pick<StorageManager, 'persisted' | 'persist'> | undefined;
-  serviceWorker: (Pick<ServiceWorkerContainer, 'register'> & VersionSurroundings['container']) | undefined;
+  serviceWorker: (Pick<ServiceWorkerContainer, 'register' | 'ready'> & VersionSurroundings['container']) | undefined;
   /** The service worker script, or nothing where there is none (the dev server). */
   serviceWorkerUrl: string | undefined;
   engine: () => Releasable | undefined;
@@ -22,6 +23,8 @@ interface DurableSurroundings {
   every: VersionSurroundings['every'];
   /** Told when a new version waits; it gets the switch to that version. */
   onNewVersion: (switchNow: () => void) => void;
+  /** Where the rest of the app is fetched for offline use once the first screen is drawn (none: not asked). */
+  warmUp?: Omit<WarmUpSurroundings, 'container'>;
 }
 
 /**
@@ -75,6 +78,7 @@ export function makeDurable(s: DurableSurroundings): void {
   void askToKeepStorage(s.storage);
   void registerServiceWorker(s.serviceWorker, s.serviceWorkerUrl).then((registration) => {
     if (registration && s.serviceWorker) {
+      if (s.warmUp) void keepEveryScreenOffline({ container: s.serviceWorker, ...s.warmUp });
       watchForNewVersion(
         { registration, container: s.serviceWorker, page: s.page, reload: s.reload, every: s.every },
         s.onNewVersion,
@@ -98,5 +102,6 @@ export function makeBrowserDurable(
     page: document,
     every: (millis, check) => void setInterval(check, millis),
     onNewVersion,
+    warmUp: { whenIdle: afterLoadWhenIdle, log: console },
   });
 }

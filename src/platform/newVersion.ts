@@ -1,3 +1,5 @@
+import type { ToServiceWorker } from '../serviceWorker/messages';
+
 /**
  * A new version of the app, deployed while a page is open, is installed by its
  * service worker and then waits: the page running the old one keeps working,
@@ -21,8 +23,8 @@ export interface VersionSurroundings {
 /** How often an open page asks the server for a new version, besides each time it is shown again. */
 export const CHECK_EVERY_MS = 60 * 60 * 1000;
 
-/** The message that Workbox's generated worker answers with skipWaiting(). */
-export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+/** The message that the service worker answers with skipWaiting(). */
+export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const satisfies ToServiceWorker;
 
 /** Calls `offer` once, when a new version waits behind the running one; `offer` receives the switch. */
 export function watchForNewVersion(s: VersionSurroundings, offer: (switchNow: () => void) => void): void {

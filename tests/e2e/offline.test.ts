@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build/csp';
-import { baseUrl, launchBrowser, openApp, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { READY_OFFLINE_LINE } from '../../src/platform/offlineReady';
+import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { cutTheNetwork, installServiceWorker } from './support/network';
+import { loginPage } from './pages/login';
+import { repasPage } from './pages/repas';
+import { employesPage } from './pages/employes';
+import { paiementsPage } from './pages/paiements';
+import { rapportsPage } from './pages/rapports';
+import { adminPage } from './pages/admin';
+import { historiquePage } from './pages/historique';
+import { relevePage } from './pages/releve';
+import { aidePage } from './pages/aide';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -83,6 +93,66 @@ describe('offline', () => {
       pictures,
     );
     expect(statuses).toEqual(pictures.map(() => 200));
+    await context.close();
+  });
+});
+
+/** The files only the screens after the sign-in need, and the install icons. */
+const LATER = /\/(assets\/(\w+Page|MainLayout|chartSetup)-[^/]+\.js|icons\/(icon|maskable)-\d+x\d+\.png)$/;
+
+/** Every screen reached by taps from the meal screen; each shows its title. */
+async function visitEveryScreen(page: Page): Promise<void> {
+  await repasPage(page).title.waitFor();
+  await openTab(page, 'Employés');
+  await expect.poll(() => employesPage(page).header.innerText()).toBe('Effectifs Tavolix (1 / 1 actifs)');
+  await openTab(page, 'Paiements');
+  await paiementsPage(page).title.waitFor();
+  await page.getByRole('link', { name: 'Relevé de Léa Durand', exact: true }).click();
+  await relevePage(page).title.waitFor();
+  await openTab(page, 'Rapports');
+  await rapportsPage(page).graphique.waitFor();
+  await openTab(page, 'Admin');
+  await adminPage(page).title.waitFor();
+  await page.getByRole('link', { name: 'Historique des modifications' }).click();
+  await historiquePage(page).title.waitFor();
+  await aidePage(page).link.click();
+  await aidePage(page).title.waitFor();
+}
+
+describe('a first visit, then offline', () => {
+  it('draws the login before the later screens arrive, then says when every screen works offline, and they do', async () => {
+    const context = await phoneContext(browser);
+    const held: Route[] = [];
+    await context.route(LATER, (route) => void held.push(route));
+    const page = await context.newPage();
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+
+    // The login screen, the database and the offline start of the login, with every later file held back.
+    expect((await openApp(page)).ok).toBe(true);
+    await expect.poll(() => loginPage(page).motDePasse.isEditable()).toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
+    await sql(
+      page,
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (date('now', '-1 month'), 4.7, 1)",
+    );
+    expect(said).not.toContain(READY_OFFLINE_LINE);
+    expect(held.length).toBeGreaterThan(0);
+
+    const release = () => held.splice(0).forEach((route) => void route.continue());
+    const releasing = setInterval(release, 20);
+    await expect.poll(() => said, { timeout: 15000 }).toContain(READY_OFFLINE_LINE);
+    clearInterval(releasing);
+
+    const reachedNetwork = await cutTheNetwork(context);
+    await signIn(page);
+    await visitEveryScreen(page);
+    // Started again offline, from the icon: the same.
+    expect((await reloadApp(page)).ok).toBe(true);
+    await signIn(page);
+    await visitEveryScreen(page);
+    expect(reachedNetwork).toEqual([]);
     await context.close();
   });
 });

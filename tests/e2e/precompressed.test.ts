@@ -21,7 +21,8 @@ describe('the start command’s server at a first visit', () => {
       );
     expect(await encodings(/\.wasm$/)).toEqual(['br']);
     expect(await encodings(/\/assets\/start-[\w-]+\.js$/)).toContain('br');
-    expect(await encodings(/\/assets\/index-[\w-]+\.css$/)).toContain('br');
+    // The framework's style sheet, linked by the page (the app's own sheet is too small for a copy).
+    expect(await encodings(/\/assets\/quasar-[\w-]+\.css$/)).toContain('br');
 
     // The books written and read back after a reload, from the files as the precache took them.
     await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");

@@ -6,6 +6,9 @@ import { extractText, getDocumentProxy } from 'unpdf';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { seriousViolations, smallTapTargets } from './support/axe';
 import { cutTheNetwork, installServiceWorker } from './support/network';
+import { centsText, twoDecimals } from '../../src/books/amounts';
+import { decalerMois, lecturesMois, rapportDuMois, totalSoldesFin } from '../../src/books/rapports';
+import { paiementsPage } from './pages/paiements';
 import { rapportsPage } from './pages/rapports';
 import { relevePage } from './pages/releve';
 
@@ -281,6 +284,88 @@ describe('the month in reports, printed and reminded, at phone width', () => {
       .toBe(true);
     expect(await page.getByText("Le graphique n'a pas pu être dessiné").count()).toBe(0);
     expect(reachedNetwork).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The month's figures as the report shows them, from the reads over every row of the file as it is now. */
+async function totauxAttendus(page: Page, cle: string): Promise<Record<string, string>> {
+  const [repas, paiements, soldes] = await Promise.all(
+    lecturesMois(cle).map((l) => sql(page, l.sql, l.values as (string | number)[])),
+  );
+  const r = rapportDuMois(cle, repas!, paiements!, soldes!);
+  return {
+    'Repas servis': String(r.nombreRepas),
+    'Montant facturé': `${twoDecimals(r.totalRepas)} €`,
+    'Paiements reçus': `${twoDecimals(r.totalPaiements)} €`,
+    'Solde en fin de mois, employés actifs': `${twoDecimals(r.soldesFin.actif)} €`,
+    'Solde en fin de mois, employés inactifs': `${twoDecimals(r.soldesFin.inactif)} €`,
+    'Solde en fin de mois, employés supprimés': `${twoDecimals(r.soldesFin.supprime)} €`,
+    'Solde en fin de mois, total': `${centsText(totalSoldesFin(r))} €`,
+  };
+}
+
+describe("the balances at a month's end", () => {
+  it('stay put when a payment is taken after the month, show it in the next, and survive a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    const avant = decalerMois(MOIS, -1);
+    const apres = decalerMois(MOIS, 1);
+    await sql(
+      page,
+      "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Martin', 'Anne', 1), (2, 'Durand', 'Luc', 1), (3, 'Roux', 'Zoé', 0)",
+    );
+    // Cents that binary floating point cannot hold, in the month, before it and after it; id 9 was deleted.
+    const repas: [string, number, number][] = [
+      [`${avant}-03`, 4.35, 1],
+      [`${MOIS}-02`, 0.1, 1],
+      [`${MOIS}-02`, 4.7, 2],
+      [`${MOIS}-03`, 0.2, 1],
+      [`${MOIS}-04`, 5.15, 3],
+      [`${MOIS}-05`, 6.1, 9],
+      [`${apres}-01`, 4.35, 1],
+      [`${apres}-01`, 4.35, 2],
+      ['', 0.3, 2],
+    ];
+    for (const r of repas)
+      await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', r);
+    await sql(
+      page,
+      `INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('${MOIS}-20', 0.3, 1), ('${avant}-20', 1.1, 9)`,
+    );
+    await signIn(page);
+
+    // The balances screen first: the worker's totals are made and read.
+    await openTab(page, 'Paiements');
+    const paiements = paiementsPage(page);
+    await paiements.title.waitFor();
+    await openTab(page, 'Rapports');
+    const rapports = rapportsPage(page);
+    await expect.poll(() => rapports.mois.textContent()).toBe(LIBELLE);
+    const fin = await totauxAttendus(page, MOIS);
+    expect(fin['Solde en fin de mois, total']).toBe('19.50 €');
+    await expect.poll(() => rapports.totaux()).toEqual(fin);
+
+    // A payment today, after the month: its end does not move; today's month shows it.
+    await openTab(page, 'Paiements');
+    await paiements.encaisser('Luc Durand');
+    await paiements.enregistrer.click();
+    expect(await paiements.dismissMessage()).toContain('enregistré avec succès');
+    await openTab(page, 'Rapports');
+    await expect.poll(() => rapports.mois.textContent()).toBe(LIBELLE);
+    await expect.poll(() => rapports.totaux()).toEqual(fin);
+    await rapports.moisSuivant.click();
+    await expect.poll(() => rapports.mois.textContent()).not.toBe(LIBELLE);
+    const ensuite = await totauxAttendus(page, apres);
+    expect(ensuite['Paiements reçus']).toBe('9.35 €');
+    await expect.poll(() => rapports.totaux()).toEqual(ensuite);
+
+    await reloadApp(page);
+    await signIn(page);
+    await openTab(page, 'Rapports');
+    await expect.poll(() => rapports.mois.textContent()).toBe(LIBELLE);
+    await expect.poll(() => rapports.totaux()).toEqual(fin);
     await context.close();
   });
 });

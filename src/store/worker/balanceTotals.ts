@@ -19,6 +19,12 @@ export interface BalanceTotals {
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
   /** Brings the kept totals up to date with the changes seen so far, or makes them (while nothing waits). */
   catchUp(): void;
+  /**
+   * How long the worker waits, idle, before catching up: not at all while
+   * the totals were never made on this connection (right after the start,
+   * so that the first balances find them made), otherwise CATCH_UP_DELAY_MS.
+   */
+  catchUpDelay(): number;
   /** Forgets the totals and stops watching the connection. */
   close(): void;
 }
@@ -38,7 +44,8 @@ export function catchUpWhenIdle(
   let timer: ReturnType<typeof setTimeout> | undefined;
   return () => {
     clearTimeout(timer);
-    timer = setTimeout(() => inTurn(() => current()?.catchUp()), CATCH_UP_DELAY_MS);
+    // No totals yet (the books still opening): the catch-up waits its turn behind the open and the batch.
+    timer = setTimeout(() => inTurn(() => current()?.catchUp()), current()?.catchUpDelay() ?? 0);
   };
 }
 
@@ -95,6 +102,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let kept: Kept | undefined;
   // Only after a batch has committed through the runner: a file it refuses is never answered from here.
   let armed = false;
+  // Made once on this connection: later rebuilds (a schema change, a session grown too big) wait for an idle moment.
+  let made = false;
 
   function forget(): void {
     if (kept) capi.sqlite3session_delete(kept.session);
@@ -224,6 +233,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   function upToDate(): Kept | undefined {
     if (kept && kept.schemaVersion !== schemaVersion()) forget();
     if (!kept) {
+      made = true;
       kept = fill();
       return kept;
     }
@@ -291,6 +301,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         forget();
       }
     },
+    catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),
     close: forget,
   };
 }

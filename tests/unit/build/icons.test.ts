@@ -4,13 +4,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, matchesGlob } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
-import { PWA_OPTIONS } from '../../../build/pwa';
+import { PRECACHE, PWA_OPTIONS } from '../../../build/pwa';
 
 const read = (path: string) => readFileSync(join(process.cwd(), path));
 /** A file the app serves at the root, from assets/public/. */
 const served = (url: string) => read(join('assets', 'public', url));
 
-/** Checks the PNG structure and every chunk's CRC; gives the size and the decoded RGBA rows. */
+/**
+ * Checks the PNG structure and every chunk's CRC; gives the size and the
+ * decoded rows as RGBA (8-bit RGBA, or an 8-bit palette with its optional
+ * transparency), each row after its filter byte.
+ */
 function decodePng(bytes: Buffer): {
   width: number;
   height: number;
@@ -20,6 +24,8 @@ function decodePng(bytes: Buffer): {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let offset = 8;
   let header: Buffer | undefined;
+  let palette: Buffer | undefined;
+  let alphas: Buffer = Buffer.alloc(0);
   const data: Buffer[] = [];
   for (;;) {
     const length = bytes.readUInt32BE(offset);
@@ -27,17 +33,36 @@ function decodePng(bytes: Buffer): {
     expect(bytes.readUInt32BE(offset + 8 + length)).toBe(crc32(typeAndData));
     const type = typeAndData.subarray(0, 4).toString('latin1');
     if (type === 'IHDR') header = typeAndData.subarray(4);
+    if (type === 'PLTE') palette = typeAndData.subarray(4);
+    if (type === 'tRNS') alphas = typeAndData.subarray(4);
     if (type === 'IDAT') data.push(typeAndData.subarray(4));
     offset += 12 + length;
     if (type === 'IEND') break;
   }
   const width = header!.readUInt32BE(0);
   const height = header!.readUInt32BE(4);
-  expect([...header!.subarray(8)]).toEqual([8, 6, 0, 0, 0]);
-  const rows = inflateSync(Buffer.concat(data));
-  expect(rows.length).toBe(height * (width * 4 + 1));
-  // Rows are stored unfiltered: the bytes read below are the pixels themselves.
-  for (let y = 0; y < height; y++) expect(rows[y * (width * 4 + 1)]).toBe(0);
+  const indexed = header![9] === 3;
+  expect([...header!.subarray(8)]).toEqual([8, indexed ? 3 : 6, 0, 0, 0]);
+  if (indexed) expect(palette).toBeDefined();
+  const channels = indexed ? 1 : 4;
+  const stored = inflateSync(Buffer.concat(data));
+  expect(stored.length).toBe(height * (width * channels + 1));
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    // Rows are stored unfiltered: the bytes read below are the pixels themselves.
+    expect(stored[y * (width * channels + 1)]).toBe(0);
+    for (let x = 0; x < width; x++) {
+      const at = y * (width * channels + 1) + 1 + x * channels;
+      const to = y * (width * 4 + 1) + 1 + x * 4;
+      if (!indexed) stored.copy(rows, to, at, at + 4);
+      else {
+        const index = stored[at]!;
+        expect(index * 3 + 2).toBeLessThan(palette!.length);
+        palette!.copy(rows, to, index * 3, index * 3 + 3);
+        rows[to + 3] = index < alphas.length ? alphas[index]! : 255;
+      }
+    }
+  }
   return {
     width,
     height,
@@ -112,6 +137,16 @@ describe('the icons drawn in assets/icon.svg', () => {
     expect(largestDifference(served(src), readFileSync(join(fresh, src)))).toBeLessThanOrEqual(2);
   });
 
+  it.each(linkedIcons.concat(manifestIcons.filter((i) => !i.src.includes('maskable'))))(
+    '$src keeps its palette within 2 of the drawing in full colour',
+    ({ src, size }) => {
+      // In Node itself: the drawing's renderer reads its files by path.
+      const script = `import { fullColour } from './scripts/make-icons.mjs'; process.stdout.write(await fullColour(${size}));`;
+      const drawn = execFileSync(process.execPath, ['--input-type=module', '-e', script], { maxBuffer: 1 << 24 });
+      expect(largestDifference(served(src), drawn)).toBeLessThanOrEqual(2);
+    },
+  );
+
   it('favicon.ico is rendered from the drawing', () => {
     const committed = icoImages(served('/favicon.ico'));
     const made = icoImages(readFileSync(join(fresh, 'favicon.ico')));
@@ -150,19 +185,18 @@ describe('the service worker', () => {
     'manifest.webmanifest',
     'icons/logo.svg',
   ])('precaches %s', (file) => {
-    expect(PWA_OPTIONS.workbox!.globPatterns!.some((glob) => matchesGlob(file, glob))).toBe(true);
+    expect(PRECACHE.globPatterns.some((glob) => matchesGlob(file, glob))).toBe(true);
   });
 
   it('keeps the engine within the size it precaches', () => {
     const wasm = read('node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm');
-    expect(wasm.length).toBeLessThan(PWA_OPTIONS.workbox!.maximumFileSizeToCacheInBytes!);
+    expect(wasm.length).toBeLessThan(PRECACHE.maximumFileSizeToCacheInBytes);
   });
 
   it('never takes over, nor reloads, a page in use', () => {
     expect(PWA_OPTIONS).toMatchObject({
       registerType: 'prompt',
       injectRegister: false,
-      workbox: { skipWaiting: false },
     });
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { matchesGlob } from 'node:path';
-import { PWA_OPTIONS } from '../../../build/pwa';
+import { PRECACHE } from '../../../build/pwa';
 
 const precached = (file: string) =>
-  PWA_OPTIONS.workbox!.globPatterns!.some((glob) => matchesGlob(file, glob)) &&
-  !PWA_OPTIONS.workbox!.globIgnores!.some((glob) => matchesGlob(file, glob));
+  PRECACHE.globPatterns.some((glob) => matchesGlob(file, glob)) &&
+  !PRECACHE.globIgnores.some((glob) => matchesGlob(file, glob));
 
 describe('the precache', () => {
   it('leaves out the "opfs" file system’s worker, which "opfs-sahpool" never loads', () => {

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
-import { brotliMiddleware, writeBrotliCopies } from '../../../build/precompressed';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressedMiddleware, writeCompressedCopies } from '../../../build/precompressed';
 
 let dir: string;
 const script = 'console.log("tavolix");\n'.repeat(200);
@@ -18,18 +18,19 @@ beforeEach(() => {
   writeFileSync(join(dir, 'secret.txt'), 'x'.repeat(4096));
 });
 
-describe('the Brotli copies of the build output', () => {
-  it('are written beside the texts and the engine large enough to gain, and read back as the file', () => {
-    expect(writeBrotliCopies(dir)).toBe(1);
+describe('the compressed copies of the build output', () => {
+  it('are written beside the texts and the engine large enough to gain, and read back as the file', async () => {
+    expect(await writeCompressedCopies(dir)).toBe(1);
     expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'start.js.br'))).toString()).toBe(script);
+    expect(gunzipSync(readFileSync(join(dir, 'assets', 'start.js.gz'))).toString()).toBe(script);
     for (const skipped of ['assets/tiny.css', 'icon.png', 'secret.txt'])
-      expect(existsSync(join(dir, skipped + '.br'))).toBe(false);
+      for (const suffix of ['.br', '.gz']) expect(existsSync(join(dir, skipped + suffix))).toBe(false);
   });
 });
 
 /** Serves `dir` through the middleware, with a fallback that says it was not answered there. */
 async function serve(): Promise<Server> {
-  const middleware = brotliMiddleware(dir, { 'X-Content-Type-Options': 'nosniff' });
+  const middleware = precompressedMiddleware(dir, { 'X-Content-Type-Options': 'nosniff' });
   const server = createServer((req, res) =>
     middleware(req, res, () => {
       res.statusCode = 299;
@@ -53,15 +54,24 @@ function get(server: Server, path: string, headers: Record<string, string>) {
   });
 }
 
-describe('the server of the Brotli copies', () => {
-  it.each<[string, string, Record<string, string>, number]>([
-    ['a file with a copy, to a browser that takes Brotli', '/assets/start.js', { 'accept-encoding': 'gzip, br' }, 200],
-    ['a browser that does not take Brotli', '/assets/start.js', { 'accept-encoding': 'gzip' }, 299],
-    ['a file without a copy', '/assets/tiny.css', { 'accept-encoding': 'br' }, 299],
-    ['a path outside the output', '/../' + 'x/assets/start.js', { 'accept-encoding': 'br' }, 299],
-    ['a path of the app, not a file', '/repas', { 'accept-encoding': 'br' }, 299],
-  ])('%s', async (_, path, headers, status) => {
-    writeBrotliCopies(dir);
+const decoded = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describe('the server of the compressed copies', () => {
+  it.each<[string, string, Record<string, string>, number, keyof typeof decoded | undefined]>([
+    [
+      'a file with copies, to a browser that takes Brotli',
+      '/assets/start.js',
+      { 'accept-encoding': 'gzip, br' },
+      200,
+      'br',
+    ],
+    ['a browser that takes gzip only', '/assets/start.js', { 'accept-encoding': 'gzip, deflate' }, 200, 'gzip'],
+    ['a browser that takes neither', '/assets/start.js', { 'accept-encoding': 'identity' }, 299, undefined],
+    ['a file without a copy', '/assets/tiny.css', { 'accept-encoding': 'br' }, 299, undefined],
+    ['a path outside the output', '/../' + 'x/assets/start.js', { 'accept-encoding': 'br' }, 299, undefined],
+    ['a path of the app, not a file', '/repas', { 'accept-encoding': 'br' }, 299, undefined],
+  ])('%s', async (_, path, headers, status, encoding) => {
+    await writeCompressedCopies(dir);
     const server = await serve();
     try {
       const res = await get(server, path, headers);
@@ -69,12 +79,12 @@ describe('the server of the Brotli copies', () => {
       if (status === 200) {
         expect(res.headers).toMatchObject({
           'content-type': 'text/javascript',
-          'content-encoding': 'br',
+          'content-encoding': encoding,
           vary: 'Accept-Encoding',
           'x-content-type-options': 'nosniff',
           'cache-control': 'no-cache',
         });
-        expect(brotliDecompressSync(res.body).toString()).toBe(script);
+        expect(decoded[encoding!](res.body).toString()).toBe(script);
         const again = await get(server, path, { ...headers, 'if-none-match': String(res.headers.etag) });
         expect(again.status).toBe(304);
       }

@@ -209,6 +209,37 @@ describe('the balance totals kept between readings', () => {
     }
   });
 
+  it('are made as soon as the worker is free after the start, and follow later changes only once it is idle', () => {
+    vi.useFakeTimers();
+    try {
+      const tasks: (() => void)[] = [];
+      let opened: BalanceTotals | undefined;
+      const prod = catchUpWhenIdle(
+        (task) => tasks.push(task),
+        () => opened,
+      );
+      // The first batch is asked for while the books are still opening: its catch-up comes in turn after it.
+      prod();
+      vi.advanceTimersByTime(0);
+      expect(tasks).toHaveLength(1);
+      totals = opened = createBalanceTotals(s, db);
+      run([{ sql: 'SELECT 1', values: [] }]);
+      tasks.shift()!();
+      // Made then: the first reading is answered from them.
+      expectSameAsQueries();
+      run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }]);
+      prod();
+      vi.advanceTimersByTime(CATCH_UP_DELAY_MS - 1);
+      expect(tasks).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(tasks).toHaveLength(1);
+      tasks.shift()!();
+      expectSameAsQueries();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leave a file written by a newer app refused by every reading, as the runner refuses it', () => {
     db.exec('PRAGMA user_version = 999');
     totals = createBalanceTotals(s, db);

@@ -1,0 +1,171 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
+import { lireRapport, type LireEnUneTransaction } from '../../../src/books/lireRapport';
+import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '../../../src/books/parametres';
+import { BALANCE_QUERY } from '../../../src/books/paiements';
+import {
+  SELECT_PAIEMENTS_APRES,
+  SELECT_REPAS_APRES,
+  bornesMois,
+  decalerMois,
+  lecturesMois,
+  lecturesRapport,
+  rapportDuMois,
+  soldeFinOf,
+  soldesFinDepuisTotaux,
+} from '../../../src/books/rapports';
+import { CREATE_SCHEMA } from '../../../src/store/schema';
+import { createBalanceTotals, type BalanceTotals } from '../../../src/store/worker/balanceTotals';
+import type { Row, Statement } from '../../../src/store/worker/contract';
+import { runBatch } from '../../../src/store/worker/runBatch';
+import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+
+let s: Sqlite3Static;
+let db: Database;
+let totals: BalanceTotals;
+/** Balance reads that reached the engine instead of the kept totals. */
+let balancesRun = 0;
+
+/** A transaction as the worker runs it: the balance reads answered from its kept totals. */
+const lire: LireEnUneTransaction = (statements) => {
+  const batch = [...statements];
+  const outcome = totals.run(batch, () => {
+    if (batch.some((x) => x.sql === BALANCE_QUERY)) balancesRun++;
+    return runBatch(s, db, batch);
+  });
+  if (outcome.error !== undefined) return Promise.reject(new Error(outcome.error));
+  return Promise.resolve(outcome.statements.map((o) => (o.ok ? o.rows : [])));
+};
+
+const rows = (x: Statement) => query(db, x.sql, x.values) as Row[];
+
+/** The report as the screen read it before: every balance at the month's end from every row. */
+function rapportParToutesLesLignes(cle: string) {
+  const [repas, paiements, soldes] = lecturesMois(cle).map(rows);
+  const rapport = rapportDuMois(cle, repas!, paiements!, soldes!);
+  const [repasMois, paiementsMois] = lecturesGraphique(cle).map(rows);
+  const { actif, inactif, supprime } = rapport.soldesFin;
+  return {
+    rapport,
+    graphique: graphiqueDe(cle, repasMois!, paiementsMois!, actif + inactif + supprime),
+    nomCantine: nomCantineOf(rows({ sql: SELECT_PARAMETRE, values: [NOM_CANTINE] })),
+  };
+}
+
+const exec = (sql: string, bind: (string | number)[] = []) => {
+  const outcome = totals.run([{ sql, values: bind }], () => runBatch(s, db, [{ sql, values: bind }]));
+  expect(outcome.error).toBeUndefined();
+};
+
+const set = DATA_SETS.find((x) => x.name === 'small')!;
+const dernier = set.lastDate.slice(0, 7);
+/** Every month of the data, one before it, and two after its end (nothing in them, or only what was added later). */
+const MOIS = [
+  ...Array.from({ length: 25 }, (_, i) => decalerMois(dernier, -i)),
+  decalerMois(dernier, 1),
+  decalerMois(dernier, 7),
+];
+
+/**
+ * Compares the screen's reads with the reads over every row on the same
+ * books, month by month: every amount to the bit, every row in its place.
+ */
+async function expectSameReports(): Promise<void> {
+  for (const cle of MOIS) {
+    const lu = await lireRapport(lire, cle);
+    expect(lu, cle).toEqual(rapportParToutesLesLignes(cle));
+    const [, , fin] = lecturesMois(cle).map(rows);
+    // Each employee's balance at the month's end, not only the sums of every status.
+    const parId = new Map(
+      soldesFinDepuisTotaux(...(await lireBrut(cle))).map((r) => [r.id_employe, soldeFinOf(r)] as const),
+    );
+    for (const row of fin!) expect(parId.get(row.id_employe), `${cle} ${row.id_employe}`).toBe(soldeFinOf(row));
+  }
+}
+
+/** The screen's reads of a month's ends: the balance reads, then what came after the month. */
+async function lireBrut(cle: string): Promise<[Row[], Row[], Row[], Row[]]> {
+  const [balances, mois] = lecturesRapport(cle);
+  const [[actifs, horsListe], lus] = await Promise.all([lire(balances), lire(mois)]);
+  return [actifs!, horsListe!, lus[2]!, lus[3]!];
+}
+
+describe("the report's reads give the month exactly as every row does (the benchmark's fractional data)", () => {
+  beforeAll(async () => {
+    s = await sqlite3();
+    db = await openMemoryDb();
+    totals = createBalanceTotals(s, db);
+    const schema = CREATE_SCHEMA.map((sql) => ({ sql, values: [] }));
+    expect(totals.run(schema, () => runBatch(s, db, schema)).error).toBeUndefined();
+    for (const batch of generate(null, set)) {
+      const outcome = runBatch(s, db, batch.statements);
+      expect(outcome.error).toBeUndefined();
+    }
+    // Amounts whose totals show the order of addition in their last bits, an undated meal and one dated oddly.
+    for (const [date, prix, id] of [
+      ['2025-06-10', 1e16, 3],
+      ['2025-06-11', 0.1, 3],
+      ['2025-07-02', -1e16, 3],
+      ['', 0.2, 4],
+      ['31/12/2025', 0.7, 5],
+    ] as const)
+      exec('INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [date, prix, id]);
+    exec("INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2025-08-05', 0.3, 3), ('', 0.1, 6)");
+    // Employees left, one of them deleted with their rows kept; a few rows deleted.
+    exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe IN (11, 12)');
+    exec('DELETE FROM EMPLOYE WHERE id_employe IN (7, 13)');
+    exec("DELETE FROM REPAS WHERE id_repas % 97 = 0 AND date_repas < '2025-06-01'");
+    exec('DELETE FROM PAIEMENT WHERE id_paiement % 31 = 0');
+    // Old dates saved again: their meals come after years of later ones in the table.
+    for (const date of ['2024-03-05', '2025-02-14', '2025-11-30']) {
+      exec('DELETE FROM REPAS WHERE date_repas = ?', [date]);
+      for (let id = 1; id <= 30; id += 2)
+        exec('INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [date, 0.1 * id, id]);
+    }
+  });
+
+  it('month by month, from the kept balance totals and the rows after the month only', async () => {
+    balancesRun = 0;
+    await expectSameReports();
+    // The first reading made the totals; the later ones were answered from them.
+    expect(balancesRun).toBe(0);
+  });
+
+  // A sum's last bits depend on the order of addition: the rows after a month are taken in the order the reads over every row took them.
+  it.each([
+    [
+      'the meals',
+      SELECT_REPAS_APRES,
+      "SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE date_repas >= ? AND date_repas GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
+      ['SUM(prix_applique)', 'group_concat(id_repas)'],
+    ],
+    [
+      'the payments',
+      SELECT_PAIEMENTS_APRES,
+      "SELECT id_employe, SUM(montant) AS total FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
+      ['SUM(montant)', 'group_concat(id_paiement)'],
+    ],
+  ])(
+    '%s after a month: each employee’s rows added in the order of the read over every row',
+    (_, sql, avant, [somme, ordre]) => {
+      for (const cle of ['2024-02', '2025-01', '2025-11']) {
+        const [, fin] = bornesMois(cle);
+        const ordres = (texte: string) => query(db, texte.replace(somme!, ordre!), [fin]);
+        expect(ordres(sql)).toEqual(ordres(avant));
+        expect(ordres(sql).length).toBeGreaterThan(20);
+      }
+    },
+  );
+
+  it('still so after later writes: a date saved again, a payment added, a meal deleted', async () => {
+    await lireRapport(lire, dernier);
+    exec('DELETE FROM REPAS WHERE date_repas = ?', ['2025-12-01']);
+    for (let id = 2; id <= 30; id += 3)
+      exec('INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', ['2025-12-01', 4.35, id]);
+    exec("INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-03', 20.1, 2)");
+    exec('DELETE FROM REPAS WHERE id_repas = (SELECT MIN(id_repas) FROM REPAS WHERE id_employe = 8)');
+    await expectSameReports();
+  });
+});
