@@ -1,10 +1,17 @@
-// The memory a restore's checks and rebuild take, in a process of its own so
-// that nothing before it has grown the heap: the peak resident size above the
-// process's own before the file is read, against the file's size.
-// Run: node scripts/benchRestoreMemory.mjs FILE (prints one JSON line).
-import { readFileSync } from 'node:fs';
+// The memory and time a restore's checks and rebuild take, in a process of its
+// own so that nothing before it has grown the heap: the peak resident size
+// above the process's own before the file is read, against the file's size.
+// The same code as the worker's, on a pool of files on disk (bench/filePool.mjs)
+// as the device's pool is in storage: the file chosen is held in memory (the
+// worker receives it so) and copied once into the engine's, the new books are
+// written into their file.
+// Run: node --expose-gc scripts/benchRestoreMemory.mjs FILE (prints one JSON line).
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createServer as createViteServer } from 'vite';
+import { filePool } from '../bench/filePool.mjs';
 
 const file = process.argv[2];
 const vite = await createViteServer({
@@ -13,25 +20,42 @@ const vite = await createViteServer({
   appType: 'custom',
   server: { middlewareMode: true, hmr: false },
 });
-const { examineBackup, rebuildBackup } = await vite.ssrLoadModule('/src/store/worker/backupCheck.ts');
+const { buildInPool, inspectInPool } = await vite.ssrLoadModule('/src/store/worker/restoreChecks.ts');
+const { restoreNames } = await vite.ssrLoadModule('/src/store/worker/restore.ts');
 await vite.close();
 const sqlite3 = await sqlite3InitModule();
 sqlite3.config.warn = () => {};
-globalThis.gc?.();
-// resourceUsage().maxRSS is in kilobytes.
-const peak = () => process.resourceUsage().maxRSS * 1024;
-const before = peak();
-const bytes = new Uint8Array(readFileSync(file));
-const examined = examineBackup(sqlite3, bytes);
-const afterExamine = peak();
-const rebuilt = rebuildBackup(sqlite3, bytes);
-const afterRebuild = peak();
-if (!examined.ok || !rebuilt.ok) throw new Error('the file failed its checks');
-process.stdout.write(
-  JSON.stringify({
-    size: bytes.length,
-    rebuilt: rebuilt.bytes.length,
-    examine: afterExamine - before,
-    rebuild: afterRebuild - before,
-  }) + '\n',
-);
+const dir = mkdtempSync(join(tmpdir(), 'tavolix-pool-'));
+try {
+  const { files, databases } = filePool(sqlite3, dir);
+  const names = restoreNames('tavolix_v2.db');
+  const pool = { sqlite3, files, databases, names, booksSize: 0, room: undefined };
+  globalThis.gc?.();
+  // resourceUsage().maxRSS is in kilobytes.
+  const peak = () => process.resourceUsage().maxRSS * 1024;
+  const before = peak();
+  // The Buffer itself: a Uint8Array made from it would be a second copy.
+  const bytes = readFileSync(file);
+  let started = performance.now();
+  const examined = await inspectInPool(pool, { from: 'file', bytes });
+  const examineMillis = performance.now() - started;
+  const afterExamine = peak();
+  started = performance.now();
+  const rebuilt = await buildInPool(pool, { from: 'file', bytes });
+  const rebuildMillis = performance.now() - started;
+  const afterRebuild = peak();
+  if (!examined.ok || !rebuilt.ok)
+    throw new Error('the file failed its checks: ' + JSON.stringify(examined.ok ? rebuilt : examined));
+  process.stdout.write(
+    JSON.stringify({
+      size: bytes.length,
+      rebuilt: statSync(join(dir, names.incoming)).size,
+      examine: afterExamine - before,
+      rebuild: afterRebuild - before,
+      examineMillis,
+      rebuildMillis,
+    }) + '\n',
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

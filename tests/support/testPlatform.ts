@@ -14,6 +14,7 @@ import type { Failure, SqlEngine } from '../../src/store/worker/contract';
 import { createWorkerOperations, type StorageDriver } from '../../src/store/worker/operations';
 import type { CallArgs, CallName, CallResult, OpenResult, WorkerCall } from '../../src/store/worker/protocol';
 import { tapEngine, type EngineTap } from './engineTap';
+import { memoryPoolDatabases } from './memoryDatabases';
 import { memoryPool, type MemoryPool } from './memoryPool';
 import { openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
@@ -75,6 +76,7 @@ function memoryStorage(test: TestPlatform, s: Awaited<ReturnType<typeof sqlite3>
       return Promise.resolve({
         sqlite3: s,
         files: test.pool,
+        databases: memoryPoolDatabases(s, test.pool),
         async openBooks(name) {
           if (test.pool.has(name)) test.db = await openMemoryDb(test.pool.read(name));
           return test.db;

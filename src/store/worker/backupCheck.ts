@@ -2,7 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ } from '../schema';
 import { createBooksSchema } from './migrate';
-import { copyBooks, RowRefused } from './booksCopy';
+import { checkRows, copyRows, RowRefused } from './booksCopy';
 import type { SqlValue } from '../../sql';
 import type { BooksSummary } from '../../books/sauvegarde';
 import { engineText, type BackupRefusal } from '../failures';
@@ -82,26 +82,79 @@ function loginsOf(db: Database): string[] {
  */
 export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
   return withChecked(sqlite3, bytes, (source, summary) => {
-    copyBooks(source);
+    checkRows(source);
     return { ok: true, summary, comptes: loginsOf(source) };
   });
 }
 
+/** The same checks on the file already open as `source` (read-only, its main database). */
+export function examineBooks(source: Database): Inspection {
+  return judged(() => {
+    const checked = checkBooks(source);
+    if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
+    checkRows(source);
+    return { ok: true as const, summary: checked.summary, comptes: loginsOf(source) };
+  });
+}
+
 /**
- * The books a restore puts in place: fresh ones made by the app's schema,
- * holding only the checked rows of the file's five tables. Refused, with its
- * reason, like `examineBackup`.
+ * Fills `target`, a new and empty database, with the books a restore puts in
+ * place: made by the app's schema, holding only the rows of the file's tables
+ * (as `examineBooks` checked them), which `attach` attaches to
+ * `target` read-only under the schema name it is given. The rows go in first
+ * and the indexes are built after them, in one pass each, all in one
+ * transaction with no journal: a file that does not end whole is thrown away.
+ */
+export function buildBooks(
+  target: Database,
+  attach: (schema: string) => void,
+): { summary: BooksSummary; size: number } {
+  target.exec('PRAGMA journal_mode = OFF');
+  target.exec('PRAGMA synchronous = OFF');
+  target.exec('PRAGMA temp_store = FILE');
+  attach(SOURCE_SCHEMA);
+  try {
+    target.exec('BEGIN');
+    try {
+      createBooksSchema(target);
+      const indexes = target
+        .selectObjects("SELECT name, sql FROM main.sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")
+        .map((row) => ({ name: row.name as string, sql: row.sql as string }));
+      for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
+      copyRows(target, SOURCE_SCHEMA);
+      // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
+      target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
+      for (const { sql } of indexes) target.exec(sql);
+      target.exec('COMMIT');
+    } catch (e) {
+      target.exec('ROLLBACK');
+      throw e;
+    }
+  } finally {
+    target.exec(`DETACH ${SOURCE_SCHEMA}`);
+  }
+  const size = Number(target.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+  return { summary: summaryOf(target), size };
+}
+
+/** The schema name under which the file is attached to the books being built. */
+const SOURCE_SCHEMA = 'candidat';
+const quotedName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The books a restore puts in place, built in memory from the file's bytes
+ * and serialised: the same build, for a platform without a pool of files.
  */
 export function rebuildBackup(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
 ): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
-  return withChecked(sqlite3, bytes, (source) => {
+  return withChecked(sqlite3, bytes, (source, _, shared) => {
+    checkRows(source);
     const target = new sqlite3.oo1.DB(':memory:');
     try {
-      createBooksSchema(target);
-      copyBooks(source, target);
-      return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: summaryOf(target) };
+      const built = buildBooks(target, (schema) => shared.attachTo(target, schema));
+      return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: built.summary };
     } finally {
       target.close();
     }
@@ -109,19 +162,10 @@ export function rebuildBackup(
 }
 
 /**
- * Whether the file holds this manager account, read without changing it: the
- * login as stored, and a digest its password may be stored under. A file that
- * cannot be read says why.
+ * Whether the books hold this manager account, read without changing them:
+ * the login as stored, and a digest its password may be stored under.
  */
-export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account: SafetyCopyAccount): boolean | Failure {
-  const early = refusedEarly(bytes);
-  if (early) return early.failure;
-  let db: Database;
-  try {
-    db = openReadOnlyCopy(sqlite3, bytes);
-  } catch (e) {
-    return { kind: 'backup-damaged', error: engineText(e) };
-  }
+export function holdsManagerIn(db: Database, account: SafetyCopyAccount): boolean | Failure {
   try {
     const found = db.selectValue('SELECT 1 FROM GESTIONNAIRE WHERE login = ? AND mot_de_passe_hache IN (?, ?, ?)', [
       account.login,
@@ -130,8 +174,6 @@ export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account:
     return found !== undefined;
   } catch (e) {
     return { kind: 'backup-damaged', error: engineText(e) };
-  } finally {
-    db.close();
   }
 }
 
@@ -139,31 +181,42 @@ export function holdsManager(sqlite3: Sqlite3Static, bytes: Uint8Array, account:
 function withChecked<T extends { ok: true }>(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
-  next: (source: Database, summary: BooksSummary) => T,
+  next: (source: Database, summary: BooksSummary, shared: SharedCandidate) => T,
 ): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
   const early = refusedEarly(bytes);
   if (early) return early;
-  let db: Database;
+  let shared: SharedCandidate;
   try {
-    db = openReadOnlyCopy(sqlite3, bytes);
+    shared = openCandidate(sqlite3, bytes);
   } catch (e) {
     return refused('backup-damaged', engineText(e));
   }
+  const db = shared.db;
   try {
-    const checked = checkBooks(db);
-    if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
-    return next(db, checked.summary);
-  } catch (e) {
-    if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
-    return refused('backup-damaged', engineText(e));
+    return judged(() => {
+      const checked = checkBooks(db);
+      if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
+      return next(db, checked.summary, shared);
+    });
   } finally {
     db.close();
   }
 }
 
+/** A row refused or an engine failure while reading the file, as the refusal. */
+function judged<T>(check: () => T): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
+  try {
+    return check();
+  } catch (e) {
+    if (e instanceof RowRefused) return refused('backup-bad-row', e.message);
+    return refused('backup-damaged', engineText(e));
+  }
+}
+
 const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
 
-function refusedEarly(bytes: Uint8Array) {
+/** What the bytes alone say against a file, before any of it is stored or opened. */
+export function refusedEarly(bytes: Uint8Array) {
   if (bytes.length === 0) return refused('backup-empty', '');
   if (!hasHeader(bytes)) return refused('backup-not-sqlite', '');
   if (bytes.length < 512 || bytes.length % 512 !== 0) return refused('backup-damaged', `${bytes.length} octets`);
@@ -178,21 +231,47 @@ function hasHeader(bytes: Uint8Array): boolean {
 }
 
 /** The bytes as a database in memory that nothing can write to. */
-function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-  const db = new sqlite3.oo1.DB(':memory:');
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    pointer,
-    bytes.length,
-    bytes.length,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
-  }
-  return db;
+export function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  return openCandidate(sqlite3, bytes).db;
 }
+
+/**
+ * A candidate copied once into the engine's memory, read-only: its own
+ * connection, which frees the copy when it closes, and the same pages
+ * attached to another connection (the books being built) without a second
+ * copy, for as long as the first stays open.
+ */
+export interface SharedCandidate {
+  db: Database;
+  attachTo(this: void, target: Database, schema: string): void;
+}
+
+export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): SharedCandidate {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  // A view of the same bytes as a plain Uint8Array (a Node Buffer is a subclass the engine does not take).
+  const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const deserialize = (into: Database, schema: string, flags: number) => {
+    const rc = capi.sqlite3_deserialize(into.pointer!, schema, pointer, bytes.length, bytes.length, flags);
+    if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
+  };
+  try {
+    deserialize(db, 'main', capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  // Its pages are in memory already: a small cache is enough.
+  db.exec(`PRAGMA cache_size = ${CANDIDATE_CACHE_KIB}`);
+  return {
+    db,
+    attachTo(target, schema) {
+      target.exec(`ATTACH ':memory:' AS ${schema}`);
+      deserialize(target, schema, capi.SQLITE_DESERIALIZE_READONLY);
+      target.exec(`PRAGMA ${schema}.cache_size = ${CANDIDATE_CACHE_KIB}`);
+    },
+  };
+}
+
+/** In KiB, as a negative cache size says. */
+const CANDIDATE_CACHE_KIB = -2048;

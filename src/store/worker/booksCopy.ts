@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { isCalendarDate } from '../../books/dates';
-import { isStorableAmount } from '../../books/decimal';
+import { isStorableAmount, MONTANT_MAX, MONTANT_MIN } from '../../books/decimal';
 import { GENRES_JOURNAL } from '../../books/journal';
 
 /**
@@ -20,6 +20,13 @@ interface CopiedColumn {
   /** The refusal's words for a value that fails the check. */
   fault: string;
   check: Check;
+  /**
+   * A condition in SQL, `$` standing for the column, under which `check`
+   * surely passes: the engine finds the rows to look at closely without
+   * handing every value to the page. A value it does not vouch for is still
+   * judged by `check` alone.
+   */
+  sure?: string;
 }
 
 interface CopiedTable {
@@ -40,6 +47,16 @@ const isDate: Check = (v) => typeof v === 'string' && isCalendarDate(v);
 const isAmount: Check = (v) => typeof v === 'number' && isStorableAmount(v);
 
 const DIGEST = /^[0-9a-f]{64}$/;
+
+// What the engine vouches for. Lengths are counted in bytes too, since the
+// engine's text functions stop at a NUL that the checks would see.
+const SURE_ID = `typeof($) = 'integer' AND $ BETWEEN 1 AND ${Number.MAX_SAFE_INTEGER}`;
+const SURE_TEXT = `typeof($) = 'text'`;
+const SURE_FILLED = `typeof($) = 'text' AND $ GLOB '*[0-9A-Za-z]*'`;
+// date() gives back the same text only for a real date written YYYY-MM-DD.
+const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ >= '0001-01-01' AND date($) = $`;
+const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 export const COPIED_TABLES: readonly CopiedTable[] = [
   {
@@ -62,35 +79,45 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     table: 'PARAMETRE',
     id: 'id_param',
     columns: [
-      { name: 'libelle', fault: 'un libellé invalide', check: isText },
-      { name: 'valeur', fault: 'une valeur invalide', check: (v) => v === null || isText(v) },
+      { name: 'libelle', fault: 'un libellé invalide', check: isText, sure: SURE_TEXT },
+      {
+        name: 'valeur',
+        fault: 'une valeur invalide',
+        check: (v) => v === null || isText(v),
+        sure: `$ IS NULL OR ${SURE_TEXT}`,
+      },
     ],
   },
   {
     table: 'EMPLOYE',
     id: 'id_employe',
     columns: [
-      { name: 'nom', fault: 'un nom invalide', check: isText },
-      { name: 'prenom', fault: 'un prénom invalide', check: isText },
-      { name: 'est_actif', fault: 'un état actif invalide (0 ou 1 attendu)', check: (v) => v === 0 || v === 1 },
+      { name: 'nom', fault: 'un nom invalide', check: isText, sure: SURE_TEXT },
+      { name: 'prenom', fault: 'un prénom invalide', check: isText, sure: SURE_TEXT },
+      {
+        name: 'est_actif',
+        fault: 'un état actif invalide (0 ou 1 attendu)',
+        check: (v) => v === 0 || v === 1,
+        sure: `typeof($) = 'integer' AND $ IN (0, 1)`,
+      },
     ],
   },
   {
     table: 'PAIEMENT',
     id: 'id_paiement',
     columns: [
-      { name: 'date_paiement', fault: 'une date invalide', check: isDate },
-      { name: 'montant', fault: 'un montant invalide', check: isAmount },
-      { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId },
+      { name: 'date_paiement', fault: 'une date invalide', check: isDate, sure: SURE_DATE },
+      { name: 'montant', fault: 'un montant invalide', check: isAmount, sure: SURE_AMOUNT },
+      { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId, sure: SURE_ID },
     ],
   },
   {
     table: 'REPAS',
     id: 'id_repas',
     columns: [
-      { name: 'date_repas', fault: 'une date invalide', check: isDate },
-      { name: 'prix_applique', fault: 'un prix invalide', check: isAmount },
-      { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId },
+      { name: 'date_repas', fault: 'une date invalide', check: isDate, sure: SURE_DATE },
+      { name: 'prix_applique', fault: 'un prix invalide', check: isAmount, sure: SURE_AMOUNT },
+      { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId, sure: SURE_ID },
     ],
   },
   {
@@ -101,19 +128,33 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     id: 'id_journal',
     optional: true,
     columns: [
-      { name: 'quand', fault: 'une date et heure invalide', check: isFilledText },
-      { name: 'id_gest', fault: 'un numéro de gestionnaire invalide', check: (v) => v === null || isId(v) },
-      { name: 'login', fault: 'un identifiant invalide', check: (v) => v === null || isText(v) },
+      { name: 'quand', fault: 'une date et heure invalide', check: isFilledText, sure: SURE_FILLED },
+      {
+        name: 'id_gest',
+        fault: 'un numéro de gestionnaire invalide',
+        check: (v) => v === null || isId(v),
+        sure: `$ IS NULL OR (${SURE_ID})`,
+      },
+      {
+        name: 'login',
+        fault: 'un identifiant invalide',
+        check: (v) => v === null || isText(v),
+        sure: `$ IS NULL OR ${SURE_TEXT}`,
+      },
       {
         name: 'genre',
         fault: 'un genre de modification inconnu',
         check: (v) => GENRES_JOURNAL.some((g) => g.value === v),
+        sure: `$ IN (${GENRES_JOURNAL.map((g) => sqlText(g.value)).join(', ')})`,
       },
-      { name: 'texte', fault: 'un texte invalide', check: isText },
+      { name: 'texte', fault: 'un texte invalide', check: isText, sure: SURE_TEXT },
       {
         name: 'employes',
         fault: "une liste d'employés invalide",
         check: (v) => typeof v === 'string' && /^(,(\d+,)*)?$/.test(v),
+        sure:
+          `typeof($) = 'text' AND ($ = '' OR ($ GLOB ',*,' AND $ NOT GLOB '*[^0-9,]*' AND $ NOT GLOB '*,,*' ` +
+          `AND length(CAST($ AS BLOB)) = length($)))`,
       },
     ],
   },
@@ -138,23 +179,39 @@ function shown(value: Value): string {
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
- * Reads every row of the five tables from `source` in id order and checks it;
- * with a `target` (fresh books made by the app's schema), writes them there
- * in one transaction. Throws RowRefused at the first row that does not fit,
- * and then the target holds nothing of the file.
+ * Checks every row of the five tables of `source` (the file, opened as its
+ * main database) in id order. Throws RowRefused at the first row that does
+ * not fit.
  */
-export function copyBooks(source: Database, target?: Database): void {
-  target?.exec('BEGIN');
-  try {
-    for (const table of COPIED_TABLES) copyTable(source, target, table);
-    target?.exec('COMMIT');
-  } catch (e) {
-    if (target?.isOpen()) target.exec('ROLLBACK');
-    throw e;
+export function checkRows(source: Database): void {
+  for (const table of COPIED_TABLES) checkTable(source, table);
+}
+
+/**
+ * Copies the checked rows from the file attached to `target` as `schema`
+ * into the fresh books of `target`, in id order, each table in one statement
+ * that the engine runs alone: no row crosses into the page.
+ */
+export function copyRows(target: Database, schema: string): void {
+  for (const copied of COPIED_TABLES) {
+    if (copied.optional && !hasTable(target, schema, copied.table)) continue;
+    const names = [copied.id, ...copied.columns.map((c) => c.name)];
+    target.exec(
+      `INSERT INTO main.${copied.table} (${names.join(', ')}) ` +
+        `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(schema)}.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
+    );
   }
 }
 
-function copyTable(source: Database, target: Database | undefined, copied: CopiedTable): void {
+function hasTable(db: Database, schema: string, table: string): boolean {
+  return (
+    db.selectValue(`SELECT 1 FROM ${quoted(schema)}.sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE`, [
+      table,
+    ]) !== undefined
+  );
+}
+
+function checkTable(source: Database, copied: CopiedTable): void {
   const names = [copied.id, ...copied.columns.map((c) => c.name)];
   if (copied.optional) {
     const kind = source.selectValue('SELECT type FROM main.sqlite_schema WHERE name = ? COLLATE NOCASE', [
@@ -170,43 +227,100 @@ function copyTable(source: Database, target: Database | undefined, copied: Copie
     const missing = names.find((n) => !present.has(n.toLowerCase()));
     if (missing) throw new RowRefused(`la table ${copied.table} n'a pas la colonne ${missing}.`);
   }
-  const read = source.prepare(
-    `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
-  );
-  const write = target?.prepare(
-    `INSERT INTO ${copied.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-  );
-  const seenIds = new Set<number>();
+  if (vouchedFor(source, copied)) checkSuspects(source, copied, names);
+  else checkEveryRow(source, copied, names);
+}
+
+/**
+ * Whether the engine can pick the rows to look at: the id is the table's own
+ * row id (so unique, and in the order of a scan), no column must be unique
+ * across rows, and every column has a sure condition.
+ */
+function vouchedFor(source: Database, copied: CopiedTable): boolean {
+  if (copied.unique || copied.columns.some((c) => c.sure === undefined)) return false;
+  const plan = source
+    .selectObjects(`EXPLAIN QUERY PLAN SELECT * FROM main.${quoted(copied.table)} WHERE ${quoted(copied.id)} = 1`)
+    .map((row) => row.detail as string);
+  return plan.some((detail) => detail.includes('USING INTEGER PRIMARY KEY'));
+}
+
+/** The row checker of one table: the same judgement whichever way the rows are found. */
+function rowJudge(copied: CopiedTable, names: readonly string[]) {
   const seenUnique = new Map<string, number>();
   const uniqueAt = copied.unique ? names.indexOf(copied.unique.column) : -1;
   const refuse = (line: number, what: string) =>
     new RowRefused(`la ligne ${line} de la table ${copied.table} ${what}.`);
+  return (line: number, row: Value[], repeated: boolean) => {
+    const id = row[0];
+    if (!isId(id)) throw refuse(line, `a un numéro invalide (${shown(id)})`);
+    if (repeated) throw refuse(line, `reprend le numéro ${shown(id)} d'une autre ligne`);
+    copied.columns.forEach((column, i) => {
+      const value = row[i + 1];
+      if (!column.check(value)) throw refuse(line, `a ${column.fault} (${shown(value)})`);
+    });
+    if (copied.unique && uniqueAt >= 0) {
+      const key = row[uniqueAt] as string;
+      const earlier = seenUnique.get(key);
+      if (earlier !== undefined) throw refuse(line, copied.unique.fault(shown(key), earlier));
+      seenUnique.set(key, line);
+    }
+  };
+}
+
+/** Every row read and judged, in id order. */
+function checkEveryRow(source: Database, copied: CopiedTable, names: readonly string[]): void {
+  const judge = rowJudge(copied, names);
+  const read = source.prepare(
+    `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
+  );
+  const seenIds = new Set<number>();
   try {
     let line = 0;
     while (read.step()) {
       line++;
       const row = names.map((_, i) => read.get(i) as Value);
-      const id = row[0];
-      if (!isId(id)) throw refuse(line, `a un numéro invalide (${shown(id)})`);
-      if (seenIds.has(id as number)) throw refuse(line, `reprend le numéro ${shown(id)} d'une autre ligne`);
-      seenIds.add(id as number);
-      copied.columns.forEach((column, i) => {
-        const value = row[i + 1];
-        if (!column.check(value)) throw refuse(line, `a ${column.fault} (${shown(value)})`);
-      });
-      if (copied.unique && uniqueAt >= 0) {
-        const key = row[uniqueAt] as string;
-        const earlier = seenUnique.get(key);
-        if (earlier !== undefined) throw refuse(line, copied.unique.fault(shown(key), earlier));
-        seenUnique.set(key, line);
-      }
-      if (write) {
-        write.bind(row as (string | number | null)[]).stepReset();
-        write.clearBindings();
-      }
+      const repeated = isId(row[0]) && seenIds.has(row[0] as number);
+      if (isId(row[0])) seenIds.add(row[0] as number);
+      judge(line, row, repeated);
     }
   } finally {
     read.finalize();
-    write?.finalize();
+  }
+}
+
+/**
+ * Only the rows the engine does not vouch for are read and judged; the line
+ * of each is counted from the one before it (row ids are unique, so a range
+ * of ids is a range of lines).
+ */
+function checkSuspects(source: Database, copied: CopiedTable, names: readonly string[]): void {
+  const judge = rowJudge(copied, names);
+  const id = quoted(copied.id);
+  const table = `main.${quoted(copied.table)}`;
+  const sure = copied.columns.map((c) => `(${c.sure!.replace(/\$/g, quoted(c.name))})`);
+  const suspects = source.prepare(
+    `SELECT ${names.map(quoted).join(', ')} FROM ${table} ` +
+      `WHERE NOT coalesce((${SURE_ID.replace(/\$/g, id)}) AND ${sure.join(' AND ')}, 0) ORDER BY ${id}`,
+  );
+  const between = source.prepare(`SELECT count(*) FROM ${table} WHERE ${id} > ? AND ${id} <= ?`);
+  const upTo = source.prepare(`SELECT count(*) FROM ${table} WHERE ${id} <= ?`);
+  try {
+    let line = 0;
+    let previous: number | bigint | undefined;
+    while (suspects.step()) {
+      const row = names.map((_, i) => suspects.get(i) as Value);
+      // A row id is always an integer: the count is exact whatever it holds.
+      const at = row[0] as number | bigint;
+      const counter = previous === undefined ? upTo.bind([at]) : between.bind([previous, at]);
+      counter.step();
+      line += Number(counter.get(0));
+      counter.reset();
+      previous = at;
+      judge(line, row, false);
+    }
+  } finally {
+    suspects.finalize();
+    between.finalize();
+    upTo.finalize();
   }
 }

@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { opfsStorage } from './opfsPool';
 import { createWorkerOperations } from './operations';
 import type { CallName, CallResult, FromWorker, ToWorker } from './protocol';
+import { RESUME_LOCK, type RestoreStep } from './restore';
 
 /** A call as a message carries it: its name and arguments travel together, unchecked here. */
 type AnyCall = (name: CallName, args: unknown) => Promise<CallResult<CallName>>;
@@ -23,10 +24,18 @@ engine.catch(() => {});
 
 const post = (message: FromWorker, transfer: Transferable[] = []) => self.postMessage(message, transfer);
 
-const { call } = createWorkerOperations(
-  opfsStorage(engine),
-  import.meta.env.MODE === 'e2e' ? { holdAt: (step) => post({ type: 'held', step }) } : {},
-);
+/**
+ * The end-to-end tests stop a restore at a step, for good to crash the page
+ * there, or until they let go of RESUME_LOCK when they held it.
+ */
+async function holdAt(step: RestoreStep): Promise<void> {
+  post({ type: 'held', step });
+  const { held = [] } = await navigator.locks.query();
+  if (!held.some((lock) => lock.name === RESUME_LOCK)) return new Promise<never>(() => {});
+  await navigator.locks.request(RESUME_LOCK, () => undefined);
+}
+
+const { call } = createWorkerOperations(opfsStorage(engine), import.meta.env.MODE === 'e2e' ? { holdAt } : {});
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const { id, name, args } = event.data;

@@ -4,9 +4,17 @@ import { engineText, errorText } from '../failures';
 import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
 import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { failedResult, type CallArgs, type CallName, type CallResult, type OpenResult } from './protocol';
-import { finishRestore, restoreNames, stageRestore, type Pause, type PoolFiles, type RestoreNames } from './restore';
+import {
+  finishRestore,
+  markRestore,
+  restoreNames,
+  type Pause,
+  type PoolDatabases,
+  type PoolFiles,
+  type RestoreNames,
+} from './restore';
 import type { StorageRoom } from './room';
-import { candidateOf, inspectForRestore, rebuildForRestore } from './restoreChecks';
+import { buildInPool, inspectInPool, type RestorePool } from './restoreChecks';
 import { runBatch } from './runBatch';
 
 /**
@@ -19,6 +27,8 @@ import { runBatch } from './runBatch';
 export interface BooksStorage {
   sqlite3: Sqlite3Static;
   files: PoolFiles;
+  /** New files of the pool opened by the engine, for books built straight into their file. */
+  databases: PoolDatabases;
   /** Opens the books' file (`name`), creating it from the packaged copy when absent. */
   openBooks(name: string, packagedCopyUrl: string): Promise<Database | Failure>;
   /** Closes the books: their file stays whole in the pool under its name. */
@@ -32,9 +42,13 @@ export interface StorageDriver {
   openStorage(fileName: string): Promise<BooksStorage | Failure>;
 }
 
-/** What the operations tell beside their answers: a restore stopped at the step asked (end-to-end build only). */
+/**
+ * What the operations tell beside their answers (end-to-end build only): a
+ * restore stopped at the step asked, which goes on when the promise settles
+ * (never, to crash the page there).
+ */
 export interface Notices {
-  holdAt?: (step: Parameters<Pause>[0]) => void;
+  holdAt?: Pause;
 }
 
 interface Live {
@@ -132,21 +146,20 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     }
   }
 
-  function candidateBytes({ storage, names }: Live, source: RestoreSource): Uint8Array | Failure {
-    const { files } = storage;
-    return candidateOf(storage.sqlite3, source, () => (files.has(names.safety) ? files.read(names.safety) : undefined));
+  function restorePool({ storage, names, db }: Live, room: StorageRoom | undefined): RestorePool {
+    const { sqlite3, files, databases } = storage;
+    return { sqlite3, files, databases, names, booksSize: booksSize(db), room };
   }
 
-  function inspect(books: Live, source: RestoreSource, room: StorageRoom | undefined): Inspection {
-    const bytes = candidateBytes(books, source);
-    if (!(bytes instanceof Uint8Array)) return { ok: false, failure: bytes };
-    return inspectForRestore(books.storage.sqlite3, bytes, room, booksSize(books.db));
+  function inspect(books: Live, source: RestoreSource, room: StorageRoom | undefined): Promise<Inspection> {
+    return inspectInPool(restorePool(books, room), source);
   }
 
   /**
-   * Checks the candidate again and builds clean books from its rows, then lays
-   * them beside the closed books; the next open (another worker, after the page
-   * has ended this one) replaces them.
+   * Checks the candidate again and builds clean books from its rows straight
+   * into their file beside the books, then marks the restore with the books
+   * closed; the next open (another worker, after the page has ended this one)
+   * replaces them.
    */
   async function stage(
     books: Live,
@@ -155,13 +168,11 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     hold: Pause | undefined,
   ): Promise<Done> {
     const { storage, names } = books;
-    const candidate = candidateBytes(books, source);
-    if (!(candidate instanceof Uint8Array)) return { ok: false, failure: candidate };
-    const rebuilt = rebuildForRestore(storage.sqlite3, candidate, room, booksSize(books.db));
-    if (!rebuilt.ok) return rebuilt;
+    const built = await buildInPool(restorePool(books, room), source);
+    if (!built.ok) return built;
     try {
       await storage.closeBooks(books.db, names.main);
-      await stageRestore(storage.files, names, rebuilt.bytes, source.from === 'safety-copy', hold);
+      await markRestore(storage.files, names, source.from === 'safety-copy', hold);
     } catch (e) {
       // Nothing was marked: the books are as they were, and serve again.
       const reopened = await storage
@@ -181,15 +192,11 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     return { ok: true };
   }
 
-  /** The end-to-end tests stop a restore at a step for good, to crash the page there. */
+  /** The end-to-end tests stop a restore at a step, for as long as the notice's hold lasts. */
   function holdFor(holdAt: Parameters<Pause>[0] | undefined): Pause | undefined {
     if (holdAt === undefined || !notices.holdAt) return undefined;
-    const told = notices.holdAt;
-    return (step) => {
-      if (step !== holdAt) return Promise.resolve();
-      told(step);
-      return new Promise<never>(() => {});
-    };
+    const held = notices.holdAt;
+    return (step) => (step === holdAt ? held(step) : Promise.resolve());
   }
 
   /** Answers one call in its turn; a fault of the operation is its failure, in the result's own shape. */

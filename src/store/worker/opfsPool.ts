@@ -3,7 +3,7 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../failures';
 import type { Failure } from './contract';
 import type { BooksStorage, StorageDriver } from './operations';
-import type { PoolFiles } from './restore';
+import type { PoolDatabases, PoolFiles } from './restore';
 import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
 /** A reload can race the previous page's worker for its lock for a moment. */
@@ -33,6 +33,7 @@ export function opfsStorage(engine: Promise<Sqlite3Static>): StorageDriver {
       return {
         sqlite3,
         files,
+        databases: opfsPoolDatabases(sqlite3, pool),
         async openBooks(name, packagedCopyUrl) {
           if (!files.has(name)) {
             const bytes = await fetchPackagedCopy(packagedCopyUrl);
@@ -124,6 +125,18 @@ export function opfsPoolFiles(pool: SAHPoolUtil, root: FileSystemDirectoryHandle
       } catch (e) {
         if (!isNotFound(e)) throw e;
       }
+    },
+  };
+}
+
+/** New files of the pool opened by the engine: the new books are written into theirs page by page. */
+export function opfsPoolDatabases(sqlite3: Sqlite3Static, pool: SAHPoolUtil): PoolDatabases {
+  return {
+    create: (name) => new sqlite3.oo1.DB(name, 'c', pool.vfsName),
+    // The pool flushes a file when it is closed.
+    close: (db) => {
+      db.close();
+      return Promise.resolve();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../failures';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { Failure, RestoreEnd } from './contract';
 
 /**
@@ -35,6 +36,14 @@ export interface PoolFiles {
   removeMarker(): Promise<void>;
 }
 
+/** New files of the pool opened by the engine, so that the new books are built straight into theirs. */
+export interface PoolDatabases {
+  /** A new database for a file of the pool that does not exist yet. */
+  create(name: string): Database;
+  /** Closes a database from `create`: its file is then whole in the pool under `name`. */
+  close(db: Database, name: string): Promise<void>;
+}
+
 /** The moments between the writes, where the end-to-end tests stop a restore to crash it. */
 export const RESTORE_STEPS = [
   'incoming-written',
@@ -44,8 +53,15 @@ export const RESTORE_STEPS = [
   'main-midway',
   'main-written',
   'marker-removed',
+  'incoming-removed',
 ] as const;
 export type RestoreStep = (typeof RESTORE_STEPS)[number];
+/**
+ * A Web Lock that, held by the page when a restore stops at a step, lets the
+ * restore go on once it is let go (end-to-end build only); otherwise the stop
+ * is for good.
+ */
+export const RESUME_LOCK = 'tavolix-reprise-import';
 export type Pause = (step: RestoreStep) => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
 
@@ -119,6 +135,20 @@ export async function stageRestore(
     files.remove(names.incoming);
     throw e;
   }
+  await markRestore(files, names, revert, pause);
+}
+
+/**
+ * The end of step 1, once the candidate is whole beside the closed books:
+ * the marker that makes the next open finish the restore. A failure removes
+ * the candidate and leaves everything as it was.
+ */
+export async function markRestore(
+  files: PoolFiles,
+  names: RestoreNames,
+  revert: boolean,
+  pause: Pause = noPause,
+): Promise<void> {
   await pause('incoming-written');
   try {
     await files.writeMarker(markerText({ phase: 'safety', revert }));
@@ -181,6 +211,7 @@ export async function finishRestore(
   await files.removeMarker();
   await pause('marker-removed');
   files.remove(names.incoming);
+  await pause('incoming-removed');
   return { completed: true };
 }
 

@@ -1,7 +1,17 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asStored, examineBackup, holdsManager, rebuildBackup } from './backupCheck';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  asStored,
+  buildBooks,
+  examineBooks,
+  holdsManagerIn,
+  openCandidate,
+  refusedEarly,
+  type SharedCandidate,
+} from './backupCheck';
+import { engineText } from '../failures';
 import type { BooksSummary } from '../../books/sauvegarde';
 import type { Done, Failure, Inspection, RestoreSource } from './contract';
+import type { PoolDatabases, PoolFiles, RestoreNames } from './restore';
 import { lackOfRoom, type StorageRoom } from './room';
 
 /**
@@ -10,47 +20,114 @@ import { lackOfRoom, type StorageRoom } from './room';
  * asked, and again right before the books are replaced.
  */
 
-/** Every check of the file and its rows, and whether the device has room for the restore. */
-export function inspectForRestore(
-  sqlite3: Sqlite3Static,
-  candidate: Uint8Array,
-  room: StorageRoom | undefined,
-  booksSize: number,
-): Inspection {
-  const examined = examineBackup(sqlite3, candidate);
-  if (!examined.ok) return examined;
-  const short = lackOfRoom(room, candidate.length, booksSize);
-  return short ? { ok: false, failure: short } : examined;
+/** The device's pool, as a restore reads and builds in it. */
+export interface RestorePool {
+  sqlite3: Sqlite3Static;
+  files: PoolFiles;
+  databases: PoolDatabases;
+  names: RestoreNames;
+  /** What the books take now, in bytes. */
+  booksSize: number;
+  room: StorageRoom | undefined;
 }
 
-/** The clean books to stage, once the checks and the room allow it. */
-export function rebuildForRestore(
-  sqlite3: Sqlite3Static,
-  candidate: Uint8Array,
-  room: StorageRoom | undefined,
-  booksSize: number,
-): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
-  const rebuilt = rebuildBackup(sqlite3, candidate);
-  if (!rebuilt.ok) return rebuilt;
-  const short = lackOfRoom(room, rebuilt.bytes.length, booksSize);
-  return short ? { ok: false, failure: short } : rebuilt;
+const failed = (failure: Failure) => ({ ok: false as const, failure });
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Runs `use` on the candidate, copied once into the engine's memory and open
+ * read-only there (checks that seek all over a file are fastest so): the file
+ * chosen, or the safety copy, which an account given must belong to.
+ */
+function withCandidate<T extends { ok: boolean }>(
+  pool: RestorePool,
+  source: RestoreSource,
+  use: (candidate: SharedCandidate) => T | Promise<T>,
+): Promise<T | { ok: false; failure: Failure }> | { ok: false; failure: Failure } {
+  let bytes: Uint8Array;
+  if (source.from === 'file') {
+    bytes = asStored(source.bytes);
+  } else {
+    if (!pool.files.has(pool.names.safety)) return failed({ kind: 'no-safety-copy', error: '' });
+    bytes = pool.files.read(pool.names.safety);
+  }
+  const early = refusedEarly(bytes);
+  if (early) return early;
+  let candidate: SharedCandidate;
+  try {
+    candidate = openCandidate(pool.sqlite3, bytes);
+  } catch (e) {
+    return failed({ kind: 'backup-damaged', error: engineText(e) });
+  }
+  const run = async () => {
+    try {
+      if (source.from === 'safety-copy' && source.account) {
+        const held = holdsManagerIn(candidate.db, source.account);
+        if (held !== true) return failed(held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held);
+      }
+      return await use(candidate);
+    } finally {
+      candidate.db.close();
+    }
+  };
+  return run();
+}
+
+/** Every check of the candidate and its rows, read where it lies, and whether the device has room for the restore. */
+export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise<Inspection> {
+  return Promise.resolve(
+    withCandidate(pool, source, ({ db }): Inspection => {
+      const examined = examineBooks(db);
+      if (!examined.ok) return examined;
+      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+      return short ? failed(short) : examined;
+    }),
+  );
 }
 
 /**
- * The bytes a restore reads from its source: the file as stored, or the safety
- * copy (`safety`, undefined when none is kept), which an account given must
- * belong to before anything else is read from it.
+ * Checks the candidate again and builds the clean books from its rows
+ * straight into the staged file, beside the books, which it does not touch.
+ * A refusal or a failure removes whatever it wrote.
  */
-export function candidateOf(
-  sqlite3: Sqlite3Static,
-  source: RestoreSource,
-  safety: () => Uint8Array | undefined,
-): Uint8Array | Failure {
-  if (source.from === 'file') return asStored(source.bytes);
-  const bytes = safety();
-  if (!bytes) return { kind: 'no-safety-copy', error: '' };
-  if (!source.account) return bytes;
-  const held = holdsManager(sqlite3, bytes, source.account);
-  if (held === true) return bytes;
-  return held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held;
+export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<Done<{ summary: BooksSummary }>> {
+  const { files, databases, names } = pool;
+  return Promise.resolve(
+    withCandidate(pool, source, async (candidate) => {
+      const { db } = candidate;
+      const examined = examineBooks(db);
+      if (!examined.ok) return examined;
+      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+      if (short) return failed(short);
+      files.remove(names.incoming);
+      let built: { summary: BooksSummary; size: number };
+      try {
+        const target = databases.create(names.incoming);
+        try {
+          built = buildBooks(target, (schema) => candidate.attachTo(target, schema));
+          const verdict = target.selectValues('PRAGMA quick_check');
+          if (verdict.length !== 1 || verdict[0] !== 'ok') {
+            throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
+          }
+        } finally {
+          await databases.close(target, names.incoming);
+        }
+      } catch (e) {
+        files.remove(names.incoming);
+        return failed(
+          lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
+        );
+      }
+      const later = lackOfRoom(pool.room, built.size, pool.booksSize);
+      if (later) {
+        files.remove(names.incoming);
+        return failed(later);
+      }
+      return { ok: true as const, summary: built.summary };
+    }),
+  );
+}
+
+function fileSize(db: Database): number {
+  return Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }

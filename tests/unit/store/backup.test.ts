@@ -255,3 +255,16 @@ describe('the candidate as the confirmation states it', () => {
     });
   });
 });
+
+describe('a candidate that cannot be opened', () => {
+  it('is refused in French, with the engine words alone in parentheses', async () => {
+    await start();
+    const bytes = await theirBooks();
+    // Cut on a page boundary: the header reads, the schema does not.
+    const cut = bytes.subarray(0, Math.max(512, Math.floor(bytes.length / 2 / 512) * 512));
+    expect(await inspectCandidate({ from: 'file', bytes: cut })).toEqual({
+      ok: false,
+      reason: 'le fichier est endommagé (database disk image is malformed).',
+    });
+  });
+});

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CREATE_TABLES } from '../../../src/store/schema';
+import { CREATE_TABLES, MIGRATIONS } from '../../../src/store/schema';
 import { failureMessage } from '../../../src/store/failures';
-import { asStored, checkBackup } from '../../../src/store/worker/backupCheck';
+import { asStored, checkBackup, examineBackup, rebuildBackup } from '../../../src/store/worker/backupCheck';
 import type { Inspection } from '../../../src/store/worker/contract';
 import { databaseFile, openMemoryDb, sqlite3 } from '../../support/sqliteNode';
 
@@ -160,5 +160,115 @@ describe('the checks of a file offered for a restore', () => {
     const before = bytes.slice();
     checkBackup(s, bytes);
     expect(bytes).toEqual(before);
+  });
+});
+
+/** The books' tables with the journal, every id a row id, or that table's id a plain key (so not a row id). */
+const withJournal = [...CREATE_TABLES, MIGRATIONS[2]![0]!];
+const plainKeyed = (table: string) =>
+  withJournal.map((sql) =>
+    sql.includes(`TABLE IF NOT EXISTS ${table} `)
+      ? sql.replace('INTEGER PRIMARY KEY AUTOINCREMENT', 'INT PRIMARY KEY')
+      : sql,
+  );
+
+/** A valid row of each table, as the columns' SQL values, in the order of its copied columns. */
+const VALID: Record<string, Record<string, string>> = {
+  EMPLOYE: { nom: "'Durand'", prenom: "'Léa'", est_actif: '1' },
+  PARAMETRE: { libelle: "'cantine'", valeur: "'Nord'" },
+  REPAS: { date_repas: "'2026-12-01'", prix_applique: '4.5', id_employe: '1' },
+  PAIEMENT: { date_paiement: "'2026-12-01'", montant: '20', id_employe: '1' },
+  JOURNAL: {
+    quand: "'2026-12-01 10:00'",
+    id_gest: '1',
+    login: "'admin'",
+    genre: "'repas'",
+    texte: "'Repas'",
+    employes: "',1,'",
+  },
+};
+
+/** Two valid rows of `table`, then one whose `column` holds `value`; every other table valid. */
+function rowsWith(table: string, column: string, value: string): string[] {
+  const insert = (t: string, values: Record<string, string>) =>
+    `INSERT INTO ${t} (${Object.keys(values).join(', ')}) VALUES (${Object.values(values).join(', ')})`;
+  const id = {
+    EMPLOYE: 'id_employe',
+    PARAMETRE: 'id_param',
+    REPAS: 'id_repas',
+    PAIEMENT: 'id_paiement',
+    JOURNAL: 'id_journal',
+  }[table]!;
+  return [
+    `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('admin', '${'a'.repeat(64)}')`,
+    ...Object.entries(VALID)
+      .filter(([t]) => t !== table)
+      .map(([t, values]) => insert(t, values)),
+    insert(table, { [id]: '1', ...VALID[table] }),
+    insert(table, { [id]: '2', ...VALID[table] }),
+    insert(table, { [id]: '3', ...VALID[table], [column]: value }),
+  ];
+}
+
+describe('the rows that the engine vouches for', () => {
+  it.each([
+    ['REPAS', 'date_repas', "'2024-02-29'"],
+    ['REPAS', 'date_repas', "'2026-02-29'"],
+    ['REPAS', 'date_repas', "'0000-01-01'"],
+    ['REPAS', 'date_repas', "'9999-12-31'"],
+    ['REPAS', 'date_repas', "'2026-01-01' || char(0) || 'x'"],
+    ['REPAS', 'date_repas', "'2026-1-01'"],
+    ['REPAS', 'date_repas', '20260101'],
+    ['REPAS', 'prix_applique', '0.01'],
+    ['REPAS', 'prix_applique', '0.00999'],
+    ['REPAS', 'prix_applique', '100000'],
+    ['REPAS', 'prix_applique', '100000.001'],
+    ['REPAS', 'prix_applique', "'4.5'"],
+    ['REPAS', 'prix_applique', '1e999'],
+    ['REPAS', 'id_employe', '1.0'],
+    ['REPAS', 'id_employe', '0'],
+    ['REPAS', 'id_employe', '9007199254740992'],
+    ['PAIEMENT', 'montant', '-50'],
+    ['PAIEMENT', 'date_paiement', "'pas une date'"],
+    ['EMPLOYE', 'est_actif', '1.0'],
+    ['EMPLOYE', 'est_actif', "'1'"],
+    ['EMPLOYE', 'nom', '5'],
+    ['PARAMETRE', 'valeur', 'NULL'],
+    ['PARAMETRE', 'valeur', '5'],
+    ['JOURNAL', 'employes', "','"],
+    ['JOURNAL', 'employes', "''"],
+    ['JOURNAL', 'employes', "',3,,'"],
+    ['JOURNAL', 'employes', "',3,' || char(0)"],
+    ['JOURNAL', 'genre', "'inconnu'"],
+    ['JOURNAL', 'quand', "'é'"],
+    ['JOURNAL', 'quand', "'   '"],
+    ['JOURNAL', 'id_gest', 'NULL'],
+  ])('are judged as every row is: %s.%s = %s', async (table, column, value) => {
+    const rows = rowsWith(table, column, value);
+    const vouched = examineBackup(s, await file([...withJournal, ...rows]));
+    const judgedOneByOne = examineBackup(s, await file([...plainKeyed(table), ...rows]));
+    expect(reason(vouched)).toBe(reason(judgedOneByOne));
+  });
+
+  it('are told by their line, counted over the rows vouched for', async () => {
+    const bytes = await file([...withJournal, ...rowsWith('PAIEMENT', 'montant', '-50')]);
+    expect(reason(examineBackup(s, bytes))).toBe('la ligne 3 de la table PAIEMENT a un montant invalide (-50).');
+  });
+});
+
+describe('the books a restore rebuilds', () => {
+  it('record no sequence for a table that holds no row', async () => {
+    const rebuilt = rebuildBackup(
+      s,
+      await tavolix([
+        "INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('admin', '" + 'a'.repeat(64) + "')",
+      ]),
+    );
+    expect(rebuilt.ok).toBe(true);
+    const db = await openMemoryDb(rebuilt.ok ? rebuilt.bytes : undefined);
+    expect(db.selectObjects('SELECT name, seq FROM sqlite_sequence').map((r) => ({ ...r }))).toEqual([
+      { name: 'GESTIONNAIRE', seq: 1 },
+    ]);
+    db.close();
   });
 });
