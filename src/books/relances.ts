@@ -20,23 +20,40 @@ export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
 export const SELECT_DERNIERS_REPAS =
   'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ? OFFSET ?';
 
-/** Meals read per employee at first; an older debt reads the rest. */
+/** Meals read per employee at first; an older debt is walked back in the engine. */
 export const REPAS_PAR_PAGE = 200;
+
+/**
+ * The walk of `impayeDe` done in the engine, for a debt older than a first
+ * page: from the latest entered meal back, one meal at a time through the
+ * per-employee index, adding the prices in the same order and with the same
+ * plain addition, until they reach the balance less half a cent (?2); only
+ * the dates of the meals walked come back, never the meals themselves.
+ */
+export const SELECT_IMPAYE_MARCHE =
+  'WITH RECURSIVE marche(id_repas, date_repas, cumul) AS (' +
+  'SELECT * FROM (SELECT id_repas, date_repas, 0.0 + prix_applique FROM REPAS WHERE id_employe = ?1 ORDER BY id_repas DESC LIMIT 1) ' +
+  'UNION ALL ' +
+  'SELECT r.id_repas, r.date_repas, m.cumul + r.prix_applique FROM marche m JOIN REPAS r ON r.id_repas = ' +
+  '(SELECT id_repas FROM REPAS WHERE id_employe = ?1 AND id_repas < m.id_repas ORDER BY id_repas DESC LIMIT 1) ' +
+  'WHERE m.cumul < ?2) ' +
+  'SELECT MIN(date_repas) AS depuis, MAX(date_repas) AS jusqua FROM marche';
+
+export const lectureImpayeMarche = (solde: Solde): { sql: string; values: SqlValue[] } => ({
+  sql: SELECT_IMPAYE_MARCHE,
+  values: [solde.id_employe, solde.solde - 0.005],
+});
 
 export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: BALANCE_QUERY, values: [] });
 
 /** The owing balances, whose unpaid meals are looked for. */
 export const soldesDus = (soldes: readonly Solde[]): Solde[] => soldes.filter((s) => etatSolde(s.solde) === 'du');
 
-export function lectureDerniersRepas(
-  id_employe: number,
-  page: 'premiere' | 'reste',
-): { sql: string; values: SqlValue[] } {
-  return {
-    sql: SELECT_DERNIERS_REPAS,
-    values: page === 'premiere' ? [id_employe, REPAS_PAR_PAGE, 0] : [id_employe, -1, REPAS_PAR_PAGE],
-  };
-}
+/** An employee's latest meals, a first page of them. */
+export const lecturePremierePage = (id_employe: number): { sql: string; values: SqlValue[] } => ({
+  sql: SELECT_DERNIERS_REPAS,
+  values: [id_employe, REPAS_PAR_PAGE, 0],
+});
 
 /** Since when a balance is unpaid: the dates of its oldest unpaid meal and its latest meal. */
 export interface Impaye {
@@ -78,18 +95,20 @@ export async function lireImpayes(
   const dus = soldesDus(soldes);
   const trouves = new Map<number, Impaye>();
   if (dus.length === 0) return trouves;
-  const premieres = await lire(dus.map((s) => lectureDerniersRepas(s.id_employe, 'premiere')));
-  const reste: { solde: Solde; lignes: Row[] }[] = [];
+  const premieres = await lire(dus.map((s) => lecturePremierePage(s.id_employe)));
+  const reste: Solde[] = [];
   dus.forEach((s, i) => {
     const lignes = premieres[i] ?? [];
     const impaye = impayeDe(s.solde, lignes, lignes.length < REPAS_PAR_PAGE);
     if (impaye) trouves.set(s.id_employe, impaye);
-    else reste.push({ solde: s, lignes });
+    else reste.push(s);
   });
   if (reste.length === 0) return trouves;
-  const suites = await lire(reste.map((r) => lectureDerniersRepas(r.solde.id_employe, 'reste')));
-  reste.forEach((r, i) => {
-    trouves.set(r.solde.id_employe, impayeDe(r.solde.solde, [...r.lignes, ...(suites[i] ?? [])], true)!);
+  // Years of meals for some: walked in the engine rather than read here row by row.
+  const marches = await lire(reste.map(lectureImpayeMarche));
+  reste.forEach((s, i) => {
+    const [dates] = marches[i] ?? [];
+    trouves.set(s.id_employe, { depuis: String(dates?.depuis ?? ''), jusqua: String(dates?.jusqua ?? '') });
   });
   return trouves;
 }

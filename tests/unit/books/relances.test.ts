@@ -10,6 +10,7 @@ import {
 } from '../../../src/books/parametres';
 import {
   SEUILS_PAR_DEFAUT,
+  impayeDe,
   lireImpayes,
   REPAS_PAR_PAGE,
   lectureSoldes,
@@ -113,6 +114,74 @@ describe('who is reminded, and since when', () => {
     const apres = (await lire(db, { montant: 0, jours: 1000 })).find((r) => r.prenom === 'Ines')!;
     expect([apres.solde, apres.depuis]).toEqual([15, jours.at(-15)![0]]);
     expect(lectures).toEqual([1]);
+  });
+});
+
+describe('a debt older than a first page, walked back in the engine', () => {
+  /** A small deterministic generator: the same books at every run. */
+  const suite = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  it('finds, for every such debt, the dates the walk over every meal finds', async () => {
+    const db = await startedDb();
+    const rnd = suite(7);
+    const employes = 12;
+    db.exec(
+      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' +
+        Array.from({ length: employes }, (_, i) => `('N${i}', 'P${i}', 1)`).join(', '),
+    );
+    // Fractional prices whose sums carry float remainders, dates entered out of order,
+    // and payments that leave each debt somewhere between one page and all of it.
+    const prix = [4.35, 4.7, 5.15, 0.1, 3.333];
+    for (let id = 1; id <= employes; id++) {
+      const nombre = REPAS_PAR_PAGE + 1 + Math.floor(rnd() * REPAS_PAR_PAGE * 3);
+      insert(
+        db,
+        'REPAS',
+        Array.from({ length: nombre }, (_, k) => {
+          // Half of them entered day after day, the others in any order.
+          const jour = new Date(Date.UTC(2015, 0, 1 + (id % 2 ? k : Math.floor(rnd() * 4000))));
+          return [jour.toISOString().slice(0, 10), prix[Math.floor(rnd() * prix.length)]!, id];
+        }),
+      );
+      const total = Number(query(db, 'SELECT SUM(prix_applique) AS t FROM REPAS WHERE id_employe = ?', [id])[0]!.t);
+      // Some pay nothing; some leave the latest page and a half of meals and a cent, so the walk
+      // must take one meal more than those; the others pay a part.
+      const dernieres = query(
+        db,
+        'SELECT prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ?',
+        [id, REPAS_PAR_PAGE * 1.5],
+      ).reduce((somme, r) => somme + Number(r.prix_applique), 0);
+      const paye =
+        id % 4 === 0
+          ? 0
+          : id % 4 === 1 && nombre > REPAS_PAR_PAGE * 1.5
+            ? total - dernieres - 0.01
+            : Math.floor(rnd() * (total - 1000));
+      if (paye > 0) insert(db, 'PAIEMENT', [['2026-01-01', paye, id]]);
+    }
+    const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
+    const lus: Row[][][] = [];
+    const impayes = await lireImpayes((batch) => {
+      const rows = batch.map((l) => query(db, l.sql, l.values) as Row[]);
+      lus.push(rows);
+      return Promise.resolve(rows);
+    }, soldes);
+    let marches = 0;
+    for (const s of soldes) {
+      const tous = query(
+        db,
+        'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
+        [s.id_employe],
+      ) as Row[];
+      expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous, true));
+      if (!impayeDe(s.solde, tous.slice(0, REPAS_PAR_PAGE), false)) marches++;
+    }
+    // Most debts here are older than a page: the second transaction brings only their dates back.
+    expect(marches).toBeGreaterThan(3);
+    expect(lus[1]?.every((rows) => rows.length === 1)).toBe(true);
   });
 });
 
