@@ -12,23 +12,14 @@ export interface SeuilsRelance {
 export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
 
 /**
- * An employee's meals, the latest entered first, a page at a time: walking
- * back from the latest meal finds the oldest one the payments have not
- * covered, the payments going to the earliest entered meals first. The
- * per-employee index gives this order, so a page reads only its rows.
- */
-export const SELECT_DERNIERS_REPAS =
-  'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ? OFFSET ?';
-
-/** Meals read per employee at first; an older debt is walked back in the engine. */
-export const REPAS_PAR_PAGE = 200;
-
-/**
- * The walk of `impayeDe` done in the engine, for a debt older than a first
- * page: from the latest entered meal back, one meal at a time through the
- * per-employee index, adding the prices in the same order and with the same
- * plain addition, until they reach the balance less half a cent (?2); only
- * the dates of the meals walked come back, never the meals themselves.
+ * Since when an employee owes: walking back from the latest entered meal finds
+ * the oldest one the payments have not covered, the payments going to the
+ * earliest entered meals first. The walk runs in the engine, one meal at a
+ * time through the per-employee index (in id order, as the index keeps it),
+ * adding the prices in that order with plain addition until they reach the
+ * balance less half a cent (?2: the slack keeps a float remainder from taking
+ * one meal more); only the dates of the meals walked come back, never the
+ * meals, however many years a debt goes back.
  */
 export const SELECT_IMPAYE_MARCHE =
   'WITH RECURSIVE marche(id_repas, date_repas, cumul) AS (' +
@@ -39,7 +30,7 @@ export const SELECT_IMPAYE_MARCHE =
   'WHERE m.cumul < ?2) ' +
   'SELECT MIN(date_repas) AS depuis, MAX(date_repas) AS jusqua FROM marche';
 
-export const lectureImpayeMarche = (solde: Solde): { sql: string; values: SqlValue[] } => ({
+export const lectureImpaye = (solde: Solde): { sql: string; values: SqlValue[] } => ({
   sql: SELECT_IMPAYE_MARCHE,
   values: [solde.id_employe, solde.solde - 0.005],
 });
@@ -49,43 +40,16 @@ export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: 
 /** The owing balances, whose unpaid meals are looked for. */
 export const soldesDus = (soldes: readonly Solde[]): Solde[] => soldes.filter((s) => etatSolde(s.solde) === 'du');
 
-/** An employee's latest meals, a first page of them. */
-export const lecturePremierePage = (id_employe: number): { sql: string; values: SqlValue[] } => ({
-  sql: SELECT_DERNIERS_REPAS,
-  values: [id_employe, REPAS_PAR_PAGE, 0],
-});
-
 /** Since when a balance is unpaid: the dates of its oldest unpaid meal and its latest meal. */
 export interface Impaye {
   depuis: string;
   jusqua: string;
 }
 
-/**
- * Walks back over the meals (latest entered first) until they add up to the
- * balance; null when the rows given do not reach it (more are to be read),
- * unless `tout` says these are all of them. Half a cent of slack keeps a
- * float remainder from taking one meal more.
- */
-export function impayeDe(solde: number, lignes: readonly Row[], tout: boolean): Impaye | null {
-  let cumul = 0;
-  let depuis = '';
-  let jusqua = '';
-  for (const ligne of lignes) {
-    const date = String(ligne.date_repas ?? '');
-    if (date > jusqua) jusqua = date;
-    if (!depuis || date < depuis) depuis = date;
-    cumul += Number(ligne.prix_applique);
-    if (cumul >= solde - 0.005) return { depuis, jusqua };
-  }
-  return tout ? { depuis, jusqua } : null;
-}
-
 type Lecture = { sql: string; values: SqlValue[] };
 
 /**
- * When each owing balance began: a first page of each one's latest meals,
- * then the rest for the debts that page does not explain. `lire` runs
+ * When each owing balance began, all in one transaction: `lire` runs
  * statements in one transaction and gives their rows.
  */
 export async function lireImpayes(
@@ -95,18 +59,8 @@ export async function lireImpayes(
   const dus = soldesDus(soldes);
   const trouves = new Map<number, Impaye>();
   if (dus.length === 0) return trouves;
-  const premieres = await lire(dus.map((s) => lecturePremierePage(s.id_employe)));
-  const reste: Solde[] = [];
+  const marches = await lire(dus.map(lectureImpaye));
   dus.forEach((s, i) => {
-    const lignes = premieres[i] ?? [];
-    const impaye = impayeDe(s.solde, lignes, lignes.length < REPAS_PAR_PAGE);
-    if (impaye) trouves.set(s.id_employe, impaye);
-    else reste.push(s);
-  });
-  if (reste.length === 0) return trouves;
-  // Years of meals for some: walked in the engine rather than read here row by row.
-  const marches = await lire(reste.map(lectureImpayeMarche));
-  reste.forEach((s, i) => {
     const [dates] = marches[i] ?? [];
     trouves.set(s.id_employe, { depuis: String(dates?.depuis ?? ''), jusqua: String(dates?.jusqua ?? '') });
   });

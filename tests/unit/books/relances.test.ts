@@ -10,9 +10,7 @@ import {
 } from '../../../src/books/parametres';
 import {
   SEUILS_PAR_DEFAUT,
-  impayeDe,
   lireImpayes,
-  REPAS_PAR_PAGE,
   lectureSoldes,
   relances,
   seuilLu,
@@ -30,6 +28,27 @@ const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number
       : 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
   for (const r of rows) db.exec({ sql, bind: r });
 };
+
+/** Meals in a page, as a screen would read them: debts older than that are the ones that matter here. */
+const REPAS_PAR_PAGE = 200;
+
+/**
+ * The walk the engine does, written out over rows read here (the latest
+ * entered first): the meals that add up to the balance, less half a cent.
+ */
+function impayeDe(solde: number, lignes: readonly Row[]): { depuis: string; jusqua: string } {
+  let cumul = 0;
+  let depuis = '';
+  let jusqua = '';
+  for (const ligne of lignes) {
+    const date = String(ligne.date_repas ?? '');
+    if (date > jusqua) jusqua = date;
+    if (!depuis || date < depuis) depuis = date;
+    cumul += Number(ligne.prix_applique);
+    if (cumul >= solde - 0.005) break;
+  }
+  return { depuis, jusqua };
+}
 
 /** The transactions each reading of the reminders took. */
 const lectures: number[] = [];
@@ -97,7 +116,7 @@ describe('who is reminded, and since when', () => {
     expect((await lire(db, seuils)).map((r) => r.prenom)).toEqual(prenoms);
   });
 
-  it('reads the rest of the meals only for a debt older than a first page', async () => {
+  it('reads a debt older than a page of meals in the same one transaction', async () => {
     // Ines owes a meal per day for a page and a half, the oldest on 2020-01-01.
     const jours = Array.from({ length: REPAS_PAR_PAGE * 1.5 }, (_, i) => {
       const d = new Date(Date.UTC(2020, 0, 1 + i));
@@ -107,7 +126,7 @@ describe('who is reminded, and since when', () => {
     lectures.length = 0;
     const ines = (await lire(db)).find((r) => r.prenom === 'Ines')!;
     expect([ines.solde, ines.depuis]).toEqual([REPAS_PAR_PAGE * 1.5 + 5, '2020-01-01']);
-    expect(lectures).toEqual([2]);
+    expect(lectures).toEqual([1]);
     // Paid up to the last fifteen entered: one page is enough again.
     insert(db, 'PAIEMENT', [['2026-12-21', REPAS_PAR_PAGE * 1.5 - 10, 3]]);
     lectures.length = 0;
@@ -117,7 +136,7 @@ describe('who is reminded, and since when', () => {
   });
 });
 
-describe('a debt older than a first page, walked back in the engine', () => {
+describe('a debt of years, walked back in the engine', () => {
   /** A small deterministic generator: the same books at every run. */
   const suite = (seed: number) => () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -169,19 +188,20 @@ describe('a debt older than a first page, walked back in the engine', () => {
       lus.push(rows);
       return Promise.resolve(rows);
     }, soldes);
-    let marches = 0;
+    let anciennes = 0;
     for (const s of soldes) {
       const tous = query(
         db,
         'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
         [s.id_employe],
       ) as Row[];
-      expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous, true));
-      if (!impayeDe(s.solde, tous.slice(0, REPAS_PAR_PAGE), false)) marches++;
+      expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous));
+      if (impayeDe(s.solde, tous).depuis < impayeDe(s.solde, tous.slice(0, REPAS_PAR_PAGE)).depuis) anciennes++;
     }
-    // Most debts here are older than a page: the second transaction brings only their dates back.
-    expect(marches).toBeGreaterThan(3);
-    expect(lus[1]?.every((rows) => rows.length === 1)).toBe(true);
+    // Most debts here go back further than a page; one transaction brings only their dates back.
+    expect(anciennes).toBeGreaterThan(3);
+    expect(lus).toHaveLength(1);
+    expect(lus[0]?.every((rows) => rows.length === 1)).toBe(true);
   });
 });
 
