@@ -12,31 +12,33 @@ export interface SeuilsRelance {
 export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
 
 /**
- * An employee's meals, the latest entered first, a page at a time: walking
- * back from the latest meal finds the oldest one the payments have not
- * covered, the payments going to the earliest entered meals first. The
- * per-employee index gives this order, so a page reads only its rows.
+ * Since when an employee owes: walking back from the latest entered meal finds
+ * the oldest one the payments have not covered, the payments going to the
+ * earliest entered meals first. The walk runs in the engine, one meal at a
+ * time through the per-employee index (in id order, as the index keeps it),
+ * adding the prices in that order with plain addition until they reach the
+ * balance less half a cent (?2: the slack keeps a float remainder from taking
+ * one meal more); only the dates of the meals walked come back, never the
+ * meals, however many years a debt goes back.
  */
-export const SELECT_DERNIERS_REPAS =
-  'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ? OFFSET ?';
+export const SELECT_IMPAYE_MARCHE =
+  'WITH RECURSIVE marche(id_repas, date_repas, cumul) AS (' +
+  'SELECT * FROM (SELECT id_repas, date_repas, 0.0 + prix_applique FROM REPAS WHERE id_employe = ?1 ORDER BY id_repas DESC LIMIT 1) ' +
+  'UNION ALL ' +
+  'SELECT r.id_repas, r.date_repas, m.cumul + r.prix_applique FROM marche m JOIN REPAS r ON r.id_repas = ' +
+  '(SELECT id_repas FROM REPAS WHERE id_employe = ?1 AND id_repas < m.id_repas ORDER BY id_repas DESC LIMIT 1) ' +
+  'WHERE m.cumul < ?2) ' +
+  'SELECT MIN(date_repas) AS depuis, MAX(date_repas) AS jusqua FROM marche';
 
-/** Meals read per employee at first; an older debt reads the rest. */
-export const REPAS_PAR_PAGE = 200;
+export const lectureImpaye = (solde: Solde): { sql: string; values: SqlValue[] } => ({
+  sql: SELECT_IMPAYE_MARCHE,
+  values: [solde.id_employe, solde.solde - 0.005],
+});
 
 export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: BALANCE_QUERY, values: [] });
 
 /** The owing balances, whose unpaid meals are looked for. */
 export const soldesDus = (soldes: readonly Solde[]): Solde[] => soldes.filter((s) => etatSolde(s.solde) === 'du');
-
-export function lectureDerniersRepas(
-  id_employe: number,
-  page: 'premiere' | 'reste',
-): { sql: string; values: SqlValue[] } {
-  return {
-    sql: SELECT_DERNIERS_REPAS,
-    values: page === 'premiere' ? [id_employe, REPAS_PAR_PAGE, 0] : [id_employe, -1, REPAS_PAR_PAGE],
-  };
-}
 
 /** Since when a balance is unpaid: the dates of its oldest unpaid meal and its latest meal. */
 export interface Impaye {
@@ -44,31 +46,10 @@ export interface Impaye {
   jusqua: string;
 }
 
-/**
- * Walks back over the meals (latest entered first) until they add up to the
- * balance; null when the rows given do not reach it (more are to be read),
- * unless `tout` says these are all of them. Half a cent of slack keeps a
- * float remainder from taking one meal more.
- */
-export function impayeDe(solde: number, lignes: readonly Row[], tout: boolean): Impaye | null {
-  let cumul = 0;
-  let depuis = '';
-  let jusqua = '';
-  for (const ligne of lignes) {
-    const date = String(ligne.date_repas ?? '');
-    if (date > jusqua) jusqua = date;
-    if (!depuis || date < depuis) depuis = date;
-    cumul += Number(ligne.prix_applique);
-    if (cumul >= solde - 0.005) return { depuis, jusqua };
-  }
-  return tout ? { depuis, jusqua } : null;
-}
-
 type Lecture = { sql: string; values: SqlValue[] };
 
 /**
- * When each owing balance began: a first page of each one's latest meals,
- * then the rest for the debts that page does not explain. `lire` runs
+ * When each owing balance began, all in one transaction: `lire` runs
  * statements in one transaction and gives their rows.
  */
 export async function lireImpayes(
@@ -78,18 +59,10 @@ export async function lireImpayes(
   const dus = soldesDus(soldes);
   const trouves = new Map<number, Impaye>();
   if (dus.length === 0) return trouves;
-  const premieres = await lire(dus.map((s) => lectureDerniersRepas(s.id_employe, 'premiere')));
-  const reste: { solde: Solde; lignes: Row[] }[] = [];
+  const marches = await lire(dus.map(lectureImpaye));
   dus.forEach((s, i) => {
-    const lignes = premieres[i] ?? [];
-    const impaye = impayeDe(s.solde, lignes, lignes.length < REPAS_PAR_PAGE);
-    if (impaye) trouves.set(s.id_employe, impaye);
-    else reste.push({ solde: s, lignes });
-  });
-  if (reste.length === 0) return trouves;
-  const suites = await lire(reste.map((r) => lectureDerniersRepas(r.solde.id_employe, 'reste')));
-  reste.forEach((r, i) => {
-    trouves.set(r.solde.id_employe, impayeDe(r.solde.solde, [...r.lignes, ...(suites[i] ?? [])], true)!);
+    const [dates] = marches[i] ?? [];
+    trouves.set(s.id_employe, { depuis: String(dates?.depuis ?? ''), jusqua: String(dates?.jusqua ?? '') });
   });
   return trouves;
 }

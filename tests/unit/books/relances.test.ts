@@ -11,7 +11,6 @@ import {
 import {
   SEUILS_PAR_DEFAUT,
   lireImpayes,
-  REPAS_PAR_PAGE,
   lectureSoldes,
   relances,
   seuilLu,
@@ -29,6 +28,27 @@ const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number
       : 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
   for (const r of rows) db.exec({ sql, bind: r });
 };
+
+/** Meals in a page, as a screen would read them: debts older than that are the ones that matter here. */
+const REPAS_PAR_PAGE = 200;
+
+/**
+ * The walk the engine does, written out over rows read here (the latest
+ * entered first): the meals that add up to the balance, less half a cent.
+ */
+function impayeDe(solde: number, lignes: readonly Row[]): { depuis: string; jusqua: string } {
+  let cumul = 0;
+  let depuis = '';
+  let jusqua = '';
+  for (const ligne of lignes) {
+    const date = String(ligne.date_repas ?? '');
+    if (date > jusqua) jusqua = date;
+    if (!depuis || date < depuis) depuis = date;
+    cumul += Number(ligne.prix_applique);
+    if (cumul >= solde - 0.005) break;
+  }
+  return { depuis, jusqua };
+}
 
 /** The transactions each reading of the reminders took. */
 const lectures: number[] = [];
@@ -96,7 +116,7 @@ describe('who is reminded, and since when', () => {
     expect((await lire(db, seuils)).map((r) => r.prenom)).toEqual(prenoms);
   });
 
-  it('reads the rest of the meals only for a debt older than a first page', async () => {
+  it('reads a debt older than a page of meals in the same one transaction', async () => {
     // Ines owes a meal per day for a page and a half, the oldest on 2020-01-01.
     const jours = Array.from({ length: REPAS_PAR_PAGE * 1.5 }, (_, i) => {
       const d = new Date(Date.UTC(2020, 0, 1 + i));
@@ -106,13 +126,82 @@ describe('who is reminded, and since when', () => {
     lectures.length = 0;
     const ines = (await lire(db)).find((r) => r.prenom === 'Ines')!;
     expect([ines.solde, ines.depuis]).toEqual([REPAS_PAR_PAGE * 1.5 + 5, '2020-01-01']);
-    expect(lectures).toEqual([2]);
+    expect(lectures).toEqual([1]);
     // Paid up to the last fifteen entered: one page is enough again.
     insert(db, 'PAIEMENT', [['2026-12-21', REPAS_PAR_PAGE * 1.5 - 10, 3]]);
     lectures.length = 0;
     const apres = (await lire(db, { montant: 0, jours: 1000 })).find((r) => r.prenom === 'Ines')!;
     expect([apres.solde, apres.depuis]).toEqual([15, jours.at(-15)![0]]);
     expect(lectures).toEqual([1]);
+  });
+});
+
+describe('a debt of years, walked back in the engine', () => {
+  /** A small deterministic generator: the same books at every run. */
+  const suite = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  it('finds, for every such debt, the dates the walk over every meal finds', async () => {
+    const db = await startedDb();
+    const rnd = suite(7);
+    const employes = 12;
+    db.exec(
+      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' +
+        Array.from({ length: employes }, (_, i) => `('N${i}', 'P${i}', 1)`).join(', '),
+    );
+    // Fractional prices whose sums carry float remainders, dates entered out of order,
+    // and payments that leave each debt somewhere between one page and all of it.
+    const prix = [4.35, 4.7, 5.15, 0.1, 3.333];
+    for (let id = 1; id <= employes; id++) {
+      const nombre = REPAS_PAR_PAGE + 1 + Math.floor(rnd() * REPAS_PAR_PAGE * 3);
+      insert(
+        db,
+        'REPAS',
+        Array.from({ length: nombre }, (_, k) => {
+          // Half of them entered day after day, the others in any order.
+          const jour = new Date(Date.UTC(2015, 0, 1 + (id % 2 ? k : Math.floor(rnd() * 4000))));
+          return [jour.toISOString().slice(0, 10), prix[Math.floor(rnd() * prix.length)]!, id];
+        }),
+      );
+      const total = Number(query(db, 'SELECT SUM(prix_applique) AS t FROM REPAS WHERE id_employe = ?', [id])[0]!.t);
+      // Some pay nothing; some leave the latest page and a half of meals and a cent, so the walk
+      // must take one meal more than those; the others pay a part.
+      const dernieres = query(
+        db,
+        'SELECT prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC LIMIT ?',
+        [id, REPAS_PAR_PAGE * 1.5],
+      ).reduce((somme, r) => somme + Number(r.prix_applique), 0);
+      const paye =
+        id % 4 === 0
+          ? 0
+          : id % 4 === 1 && nombre > REPAS_PAR_PAGE * 1.5
+            ? total - dernieres - 0.01
+            : Math.floor(rnd() * (total - 1000));
+      if (paye > 0) insert(db, 'PAIEMENT', [['2026-01-01', paye, id]]);
+    }
+    const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
+    const lus: Row[][][] = [];
+    const impayes = await lireImpayes((batch) => {
+      const rows = batch.map((l) => query(db, l.sql, l.values) as Row[]);
+      lus.push(rows);
+      return Promise.resolve(rows);
+    }, soldes);
+    let anciennes = 0;
+    for (const s of soldes) {
+      const tous = query(
+        db,
+        'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
+        [s.id_employe],
+      ) as Row[];
+      expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous));
+      if (impayeDe(s.solde, tous).depuis < impayeDe(s.solde, tous.slice(0, REPAS_PAR_PAGE)).depuis) anciennes++;
+    }
+    // Most debts here go back further than a page; one transaction brings only their dates back.
+    expect(anciennes).toBeGreaterThan(3);
+    expect(lus).toHaveLength(1);
+    expect(lus[0]?.every((rows) => rows.length === 1)).toBe(true);
   });
 });
 
