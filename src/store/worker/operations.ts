@@ -14,7 +14,7 @@ import {
   type RestoreNames,
 } from './restore';
 import type { StorageRoom } from './room';
-import { buildInPool, inspectInPool, type RestorePool } from './restoreChecks';
+import { buildInPool, fileSize, inspectInPool, type RestorePool } from './restoreChecks';
 import { runBatch } from './runBatch';
 
 /**
@@ -148,7 +148,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
 
   function restorePool({ storage, names, db }: Live, room: StorageRoom | undefined): RestorePool {
     const { sqlite3, files, databases } = storage;
-    return { sqlite3, files, databases, names, booksSize: booksSize(db), room };
+    return { sqlite3, files, databases, names, booksSize: fileSize(db), room };
   }
 
   function inspect(books: Live, source: RestoreSource, room: StorageRoom | undefined): Promise<Inspection> {
@@ -215,8 +215,4 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
   }
 
   return { call };
-}
-
-function booksSize(db: Database): number {
-  return Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }

@@ -8,7 +8,7 @@ import {
   refusedEarly,
   type SharedCandidate,
 } from './backupCheck';
-import { engineText } from '../failures';
+import { engineText, errorText } from '../failures';
 import type { BooksSummary } from '../../books/sauvegarde';
 import type { Done, Failure, Inspection, RestoreSource } from './contract';
 import type { PoolDatabases, PoolFiles, RestoreNames } from './restore';
@@ -32,7 +32,6 @@ export interface RestorePool {
 }
 
 const failed = (failure: Failure) => ({ ok: false as const, failure });
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Runs `use` on the candidate, copied once into the engine's memory and open
@@ -115,7 +114,7 @@ export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<D
       } catch (e) {
         files.remove(names.incoming);
         return failed(
-          lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: describe(e) },
+          lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: errorText(e) },
         );
       }
       const later = lackOfRoom(pool.room, built.size, pool.booksSize);
@@ -128,6 +127,7 @@ export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<D
   );
 }
 
-function fileSize(db: Database): number {
+/** What a database takes in its file, in bytes. */
+export function fileSize(db: Database): number {
   return Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
 }
