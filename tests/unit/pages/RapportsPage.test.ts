@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../src/platform/platform';
 import { boxTexts, press } from '../../support/boxes';
 import { inputLabelled, typeInto } from '../../support/fields';
@@ -45,6 +45,20 @@ describe('the reports screen', () => {
     await app.settle();
     expect(titre(app)).toBe('Octobre 2026');
     expect([total(app, 'Repas servis'), total(app, 'Solde en fin de mois, total')]).toEqual(['1', '4.50 €']);
+  });
+
+  it('says so when the device gives the chart nothing to draw on, and still moves month by month', async () => {
+    // The test page has no canvas context, as some devices: the chart library then breaks at its first redraw.
+    const app = await open();
+    await vi.waitFor(() =>
+      expect(app.wrapper.text()).toContain(
+        "Le graphique n'a pas pu être dessiné : cet appareil ne donne pas de surface de dessin",
+      ),
+    );
+    await button(app, 'Mois précédent').trigger('click');
+    await app.settle();
+    expect(titre(app)).toBe('Octobre 2026');
+    expect(total(app, 'Repas servis')).toBe('1');
   });
 
   it('says in its banner why the month could not be read', async () => {
