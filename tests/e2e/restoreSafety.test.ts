@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { baseUrl, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, signIn, sql } from './support/app';
+import type { Browser, Page } from 'playwright-core';
+import { crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, signIn, sql } from './support/app';
+import { setQuota, usage } from './support/restoreHold';
 import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { adminPage } from './pages/admin';
@@ -32,24 +33,6 @@ const NEW_PRINT = { managers: 'admin', employes: 1, repas: 150000, paiements: 0,
 async function printOf(page: Page): Promise<Record<string, unknown>> {
   const [integrity] = await sql(page, 'PRAGMA integrity_check');
   return { ...(await sql(page, PRINT))[0], integrity: integrity!.integrity_check };
-}
-
-/** The device's storage quota for the app, set through the DevTools protocol (undefined: the real one again). */
-async function setQuota(cdp: CDPSession, quotaSize: number | undefined): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: new URL(baseUrl()).origin,
-    ...(quotaSize === undefined ? {} : { quotaSize }),
-  });
-}
-
-const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-
-async function crash(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
 }
 
 describe('a restore and the room on the device', () => {
@@ -93,7 +76,7 @@ describe('a restore and the room on the device', () => {
       await admin.answer('Oui');
       await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
       const full = (await usage(page)) + 64 * 1024;
-      await crash(context, page);
+      await crashPage(context, page);
 
       // The next start runs on a device with no room left for the restore's writes.
       const again = await context.newPage();
