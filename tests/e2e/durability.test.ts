@@ -67,9 +67,9 @@ describe('a page ended in the middle of a big save', () => {
           ),
         [DATE, expected] as const,
       );
-      // The same save as the meal screen's (delete the date, insert every tick), made
-      // big enough to be still running when the page goes; several delays, so that the
-      // end falls before, during and after the commit.
+      // A save that rewrites a whole date (delete it, insert every tick, as a re-priced
+      // meal save does), made big enough to be still running when the page goes; several
+      // delays, so that the end falls before, during and after the commit.
       for (const [round, delay] of [0, 30, 120, 400].entries()) {
         const ticks = 20000 + round;
         await page.evaluate(
