@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
+import {
+  appOpened,
+  baseUrl,
+  crashPage,
+  launchBrowser,
+  openApp,
+  openTab,
+  phoneContext,
+  signIn,
+  sql,
+} from './support/app';
 import { employesPage } from './pages/employes';
 
 let browser: Browser;
@@ -18,18 +28,27 @@ async function reopen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Ends the page's renderer, worker included, the way the system kills a background tab. */
-async function crash(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
+/**
+ * Opens the app again after its renderer was killed. What is checked is what the
+ * file holds, so the wait is for the app's own open, not for the page's load event;
+ * a navigation that does not even start is tried once more, as a manager would
+ * reload a blank tab. The app must then open: a start that fails still fails.
+ */
+async function reopenAfterCrash(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const started = () => page.goto(baseUrl() + '/', { waitUntil: 'commit', timeout: 20_000 });
+  await started().catch(async (error: unknown) => {
+    console.warn('After the crash the first navigation did not start, tried again:', String(error));
+    await started();
+  });
+  expect((await appOpened(page)).ok).toBe(true);
+  return page;
 }
 
+/** Each way a page ends, and how the app is then opened again. */
 const ENDINGS = {
-  closed: (_: BrowserContext, page: Page) => page.close(),
-  crashed: crash,
+  closed: { end: (_: BrowserContext, page: Page) => page.close(), reopen },
+  crashed: { end: crashPage, reopen: reopenAfterCrash },
 };
 
 describe('a committed transaction', () => {
@@ -39,9 +58,9 @@ describe('a committed transaction', () => {
       const context = await phoneContext(browser);
       const page = await reopen(context);
       await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [DATE, 4.5, 7]);
-      await ENDINGS[ending](context, page);
+      await ENDINGS[ending].end(context, page);
 
-      const again = await reopen(context);
+      const again = await ENDINGS[ending].reopen(context);
       expect(await sql(again, 'SELECT date_repas, prix_applique, id_employe FROM REPAS')).toEqual([
         { date_repas: DATE, prix_applique: 4.5, id_employe: 7 },
       ]);
@@ -87,8 +106,8 @@ describe('a page ended in the middle of a big save', () => {
           [DATE, ticks] as const,
         );
         await new Promise((r) => setTimeout(r, delay));
-        await ENDINGS[ending](context, page);
-        page = await reopen(context);
+        await ENDINGS[ending].end(context, page);
+        page = await ENDINGS[ending].reopen(context);
         const count = await countOfDate(page);
         expect([expected, ticks]).toContain(count);
         const prices = await sql(page, 'SELECT DISTINCT prix_applique AS p FROM REPAS WHERE date_repas = ?', [DATE]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { E2E_ADMIN_PASSWORD, launchBrowser, phoneContext, signIn } from './support/app';
+import type { Browser } from 'playwright-core';
+import { E2E_ADMIN_PASSWORD, appOpened, launchBrowser, phoneContext, signIn } from './support/app';
 import { selfSignedCertificate, serveOverHttps } from './support/httpsServer';
 import { cutTheNetwork } from './support/network';
 import { employesPage } from './pages/employes';
@@ -26,17 +26,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function opened(page: Page): Promise<{ ok: boolean; message?: string }> {
-  await page.waitForFunction(() => typeof window.__tavolixOpened?.() === 'object');
-  return page.evaluate(() => window.__tavolixOpened!()!);
-}
-
 describe('the built app served over HTTPS to another device', () => {
   it('opens its books in a secure context, keeps what is typed across a reload, and starts offline', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(origin + '/');
-    expect(await opened(page)).toMatchObject({ ok: true });
+    expect(await appOpened(page)).toMatchObject({ ok: true });
     expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([origin, true]);
 
     await signIn(page);
@@ -50,12 +45,12 @@ describe('the built app served over HTTPS to another device', () => {
     // The service worker has taken the page: the next start needs no network.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.reload();
-    expect(await opened(page)).toMatchObject({ ok: true });
+    expect(await appOpened(page)).toMatchObject({ ok: true });
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 
     const reachedNetwork = await cutTheNetwork(context);
     await page.reload();
-    expect(await opened(page)).toMatchObject({ ok: true });
+    expect(await appOpened(page)).toMatchObject({ ok: true });
     await signIn(page);
     await page.getByRole('tab', { name: 'Employés' }).click();
     await expect.poll(() => roster.rows().then((rows) => rows.map((r) => r.name))).toEqual(['Léa Durand']);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openTab, phoneContext, signIn, sql } from './support/app';
+import { E2E_ADMIN_PASSWORD, appOpened, launchBrowser, openTab, phoneContext, signIn, sql } from './support/app';
 import { cutTheNetwork } from './support/network';
 import { buildApp, freePort, servePreview } from './support/previewServer';
 import { employesPage } from './pages/employes';
@@ -41,8 +41,7 @@ const running = (page: Page) =>
   );
 
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof window.__tavolixOpened?.() === 'object');
-  expect(await page.evaluate(() => window.__tavolixOpened!()!)).toMatchObject({ ok: true });
+  expect(await appOpened(page)).toMatchObject({ ok: true });
 }
 
 const books = (page: Page) =>

@@ -38,8 +38,13 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 }
 
 /** Opens a path of the app and waits until its database open has ended. */
-export async function openApp(page: Page, path = '/'): Promise<{ ok: boolean; message?: string; millis?: number }> {
+export async function openApp(page: Page, path = '/'): ReturnType<typeof appOpened> {
   await page.goto(baseUrl() + path);
+  return appOpened(page);
+}
+
+/** Waits until the page's database open has ended, and tells how. */
+export async function appOpened(page: Page): Promise<{ ok: boolean; message?: string; millis?: number }> {
   await page.waitForFunction(() => typeof window.__tavolixOpened?.() === 'object');
   return page.evaluate(() => window.__tavolixOpened!()!);
 }
