@@ -29,6 +29,8 @@ const STATEMENT_EMPLOYEE = 1;
 const IMPORT_RUNS = 3;
 // BENCH_PART=save fills the data sets and times only the meal saves (a quick look at them).
 const SAVE_ONLY = process.env.BENCH_PART === 'save';
+// BENCH_PART=screens fills the data sets in Chromium and times only the screens (tap → drawn).
+const SCREENS_ONLY = process.env.BENCH_PART === 'screens';
 const SAVE_PREFIX = 'Meal save, 150 ticks: ';
 
 const median = (values) => {
@@ -559,6 +561,12 @@ async function measureSet(set, app, url, sqlite3) {
   const chromiumFill = await fill(chromiumRun, set, app);
   progress('  first start after the upgrade (creates the indexes)');
   const upgradeStart = await timedStart(page, url, true);
+  if (SCREENS_ONLY) {
+    progress('  screens');
+    const screens = await screenTimes(page, set, app);
+    await profile.close();
+    return { set, screens };
+  }
 
   const db = new sqlite3.oo1.DB(':memory:');
   for (const create of app.CREATE_TABLES) db.exec(create);
@@ -754,7 +762,7 @@ async function main() {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const report = { sets: {} };
-  if (SAVE_ONLY) {
+  if (SAVE_ONLY || SCREENS_ONLY) {
     try {
       const only = process.env.BENCH_SETS?.split(',');
       for (const set of DATA_SETS.filter((s) => !only || only.includes(s.name)))
@@ -762,7 +770,8 @@ async function main() {
     } finally {
       await server.close();
     }
-    printSaves(report);
+    if (SAVE_ONLY) printSaves(report);
+    else printScreens(report);
     return;
   }
   try {
@@ -810,6 +819,19 @@ function printSaves(report) {
     ],
   );
   console.log(['', ...lines, '', ...table(['Target', 'Measured', ''], saveTargets(report)), ''].join('\n'));
+}
+
+/** The screens alone (BENCH_PART=screens): tap → drawn at full speed, CPU ×4 in brackets. */
+function printScreens(report) {
+  const names = Object.keys(report.sets);
+  const lines = table(
+    ['Screen shown (tap → data drawn), full speed (CPU ×4)', ...names],
+    SCREEN_ROWS.map(([key, label]) => [
+      label,
+      ...names.map((n) => `${ms(report.sets[n].screens[1][key])} (${ms(report.sets[n].screens[4][key])})`),
+    ]),
+  );
+  console.log(['', ...lines, ''].join('\n'));
 }
 
 function table(header, rows) {
