@@ -15,24 +15,34 @@ export interface RapportLu {
   nomCantine: string;
 }
 
-/** The month's figures, its twelve months and the canteen's name. */
-export async function lireRapport(lire: LireEnUneTransaction, cle: string): Promise<RapportLu> {
+/** What the report screen shows of a month before its chart. */
+export type MoisLu = Omit<RapportLu, 'graphique'>;
+
+/**
+ * The month's figures, its twelve months and the canteen's name. The three
+ * transactions are requested together, so the queue runs them back to back
+ * (one moment of the books); the chart's months come last, and `montrer`
+ * gets the month as soon as its own reads are in, to be drawn before them.
+ */
+export async function lireRapport(
+  lire: LireEnUneTransaction,
+  cle: string,
+  montrer?: (lu: MoisLu) => void,
+): Promise<RapportLu> {
   const [balances, mois] = lecturesRapport(cle);
-  const graphique = lecturesGraphique(cle);
-  // Both requested before either is awaited: the queue runs them back to back.
-  const [[actifs = [], horsListe = []], lus] = await Promise.all([
-    lire(balances),
-    lire([...mois, ...graphique, { sql: SELECT_PARAMETRE, values: [NOM_CANTINE] }]),
-  ]);
+  const soldesLus = lire(balances);
+  const moisLus = lire([...mois, { sql: SELECT_PARAMETRE, values: [NOM_CANTINE] }]);
+  const graphiqueLu = lire(lecturesGraphique(cle));
+  // Awaited below, after the month: a failure of the month must not leave it unheard meanwhile.
+  graphiqueLu.catch(() => undefined);
+  const [[actifs = [], horsListe = []], lus] = await Promise.all([soldesLus, moisLus]);
   const lu = (i: number) => lus[i] ?? [];
   const soldes = soldesFinDepuisTotaux(actifs, horsListe, lu(2), lu(3));
-  const rapport = rapportDuMois(cle, lu(0), lu(1), soldes);
-  const { actif, inactif, supprime } = rapport.soldesFin;
-  return {
-    rapport,
-    graphique: graphiqueDe(cle, lu(4), lu(5), actif + inactif + supprime),
-    nomCantine: nomCantineOf(lu(6)),
-  };
+  const premier: MoisLu = { rapport: rapportDuMois(cle, lu(0), lu(1), soldes), nomCantine: nomCantineOf(lu(4)) };
+  montrer?.(premier);
+  const [repasMois = [], paiementsMois = []] = await graphiqueLu;
+  const { actif, inactif, supprime } = premier.rapport.soldesFin;
+  return { ...premier, graphique: graphiqueDe(cle, repasMois, paiementsMois, actif + inactif + supprime) };
 }
 
 /** Today's balances, then when each owing employee's unpaid meals began: who is to be reminded. */

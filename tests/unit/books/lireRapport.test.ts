@@ -159,6 +159,41 @@ describe("the report's reads give the month exactly as every row does (the bench
     },
   );
 
+  it('gives the month before its chart: the three transactions asked together, the chart last', async () => {
+    const demandes: Statement[][] = [];
+    let lacher = () => {};
+    const graphiqueTenu = new Promise<void>((r) => (lacher = r));
+    const tenir: LireEnUneTransaction = async (statements) => {
+      demandes.push([...statements]);
+      const rang = demandes.length;
+      if (rang === 3) await graphiqueTenu;
+      return lire(statements);
+    };
+    const attendu = rapportParToutesLesLignes(dernier);
+    let montre: unknown;
+    const lu = lireRapport(tenir, dernier, (premier) => (montre = premier));
+    // Every transaction is in the queue before any answer: nothing can come between them.
+    expect(demandes.map((d) => d.map((x) => x.sql))).toEqual([
+      lecturesRapport(dernier)[0].map((x) => x.sql),
+      [...lecturesRapport(dernier)[1].map((x) => x.sql), SELECT_PARAMETRE],
+      lecturesGraphique(dernier).map((x) => x.sql),
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(montre).toEqual({ rapport: attendu.rapport, nomCantine: attendu.nomCantine });
+    lacher();
+    expect(await lu).toEqual(attendu);
+  });
+
+  it('a failed chart read fails the report, after the month was shown', async () => {
+    const echoue: LireEnUneTransaction = (statements) =>
+      statements.some((x) => x.sql === lecturesGraphique(dernier)[0]!.sql)
+        ? Promise.reject(new Error('no such table: REPAS'))
+        : lire(statements);
+    let montre = false;
+    await expect(lireRapport(echoue, dernier, () => (montre = true))).rejects.toThrow('no such table: REPAS');
+    expect(montre).toBe(true);
+  });
+
   it('still so after later writes: a date saved again, a payment added, a meal deleted', async () => {
     await lireRapport(lire, dernier);
     exec('DELETE FROM REPAS WHERE date_repas = ?', ['2025-12-01']);
