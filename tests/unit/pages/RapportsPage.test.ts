@@ -61,6 +61,20 @@ describe('the reports screen', () => {
     expect(total(app, 'Repas servis')).toBe('1');
   });
 
+  it("opens an employee's statement from his line of the month, and leaves a click with a modifier to the browser", async () => {
+    const app = await open();
+    const lien = app.wrapper.findAll('a.lien').find((a) => a.text() === 'Luc Durand')!;
+
+    expect(lien.attributes('href')).toBe('/employes/2');
+    const avecCtrl = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    lien.element.dispatchEvent(avecCtrl);
+    await app.settle();
+    expect([avecCtrl.defaultPrevented, app.router.currentRoute.value.path]).toEqual([false, '/rapports']);
+    await lien.trigger('click');
+    // The statement's screen is a chunk of its own: the navigation ends once it is loaded.
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/employes/2'), { timeout: 5000 });
+  });
+
   it('says in its banner why the month could not be read', async () => {
     const app = await open(LIVRE + 'DROP TABLE PARAMETRE;');
     expect(banner(app).text()).toBe('ERREUR SQL :Erreur SELECT Rapport : no such table: PARAMETRE');
