@@ -5,6 +5,7 @@ import { inputLabelled, typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { query } from '../../support/sqliteNode';
+import { BALANCE_QUERY } from '../../../src/books/paiements';
 
 const NOW = new Date('2026-12-24T10:00:00Z');
 const LIVRE =
@@ -73,6 +74,25 @@ describe('the reports screen', () => {
     await lien.trigger('click');
     // The statement's screen is a chunk of its own: the navigation ends once it is loaded.
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/employes/2'), { timeout: 5000 });
+  });
+
+  it("asks for the reminders once the month and its chart are in: a month picked meanwhile is read before them", async () => {
+    const app = await mountApp('/admin', { seed: LIVRE, now: NOW });
+    const tap = app.test.tap();
+    const lacher = tap.hold(/^SELECT substr\(date_repas/);
+    const depuis = tap.since();
+    await app.router.push('/rapports');
+    await vi.waitFor(() => expect(titre(app)).toBe('Novembre 2026'));
+    await button(app, 'Mois précédent').trigger('click');
+    lacher();
+    await app.settle();
+    const premiers = depuis().map((batch) => batch[0]!.sql);
+    const graphiques = premiers.flatMap((sql, i) => (sql.startsWith('SELECT substr(date_repas') ? [i] : []));
+    const relances = premiers.findIndex((sql, i) => sql === BALANCE_QUERY && depuis()[i]!.length === 1);
+    expect(graphiques).toHaveLength(2);
+    expect(relances).toBeGreaterThan(graphiques[1]!);
+    expect(titre(app)).toBe('Octobre 2026');
+    expect(app.wrapper.text()).toContain('Relances');
   });
 
   it('says in its banner why the month could not be read', async () => {
