@@ -22,7 +22,7 @@ const OUT_DIR = 'dist-e2e/bench';
 const RUNS = 5;
 const CPU_RATES = [1, 4];
 const ADMIN_PASSWORD = 'bench-mot-de-passe';
-const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe'];
+const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe', 'idx_paiement_date'];
 // The employee whose statement is read and shown: active, with every year of meals.
 const STATEMENT_EMPLOYEE = 1;
 /** Import runs: each one writes the file three times over (candidate, safety copy, books). */
@@ -574,13 +574,14 @@ async function measureSet(set, app, url, sqlite3) {
   const indexing = performance.now();
   for (const create of app.CREATE_INDEXES) db.exec(create);
   const nodeIndexMillis = performance.now() - indexing;
+  // The later shapes (the journal, the payments' date index), as the app's start brings a file up to them.
+  for (const migration of app.MIGRATIONS.slice(2)) for (const create of migration) db.exec(create);
+  db.exec(`PRAGMA user_version = ${app.SCHEMA_VERSION}`);
 
   const chromiumOps = await measure(chromiumRun, app, set);
   const nodeOps = await measure(nodeRun(app, sqlite3, db), app, set);
   progress('  journal');
   const chromiumJournal = await journalTimes(chromiumRun, app, set);
-  for (const migration of app.MIGRATIONS.slice(2)) for (const create of migration) db.exec(create);
-  db.exec(`PRAGMA user_version = ${app.SCHEMA_VERSION}`);
   const nodeJournal = await journalTimes(nodeRun(app, sqlite3, db), app, set);
   if (SAVE_ONLY) {
     db.close();

@@ -7,8 +7,9 @@ export const MOIS_GRAPHIQUE = 12;
 export const SELECT_REPAS_PAR_MOIS =
   'SELECT substr(date_repas, 1, 7) AS mois, COUNT(*) AS nombre, SUM(prix_applique) AS total FROM REPAS ' +
   'WHERE date_repas >= ? AND date_repas < ? GROUP BY mois';
+// Not through the payments' date index: each month's sum adds its payments in the table's order, as it always has.
 export const SELECT_PAIEMENTS_PAR_MOIS =
-  'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM PAIEMENT ' +
+  'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM PAIEMENT NOT INDEXED ' +
   'WHERE date_paiement >= ? AND date_paiement < ? GROUP BY mois';
 export interface MoisGraphique {
   cle: string;

@@ -24,7 +24,9 @@ const APRES = (colonne: string) => `${colonne} >= ? AND ${colonne} GLOB '[0-9][0
  * entered after a month's end. The balance at that end is the first minus
  * the second: for the latest month nothing comes after, and it is the
  * balances screen's to the bit. Rows without a date text count in every
- * month, as they count in the balance.
+ * month, as they count in the balance. The payments after the month's end
+ * are summed through their per-employee index, each employee's in the
+ * table's order, as the balances sum them (not through their date index).
  */
 export const SELECT_SOLDES_FIN_MOIS =
   'SELECT COALESCE(r.id_employe, p.id_employe) AS id_employe, e.nom AS nom, e.prenom AS prenom, ' +
@@ -36,7 +38,7 @@ export const SELECT_SOLDES_FIN_MOIS =
   'ON p.id_employe = r.id_employe ' +
   `LEFT JOIN (SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} ` +
   'GROUP BY id_employe) ra ON ra.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
-  `LEFT JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT WHERE ${APRES('date_paiement')} ` +
+  `LEFT JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT INDEXED BY idx_paiement_employe WHERE ${APRES('date_paiement')} ` +
   'GROUP BY id_employe) pa ON pa.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'LEFT JOIN EMPLOYE e ON e.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'ORDER BY 1';
@@ -45,11 +47,15 @@ export const SELECT_SOLDES_FIN_MOIS =
  * What was entered after a month's end, per employee, added up as the
  * sub-queries of SELECT_SOLDES_FIN_MOIS add it, to the bit: the meals by the
  * same text (through the date index); the payments in the table's order, as
- * their per-employee index also gives them, but without a lookup of the
- * date for each row (the index does not hold it).
+ * their per-employee index also gives them, found through their date index
+ * (for the latest month, none) and sorted back into that order first.
  */
 export const SELECT_REPAS_APRES = `SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} GROUP BY id_employe`;
-export const SELECT_PAIEMENTS_APRES = `SELECT id_employe, SUM(montant) AS total FROM PAIEMENT NOT INDEXED WHERE ${APRES('date_paiement')} GROUP BY id_employe`;
+// Put back in the table's order before they are grouped, however they were found: the sums see them as a scan of the
+// table gives them. `+id_paiement` lets the engine find them by their date (none, for the latest month) and sort them.
+export const SELECT_PAIEMENTS_APRES =
+  'SELECT id_employe, SUM(montant) AS total FROM (SELECT id_employe, id_paiement, montant FROM PAIEMENT ' +
+  `WHERE ${APRES('date_paiement')} ORDER BY +id_paiement) GROUP BY id_employe`;
 
 /**
  * Rows as SELECT_SOLDES_FIN_MOIS gives them, from every employee's totals

@@ -46,6 +46,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     "CREATE TABLE IF NOT EXISTS JOURNAL (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, employes TEXT NOT NULL DEFAULT '', changeset BLOB)",
     'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
   ],
+  // 4: a month's payments by their date, for the reports (which otherwise read every payment three times).
+  // No sum runs through it: the reads that add payments in SQL keep the table's order (see the books' reports).
+  ['CREATE INDEX IF NOT EXISTS idx_paiement_date ON PAIEMENT (date_paiement)'],
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */

@@ -16,7 +16,7 @@ import {
   soldeFinOf,
   soldesFinDepuisTotaux,
 } from '../../../src/books/rapports';
-import { CREATE_SCHEMA } from '../../../src/store/schema';
+import { MIGRATIONS } from '../../../src/store/schema';
 import { createBalanceTotals, type BalanceTotals } from '../../../src/store/worker/balanceTotals';
 import type { Row, Statement } from '../../../src/sql';
 import { runBatch } from '../../../src/store/worker/runBatch';
@@ -97,7 +97,8 @@ describe("the report's reads give the month exactly as every row does (the bench
     s = await sqlite3();
     db = await openMemoryDb();
     totals = createBalanceTotals(s, db);
-    const schema = CREATE_SCHEMA.map((sql) => ({ sql, values: [] }));
+    // The books as the app's start leaves them: every index, the payments' date index included.
+    const schema = MIGRATIONS.flat().map((sql) => ({ sql, values: [] }));
     expect(totals.run(schema, () => runBatch(s, db, schema)).error).toBeUndefined();
     for (const batch of generate(null, set)) {
       const outcome = runBatch(s, db, batch.statements);
@@ -144,7 +145,7 @@ describe("the report's reads give the month exactly as every row does (the bench
     [
       'the payments',
       SELECT_PAIEMENTS_APRES,
-      "SELECT id_employe, SUM(montant) AS total FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
+      "SELECT id_employe, SUM(montant) AS total FROM PAIEMENT INDEXED BY idx_paiement_employe WHERE date_paiement >= ? AND date_paiement GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
       ['SUM(montant)', 'group_concat(id_paiement)'],
     ],
   ])(
@@ -158,6 +159,16 @@ describe("the report's reads give the month exactly as every row does (the bench
       }
     },
   );
+
+  it("adds each chart month's payments in the table's order, not through their date index", () => {
+    const [, paiements] = lecturesGraphique(dernier);
+    const ordre = (sql: string) => query(db, sql.replace('SUM(montant)', 'group_concat(id_paiement)'), paiements!.values);
+    const dansLaTable =
+      'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM ' +
+      '(SELECT * FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement < ? ORDER BY id_paiement) GROUP BY mois';
+    expect(ordre(paiements!.sql)).toEqual(ordre(dansLaTable));
+    expect(ordre(paiements!.sql)).toHaveLength(12);
+  });
 
   it('gives the month before its chart: the three transactions asked together, the chart last', async () => {
     const demandes: Statement[][] = [];

@@ -14,7 +14,7 @@ import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
-const INDEX_NAMES = ['idx_paiement_employe', 'idx_repas_date', 'idx_repas_employe'];
+const INDEX_NAMES = ['idx_paiement_date', 'idx_paiement_employe', 'idx_repas_date', 'idx_repas_employe'];
 
 async function schemaDb(statements: readonly string[]): Promise<Database> {
   const db = await openMemoryDb();
@@ -159,11 +159,12 @@ describe('a start on a file made before the indexes', () => {
     query(db, 'SELECT * FROM PAIEMENT'),
   ];
 
-  it('gets the three indexes once, its rows unchanged and the usual log lines', async () => {
+  it('gets the four indexes once, its rows unchanged and the usual log lines', async () => {
     const bytes = await earlierFile();
     const before = rows(await openMemoryDb(bytes));
     const test = await start(bytes);
     expect(indexes(test.db)).toEqual([
+      { name: 'idx_paiement_date', tbl_name: 'PAIEMENT' },
       { name: 'idx_paiement_employe', tbl_name: 'PAIEMENT' },
       { name: 'idx_repas_date', tbl_name: 'REPAS' },
       { name: 'idx_repas_employe', tbl_name: 'REPAS' },
