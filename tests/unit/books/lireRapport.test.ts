@@ -162,7 +162,8 @@ describe("the report's reads give the month exactly as every row does (the bench
 
   it("adds each chart month's payments in the table's order, not through their date index", () => {
     const [, paiements] = lecturesGraphique(dernier);
-    const ordre = (sql: string) => query(db, sql.replace('SUM(montant)', 'group_concat(id_paiement)'), paiements!.values);
+    const ordre = (sql: string) =>
+      query(db, sql.replace('SUM(montant)', 'group_concat(id_paiement)'), paiements!.values);
     const dansLaTable =
       'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM ' +
       '(SELECT * FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement < ? ORDER BY id_paiement) GROUP BY mois';

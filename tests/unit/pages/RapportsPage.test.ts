@@ -76,7 +76,7 @@ describe('the reports screen', () => {
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/employes/2'), { timeout: 5000 });
   });
 
-  it("asks for the reminders once the month and its chart are in: a month picked meanwhile is read before them", async () => {
+  it('asks for the reminders once the month and its chart are in: a month picked meanwhile is read before them', async () => {
     const app = await mountApp('/admin', { seed: LIVRE, now: NOW });
     const tap = app.test.tap();
     const lacher = tap.hold(/^SELECT substr\(date_repas/);
