@@ -67,14 +67,14 @@ describe('a first visit', () => {
 });
 
 describe('a start on a file made before the indexes', () => {
-  it('creates the three indexes once, and every row stays as it was, after a reload', async () => {
+  it('creates the four indexes once, and every row stays as it was, after a reload', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     expect((await openApp(page)).ok).toBe(true);
     await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
     await sql(page, "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-01-05', 4.7, 1)");
     await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', 0.1, 1)");
-    for (const name of ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe'])
+    for (const name of ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employe', 'idx_paiement_date'])
       await sql(page, `DROP INDEX ${name}`);
     // Such a file recorded no version.
     await sql(page, 'PRAGMA user_version = 0');
@@ -90,13 +90,14 @@ describe('a start on a file made before the indexes', () => {
 
     expect((await reloadApp(page)).ok).toBe(true);
     expect(await indexes()).toEqual([
+      { name: 'idx_paiement_date' },
       { name: 'idx_paiement_employe' },
       { name: 'idx_repas_date' },
       { name: 'idx_repas_employe' },
     ]);
     expect(await rows()).toEqual(before);
     expect((await reloadApp(page)).ok).toBe(true);
-    expect(await indexes()).toHaveLength(3);
+    expect(await indexes()).toHaveLength(4);
     expect(await rows()).toEqual(before);
     await context.close();
   });
