@@ -160,6 +160,18 @@ describe("the report's reads give the month exactly as every row does (the bench
     },
   );
 
+  it('sorts the payments after a month back into the table’s order before their sums, found by their date', () => {
+    // The order test above reads group_concat, which the engine never reorders: this is the plan of the sums themselves.
+    const plan = query(db, `EXPLAIN QUERY PLAN ${SELECT_PAIEMENTS_APRES}`, ['2025-06-01']).map((r) => String(r.detail));
+    expect(plan).toEqual([
+      'CO-ROUTINE (subquery-1)',
+      'SEARCH PAIEMENT USING INDEX idx_paiement_date (date_paiement>?)',
+      'USE TEMP B-TREE FOR ORDER BY',
+      'SCAN (subquery-1)',
+      'USE TEMP B-TREE FOR GROUP BY',
+    ]);
+  });
+
   it("adds each chart month's payments in the table's order, not through their date index", () => {
     const [, paiements] = lecturesGraphique(dernier);
     const ordre = (sql: string) =>
