@@ -8,8 +8,13 @@ import { drain, read } from '../../support/queue';
 import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
 import { databaseFile, openMemoryDb, query } from '../../support/sqliteNode';
-import { digestOf, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { restoreNames } from '../../../src/store/worker/restore';
+import { sqlite } from '../../../src/store/sqlite';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { notifications, watchNotifications } from '../../support/notifications';
 import { chosenFile } from '../../support/chosenFile';
+import { boxTexts } from '../../support/boxes';
 
 beforeEach(() => installQuasar());
 
@@ -28,6 +33,8 @@ function theirBooks(): Promise<Uint8Array> {
 }
 
 const rows = (test: TestPlatform, sql: string) => query(test.db, sql);
+/** Long enough for a box asked for to be on the page. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('the queue, for work that is not a transaction', () => {
   it('runs it after every transaction requested before, and before any requested after', async () => {
@@ -211,6 +218,24 @@ describe('restoreDatabase', () => {
     expect(result.ok ? '' : result.message).toContain('disk I/O error');
   });
 
+  it.each([
+    ['the restored books', () => {}, 'disk I/O error'],
+    [
+      'the books kept when the restore gave up',
+      (test: TestPlatform) => test.pool.failWrites(/avant-import/, 'disk full', 1),
+      "la copie n'a pas pu être écrite sur l'appareil (disk full) ; de plus, l'ouverture des données d'avant l'import a échoué : disk I/O error",
+    ],
+  ])('leaves a failed start-up of %s to the restore’s one message', async (_, before, message) => {
+    const test = await start();
+    before(test);
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () =>
+      test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error'),
+    );
+    expect(result).toMatchObject({ ok: false, reopened: true, message });
+    await settled();
+    expect(boxTexts()).toEqual([]);
+  });
+
   it('says that another tab took the books when the reopen finds them held elsewhere', async () => {
     const test = await start();
     test.nextOpenFailure = { kind: 'in-use-elsewhere', error: '' };
@@ -264,5 +289,34 @@ describe('a candidate that cannot be opened', () => {
       ok: false,
       reason: 'le fichier est endommagé (database disk image is malformed).',
     });
+  });
+});
+
+describe('a start that ends a restore an earlier run left staged', () => {
+  const RESTORED_BUT_FAILED =
+    "Un import resté inachevé a été terminé : les données sont celles de la sauvegarde, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : disk I/O error";
+
+  it.each([
+    [
+      'tells it done once the restored books have started',
+      false,
+      ['positive: Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.'],
+      [],
+    ],
+    ['tells in one box that the restored books are in place but did not start', true, [], [RESTORED_BUT_FAILED]],
+  ])('%s', async (_, startFails, told, boxes) => {
+    const { incoming } = restoreNames('tavolix_v2.db');
+    const pool = { files: new Map([[incoming, await theirBooks()]]), marker: '{"phase":"safety","revert":false}' };
+    const test = await installTestPlatform({ bytes: PACKAGED_COPY, pool });
+    watchNotifications();
+    if (startFails) test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error');
+    sqlite();
+    test.fireReady();
+    await drain(lookupDb()!);
+    await settled();
+    expect(rows(test, 'SELECT nom FROM EMPLOYE ORDER BY nom')).toEqual([{ nom: 'Blanc' }, { nom: 'Noir' }]);
+    expect(notifications().filter((n) => n.includes('inachevé'))).toEqual(told);
+    expect(boxTexts()).toHaveLength(boxes.length);
+    boxes.forEach((text, i) => expect(boxTexts()[i]).toContain(text));
   });
 });
