@@ -105,7 +105,9 @@ export function buildBooks(
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
   target.exec('PRAGMA synchronous = OFF');
-  target.exec('PRAGMA temp_store = FILE');
+  // The indexes' sorts beyond the cache stay in memory too: a fraction of the file, never a copy of it.
+  target.exec('PRAGMA temp_store = MEMORY');
+  target.exec(`PRAGMA cache_size = ${BUILD_CACHE_KIB}`);
   attach(SOURCE_SCHEMA);
   try {
     target.exec('BEGIN');
@@ -281,3 +283,8 @@ export function openCandidateAt(sqlite3: Sqlite3Static, { pointer, size }: Engin
 
 /** In KiB, as a negative cache size says. */
 const CANDIDATE_CACHE_KIB = -2048;
+/**
+ * The build's own cache, a fixed size whatever the file: its pages and its
+ * sorts stay in memory instead of going to storage one page at a time.
+ */
+const BUILD_CACHE_KIB = -32 * 1024;
