@@ -31,6 +31,8 @@ const IMPORT_RUNS = 3;
 const SAVE_ONLY = process.env.BENCH_PART === 'save';
 // BENCH_PART=screens fills the data sets in Chromium and times only the screens (tap → drawn).
 const SCREENS_ONLY = process.env.BENCH_PART === 'screens';
+// BENCH_PART=restore times only the import: each set's books written from Node, checked and restored in Chromium.
+const RESTORE_ONLY = process.env.BENCH_PART === 'restore';
 const SAVE_PREFIX = 'Meal save, 150 ticks: ';
 
 const median = (values) => {
@@ -263,12 +265,14 @@ async function timeBackup(page) {
       }
       const checks = [];
       const imports = [];
+      // Handed over as a file, as the manager picks one.
+      const file = new Blob([bytes]);
       for (let i = 0; i < importRuns; i++) {
         let started = performance.now();
-        if (!(await hook.inspect(bytes))) throw new Error('the exported copy failed its checks');
+        if (!(await hook.inspect(file))) throw new Error('the exported copy failed its checks');
         checks.push(performance.now() - started);
         started = performance.now();
-        if (!(await hook.restore(bytes))) throw new Error('the restore of the exported copy failed');
+        if (!(await hook.restore(file))) throw new Error('the restore of the exported copy failed');
         imports.push(performance.now() - started);
       }
       return { size: bytes.length, exports, checks, imports };
@@ -309,6 +313,94 @@ function restoreMemory(bytes) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The books of a set as the app's file, written from Node (the app's migrations, then the set's rows). */
+async function setFile(app, sqlite3, set) {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    for (const migration of app.MIGRATIONS) for (const statement of migration) db.exec(statement);
+    db.exec(`PRAGMA user_version = ${app.SCHEMA_VERSION}`);
+    await fill(nodeRun(app, sqlite3, db), set, app);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The import alone (BENCH_PART=restore): each set's file, served with the app,
+ * is taken by the page as a file (as the manager picks one), checked and
+ * restored IMPORT_RUNS times; the first restore replaces the packaged books,
+ * the later ones books of the set's own size. Then the memory in Node.
+ */
+async function restoreOnly(app, sqlite3, only) {
+  const sets = DATA_SETS.filter((s) => !only || only.includes(s.name));
+  const files = {};
+  for (const set of sets) {
+    progress(`Data set ${set.name}: writing its file from Node...`);
+    const bytes = await setFile(app, sqlite3, set);
+    writeFileSync(join(OUT_DIR, `banc-${set.name}.db`), bytes);
+    files[set.name] = bytes;
+  }
+  const server = await serveCounting(OUT_DIR, await freePort());
+  const report = {};
+  try {
+    for (const set of sets) {
+      progress(`Data set ${set.name}: checks and restores in Chromium...`);
+      const profile = await deviceProfile();
+      try {
+        const page = await markedPage(profile.context);
+        await timedStart(page, server.url, false);
+        const times = await page.evaluate(
+          async ({ name, runs }) => {
+            const hook = window.__tavolixTest;
+            const file = await (await fetch(`/banc-${name}.db`, { cache: 'no-store' })).blob();
+            const checks = [];
+            const imports = [];
+            for (let i = 0; i < runs; i++) {
+              let started = performance.now();
+              if (!(await hook.inspect(file))) throw new Error('the file failed its checks');
+              checks.push(performance.now() - started);
+              started = performance.now();
+              if (!(await hook.restore(file))) throw new Error('the restore of the file failed');
+              imports.push(performance.now() - started);
+            }
+            return { size: file.size, checks, imports };
+          },
+          { name: set.name, runs: IMPORT_RUNS },
+        );
+        report[set.name] = { ...times, memory: restoreMemory(files[set.name]) };
+      } finally {
+        await profile.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  return report;
+}
+
+function printRestores(report) {
+  const secs = (values) => values.map((v) => ms(v)).join(', ');
+  const times = (v) => `${(v / 1000).toFixed(1)} s`;
+  const rows = Object.entries(report).map(([name, r]) => [
+    name,
+    mb(r.size),
+    secs(r.checks),
+    secs(r.imports),
+    `${(r.memory.examine / r.memory.size).toFixed(2)}× / ${(r.memory.rebuild / r.memory.size).toFixed(2)}×`,
+    `${times(r.memory.examineMillis)} / ${times(r.memory.rebuildMillis)}`,
+  ]);
+  const header = [
+    'Set',
+    'Exported file',
+    'Chromium: checks (each run)',
+    'Chromium: restore (each run; the first over the packaged books)',
+    'Node: peak memory, checks / rebuild (× the file)',
+    'Node: checks / rebuild',
+  ];
+  console.log(['', ...table(header, rows), ''].join('\n'));
 }
 
 /** Milliseconds from a tap on `click` to the first frame in which every selector of `ready` is on the page. */
@@ -759,9 +851,13 @@ async function main() {
   const app = await loadAppModules();
   console.log('Building the app (mode e2e)...');
   buildApp();
-  const server = await serveCounting(OUT_DIR, await freePort());
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
+  if (RESTORE_ONLY) {
+    printRestores(await restoreOnly(app, sqlite3, process.env.BENCH_SETS?.split(',')));
+    return;
+  }
+  const server = await serveCounting(OUT_DIR, await freePort());
   const report = { sets: {} };
   if (SAVE_ONLY || SCREENS_ONLY) {
     try {

@@ -2,11 +2,11 @@
 // own so that nothing before it has grown the heap: the peak resident size
 // above the process's own before the file is read, against the file's size.
 // The same code as the worker's, on a pool of files on disk (bench/filePool.mjs)
-// as the device's pool is in storage: the file chosen is held in memory (the
-// worker receives it so) and copied once into the engine's, the new books are
-// written into their file.
+// as the device's pool is in storage: the file chosen is a file on disk (the
+// worker receives the browser's File so, not its bytes) read slice by slice
+// into the engine's memory, the new books are written into their file.
 // Run: node --expose-gc scripts/benchRestoreMemory.mjs FILE (prints one JSON line).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -34,21 +34,21 @@ try {
   // resourceUsage().maxRSS is in kilobytes.
   const peak = () => process.resourceUsage().maxRSS * 1024;
   const before = peak();
-  // The Buffer itself: a Uint8Array made from it would be a second copy.
-  const bytes = readFileSync(file);
+  // Backed by the file on disk, as the File the manager picks: none of its bytes are read here.
+  const chosen = await openAsBlob(file);
   let started = performance.now();
-  const examined = await inspectInPool(pool, { from: 'file', bytes });
+  const examined = await inspectInPool(pool, { from: 'file', file: chosen });
   const examineMillis = performance.now() - started;
   const afterExamine = peak();
   started = performance.now();
-  const rebuilt = await buildInPool(pool, { from: 'file', bytes });
+  const rebuilt = await buildInPool(pool, { from: 'file', file: chosen });
   const rebuildMillis = performance.now() - started;
   const afterRebuild = peak();
   if (!examined.ok || !rebuilt.ok)
     throw new Error('the file failed its checks: ' + JSON.stringify(examined.ok ? rebuilt : examined));
   process.stdout.write(
     JSON.stringify({
-      size: bytes.length,
+      size: chosen.size,
       rebuilt: statSync(join(dir, names.incoming)).size,
       examine: afterExamine - before,
       rebuild: afterRebuild - before,

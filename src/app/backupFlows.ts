@@ -125,12 +125,11 @@ const APRES_REOUVERTURE = {
 
 export async function importerSauvegarde(file: Blob, toLogin: () => unknown): Promise<void> {
   try {
-    showBackupStep('Import', 'Lecture du fichier...', 0.05);
-    const bytes = new Uint8Array(await file.arrayBuffer().finally(endBackupSteps));
+    // The file itself goes to the worker, which reads it: its bytes are never held here.
     await restaurer(
       {
         operation: 'Import',
-        source: { from: 'file', bytes },
+        source: { from: 'file', file },
         refus: REFUS_FICHIER,
         question: texteConfirmationImport,
         succes: (s) => `Sauvegarde importée : ${comptes(s)}. Connectez-vous avec un compte de la sauvegarde.`,

@@ -12,9 +12,9 @@ export interface TavolixTestHook {
   /** The consistent copy the export hands over. */
   exportCopy(): Promise<Uint8Array>;
   /** The checks a file passes before a restore; true when it passed them all. */
-  inspect(bytes: Uint8Array): Promise<boolean>;
-  /** A restore from those bytes, through the start-up again; true once the restored books are open. */
-  restore(bytes: Uint8Array): Promise<boolean>;
+  inspect(file: Blob): Promise<boolean>;
+  /** A restore from that file, through the start-up again; true once the restored books are open. */
+  restore(file: Blob): Promise<boolean>;
   /** Shows the notice of a new version, as a new one installed would; its switch only counts. */
   offerNewVersion(): void;
   /** How many times the notice's switch ran. */

@@ -20,8 +20,8 @@ const hook: TavolixTestHook = {
   sql: async (text, values = []) => request(await published(), text, values),
   batch: async (statements, options) => requestBatch(await published(), statements, options),
   exportCopy: () => exportDatabase(),
-  inspect: async (bytes) => (await inspectCandidate({ from: 'file', bytes })).ok,
-  restore: async (bytes) => (await restoreDatabase({ from: 'file', bytes }, () => {})).ok,
+  inspect: async (file) => (await inspectCandidate({ from: 'file', file })).ok,
+  restore: async (file) => (await restoreDatabase({ from: 'file', file }, () => {})).ok,
   offerNewVersion: () => offerNewVersion(() => (switches += 1)),
   newVersionSwitches: () => switches,
 };

@@ -114,20 +114,24 @@ export async function restoreDatabase(
   }
   platform().releaseDatabase();
   onStage('replace');
-  const initialised = openNewDatabase();
+  // The start-up's failure is told with the restore's outcome, in the one message below.
+  const initialised = openNewDatabase({ tellFailure: false });
   onReopened();
   const opened = await databaseOpened();
   if (!opened?.ok) {
+    // The start-up fails with this same open's failure: it would only repeat it.
     const elsewhere = opened?.kind === 'in-use-elsewhere';
     return { ok: false, reopened: true, ended: elsewhere ? 'elsewhere' : 'kept', message: opened?.message ?? '' };
   }
   const end = opened.restore;
   if (!end?.completed) {
+    const why = end ? failureMessage(end.failure) : 'aucun import en attente';
+    const failure = await initialised;
     return {
       ok: false,
       reopened: true,
       ended: 'kept',
-      message: end ? failureMessage(end.failure) : 'aucun import en attente',
+      message: failure === undefined ? why : `${why} ; ${KEPT_BUT_FAILED}${failure}`,
     };
   }
   // Announced only once the restored books have passed the start-up's own transaction.
@@ -136,3 +140,6 @@ export async function restoreDatabase(
   if (failure !== undefined) return { ok: false, reopened: true, ended: 'replaced', message: failure };
   return { ok: true, summary: await booksSummary(lookupDb()!) };
 }
+
+/** Books kept by a restore that gave up, whose start-up then failed as well. */
+const KEPT_BUT_FAILED = "de plus, l'ouverture des données d'avant l'import a échoué : ";

@@ -39,20 +39,29 @@ function startStore(): void {
     return;
   }
   try {
-    void openNewDatabase();
-    void platform().databaseOpened()?.then(tellInterruptedRestore);
+    const initialised = openNewDatabase({ tellFailure: false });
+    const opened = platform().databaseOpened() ?? Promise.resolve(undefined);
+    void Promise.all([opened, initialised]).then(([o, failure]) => tellStart(o, failure));
   } catch (e) {
     void told().messageBox('Exception SQLite dans sqlite : ' + errorText(e));
   }
 }
 
-/** A restore cut short (a crash, a closed tab) is ended by the next start: say how it ended. */
-function tellInterruptedRestore(opened: OpenResult): void {
-  if (!opened.ok || !opened.restore) return;
-  const end = opened.restore;
-  if (end.completed) {
+/**
+ * How the start ended, in one message: a failed initialisation, and a restore
+ * cut short (a crash, a closed tab) that this start ended, told as they went;
+ * restored books whose initialisation failed are told once, as such.
+ */
+function tellStart(opened: OpenResult | undefined, failure: string | undefined): void {
+  const end = opened?.ok ? opened.restore : undefined;
+  if (end?.completed && failure !== undefined) {
+    void told().messageBox(RESTORED_BUT_FAILED + failure);
+    return;
+  }
+  if (failure !== undefined) void told().messageBox(INITIALISATION_FAILED + failure);
+  if (end?.completed) {
     told().notify('positive', 'Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.');
-  } else {
+  } else if (end) {
     told().notify(
       'negative',
       "Un import resté inachevé n'a pas pu être terminé, les données d'avant l'import sont gardées : " +
@@ -61,17 +70,22 @@ function tellInterruptedRestore(opened: OpenResult): void {
   }
 }
 
+const INITIALISATION_FAILED = "Erreur lors de l'initialisation de la base: ";
+const RESTORED_BUT_FAILED =
+  "Un import resté inachevé a été terminé : les données sont celles de la sauvegarde, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : ";
+
 /**
  * Opens the file, publishes the handle, queues the initialisation, announces
  * "db-ready": in one step. The promise tells how the initialisation ended:
- * its failure text, or undefined once it has committed.
+ * its failure text, or undefined once it has committed. With `tellFailure`
+ * false the caller tells a failure itself, with what else it knows.
  */
-export function openNewDatabase(): Promise<string | undefined> {
+export function openNewDatabase({ tellFailure = true } = {}): Promise<string | undefined> {
   // Who restores, and when: the restore signs the manager out once the file is reopened.
   const note = told().noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
   publishDb(handle);
-  const initialised = initializeDatabase(handle);
+  const initialised = initializeDatabase(handle, { tellFailure });
   platform().events.broadcast(DB_READY);
   void platform()
     .databaseOpened()
@@ -89,7 +103,7 @@ function journalRestore(db: DatabaseHandle, note: JournalNote): void {
   db.transaction((tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]));
 }
 
-export function initializeDatabase(db: DatabaseHandle): Promise<string | undefined> {
+export function initializeDatabase(db: DatabaseHandle, { tellFailure = true } = {}): Promise<string | undefined> {
   let ended: (failure: string | undefined) => void = () => {};
   const initialised = new Promise<string | undefined>((resolve) => (ended = resolve));
   const { log } = platform();
@@ -106,7 +120,7 @@ export function initializeDatabase(db: DatabaseHandle): Promise<string | undefin
     },
     (error) => {
       log.error('Erreur transaction: ' + error.message);
-      void told().messageBox("Erreur lors de l'initialisation de la base: " + error.message);
+      if (tellFailure) void told().messageBox(INITIALISATION_FAILED + error.message);
       ended(error.message);
     },
     () => {

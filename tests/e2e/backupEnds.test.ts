@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
+import { baseUrl, crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
 import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { holdRestore, setQuota, usage } from './support/restoreHold';
+import { RESUME_LOCK } from '../../src/store/worker/restore';
 import { loginPage } from './pages/login';
 import { CREATE_TABLES } from '../../src/store/schema';
 
@@ -97,12 +98,68 @@ describe('a restore whose start-up on the new books fails', () => {
       "Les données ont été remplacées par celles du fichier, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : ",
     );
     expect(told).not.toContain('Sauvegarde importée');
+    // Told once: the start-up's own failure is in that message, not in a second box.
+    expect(told).not.toContain("Erreur lors de l'initialisation de la base");
     expect(await loginPage(page).notification('Sauvegarde importée').count()).toBe(0);
 
     await setQuota(cdp, undefined);
     expect((await reloadApp(page)).ok).toBe(true);
     expect(await printOf(page)).toEqual({ managers: 'admin,bob', employes: 1, repas: 0 });
     await loginPage(page).retour.waitFor();
+    await context.close();
+  }, 60_000);
+});
+
+describe('a start that ends a restore left staged, whose start-up on the new books fails', () => {
+  it('says once that the import was ended but the books did not open, never that it was ended alone', async () => {
+    const onlyBob = await sqliteFile([
+      ...CREATE_TABLES,
+      `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'bob', '${digest('bob-secret')}')`,
+      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+    ]);
+    const { context, page } = await freshDevice(browser);
+    for (const statement of OLD) await sql(page, statement);
+    const admin = await toAdmin(page);
+    // Staged and marked, then the tab dies: the next start ends the restore.
+    await page.evaluate(() => Object.assign(window, { __tavolixHoldRestoreAt: 'marked-safety' }));
+    await admin.chooseFile('sauvegarde.db', onlyBob);
+    await admin.answer('Oui');
+    await page.waitForFunction(
+      () => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === 'marked-safety',
+    );
+    await crashPage(context, page);
+
+    // The next start stops once it has ended the restore, until the test lets it go on.
+    const again = await context.newPage();
+    await again.addInitScript(
+      ([step, lock]) => {
+        Object.assign(window, { __tavolixHoldRestoreAt: step });
+        void navigator.locks.request(
+          lock,
+          () => new Promise((go) => Object.assign(window, { __tavolixLetRestoreGo: go })),
+        );
+      },
+      ['incoming-removed', RESUME_LOCK] as const,
+    );
+    const cdp = await context.newCDPSession(again);
+    await again.goto(baseUrl());
+    await again.waitForFunction(
+      () => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === 'incoming-removed',
+    );
+    // The restore has ended: no room is left for the start-up's write.
+    await setQuota(cdp, (await usage(again)) + 1024);
+    await again.evaluate(() => (window as { __tavolixLetRestoreGo?: () => void }).__tavolixLetRestoreGo?.());
+
+    const told = await boxTexts(again, 'mais leur ouverture a échoué');
+    expect(told).toContain(
+      "Un import resté inachevé a été terminé : les données sont celles de la sauvegarde, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : ",
+    );
+    expect(told).not.toContain("Erreur lors de l'initialisation de la base");
+    expect(await loginPage(again).notification('Un import resté inachevé a été terminé').count()).toBe(0);
+
+    await setQuota(cdp, undefined);
+    expect((await reloadApp(again)).ok).toBe(true);
+    expect(await printOf(again)).toEqual({ managers: 'admin,bob', employes: 1, repas: 0 });
     await context.close();
   }, 60_000);
 });

@@ -15,7 +15,7 @@ import { createWorkerOperations, type StorageDriver } from '../../src/store/work
 import type { CallArgs, CallName, CallResult, OpenResult, WorkerCall } from '../../src/store/worker/protocol';
 import { tapEngine, type EngineTap } from './engineTap';
 import { memoryPoolDatabases } from './memoryDatabases';
-import { memoryPool, type MemoryPool } from './memoryPool';
+import { memoryPool, type MemoryPool, type PoolState } from './memoryPool';
 import { openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
 
@@ -108,7 +108,14 @@ function callEngine(call: WorkerCall): SqlEngine & { batches: number } {
  * memory (optionally loaded from a file's bytes), nobody signed in, no handle.
  */
 export async function installTestPlatform(
-  options: { bytes?: Uint8Array; now?: Date; available?: boolean; deviceStore?: DeviceStore } = {},
+  options: {
+    bytes?: Uint8Array;
+    now?: Date;
+    available?: boolean;
+    deviceStore?: DeviceStore;
+    /** The files beside the books at the first open (a restore left staged, say). */
+    pool?: PoolState;
+  } = {},
 ): Promise<TestPlatform> {
   // The previous run's app still hears the window: it goes with its platform.
   for (const stop of listening.splice(0)) stop();
@@ -196,7 +203,7 @@ export async function installTestPlatform(
       now = new Date(now.getTime() + ms);
       elapsed += ms;
     },
-    pool: memoryPool(),
+    pool: memoryPool(options.pool),
     handedOver: [],
     handOverResult: 'downloaded',
     lastExport: undefined,

@@ -7,6 +7,7 @@ import type { SqlValue } from '../../sql';
 import type { BooksSummary } from '../../books/sauvegarde';
 import { engineText, type BackupRefusal } from '../failures';
 import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
+import { copyIntoEngine, markAsStored, type EngineBytes } from './candidateBytes';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -16,28 +17,21 @@ import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
  */
 
 const HEADER = 'SQLite format 3\0';
-const WAL_FORMAT = 2;
 /** The header's text encoding (offset 56): this engine is built without UTF-16 and cannot read such a file. */
 const UTF16LE = 2;
 const UTF16BE = 3;
-const textEncoding = (bytes: Uint8Array) =>
-  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(56);
-const LEGACY_FORMAT = 1;
+const textEncoding = (head: Uint8Array) => new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(56);
 
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
 
 /**
- * The candidate as it will be stored: a file written in WAL mode is marked as
- * a plain rollback-journal file (header bytes 18 and 19), which is what the
- * device's storage does to every file it imports. That one is a copy (the file
- * chosen is never altered); any other is the same bytes, so that a large file
- * is not held twice.
+ * The candidate as it will be stored (see `markAsStored`): a copy when it was
+ * written in WAL mode (the file chosen is never altered), the same bytes otherwise.
  */
 export function asStored(bytes: Uint8Array): Uint8Array {
-  if (!(bytes.length > 19 && bytes[18] === WAL_FORMAT && bytes[19] === WAL_FORMAT)) return bytes;
+  if (!(bytes.length > 19 && bytes[18] === 2 && bytes[19] === 2)) return bytes;
   const copy = bytes.slice();
-  copy[18] = LEGACY_FORMAT;
-  copy[19] = LEGACY_FORMAT;
+  markAsStored(copy);
   return copy;
 }
 
@@ -111,7 +105,9 @@ export function buildBooks(
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
   target.exec('PRAGMA synchronous = OFF');
-  target.exec('PRAGMA temp_store = FILE');
+  // The indexes' sorts beyond the cache stay in memory too: a fraction of the file, never a copy of it.
+  target.exec('PRAGMA temp_store = MEMORY');
+  target.exec(`PRAGMA cache_size = ${BUILD_CACHE_KIB}`);
   attach(SOURCE_SCHEMA);
   try {
     target.exec('BEGIN');
@@ -215,12 +211,12 @@ function judged<T>(check: () => T): T | { ok: false; failure: { kind: BackupRefu
 
 const refused = (kind: BackupRefusal, error: string) => ({ ok: false as const, failure: { kind, error } });
 
-/** What the bytes alone say against a file, before any of it is stored or opened. */
-export function refusedEarly(bytes: Uint8Array) {
-  if (bytes.length === 0) return refused('backup-empty', '');
-  if (!hasHeader(bytes)) return refused('backup-not-sqlite', '');
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return refused('backup-damaged', `${bytes.length} octets`);
-  if (textEncoding(bytes) === UTF16LE || textEncoding(bytes) === UTF16BE) return refused('backup-utf16', '');
+/** What the first bytes and the size alone say against a file, before any of it is stored or opened. */
+export function refusedEarly(head: Uint8Array, size = head.length) {
+  if (size === 0) return refused('backup-empty', '');
+  if (!hasHeader(head)) return refused('backup-not-sqlite', '');
+  if (size < 512 || size % 512 !== 0) return refused('backup-damaged', `${size} octets`);
+  if (textEncoding(head) === UTF16LE || textEncoding(head) === UTF16BE) return refused('backup-utf16', '');
   return undefined;
 }
 
@@ -247,15 +243,27 @@ export interface SharedCandidate {
 }
 
 export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): SharedCandidate {
-  const { capi, wasm } = sqlite3;
-  const db = new sqlite3.oo1.DB(':memory:');
-  // A view of the same bytes as a plain Uint8Array (a Node Buffer is a subclass the engine does not take).
-  const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const copied = copyIntoEngine(sqlite3, bytes, () => undefined);
+  if (!('pointer' in copied)) throw new Error(copied.failure.error);
+  return openCandidateAt(sqlite3, copied);
+}
+
+/** The candidate over bytes already in the engine's memory, which its connection frees when it closes. */
+export function openCandidateAt(sqlite3: Sqlite3Static, { pointer, size }: EngineBytes): SharedCandidate {
+  const { capi } = sqlite3;
   const deserialize = (into: Database, schema: string, flags: number) => {
-    const rc = capi.sqlite3_deserialize(into.pointer!, schema, pointer, bytes.length, bytes.length, flags);
+    const rc = capi.sqlite3_deserialize(into.pointer!, schema, pointer, size, size, flags);
     if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `code ${rc}`);
   };
+  let db: Database;
   try {
+    db = new sqlite3.oo1.DB(':memory:');
+  } catch (e) {
+    sqlite3.wasm.dealloc(pointer);
+    throw e;
+  }
+  try {
+    // The engine frees the bytes when this connection closes, or at once when they do not open.
     deserialize(db, 'main', capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
   } catch (e) {
     db.close();
@@ -275,3 +283,8 @@ export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Shared
 
 /** In KiB, as a negative cache size says. */
 const CANDIDATE_CACHE_KIB = -2048;
+/**
+ * The build's own cache, a fixed size whatever the file: its pages and its
+ * sorts stay in memory instead of going to storage one page at a time.
+ */
+const BUILD_CACHE_KIB = -32 * 1024;

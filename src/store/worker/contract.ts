@@ -100,11 +100,12 @@ export interface SafetyCopyAccount {
 }
 
 /**
- * What a restore reads: a file the manager chose, or the safety copy the last
- * restore kept. With `account`, the safety copy is read only when it holds that
+ * What a restore reads: a file the manager chose (the file itself, whose
+ * bytes the worker reads: handing it over copies none of them), or the safety
+ * copy the last restore kept. With `account`, the safety copy is read only when it holds that
  * manager account (the way back offered before anyone signs in).
  */
-export type RestoreSource = { from: 'file'; bytes: Uint8Array } | { from: 'safety-copy'; account?: SafetyCopyAccount };
+export type RestoreSource = { from: 'file'; file: Blob } | { from: 'safety-copy'; account?: SafetyCopyAccount };
 
 /** The checks of a candidate file: its summary when every check passed. */
 export type Inspection =

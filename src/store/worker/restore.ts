@@ -8,8 +8,9 @@ import type { Failure, RestoreEnd } from './contract';
  * may stop it anywhere; the next open finishes it or leaves the books as they
  * were, never half of each:
  *
- * 1. staging (while the books are closed): the candidate is written beside
- *    them under a name of its own and read back; then a marker says "safety";
+ * 1. staging: the new books are built beside the books under a name of
+ *    their own and checked (restoreChecks.ts); then, with the books closed,
+ *    a marker says "safety";
  * 2. at the next open, "safety": the books are copied to the safety copy,
  *    then the marker says "copy" (until then the books are untouched, so a
  *    failure here gives up and keeps them);
@@ -105,37 +106,6 @@ function parseMarker(text: string): Marker {
   } catch {
     return { phase: 'safety', revert: false };
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * Step 1, with the books closed: lays the checked candidate beside them and
- * marks the restore. A failure before the marker is written removes the
- * candidate and leaves everything as it was.
- */
-export async function stageRestore(
-  files: PoolFiles,
-  names: RestoreNames,
-  candidate: Uint8Array,
-  revert: boolean,
-  pause: Pause = noPause,
-): Promise<void> {
-  files.remove(names.incoming);
-  try {
-    await files.write(names.incoming, candidate);
-    if (!sameBytes(files.read(names.incoming), candidate)) {
-      throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
-    }
-  } catch (e) {
-    files.remove(names.incoming);
-    throw e;
-  }
-  await markRestore(files, names, revert, pause);
 }
 
 /**

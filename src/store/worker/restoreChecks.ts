@@ -1,13 +1,13 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
-  asStored,
   buildBooks,
   examineBooks,
   holdsManagerIn,
-  openCandidate,
+  openCandidateAt,
   refusedEarly,
   type SharedCandidate,
 } from './backupCheck';
+import { copyIntoEngine, readIntoEngine, type EngineBytes } from './candidateBytes';
 import { engineText, errorText } from '../failures';
 import type { BooksSummary } from '../../books/sauvegarde';
 import type { Done, Failure, Inspection, RestoreSource } from './contract';
@@ -34,54 +34,52 @@ export interface RestorePool {
 const failed = (failure: Failure) => ({ ok: false as const, failure });
 
 /**
- * Runs `use` on the candidate, copied once into the engine's memory and open
+ * Runs `use` on the candidate, put once into the engine's memory and open
  * read-only there (checks that seek all over a file are fastest so): the file
  * chosen, or the safety copy, which an account given must belong to.
  */
-function withCandidate<T extends { ok: boolean }>(
+async function withCandidate<T extends { ok: boolean }>(
   pool: RestorePool,
   source: RestoreSource,
   use: (candidate: SharedCandidate) => T | Promise<T>,
-): Promise<T | { ok: false; failure: Failure }> | { ok: false; failure: Failure } {
-  let bytes: Uint8Array;
-  if (source.from === 'file') {
-    bytes = asStored(source.bytes);
-  } else {
-    if (!pool.files.has(pool.names.safety)) return failed({ kind: 'no-safety-copy', error: '' });
-    bytes = pool.files.read(pool.names.safety);
-  }
-  const early = refusedEarly(bytes);
-  if (early) return early;
+): Promise<T | { ok: false; failure: Failure }> {
+  const loaded = await candidateBytes(pool, source);
+  if (!('pointer' in loaded)) return loaded;
   let candidate: SharedCandidate;
   try {
-    candidate = openCandidate(pool.sqlite3, bytes);
+    candidate = openCandidateAt(pool.sqlite3, loaded);
   } catch (e) {
     return failed({ kind: 'backup-damaged', error: engineText(e) });
   }
-  const run = async () => {
-    try {
-      if (source.from === 'safety-copy' && source.account) {
-        const held = holdsManagerIn(candidate.db, source.account);
-        if (held !== true) return failed(held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held);
-      }
-      return await use(candidate);
-    } finally {
-      candidate.db.close();
+  try {
+    if (source.from === 'safety-copy' && source.account) {
+      const held = holdsManagerIn(candidate.db, source.account);
+      if (held !== true) return failed(held === false ? { kind: 'safety-copy-unknown-account', error: '' } : held);
     }
-  };
-  return run();
+    return await use(candidate);
+  } finally {
+    candidate.db.close();
+  }
+}
+
+/** The candidate's bytes in the engine's memory, or why they are refused before that. */
+function candidateBytes(
+  { sqlite3, files, names }: RestorePool,
+  source: RestoreSource,
+): Promise<EngineBytes | { ok: false; failure: Failure }> | EngineBytes | { ok: false; failure: Failure } {
+  if (source.from === 'file') return readIntoEngine(sqlite3, source.file, refusedEarly);
+  if (!files.has(names.safety)) return failed({ kind: 'no-safety-copy', error: '' });
+  return copyIntoEngine(sqlite3, files.read(names.safety), refusedEarly);
 }
 
 /** Every check of the candidate and its rows, read where it lies, and whether the device has room for the restore. */
 export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise<Inspection> {
-  return Promise.resolve(
-    withCandidate(pool, source, ({ db }): Inspection => {
-      const examined = examineBooks(db);
-      if (!examined.ok) return examined;
-      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
-      return short ? failed(short) : examined;
-    }),
-  );
+  return withCandidate(pool, source, ({ db }): Inspection => {
+    const examined = examineBooks(db);
+    if (!examined.ok) return examined;
+    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+    return short ? failed(short) : examined;
+  });
 }
 
 /**
@@ -91,40 +89,38 @@ export function inspectInPool(pool: RestorePool, source: RestoreSource): Promise
  */
 export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<Done<{ summary: BooksSummary }>> {
   const { files, databases, names } = pool;
-  return Promise.resolve(
-    withCandidate(pool, source, async (candidate) => {
-      const { db } = candidate;
-      const examined = examineBooks(db);
-      if (!examined.ok) return examined;
-      const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
-      if (short) return failed(short);
-      files.remove(names.incoming);
-      let built: { summary: BooksSummary; size: number };
+  return withCandidate(pool, source, async (candidate) => {
+    const { db } = candidate;
+    const examined = examineBooks(db);
+    if (!examined.ok) return examined;
+    const short = lackOfRoom(pool.room, fileSize(db), pool.booksSize);
+    if (short) return failed(short);
+    files.remove(names.incoming);
+    let built: { summary: BooksSummary; size: number };
+    try {
+      const target = databases.create(names.incoming);
       try {
-        const target = databases.create(names.incoming);
-        try {
-          built = buildBooks(target, (schema) => candidate.attachTo(target, schema));
-          const verdict = target.selectValues('PRAGMA quick_check');
-          if (verdict.length !== 1 || verdict[0] !== 'ok') {
-            throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
-          }
-        } finally {
-          await databases.close(target, names.incoming);
+        built = buildBooks(target, (schema) => candidate.attachTo(target, schema));
+        const verdict = target.selectValues('PRAGMA quick_check');
+        if (verdict.length !== 1 || verdict[0] !== 'ok') {
+          throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');
         }
-      } catch (e) {
-        files.remove(names.incoming);
-        return failed(
-          lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: errorText(e) },
-        );
+      } finally {
+        await databases.close(target, names.incoming);
       }
-      const later = lackOfRoom(pool.room, built.size, pool.booksSize);
-      if (later) {
-        files.remove(names.incoming);
-        return failed(later);
-      }
-      return { ok: true as const, summary: built.summary };
-    }),
-  );
+    } catch (e) {
+      files.remove(names.incoming);
+      return failed(
+        lackOfRoom(pool.room, fileSize(db), pool.booksSize) ?? { kind: 'restore-failed', error: errorText(e) },
+      );
+    }
+    const later = lackOfRoom(pool.room, built.size, pool.booksSize);
+    if (later) {
+      files.remove(names.incoming);
+      return failed(later);
+    }
+    return { ok: true as const, summary: built.summary };
+  });
 }
 
 /** What a database takes in its file, in bytes. */

@@ -11,6 +11,7 @@ import { installQuasar } from '../../support/quasarApp';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { PACKAGED_COPY } from '../../support/mountApp';
+import { chosenFile } from '../../support/chosenFile';
 
 const REFUS = "negative: Identifiant ou mot de passe inconnu dans les données d'avant l'import.";
 const WAIT = "negative: Trop d'essais : réessayez dans 5 s.";
@@ -34,7 +35,7 @@ async function afterRestoreOfBob(): Promise<TestPlatform> {
     INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)`);
   const bytes = s.capi.sqlite3_js_db_export(file);
   file.close();
-  expect(await restoreDatabase({ from: 'file', bytes }, () => {})).toMatchObject({ ok: true });
+  expect(await restoreDatabase(chosenFile(bytes), () => {})).toMatchObject({ ok: true });
   watchNotifications();
   return test;
 }

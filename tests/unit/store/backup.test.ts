@@ -8,7 +8,13 @@ import { drain, read } from '../../support/queue';
 import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
 import { databaseFile, openMemoryDb, query } from '../../support/sqliteNode';
-import { digestOf, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { restoreNames } from '../../../src/store/worker/restore';
+import { sqlite } from '../../../src/store/sqlite';
+import { PACKAGED_COPY } from '../../support/mountApp';
+import { notifications, watchNotifications } from '../../support/notifications';
+import { chosenFile } from '../../support/chosenFile';
+import { boxTexts } from '../../support/boxes';
 
 beforeEach(() => installQuasar());
 
@@ -27,6 +33,8 @@ function theirBooks(): Promise<Uint8Array> {
 }
 
 const rows = (test: TestPlatform, sql: string) => query(test.db, sql);
+/** Long enough for a box asked for to be on the page. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('the queue, for work that is not a transaction', () => {
   it('runs it after every transaction requested before, and before any requested after', async () => {
@@ -106,10 +114,7 @@ describe('restoreDatabase', () => {
     const old = lookupDb()!;
     test.logs.length = 0;
     let reopenedWith: DatabaseHandle | undefined;
-    const result = await restoreDatabase(
-      { from: 'file', bytes: await theirBooks() },
-      () => (reopenedWith = lookupDb()),
-    );
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () => (reopenedWith = lookupDb()));
 
     expect(result).toEqual({ ok: true, summary: { employes: 2, repas: 2, paiements: 1, dernierRepas: '2026-12-01' } });
     expect(reopenedWith).toBe(lookupDb());
@@ -130,7 +135,7 @@ describe('restoreDatabase', () => {
   it('keeps the replaced books as the safety copy, and going back swaps them again', async () => {
     const test = await start();
     test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
-    await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    await restoreDatabase(chosenFile(await theirBooks()), () => {});
     expect(await inspectCandidate({ from: 'safety-copy' })).toEqual({
       ok: true,
       summary: { employes: 1, repas: 0, paiements: 0, dernierRepas: null },
@@ -145,7 +150,7 @@ describe('restoreDatabase', () => {
   it('refuses a file that fails its checks: nothing changes and the same handle serves on', async () => {
     const test = await start();
     const db = lookupDb()!;
-    const result = await restoreDatabase({ from: 'file', bytes: new Uint8Array(0) }, () => {
+    const result = await restoreDatabase(chosenFile(new Uint8Array(0)), () => {
       throw new Error('never reopened');
     });
     expect(result).toEqual({ ok: false, reopened: false, refused: true, message: 'le fichier est vide.' });
@@ -166,7 +171,7 @@ describe('restoreDatabase', () => {
     const test = await start();
     const db = lookupDb()!;
     test.pool.failWrites(/-import\.db$/, 'QuotaExceededError');
-    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () => {});
     expect(result).toEqual({
       ok: false,
       reopened: false,
@@ -181,7 +186,7 @@ describe('restoreDatabase', () => {
     const test = await start();
     test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
     test.pool.failWrites(/avant-import/, 'disk full', 1);
-    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () => {});
     expect(result).toEqual({
       ok: false,
       reopened: true,
@@ -196,7 +201,7 @@ describe('restoreDatabase', () => {
     const test = await start();
     test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
     // At the open: the books are being replaced by the candidate.
-    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () =>
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () =>
       test.pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 1),
     );
     expect(result).toMatchObject({ ok: false, reopened: true, ended: 'kept' });
@@ -206,17 +211,35 @@ describe('restoreDatabase', () => {
 
   it('is not announced as done when the start-up that follows fails', async () => {
     const test = await start();
-    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () =>
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () =>
       test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error'),
     );
     expect(result).toMatchObject({ ok: false, reopened: true, ended: 'replaced' });
     expect(result.ok ? '' : result.message).toContain('disk I/O error');
   });
 
+  it.each([
+    ['the restored books', () => {}, 'disk I/O error'],
+    [
+      'the books kept when the restore gave up',
+      (test: TestPlatform) => test.pool.failWrites(/avant-import/, 'disk full', 1),
+      "la copie n'a pas pu être écrite sur l'appareil (disk full) ; de plus, l'ouverture des données d'avant l'import a échoué : disk I/O error",
+    ],
+  ])('leaves a failed start-up of %s to the restore’s one message', async (_, before, message) => {
+    const test = await start();
+    before(test);
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () =>
+      test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error'),
+    );
+    expect(result).toMatchObject({ ok: false, reopened: true, message });
+    await settled();
+    expect(boxTexts()).toEqual([]);
+  });
+
   it('says that another tab took the books when the reopen finds them held elsewhere', async () => {
     const test = await start();
     test.nextOpenFailure = { kind: 'in-use-elsewhere', error: '' };
-    const result = await restoreDatabase({ from: 'file', bytes: await theirBooks() }, () => {});
+    const result = await restoreDatabase(chosenFile(await theirBooks()), () => {});
     expect(result).toMatchObject({ ok: false, reopened: true, ended: 'elsewhere' });
   });
 });
@@ -230,8 +253,8 @@ describe('a restore and the room on the device', () => {
     const test = await start();
     test.room = { quota: 10_000_000 + free, usage: 10_000_000 };
     const bytes = await theirBooks();
-    const inspected = await inspectCandidate({ from: 'file', bytes });
-    const result = await restoreDatabase({ from: 'file', bytes }, () => {});
+    const inspected = await inspectCandidate(chosenFile(bytes));
+    const result = await restoreDatabase(chosenFile(bytes), () => {});
     expect(inspected.ok).toBe(allowed);
     expect(result.ok).toBe(allowed);
     if (!allowed) {
@@ -249,7 +272,7 @@ describe('a restore and the room on the device', () => {
 describe('the candidate as the confirmation states it', () => {
   it("names the file's manager logins", async () => {
     await start();
-    expect(await inspectCandidate({ from: 'file', bytes: await theirBooks() })).toMatchObject({
+    expect(await inspectCandidate(chosenFile(await theirBooks()))).toMatchObject({
       ok: true,
       comptes: ['marie'],
     });
@@ -262,9 +285,38 @@ describe('a candidate that cannot be opened', () => {
     const bytes = await theirBooks();
     // Cut on a page boundary: the header reads, the schema does not.
     const cut = bytes.subarray(0, Math.max(512, Math.floor(bytes.length / 2 / 512) * 512));
-    expect(await inspectCandidate({ from: 'file', bytes: cut })).toEqual({
+    expect(await inspectCandidate(chosenFile(cut))).toEqual({
       ok: false,
       reason: 'le fichier est endommagé (database disk image is malformed).',
     });
+  });
+});
+
+describe('a start that ends a restore an earlier run left staged', () => {
+  const RESTORED_BUT_FAILED =
+    "Un import resté inachevé a été terminé : les données sont celles de la sauvegarde, mais leur ouverture a échoué ; rechargez la page, ou revenez aux données d'avant l'import depuis l'écran de connexion : disk I/O error";
+
+  it.each([
+    [
+      'tells it done once the restored books have started',
+      false,
+      ['positive: Un import resté inachevé a été terminé : les données sont celles de la sauvegarde.'],
+      [],
+    ],
+    ['tells in one box that the restored books are in place but did not start', true, [], [RESTORED_BUT_FAILED]],
+  ])('%s', async (_, startFails, told, boxes) => {
+    const { incoming } = restoreNames('tavolix_v2.db');
+    const pool = { files: new Map([[incoming, await theirBooks()]]), marker: '{"phase":"safety","revert":false}' };
+    const test = await installTestPlatform({ bytes: PACKAGED_COPY, pool });
+    watchNotifications();
+    if (startFails) test.tap().failCommit(/INSERT OR IGNORE INTO GESTIONNAIRE/, 'disk I/O error');
+    sqlite();
+    test.fireReady();
+    await drain(lookupDb()!);
+    await settled();
+    expect(rows(test, 'SELECT nom FROM EMPLOYE ORDER BY nom')).toEqual([{ nom: 'Blanc' }, { nom: 'Noir' }]);
+    expect(notifications().filter((n) => n.includes('inachevé'))).toEqual(told);
+    expect(boxTexts()).toHaveLength(boxes.length);
+    boxes.forEach((text, i) => expect(boxTexts()[i]).toContain(text));
   });
 });

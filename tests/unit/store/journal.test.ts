@@ -13,6 +13,7 @@ import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { chosenFile } from '../../support/chosenFile';
 
 let test: TestPlatform;
 let db: DatabaseHandle;
@@ -173,10 +174,7 @@ describe('a restore', () => {
     for (const create of CREATE_TABLES) older.exec(create);
     older.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Gamma', 'Gil', 1)");
     await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
-    const result = await restoreDatabase(
-      { from: 'file', bytes: (await sqlite3()).capi.sqlite3_js_db_export(older) },
-      () => {},
-    );
+    const result = await restoreDatabase(chosenFile((await sqlite3()).capi.sqlite3_js_db_export(older)), () => {});
     expect(result.ok).toBe(true);
     await drain(lookupDb()!);
     expect(entries()).toEqual([
@@ -194,7 +192,7 @@ describe('a restore', () => {
   it('of an exported file keeps its history, readable but not undoable, then the restore’s entry', async () => {
     await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
     const bytes = await exported();
-    await restoreDatabase({ from: 'file', bytes }, () => {});
+    await restoreDatabase(chosenFile(bytes), () => {});
     await drain(lookupDb()!);
     expect(entries().map((e) => [e.id_journal, e.login, e.texte])).toEqual([
       [1, 'admin', 'Paiement de 20 € supprimé : Anne Alpha, 13/03/2026'],
@@ -219,7 +217,7 @@ describe('a restore', () => {
     const spoiled = await openMemoryDb(api.sqlite3_js_db_export(test.db));
     spoiled.exec(spoil);
     const before = books();
-    const result = await restoreDatabase({ from: 'file', bytes: api.sqlite3_js_db_export(spoiled) }, () => {});
+    const result = await restoreDatabase(chosenFile(api.sqlite3_js_db_export(spoiled)), () => {});
     expect(result.ok).toBe(false);
     expect(JSON.stringify(result)).toContain(reason);
     await drain(lookupDb()!);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { finishRestore, restoreNames, stageRestore } from '../../../src/store/worker/restore';
+import { finishRestore, restoreNames } from '../../../src/store/worker/restore';
 import { Crash, memoryPool, type PoolState } from '../../support/memoryPool';
+import { stageCandidate } from '../../support/stageRestore';
 
 const NAMES = restoreNames('tavolix_v2.db');
 const page = (fill: number) => new Uint8Array(1024).fill(fill);
@@ -52,7 +53,7 @@ describe.each([
   ['the safety copy (going back)', true],
 ])('a restore from %s', (_, revert) => {
   const restore = (pool: ReturnType<typeof memoryPool>) =>
-    stageRestore(pool, NAMES, revert ? pool.read(NAMES.safety) : CANDIDATE, revert).then(() =>
+    stageCandidate(pool, NAMES, revert ? pool.read(NAMES.safety) : CANDIDATE, revert).then(() =>
       finishRestore(pool, NAMES),
     );
 
@@ -90,21 +91,7 @@ describe('a restore that fails without a crash', () => {
     const state = device();
     const pool = memoryPool(state);
     pool.failWrites(/-import\.db$/, 'QuotaExceededError');
-    await expect(stageRestore(pool, NAMES, CANDIDATE, false)).rejects.toThrow('QuotaExceededError');
-    expect(state).toEqual(device());
-  });
-
-  it('refuses a candidate that reads back differently', async () => {
-    const state = device();
-    const pool = memoryPool(state);
-    const write = pool.write.bind(pool);
-    pool.write = (name, bytes, midway) =>
-      write(
-        name,
-        bytes.map((b) => b ^ 1),
-        midway,
-      );
-    await expect(stageRestore(pool, NAMES, CANDIDATE, false)).rejects.toThrow('diffère');
+    await expect(stageCandidate(pool, NAMES, CANDIDATE, false)).rejects.toThrow('QuotaExceededError');
     expect(state).toEqual(device());
   });
 
@@ -116,7 +103,7 @@ describe('a restore that fails without a crash', () => {
   ])('from %s, gives up and keeps the books when the safety copy cannot be written', async (_, revert, safety) => {
     const state = device();
     const pool = memoryPool(state);
-    await stageRestore(pool, NAMES, revert ? OLDER : CANDIDATE, revert);
+    await stageCandidate(pool, NAMES, revert ? OLDER : CANDIDATE, revert);
     pool.failWrites(/avant-import/, 'disk full', 1);
     const end = await finishRestore(pool, NAMES);
     expect(end).toEqual({ completed: false, failure: { kind: 'restore-failed', error: 'disk full' } });
@@ -136,7 +123,7 @@ describe('a restore that fails without a crash', () => {
     async (_, revert, safety) => {
       const state = device();
       const pool = memoryPool(state);
-      await stageRestore(pool, NAMES, revert ? OLDER : CANDIDATE, revert);
+      await stageCandidate(pool, NAMES, revert ? OLDER : CANDIDATE, revert);
       pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 1);
       expect(await finishRestore(pool, NAMES)).toEqual({
         completed: false,
@@ -155,7 +142,7 @@ describe('a restore that fails without a crash', () => {
   it('keeps whole books when even putting them back fails, and finishes at the next open', async () => {
     const state = device();
     const pool = memoryPool(state);
-    await stageRestore(pool, NAMES, CANDIDATE, false);
+    await stageCandidate(pool, NAMES, CANDIDATE, false);
     pool.failWrites(/tavolix_v2\.db$/, 'QuotaExceededError', 2);
     await expect(finishRestore(pool, NAMES)).rejects.toThrow('QuotaExceededError');
     // The books are gone from their place but whole in the safety copy; the marker says to go on.

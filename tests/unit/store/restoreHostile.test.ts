@@ -10,6 +10,7 @@ import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
 import { databaseFile, query } from '../../support/sqliteNode';
 import { digestOf, type TestPlatform } from '../../support/testPlatform';
+import { chosenFile } from '../../support/chosenFile';
 
 beforeEach(() => installQuasar());
 
@@ -68,7 +69,7 @@ async function restoredThenSaved(
   bytes: Uint8Array,
 ): Promise<{ result: RestoreResult; after: ReturnType<typeof books> }> {
   const test = await start();
-  const result = await restoreDatabase({ from: 'file', bytes }, () => {});
+  const result = await restoreDatabase(chosenFile(bytes), () => {});
   expect(result.ok).toBe(true);
   await laterSaves();
   return { result, after: books(test) };
@@ -228,7 +229,7 @@ describe('a file holding a row the screens would refuse', () => {
     const db = lookupDb()!;
     const before = books(test);
     const result = await restoreDatabase(
-      { from: 'file', bytes: await file([...CREATE_TABLES, ...ROWS, NINE_PAYMENTS, ...extra]) },
+      chosenFile(await file([...CREATE_TABLES, ...ROWS, NINE_PAYMENTS, ...extra])),
       () => {
         throw new Error('never reopened');
       },
@@ -269,7 +270,7 @@ describe('a file holding a row the screens would refuse', () => {
     ],
   ])('refuses %s', async (_, tables, extra, reason) => {
     await start();
-    const result = await restoreDatabase({ from: 'file', bytes: await file([...tables, ...ROWS, ...extra]) }, () => {});
+    const result = await restoreDatabase(chosenFile(await file([...tables, ...ROWS, ...extra])), () => {});
     expect(result).toEqual({ ok: false, reopened: false, refused: true, message: reason });
   });
 });

@@ -39,14 +39,16 @@ async function theirBooks(): Promise<Uint8Array> {
 }
 
 /** Picks a file in the device's picker, as the "Importer une sauvegarde" button opens it. */
-async function choose(app: MountedApp, bytes: Uint8Array): Promise<void> {
+async function choose(app: MountedApp, bytes: Uint8Array): Promise<File> {
   const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
   const clicked = vi.spyOn(input, 'click').mockImplementation(() => {});
   button('Importer une sauvegarde')!.click();
   expect(clicked).toHaveBeenCalled();
-  Object.defineProperty(input, 'files', { value: [new File([bytes as Uint8Array<ArrayBuffer>], 'sauvegarde.db')] });
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], 'sauvegarde.db');
+  Object.defineProperty(input, 'files', { value: [file] });
   input.dispatchEvent(new Event('change'));
   await app.settle();
+  return file;
 }
 
 const lastBox = async () => {
@@ -247,6 +249,20 @@ describe('importing a backup from the card', () => {
     expect(notifications().filter((n) => n.includes('Sauvegarde importée'))).toEqual([]);
   });
 
+  it('hands the worker the file chosen itself, to check it and to restore it, never a copy of its bytes', async () => {
+    const app = await openCard({ seed: DAY });
+    const handed: unknown[] = [];
+    app.test.intercept('inspect', (args, call) => (handed.push(args.source), call(args)));
+    app.test.intercept('stage', (args, call) => (handed.push(args.source), call(args)));
+    const file = await choose(app, await theirBooks());
+    await lastBox();
+    await answer('Oui');
+    await vi.waitFor(() => expect(notifications().join()).toContain('Sauvegarde importée'));
+    expect(handed).toHaveLength(2);
+    for (const source of handed) expect(source).toStrictEqual({ from: 'file', file });
+    expect(handed.every((source) => (source as { file: File }).file === file)).toBe(true);
+  });
+
   it('shows each long step over the screen while it runs, and nothing once it has ended', async () => {
     const app = await openCard({ seed: DAY });
     const seen: string[] = [];
@@ -257,7 +273,6 @@ describe('importing a backup from the card', () => {
     await vi.waitFor(() => expect(notifications().join()).toContain('Sauvegarde importée'));
     stop();
     expect(seen).toEqual([
-      'Lecture du fichier...',
       'Vérification du fichier...',
       'Vérification et copie des lignes du fichier...',
       'Copie de secours, puis remplacement des données...',

@@ -5,6 +5,7 @@ import type { CallName, WorkerCall } from '../../../../src/store/worker/protocol
 import { PACKAGED_COPY } from '../../../support/mountApp';
 import { databaseFile, openMemoryDb, query } from '../../../support/sqliteNode';
 import { installTestPlatform, type TestPlatform } from '../../../support/testPlatform';
+import { chosenFile } from '../../../support/chosenFile';
 
 /** The worker's own operations, reached through the Node platform as the store reaches them. */
 async function worker(bytes: Uint8Array = PACKAGED_COPY): Promise<{ test: TestPlatform; call: WorkerCall }> {
@@ -38,7 +39,7 @@ describe('the worker answering its calls', () => {
     const { test, call } = await worker();
     const bytes = await otherBooks();
     const before = call('run', read('SELECT 1 AS un'));
-    const staged = call('stage', { source: { from: 'file', bytes } });
+    const staged = call('stage', { source: chosenFile(bytes) });
     const after = call('run', read('SELECT 1 AS un'));
     expect((await before).statements).toEqual([{ ok: true, rows: [{ un: 1 }] }]);
     expect(await staged).toEqual({ ok: true });
@@ -49,7 +50,9 @@ describe('the worker answering its calls', () => {
 
   it('finishes a staged restore at the next open, before anything reads the books', async () => {
     const { test, call } = await worker();
-    expect(await call('stage', { source: { from: 'file', bytes: await otherBooks() } })).toEqual({ ok: true });
+    expect(await call('stage', { source: chosenFile(await otherBooks()) })).toEqual({
+      ok: true,
+    });
     test.platform.openSqlEngine('tavolix_v2.db');
     test.platform.openSqlEngine('tavolix_v2.db');
     expect(await test.platform.databaseOpened()).toMatchObject({ ok: true, restore: { completed: true } });
@@ -62,7 +65,7 @@ describe('the worker answering its calls', () => {
     const { call } = await worker();
     const unreadable = {
       from: 'file',
-      get bytes(): Uint8Array {
+      get file(): Blob {
         throw new Error('fichier illisible');
       },
     } as RestoreSource;
