@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   appOpened,
   baseUrl,
@@ -8,6 +11,7 @@ import {
   openApp,
   openTab,
   phoneContext,
+  phoneProfile,
   signIn,
   sql,
 } from './support/app';
@@ -29,42 +33,58 @@ async function reopen(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Opens the app again after its renderer was killed. What is checked is what the
- * file holds, so the wait is for the app's own open, not for the page's load event;
- * a navigation that does not even start is tried once more, as a manager would
- * reload a blank tab. The app must then open: a start that fails still fails.
+ * The app on a phone whose browser keeps its profile on disk. After a killed
+ * renderer, Chromium under load sometimes never starts another navigation to
+ * the origin in that browser (new pages too, other origins fine): the app is
+ * then opened in the browser started again on the same profile, as a manager
+ * would restart a stuck browser. What is checked is what the file holds.
  */
-async function reopenAfterCrash(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const started = () => page.goto(baseUrl() + '/', { waitUntil: 'commit', timeout: 20_000 });
-  await started().catch(async (error: unknown) => {
-    console.warn('After the crash the first navigation did not start, tried again:', String(error));
-    await started();
-  });
-  expect((await appOpened(page)).ok).toBe(true);
-  return page;
+async function phone() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-durability-'));
+  let context = await phoneProfile(dir);
+  return {
+    context: () => context,
+    async reopen(): Promise<Page> {
+      const page = await context.newPage();
+      const started = await page.goto(baseUrl() + '/', { waitUntil: 'commit', timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (started) {
+        expect((await appOpened(page)).ok).toBe(true);
+        return page;
+      }
+      console.warn('The navigation after the crash never started: the browser is started again on its profile.');
+      await context.close();
+      context = await phoneProfile(dir);
+      return reopen(context);
+    },
+    async close(): Promise<void> {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-/** Each way a page ends, and how the app is then opened again. */
 const ENDINGS = {
-  closed: { end: (_: BrowserContext, page: Page) => page.close(), reopen },
-  crashed: { end: crashPage, reopen: reopenAfterCrash },
+  closed: (_: BrowserContext, page: Page) => page.close(),
+  crashed: crashPage,
 };
 
 describe('a committed transaction', () => {
   it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
     'survives the page being %s right after the commit',
     async (ending) => {
-      const context = await phoneContext(browser);
-      const page = await reopen(context);
+      const device = await phone();
+      const page = await device.reopen();
       await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [DATE, 4.5, 7]);
-      await ENDINGS[ending].end(context, page);
+      await ENDINGS[ending](device.context(), page);
 
-      const again = await ENDINGS[ending].reopen(context);
+      const again = await device.reopen();
       expect(await sql(again, 'SELECT date_repas, prix_applique, id_employe FROM REPAS')).toEqual([
         { date_repas: DATE, prix_applique: 4.5, id_employe: 7 },
       ]);
-      await context.close();
+      await device.close();
     },
   );
 });
@@ -73,8 +93,8 @@ describe('a page ended in the middle of a big save', () => {
   it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
     'leaves the date all old or all new when %s',
     async (ending) => {
-      const context = await phoneContext(browser);
-      let page = await reopen(context);
+      const device = await phone();
+      let page = await device.reopen();
       let expected = 300;
       await page.evaluate(
         ([date, n]) =>
@@ -106,15 +126,15 @@ describe('a page ended in the middle of a big save', () => {
           [DATE, ticks] as const,
         );
         await new Promise((r) => setTimeout(r, delay));
-        await ENDINGS[ending].end(context, page);
-        page = await ENDINGS[ending].reopen(context);
+        await ENDINGS[ending](device.context(), page);
+        page = await device.reopen();
         const count = await countOfDate(page);
         expect([expected, ticks]).toContain(count);
         const prices = await sql(page, 'SELECT DISTINCT prix_applique AS p FROM REPAS WHERE date_repas = ?', [DATE]);
         expect(prices).toHaveLength(1);
         expected = count;
       }
-      await context.close();
+      await device.close();
     },
   );
 });

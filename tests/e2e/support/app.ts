@@ -25,15 +25,29 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   });
 }
 
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+};
+
 /** A phone-sized context with an empty Origin Private File System; reuse it to test a reload. */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    ...options,
+  return browser.newContext({ ...PHONE, ...options });
+}
+
+/**
+ * A phone's browser on a profile kept on disk in `dir`: closed and started
+ * again on the same `dir`, it finds the same site data, as after a device's restart.
+ */
+export function phoneProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: inject('chromium'),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, '--lang=fr-FR'],
+    ...PHONE,
   });
 }
 
