@@ -73,14 +73,17 @@ describe('a restore that another tab interrupts', () => {
   }, 60_000);
 });
 
+/** A backup with no "admin" among its accounts: the start-up on it adds one, its only write. */
+const onlyBobFile = () =>
+  sqliteFile([
+    ...CREATE_TABLES,
+    `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'bob', '${digest('bob-secret')}')`,
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
+  ]);
+
 describe('a restore whose start-up on the new books fails', () => {
   it('says that the books were replaced but did not open, never "Sauvegarde importée", and opens them once there is room', async () => {
-    // No "admin" among its accounts: the start-up adds one, its only write.
-    const onlyBob = await sqliteFile([
-      ...CREATE_TABLES,
-      `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'bob', '${digest('bob-secret')}')`,
-      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
-    ]);
+    const onlyBob = await onlyBobFile();
     const { context, page } = await freshDevice(browser);
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
@@ -112,11 +115,7 @@ describe('a restore whose start-up on the new books fails', () => {
 
 describe('a start that ends a restore left staged, whose start-up on the new books fails', () => {
   it('says once that the import was ended but the books did not open, never that it was ended alone', async () => {
-    const onlyBob = await sqliteFile([
-      ...CREATE_TABLES,
-      `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'bob', '${digest('bob-secret')}')`,
-      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
-    ]);
+    const onlyBob = await onlyBobFile();
     const { context, page } = await freshDevice(browser);
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
