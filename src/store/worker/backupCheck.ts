@@ -7,7 +7,7 @@ import type { SqlValue } from '../../sql';
 import type { BooksSummary } from '../../books/sauvegarde';
 import { engineText, type BackupRefusal } from '../failures';
 import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
-import { copyIntoEngine, markAsStored, type EngineBytes } from './candidateBytes';
+import { copyIntoEngine, type EngineBytes } from './candidateBytes';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -23,17 +23,6 @@ const UTF16BE = 3;
 const textEncoding = (head: Uint8Array) => new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(56);
 
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
-
-/**
- * The candidate as it will be stored (see `markAsStored`): a copy when it was
- * written in WAL mode (the file chosen is never altered), the same bytes otherwise.
- */
-export function asStored(bytes: Uint8Array): Uint8Array {
-  if (!(bytes.length > 19 && bytes[18] === 2 && bytes[19] === 2)) return bytes;
-  const copy = bytes.slice();
-  markAsStored(copy);
-  return copy;
-}
 
 export function checkBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
   return withChecked(sqlite3, bytes, (_, summary) => ({ ok: true, summary }));
@@ -224,11 +213,6 @@ function hasHeader(bytes: Uint8Array): boolean {
   if (bytes.length < HEADER.length) return false;
   for (let i = 0; i < HEADER.length; i++) if (bytes[i] !== HEADER.charCodeAt(i)) return false;
   return true;
-}
-
-/** The bytes as a database in memory that nothing can write to. */
-export function openReadOnlyCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-  return openCandidate(sqlite3, bytes).db;
 }
 
 /**

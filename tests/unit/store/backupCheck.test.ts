@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CREATE_TABLES, MIGRATIONS } from '../../../src/store/schema';
 import { failureMessage } from '../../../src/store/failures';
-import { asStored, checkBackup, examineBackup, rebuildBackup } from '../../../src/store/worker/backupCheck';
+import { checkBackup, examineBackup, rebuildBackup } from '../../../src/store/worker/backupCheck';
 import type { Inspection } from '../../../src/store/worker/contract';
 import { databaseFile, openMemoryDb, sqlite3 } from '../../support/sqliteNode';
 
@@ -65,15 +65,13 @@ describe('the checks of a file offered for a restore', () => {
     expect(checkBackup(s, await file(tables)).ok).toBe(true);
   });
 
-  it('accept a file written in WAL mode once it is marked as the device stores it', async () => {
+  it('accept a file written in WAL mode, read as the device stores it (its copy marked as a plain file)', async () => {
     const bytes = await tavolix(A_DAY);
     const wal = bytes.slice();
     wal[18] = 2;
     wal[19] = 2;
-    const stored = asStored(wal);
-    expect([stored[18], stored[19]]).toEqual([1, 1]);
-    expect(checkBackup(s, stored).ok).toBe(true);
-    // The file chosen is never altered in place.
+    expect(checkBackup(s, wal).ok).toBe(true);
+    // Only the engine's copy is marked: the file chosen is never altered in place.
     expect([wal[18], wal[19]]).toEqual([2, 2]);
   });
 
