@@ -49,10 +49,21 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // 4: a month's payments by their date, for the reports (which otherwise read every payment three times).
   // No sum runs through it: the reads that add payments in SQL keep the table's order (see the books' reports).
   ['CREATE INDEX IF NOT EXISTS idx_paiement_date ON PAIEMENT (date_paiement)'],
+  // 5: the balance totals the worker keeps, saved so that a start reads them instead of summing every meal:
+  // per employee, each total exactly as the engine summed it (no affinity: nothing converts it), and the
+  // file change counter of the commit that saved them. A file brought up to here carries no earlier stamp.
+  [
+    'CREATE TABLE IF NOT EXISTS TOTAUX_SOLDES (genre TEXT NOT NULL, id_employe NOT NULL, total, PRIMARY KEY (genre, id_employe)) WITHOUT ROWID',
+    'CREATE TABLE IF NOT EXISTS TOTAUX_SOLDES_COMPTEUR (id INTEGER PRIMARY KEY CHECK (id = 1), compteur INTEGER NOT NULL)',
+    'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
+  ],
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
 export const JOURNAL_VERSION = 3;
+
+/** The version that brought the saved balance totals: a file below it keeps none. */
+export const TOTALS_VERSION = 5;
 
 /** The tables of the books whose changes the journal records: never its own. */
 export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];

@@ -2,6 +2,16 @@ import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wa
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../books/paiements';
 import type { Row, SqlValue, Statement } from '../../sql';
 import type { BatchOutcome } from './contract';
+import {
+  changeCounter,
+  dropStamp,
+  isNothing,
+  loadSavedTotals,
+  nothingUnsaved,
+  saveTotals,
+  type Key,
+  type Unsaved,
+} from './savedTotals';
 
 /**
  * Every employee's meal and payment totals, kept between two readings of the
@@ -11,6 +21,8 @@ import type { BatchOutcome } from './contract';
  * sees every change, whatever statement or changeset made it. A changed
  * employee is summed again whole, by the same index and in the same order as
  * the balance queries sum, so every total is the same to the last bit.
+ * Once caught up, the totals are saved in the file (savedTotals.ts): the
+ * first reading after a start reads them back when no write came since.
  */
 export interface BalanceTotals {
   /**
@@ -18,7 +30,10 @@ export interface BalanceTotals {
    * it with `runner` (the batch runner) and notes what it changed.
    */
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
-  /** Brings the kept totals up to date with the changes seen so far, or makes them (while nothing waits). */
+  /**
+   * Brings the kept totals up to date with the changes seen so far, or makes
+   * them (while nothing waits), then saves them when the file moved since.
+   */
   catchUp(): void;
   /**
    * How long the worker waits, idle, before catching up: not at all while
@@ -61,7 +76,6 @@ const EMPLOYES = 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER B
 /** A session past this size (an import of years of meals) costs more than summing everything again. */
 const SESSION_MEMORY_LIMIT = 4 * 1024 * 1024;
 
-type Key = number | string;
 interface Watched {
   table: 'REPAS' | 'PAIEMENT';
   /** Column positions in the table, as the session's records hold them. */
@@ -76,6 +90,8 @@ interface Kept {
   session: WasmPointer;
   schemaVersion: number;
   watched: Watched[];
+  /** What the file does not hold yet of these totals. */
+  unsaved: Unsaved;
 }
 
 const byConnection = new WeakMap<Database, BalanceTotals>();
@@ -105,6 +121,10 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let armed = false;
   // Made once on this connection: later rebuilds (a schema change, a session grown too big) wait for an idle moment.
   let made = false;
+  // The file's counter when the kept totals were last saved in it or read from it.
+  let savedAt: number | undefined;
+  // Off once a save failed or its commit did not give the counter it stamped: this connection saves no more.
+  let saving = true;
 
   function forget(): void {
     if (kept) capi.sqlite3session_delete(kept.session);
@@ -176,7 +196,57 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       session,
       schemaVersion: schemaVersion(),
       watched,
+      unsaved: 'all',
     };
+  }
+
+  /** The totals saved in the file, when they are those of the books as they are; the session starts with them. */
+  function loaded(): Kept | undefined {
+    try {
+      const saved = loadSavedTotals(db);
+      const watched = saved && watchedTables();
+      if (!saved || !watched) return undefined;
+      savedAt = saved.stamp;
+      return {
+        repas: saved.repas,
+        paiements: saved.paiements,
+        session: newSession(),
+        schemaVersion: schemaVersion(),
+        watched,
+        unsaved: nothingUnsaved(),
+      };
+    } catch {
+      // Whatever the file holds there, summing is the reference.
+      return undefined;
+    }
+  }
+
+  /**
+   * Saves the totals once the file moved since they were saved (any write,
+   * not only of meals or payments), in a transaction of its own; a commit that
+   * does not give the stamped counter takes the stamp away again.
+   */
+  function save(current: Kept): void {
+    if (!saving || !capi.sqlite3session_isempty(current.session)) return;
+    try {
+      if (isNothing(current.unsaved) && changeCounter(db) === savedAt) return;
+      const stamp = saveTotals(sqlite3, db, current, current.unsaved);
+      if (stamp === undefined) {
+        saving = false;
+        return;
+      }
+      current.unsaved = nothingUnsaved();
+      savedAt = stamp;
+      if (changeCounter(db) !== stamp) {
+        saving = false;
+        savedAt = undefined;
+        dropStamp(db);
+      }
+    } catch {
+      // The books are as they were; the next start sums again.
+      saving = false;
+      savedAt = undefined;
+    }
   }
 
   /** The employees whose rows the session saw change, per table. */
@@ -222,8 +292,9 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     return changed;
   }
 
-  function resum(totals: Map<Key, SqlValue>, sql: string, ids: Set<Key>): void {
+  function resum(totals: Map<Key, SqlValue>, sql: string, ids: Set<Key>, unsaved: Set<Key> | undefined): void {
     for (const id of ids) {
+      unsaved?.add(id);
       const total = plain(db.selectValue(sql, [id]));
       if (total === null) totals.delete(id);
       else totals.set(id, total);
@@ -235,7 +306,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     if (kept && kept.schemaVersion !== schemaVersion()) forget();
     if (!kept) {
       made = true;
-      kept = fill();
+      kept = loaded() ?? fill();
       return kept;
     }
     if (capi.sqlite3session_isempty(kept.session)) return kept;
@@ -243,8 +314,9 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     const session = newSession();
     capi.sqlite3session_delete(kept.session);
     kept.session = session;
-    resum(kept.repas, SUM_REPAS_OF, changed.get('REPAS')!);
-    resum(kept.paiements, SUM_PAIEMENT_OF, changed.get('PAIEMENT')!);
+    const unsaved = kept.unsaved === 'all' ? undefined : kept.unsaved;
+    resum(kept.repas, SUM_REPAS_OF, changed.get('REPAS')!, unsaved?.repas);
+    resum(kept.paiements, SUM_PAIEMENT_OF, changed.get('PAIEMENT')!, unsaved?.paiements);
     return kept;
   }
 
@@ -288,19 +360,22 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       return outcome;
     },
     catchUp() {
+      if (!armed) return;
       // Made here too when none are kept yet: the first reading after a start then finds them ready.
-      if (!armed || (kept && capi.sqlite3session_isempty(kept.session))) return;
-      try {
-        db.exec('BEGIN');
+      if (!kept || !capi.sqlite3session_isempty(kept.session)) {
         try {
-          upToDate();
-        } finally {
-          db.exec('COMMIT');
+          db.exec('BEGIN');
+          try {
+            upToDate();
+          } finally {
+            db.exec('COMMIT');
+          }
+        } catch {
+          // The next reading starts afresh.
+          forget();
         }
-      } catch {
-        // The next reading starts afresh.
-        forget();
       }
+      if (kept) save(kept);
     },
     catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),
     close: forget,

@@ -14,7 +14,16 @@ import { resolve } from 'node:path';
 
 const PACKAGED = new Uint8Array(readFileSync(resolve(__dirname, '../../../assets/tavolix_v2.db')));
 // The five tables of the books, and the journal.
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+const TABLES = [
+  'EMPLOYE',
+  'GESTIONNAIRE',
+  'JOURNAL',
+  'PAIEMENT',
+  'PARAMETRE',
+  'REPAS',
+  'TOTAUX_SOLDES',
+  'TOTAUX_SOLDES_COMPTEUR',
+];
 
 beforeEach(() => {
   installQuasar();
