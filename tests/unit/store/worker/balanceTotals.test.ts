@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../../src/books/paiements';
 import { enregistrementJour } from '../../../../src/books/repas';
-import { CREATE_SCHEMA } from '../../../../src/store/schema';
+import { CREATE_SCHEMA, INSERT_FIRST_MANAGER } from '../../../../src/store/schema';
 import {
   balanceTotalsOf,
   CATCH_UP_DELAY_MS,
@@ -12,7 +12,9 @@ import {
 } from '../../../../src/store/worker/balanceTotals';
 import type { Statement } from '../../../../src/sql';
 import type { BatchOutcome } from '../../../../src/store/worker/contract';
+import { applyMigrations } from '../../../../src/store/worker/migrate';
 import { runBatch } from '../../../../src/store/worker/runBatch';
+import { changeCounter } from '../../../../src/store/worker/savedTotals';
 import { openMemoryDb, sqlite3 } from '../../../support/sqliteNode';
 
 let s: Sqlite3Static;
@@ -64,6 +66,47 @@ function seed(): void {
   `);
 }
 
+/** Changes of every kind the totals must follow: by the batch runner, by statements of any shape, rolled back. */
+const CHANGES: [string, (db: Database) => void][] = [
+  ['a payment', () => run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }])],
+  ['a date saved again for other employees', () => run(enregistrementJour('2025-01-02', 0.7, [2, 6, 3, 13]))],
+  ['a new date', () => run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5]))],
+  [
+    'a meal deleted from the middle',
+    (d) => d.exec("DELETE FROM REPAS WHERE id_employe = 1 AND date_repas = '2025-01-02'"),
+  ],
+  ['a price changed in place', (d) => d.exec('UPDATE REPAS SET prix_applique = 0.3 WHERE id_repas = 2')],
+  ['a meal moved to another employee', (d) => d.exec('UPDATE REPAS SET id_employe = 6 WHERE id_repas = 3')],
+  [
+    'a payment moved and changed',
+    (d) => d.exec('UPDATE PAIEMENT SET id_employe = 5, montant = 1.1 WHERE id_paiement = 2'),
+  ],
+  ['an employee made inactive', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 5')],
+  ['an employee made active again', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 9')],
+  ['an employee deleted, meals kept', (d) => d.exec('DELETE FROM EMPLOYE WHERE id_employe = 2')],
+  ['every meal deleted at once', (d) => d.exec('DELETE FROM REPAS')],
+  ['every payment deleted at once', (d) => d.exec('DELETE FROM PAIEMENT')],
+  [
+    'a transaction rolled back after its writes',
+    () =>
+      expect(
+        run([
+          ...enregistrementJour('2025-03-02', 100, [1]),
+          { sql: 'DELETE FROM PAIEMENT WHERE id_employe = 7', values: [] },
+          { sql: 'INSERT INTO NOWHERE VALUES (1)', values: [] },
+        ]).error,
+      ).toMatch(/no such table/),
+  ],
+  [
+    'the tables dropped and made again',
+    (d) => {
+      d.exec('DROP TABLE REPAS');
+      for (const sql of CREATE_SCHEMA) d.exec(sql);
+      d.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-05-05', 0.1, 5)");
+    },
+  ],
+];
+
 beforeEach(async () => {
   s = await sqlite3();
   db = await openMemoryDb();
@@ -93,45 +136,7 @@ describe('the balance totals kept between readings', () => {
     expect(run([READ[1]!, READ[0]!])).toEqual(reference([READ[1]!, READ[0]!]));
   });
 
-  it.each<[string, (db: Database) => void]>([
-    ['a payment', () => run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 2] }])],
-    ['a date saved again for other employees', () => run(enregistrementJour('2025-01-02', 0.7, [2, 6, 3, 13]))],
-    ['a new date', () => run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5]))],
-    [
-      'a meal deleted from the middle',
-      (d) => d.exec("DELETE FROM REPAS WHERE id_employe = 1 AND date_repas = '2025-01-02'"),
-    ],
-    ['a price changed in place', (d) => d.exec('UPDATE REPAS SET prix_applique = 0.3 WHERE id_repas = 2')],
-    ['a meal moved to another employee', (d) => d.exec('UPDATE REPAS SET id_employe = 6 WHERE id_repas = 3')],
-    [
-      'a payment moved and changed',
-      (d) => d.exec('UPDATE PAIEMENT SET id_employe = 5, montant = 1.1 WHERE id_paiement = 2'),
-    ],
-    ['an employee made inactive', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe = 5')],
-    ['an employee made active again', (d) => d.exec('UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 9')],
-    ['an employee deleted, meals kept', (d) => d.exec('DELETE FROM EMPLOYE WHERE id_employe = 2')],
-    ['every meal deleted at once', (d) => d.exec('DELETE FROM REPAS')],
-    ['every payment deleted at once', (d) => d.exec('DELETE FROM PAIEMENT')],
-    [
-      'a transaction rolled back after its writes',
-      () =>
-        expect(
-          run([
-            ...enregistrementJour('2025-03-02', 100, [1]),
-            { sql: 'DELETE FROM PAIEMENT WHERE id_employe = 7', values: [] },
-            { sql: 'INSERT INTO NOWHERE VALUES (1)', values: [] },
-          ]).error,
-        ).toMatch(/no such table/),
-    ],
-    [
-      'the tables dropped and made again',
-      (d) => {
-        d.exec('DROP TABLE REPAS');
-        for (const sql of CREATE_SCHEMA) d.exec(sql);
-        d.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-05-05', 0.1, 5)");
-      },
-    ],
-  ])('follow %s', (_, change) => {
+  it.each(CHANGES)('follow %s', (_, change) => {
     expect(run(READ)).toEqual(reference());
     change(db);
     expectSameAsQueries();
@@ -260,6 +265,96 @@ describe('the balance totals kept between readings', () => {
     totals.catchUp();
     expect(run(READ)).toEqual(reference());
     expect(ran).toEqual([READ]);
+  });
+});
+
+/**
+ * The books closed and opened again, as at a new start: a new connection
+ * over the same file, which counts its commits in its header as the device's
+ * file does (a database made in memory never moves its counter), and the
+ * start's initialising batch, which writes nothing in books already set up.
+ */
+async function restart(): Promise<void> {
+  totals.close();
+  const bytes = s.capi.sqlite3_js_db_export(db);
+  db.close();
+  db = await openMemoryDb(bytes);
+  totals = createBalanceTotals(s, db);
+  const start: Statement[] = [{ sql: INSERT_FIRST_MANAGER, values: [1, 'admin', 'a'.repeat(64)] }];
+  expect(totals.run(start, () => runBatch(s, db, start, { migrate: true })).error).toBeUndefined();
+}
+
+/** Whether a reading summed a whole table again (the fill after a start), rather than reading the saved totals. */
+function summedEverything(selects: { mock: { calls: unknown[][] } }): boolean {
+  return selects.mock.calls.some(([sql]) => typeof sql === 'string' && sql.includes('GROUP BY id_employe'));
+}
+
+describe('the balance totals saved in the books between two starts', () => {
+  beforeEach(async () => {
+    // The seeded books brought up to this app's version, in a file that counts its commits.
+    applyMigrations(db);
+    await restart();
+  });
+
+  it.each(CHANGES)(
+    'are read back at the next start after %s, the same as the queries, without summing every meal',
+    async (_, change) => {
+      expect(run(READ)).toEqual(reference());
+      change(db);
+      totals.catchUp();
+      await restart();
+      const selects = vi.spyOn(db, 'selectArrays');
+      expectSameAsQueries();
+      expect(summedEverything(selects)).toBe(false);
+      // And they follow the same change again after that start.
+      change(db);
+      expectSameAsQueries();
+    },
+  );
+
+  it('are made by summing at the first start that finds none saved, then saved', async () => {
+    const selects = vi.spyOn(db, 'selectArrays');
+    totals.catchUp();
+    expect(summedEverything(selects)).toBe(true);
+    expect(db.selectValue('SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR')).toBe(changeCounter(db));
+    await restart();
+    expectSameAsQueries();
+  });
+
+  let undo: Uint8Array;
+  it.each<[string, () => void, () => void]>([
+    ['a meal save through the batch runner', () => {}, () => run(enregistrementJour('2025-03-01', 0.1, [1, 2]))],
+    [
+      'a payment written by another program',
+      () => {},
+      () => db.exec("INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2025-03-01', 0.2, 2)"),
+    ],
+    [
+      'an undo of a change saved earlier',
+      () => (undo = captureInverse(() => run(enregistrementJour('2025-01-03', 0.2, [5])))),
+      () => applyChangeset(undo),
+    ],
+    ['a meal deleted by another program', () => {}, () => db.exec('DELETE FROM REPAS WHERE id_repas = 1')],
+  ])('are summed again at a start after %s that came before the idle moment', async (_, before, write) => {
+    expect(run(READ)).toEqual(reference());
+    before();
+    totals.catchUp();
+    write();
+    await restart();
+    expectSameAsQueries();
+  });
+
+  it('are never read back from a file whose commit did not give the counter they were stamped with', async () => {
+    // In exclusive locking mode the header counts only the first commit of the connection.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    run(enregistrementJour('2025-03-01', 0.1, [1]));
+    totals.catchUp();
+    run(enregistrementJour('2025-03-02', 0.1, [2]));
+    await restart();
+    // The first write of the next connection gives the file the counter the save had stamped.
+    run([{ sql: INSERT_PAIEMENT, values: ['2025-03-03', 0.3, 2] }]);
+    await restart();
+    expectSameAsQueries();
   });
 });
 
