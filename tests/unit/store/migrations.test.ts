@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { lookupDb } from '../../../src/store/database';
+import { requestBatch } from '../../../src/store/request';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import { createBooksSchema, SchemaTooNewError } from '../../../src/store/worker/migrate';
+import { changeCounter } from '../../../src/store/worker/savedTotals';
 import { boxTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';
 import { drain, read } from '../../support/queue';
@@ -84,6 +87,27 @@ describe('a file of an earlier version', () => {
       { name: 'REPAS' },
     ]);
     expect(test.logs).toEqual([{ level: 'error', text: 'Erreur transaction: no such column: date_repas' }]);
+  });
+
+  it('at version 4 has its balance totals summed at its first start and saved, which the next start reads', async () => {
+    const test = await start(await fileAt(4, 4));
+    await vi.waitFor(() =>
+      expect(query(test.db, 'SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([
+        { compteur: changeCounter(test.db) },
+      ]),
+    );
+    expect(query(test.db, 'SELECT genre, id_employe, total FROM TOTAUX_SOLDES')).toEqual([
+      { genre: 'paiement', id_employe: 1, total: 20 },
+    ]);
+    const again = await start(await bytesOf(test.db));
+    const balances = [BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY].map((sql) => ({ sql, values: [] }));
+    expect(await requestBatch(lookupDb()!, balances)).toEqual([
+      query(again.db, BALANCE_QUERY),
+      query(again.db, SOLDES_HORS_LISTE_QUERY),
+    ]);
+    expect(query(again.db, 'SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([
+      { compteur: changeCounter(again.db) },
+    ]);
   });
 
   it('is not migrated again by a later start', async () => {

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
-import { INSERT_PAIEMENT } from '../../../src/books/paiements';
+import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { enregistrementJour } from '../../../src/books/repas';
 import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
-import { CREATE_TABLES } from '../../../src/store/schema';
+import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
+import { rebuildBackup } from '../../../src/store/worker/backupCheck';
 import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
-import { databaseFile, query } from '../../support/sqliteNode';
-import { digestOf, type TestPlatform } from '../../support/testPlatform';
+import { databaseFile, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { digestOf, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { chosenFile } from '../../support/chosenFile';
 
 beforeEach(() => installQuasar());
@@ -272,5 +273,51 @@ describe('a file holding a row the screens would refuse', () => {
     await start();
     const result = await restoreDatabase(chosenFile(await file([...tables, ...ROWS, ...extra])), () => {});
     expect(result).toEqual({ ok: false, reopened: false, refused: true, message: reason });
+  });
+});
+
+describe('a file carrying balance totals of its own', () => {
+  /**
+   * Books of this app's version with false totals for Léa (1000 € of meals,
+   * nothing paid) and a stamp equal to the file's own change counter (a file
+   * made in memory keeps 0), as if the app had saved them; its admin account
+   * is the one the start would create, so that opening it writes nothing.
+   */
+  const forged = () =>
+    file([
+      ...MIGRATIONS.flat(),
+      `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'admin', '${digestOf(TEST_ADMIN_PASSWORD)}')`,
+      ...ROWS,
+      "INSERT INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES ('repas', 1, 1000), ('paiement', 1, 0)",
+      'INSERT INTO TOTAUX_SOLDES_COMPTEUR (id, compteur) VALUES (1, 0)',
+      `PRAGMA user_version = ${SCHEMA_VERSION}`,
+    ]);
+  const balances = () =>
+    requestBatch(
+      lookupDb()!,
+      [BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY].map((sql) => ({ sql, values: [] })),
+    );
+  const lea = (rows: Awaited<ReturnType<typeof balances>>) => rows[0]!.find((r) => r.id_employe === 1);
+
+  it('are trusted on their stamp alone by the books they belong to', async () => {
+    await startedStore(await forged());
+    expect(lea(await balances())).toMatchObject({ total_repas: 1000, total_paye: 0 });
+  });
+
+  it('are left behind by the books a restore builds from it', async () => {
+    const built = rebuildBackup(await sqlite3(), await forged());
+    if (!built.ok) throw new Error(`refused: ${built.failure.kind}`);
+    const db = await openMemoryDb(built.bytes);
+    expect(query(db, 'SELECT * FROM TOTAUX_SOLDES')).toEqual([]);
+    expect(query(db, 'SELECT * FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([]);
+  });
+
+  it('give way to the true balances once it is restored', async () => {
+    const test = await start();
+    const result = await restoreDatabase(chosenFile(await forged()), () => {});
+    expect(result.ok).toBe(true);
+    const rows = await balances();
+    expect(rows).toEqual([query(test.db, BALANCE_QUERY), query(test.db, SOLDES_HORS_LISTE_QUERY)]);
+    expect(lea(rows)).toMatchObject({ total_repas: 4.35 + 5.15, total_paye: 4.35 });
   });
 });
