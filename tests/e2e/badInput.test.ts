@@ -20,7 +20,16 @@ const INPUTS: [string, string][] = [
 ];
 
 // The five tables of the books, and the journal.
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+const TABLES = [
+  'EMPLOYE',
+  'GESTIONNAIRE',
+  'JOURNAL',
+  'PAIEMENT',
+  'PARAMETRE',
+  'REPAS',
+  'TOTAUX_SOLDES',
+  'TOTAUX_SOLDES_COMPTEUR',
+];
 
 describe('bad input is stored and shown exactly as typed, and nothing else happens', () => {
   it('in the roster dialog, the balances list and the payment dialog', async () => {

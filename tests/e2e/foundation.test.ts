@@ -17,7 +17,16 @@ beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
 // The five tables of the books, and the journal.
-const TABLES = ['EMPLOYE', 'GESTIONNAIRE', 'JOURNAL', 'PAIEMENT', 'PARAMETRE', 'REPAS'];
+const TABLES = [
+  'EMPLOYE',
+  'GESTIONNAIRE',
+  'JOURNAL',
+  'PAIEMENT',
+  'PARAMETRE',
+  'REPAS',
+  'TOTAUX_SOLDES',
+  'TOTAUX_SOLDES_COMPTEUR',
+];
 
 describe('the database file on the device', () => {
   it('is created at the first start with the five tables and admin, and reopened unchanged after a reload', async () => {

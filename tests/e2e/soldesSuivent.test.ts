@@ -117,3 +117,53 @@ describe('the balances after meals are saved', () => {
     await context.close();
   });
 });
+
+/** Whether the file holds balance totals stamped with its own change counter (header bytes 24 to 27). */
+async function stamped(page: Page): Promise<boolean> {
+  const [row] = await sql(
+    page,
+    "SELECT (SELECT printf('%08X', compteur) FROM TOTAUX_SOLDES_COMPTEUR) = " +
+      '(SELECT hex(substr(data, 25, 4)) FROM sqlite_dbpage WHERE pgno = 1) AS same',
+  );
+  return row?.same === 1;
+}
+
+describe('the balances after a reload', () => {
+  it('are those of before it, from the totals saved once the worker was idle, and follow a write made just before it', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, EMPLOYES);
+    await sql(page, MEALS);
+    await signIn(page);
+    let paiements = await showPaiements(page);
+    const before = [
+      ['Alice Bernard', '4.45 €'],
+      ['Bruno Durand', '4.35 €'],
+      ['Chloé Martin', '0.20 €'],
+    ];
+    await expect.poll(() => shown(paiements)).toEqual(before);
+    await expect.poll(() => stamped(page)).toBe(true);
+
+    await reloadApp(page);
+    await signIn(page);
+    paiements = await showPaiements(page);
+    await expect.poll(() => shown(paiements)).toEqual(before);
+    expect(await shown(paiements)).toEqual(await expectedRows(page));
+
+    // A payment, then the reload at once: the totals saved before it no longer describe the file.
+    await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-05', 4.35, 2)");
+    await reloadApp(page);
+    await signIn(page);
+    paiements = await showPaiements(page);
+    await expect
+      .poll(() => shown(paiements))
+      .toEqual([
+        ['Alice Bernard', '4.45 €'],
+        ['Chloé Martin', '0.20 €'],
+        ['Bruno Durand', '0.00 €'],
+      ]);
+    expect(await shown(paiements)).toEqual(await expectedRows(page));
+    await context.close();
+  });
+});
