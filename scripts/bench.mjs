@@ -65,8 +65,8 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique, journal] = await Promise.all(
-      [
+    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique, journal, totals] =
+      await Promise.all([
         load('/src/books/paiements.ts'),
         load('/src/books/repas.ts'),
         load('/src/books/employes.ts'),
@@ -77,8 +77,8 @@ async function loadAppModules() {
         load('/src/books/rapports.ts'),
         load('/src/books/graphique.ts'),
         load('/src/books/journal.ts'),
-      ],
-    );
+        load('/src/store/worker/balanceTotals.ts'),
+      ]);
     return {
       ...paiements,
       ...repas,
@@ -90,6 +90,7 @@ async function loadAppModules() {
       ...rapports,
       ...graphique,
       ...journal,
+      CATCH_UP_DELAY_MS: totals.CATCH_UP_DELAY_MS,
     };
   } finally {
     await vite.close();
@@ -615,6 +616,48 @@ async function journalTimes(run, app, set) {
   };
 }
 
+/**
+ * The worker's catch-up once idle after a 150-tick save of a new date (the
+ * ticked employees summed again, then the totals saved in the file: one
+ * commit), seen from the page as the wait it adds to a batch sent as it
+ * starts (CATCH_UP_DELAY_MS and 3 ms after the save was sent): a one-row
+ * read, and another 150-tick save; each beside the same batch sent once the
+ * worker has long caught up.
+ */
+async function catchUpTimes(page, app) {
+  let day = 0;
+  const nextDate = () =>
+    `2027-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String((day++ % 28) + 1).padStart(2, '0')}`;
+  const kinds = { read: () => sql('SELECT 1'), save: () => mealSave(app, nextDate(), 150) };
+  const times = {};
+  for (let i = 0; i <= RUNS; i++) {
+    for (const [kind, batch] of Object.entries(kinds)) {
+      const [during, idle] = await page.evaluate(
+        async ([save, first, second, delay]) => {
+          const run = async (b) => {
+            const started = performance.now();
+            await window.__tavolixTest.batch(b);
+            return performance.now() - started;
+          };
+          const sent = performance.now();
+          await window.__tavolixTest.batch(save);
+          await new Promise((r) => setTimeout(r, Math.max(0, sent + delay - performance.now())));
+          const during = await run(first);
+          await new Promise((r) => setTimeout(r, 1000));
+          return [during, await run(second)];
+        },
+        [mealSave(app, nextDate(), 150), batch(), batch(), app.CATCH_UP_DELAY_MS + 3],
+      );
+      // The first round is not counted: it reads the pages into the cache.
+      if (i === 0) continue;
+      (times[`${kind}During`] ??= []).push(during);
+      (times[`${kind}Idle`] ??= []).push(idle);
+    }
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+}
+
 async function fill(run, set, app) {
   const started = performance.now();
   let rows = 0;
@@ -676,9 +719,11 @@ async function measureSet(set, app, url, sqlite3) {
   const chromiumJournal = await journalTimes(chromiumRun, app, set);
   const nodeJournal = await journalTimes(nodeRun(app, sqlite3, db), app, set);
   if (SAVE_ONLY) {
+    progress('  the catch-up once idle');
+    const catchUp = await catchUpTimes(page, app);
     db.close();
     await profile.close();
-    return { set, chromiumOps, nodeOps, chromiumJournal, nodeJournal };
+    return { set, chromiumOps, nodeOps, chromiumJournal, nodeJournal, catchUp };
   }
   progress('  export, checks and import');
   const chromiumBackup = await timeBackup(page);
@@ -913,6 +958,15 @@ function printSaves(report) {
         'Undo of a re-pricing save of 150 meals',
         ...sets.flatMap((s) => [ms(s.chromiumJournal.undo), ms(s.nodeJournal.undo)]),
       ],
+      ...[
+        ['readIdle', 'A one-row read, the worker caught up'],
+        [
+          'readDuring',
+          "A one-row read sent as the catch-up after a 150-tick save starts (its sums and the totals' save)",
+        ],
+        ['saveIdle', 'A 150-tick save (new date), the worker caught up'],
+        ['saveDuring', 'A 150-tick save (new date) sent as the catch-up after another starts'],
+      ].map(([key, label]) => [label, ...sets.flatMap((s) => [ms(s.catchUp[key]), '—'])]),
     ],
   );
   console.log(['', ...lines, '', ...table(['Target', 'Measured', ''], saveTargets(report)), ''].join('\n'));
