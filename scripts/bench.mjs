@@ -491,6 +491,8 @@ async function screenTimes(page, set, app) {
   const cdp = await page.context().newCDPSession(page);
   const results = {};
   let day = 0;
+  // The session before each start ends idle, as a manager's does: the worker has saved its totals by then.
+  await new Promise((r) => setTimeout(r, 1000));
   for (const rate of CPU_RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.reload();
