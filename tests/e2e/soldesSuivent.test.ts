@@ -143,7 +143,8 @@ describe('the balances after a reload', () => {
       ['Chloé Martin', '0.20 €'],
     ];
     await expect.poll(() => shown(paiements)).toEqual(before);
-    await expect.poll(() => stamped(page)).toBe(true);
+    // Each look is a batch, which puts the worker's catch-up off again: look less often than it waits.
+    await expect.poll(() => stamped(page), { intervals: [500], timeout: 10_000 }).toBe(true);
 
     await reloadApp(page);
     await signIn(page);
