@@ -144,7 +144,7 @@ describe('the balances after a reload', () => {
     ];
     await expect.poll(() => shown(paiements)).toEqual(before);
     // Each look is a batch, which puts the worker's catch-up off again: look less often than it waits.
-    await expect.poll(() => stamped(page), { intervals: [500], timeout: 10_000 }).toBe(true);
+    await expect.poll(() => stamped(page), { interval: 500, timeout: 10_000 }).toBe(true);
 
     await reloadApp(page);
     await signIn(page);
