@@ -344,6 +344,18 @@ describe('the balance totals saved in the books between two starts', () => {
     expectSameAsQueries();
   });
 
+  it('leave the books as they were when their save fails, and the next batches run as ever', async () => {
+    db.exec("CREATE TRIGGER refus BEFORE INSERT ON TOTAUX_SOLDES BEGIN SELECT RAISE(ABORT, 'plein'); END");
+    const counter = changeCounter(db);
+    totals.catchUp();
+    expect(changeCounter(db)).toBe(counter);
+    expect(db.selectValue('SELECT count(*) FROM TOTAUX_SOLDES_COMPTEUR')).toBe(0);
+    expect(run(enregistrementJour('2025-03-01', 0.1, [1, 2])).error).toBeUndefined();
+    expectSameAsQueries();
+    await restart();
+    expectSameAsQueries();
+  });
+
   it('are never read back from a file whose commit did not give the counter they were stamped with', async () => {
     // In exclusive locking mode the header counts only the first commit of the connection.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
