@@ -121,4 +121,35 @@ describe.each([
     await expectOneLook(page, 'not found');
     await context.close();
   });
+
+  it('draws the logo and the name before any script runs, where the login screen then draws them', async () => {
+    const where = (page: Page, logo: string, name: string) =>
+      page.evaluate(
+        ([logo, name]) => {
+          const box = (selector: string) => {
+            const r = document.querySelector(selector)!.getBoundingClientRect();
+            return [r.x, r.y, r.width, r.height].map(Math.round);
+          };
+          const text = document.querySelector(name)!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const t = range.getBoundingClientRect();
+          return { logo: box(logo), name: [t.x, t.y, t.width, t.height].map(Math.round), text: text.textContent };
+        },
+        [logo, name] as const,
+      );
+    const withoutScripts = await phoneContext(browser, { viewport, javaScriptEnabled: false });
+    const first = await withoutScripts.newPage();
+    await first.goto(baseUrl() + '/');
+    const drawnFirst = await where(first, '.demarrage svg', '.demarrage-nom');
+    await withoutScripts.close();
+
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await page.getByLabel('Mot de passe').waitFor();
+    expect(await page.locator('.demarrage').count()).toBe(0);
+    expect(drawnFirst).toEqual(await where(page, '.login-page .q-icon', '.login-page h1'));
+    await context.close();
+  });
 });

@@ -55,6 +55,8 @@ export interface TestPlatform {
   onReopen: (() => void) | undefined;
   /** The next open fails so (another tab holds the books, say), and is then cleared. */
   nextOpenFailure: Failure | undefined;
+  /** How many times the worker made its storage's spare files. */
+  roomMade: number;
   /** Wraps every later call of that name to the worker: `hook` may record it, answer in its place, or pass it on. */
   intercept<N extends CallName>(
     name: N,
@@ -80,6 +82,10 @@ function memoryStorage(test: TestPlatform, s: Awaited<ReturnType<typeof sqlite3>
         async openBooks(name) {
           if (test.pool.has(name)) test.db = await openMemoryDb(test.pool.read(name));
           return test.db;
+        },
+        makeRoom() {
+          test.roomMade++;
+          return Promise.resolve();
         },
         async closeBooks(db, name) {
           test.pool.remove(name);
@@ -210,6 +216,7 @@ export async function installTestPlatform(
     persisted: false,
     room: undefined,
     nextOpenFailure: undefined,
+    roomMade: 0,
     onReopen: undefined,
     intercept(name, hook) {
       hooks.set(name, hook as never);

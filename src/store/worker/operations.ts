@@ -31,6 +31,8 @@ export interface BooksStorage {
   databases: PoolDatabases;
   /** Opens the books' file (`name`), creating it from the packaged copy when absent. */
   openBooks(name: string, packagedCopyUrl: string): Promise<Database | Failure>;
+  /** Makes the storage's spare files (a safety copy, a staged candidate) where they are not there yet. */
+  makeRoom(): Promise<void>;
   /** Closes the books: their file stays whole in the pool under its name. */
   closeBooks(db: Database, name: string): Promise<void>;
   /** Lets go of the pool's files, for the next open (another worker). */
@@ -64,6 +66,9 @@ interface Opening {
   restore?: RestoreEnd;
 }
 
+/** How long the worker stays idle after the open and its first batches before it makes the spare files. */
+const ROOM_IDLE_MS = 500;
+
 type Handlers = { [N in CallName]: (args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>> };
 
 export function createWorkerOperations(driver: StorageDriver, notices: Notices = {}) {
@@ -79,6 +84,28 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
   const catchUpTotals = catchUpWhenIdle(inTurn, () =>
     'failure' in state ? undefined : balanceTotalsOf(state.storage.sqlite3, state.db),
   );
+
+  /**
+   * The storage's spare files are made at the first quiet moment after the
+   * open, not before it: on a first start they cost about as long again as
+   * the open itself. A restore makes them first in any case.
+   */
+  let roomMade = false;
+  let roomTimer: ReturnType<typeof setTimeout> | undefined;
+  function makeRoomWhenIdle(): void {
+    clearTimeout(roomTimer);
+    if (roomMade) return;
+    roomTimer = setTimeout(
+      () =>
+        inTurn(async () => {
+          if (roomMade || 'failure' in state) return;
+          // Tried once: a full device leaves it to the restore, which tries again and says what is short.
+          roomMade = true;
+          await state.storage.makeRoom().catch(() => {});
+        }),
+      ROOM_IDLE_MS,
+    );
+  }
 
   /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
   function runLive({ storage, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
@@ -168,6 +195,8 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     hold: Pause | undefined,
   ): Promise<Done> {
     const { storage, names } = books;
+    // Made after the start already; should that have failed, the build's own checks tell what is short.
+    await storage.makeRoom().catch(() => {});
     const built = await buildInPool(restorePool(books, room), source);
     if (!built.ok) return built;
     try {
@@ -211,6 +240,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
         }
       });
       if (name === 'run') catchUpTotals();
+      if (name === 'open' || name === 'run') makeRoomWhenIdle();
     });
   }
 

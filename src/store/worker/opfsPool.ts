@@ -8,7 +8,9 @@ import { hasDatabaseStorage, isQuotaExceeded } from './support';
 
 /** A reload can race the previous page's worker for its lock for a moment. */
 const LOCK_WAIT_MS = 4000;
-/** The books, their journal, the safety copy, a staged candidate, and room for temporary files. */
+/** The books and their journal: all a start needs, made before the books open. */
+const START_CAPACITY = 2;
+/** Beside those, the safety copy, a staged candidate, and room for temporary files: made once the books have opened. */
 const POOL_CAPACITY = 8;
 
 /** The books in the Origin Private File System, in the pool of SQLite's "opfs-sahpool" VFS, held by a Web Lock. */
@@ -21,14 +23,14 @@ export function opfsStorage(engine: Promise<Sqlite3Static>): StorageDriver {
       let pool: SAHPoolUtil;
       try {
         // Never the default: a failed install would delete the whole pool, the user's data.
-        pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+        // A first start creates only the files it needs: each costs a storage round trip before the books open.
+        pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: START_CAPACITY });
       } catch (e) {
         if (isLockedElsewhere(e)) return { kind: 'in-use-elsewhere', error: '' };
         // A full device is not a missing storage: say which it is.
         if (isQuotaExceeded(e)) return { kind: 'storage-full-at-open', error: errorText(e) };
         return { kind: 'storage-unavailable', error: errorText(e) };
       }
-      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       const files = opfsPoolFiles(pool, await navigator.storage.getDirectory(), fileName + '-restauration');
       return {
         sqlite3,
@@ -43,6 +45,7 @@ export function opfsStorage(engine: Promise<Sqlite3Static>): StorageDriver {
           return new pool.OpfsSAHPoolDb(name);
         },
         closeBooks: (db) => Promise.resolve(db.close()),
+        makeRoom: () => pool.reserveMinimumCapacity(POOL_CAPACITY).then(() => undefined),
         release: () => void pool.pauseVfs(),
       };
     },

@@ -61,6 +61,22 @@ describe('the worker answering its calls', () => {
     expect(await test.platform.databaseCall()!('safetyCopy', {})).toBe(true);
   });
 
+  it('makes the spare files once the open and its first batches are done, and again before a restore', async () => {
+    const { test, call } = await worker();
+    await call('run', read('SELECT 1 AS un'));
+    await new Promise((r) => setTimeout(r, 300));
+    await call('run', read('SELECT 1 AS un'));
+    // A start's batches keep coming: nothing stands in their way yet.
+    expect(test.roomMade).toBe(0);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(test.roomMade).toBe(1);
+    await call('run', read('SELECT 1 AS un'));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(test.roomMade).toBe(1);
+    expect(await call('stage', { source: chosenFile(await otherBooks()) })).toEqual({ ok: true });
+    expect(test.roomMade).toBe(2);
+  });
+
   it('answers a fault of an operation with its failure, in the result’s shape, and goes on', async () => {
     const { call } = await worker();
     const unreadable = {
