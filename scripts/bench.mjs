@@ -191,13 +191,7 @@ function operations(app, set) {
       'Balances screen read (both lists, one transaction)',
       [...sql(app.BALANCE_QUERY), ...sql(app.SOLDES_HORS_LISTE_QUERY)],
     ],
-    [
-      "One employee's statement read (account, meals, payments)",
-      [app.SELECT_COMPTE, app.SELECT_REPAS_EMPLOYE, app.SELECT_PAIEMENTS_EMPLOYE].map((text) => ({
-        sql: text,
-        values: [STATEMENT_EMPLOYEE],
-      })),
-    ],
+    ["One employee's statement read (account, meals, payments)", app.lecturesReleve(STATEMENT_EMPLOYEE)],
     ...mealSaves(app, set.lastDate).map(([name, batch]) => [SAVE_PREFIX + name, batch]),
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
     [

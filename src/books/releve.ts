@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import type { Reader, Row, SqlValue, Statement } from '../sql';
 import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
@@ -18,6 +18,17 @@ export const SELECT_REPAS_EMPLOYE =
   'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas';
 export const SELECT_PAIEMENTS_EMPLOYE =
   'SELECT id_paiement, date_paiement, montant FROM PAIEMENT WHERE id_employe = ? ORDER BY id_paiement';
+/**
+ * The same meals and payments as one value each: a JSON array of
+ * [id, date, amount] in the order of entry. Years of lines cross from the
+ * worker as one text instead of thousands of rows, each taken from the engine
+ * value by value; the engine writes each amount with 17 digits, which read back
+ * as the same number to the bit.
+ */
+export const SELECT_REPAS_EMPLOYE_JSON =
+  'SELECT json_group_array(json_array(id_repas, date_repas, prix_applique) ORDER BY id_repas) AS lignes FROM REPAS WHERE id_employe = ?';
+export const SELECT_PAIEMENTS_EMPLOYE_JSON =
+  'SELECT json_group_array(json_array(id_paiement, date_paiement, montant) ORDER BY id_paiement) AS lignes FROM PAIEMENT WHERE id_employe = ?';
 export const DELETE_REPAS = 'DELETE FROM REPAS WHERE id_repas = ?';
 export const DELETE_PAIEMENT = 'DELETE FROM PAIEMENT WHERE id_paiement = ?';
 
@@ -68,19 +79,23 @@ export interface Ligne {
   montant: number;
 }
 
-export const repasOf = (row: Row): Ligne => ({
-  genre: 'repas',
-  id: Number(row.id_repas),
-  date: String(row.date_repas ?? ''),
-  montant: Number(row.prix_applique),
+type Valeur = SqlValue | undefined;
+const ligneOf = (genre: Ligne['genre'], id: Valeur, date: Valeur, montant: Valeur): Ligne => ({
+  genre,
+  id: Number(id),
+  date: String(date ?? ''),
+  montant: Number(montant),
 });
 
-export const paiementOf = (row: Row): Ligne => ({
-  genre: 'paiement',
-  id: Number(row.id_paiement),
-  date: String(row.date_paiement ?? ''),
-  montant: Number(row.montant),
-});
+export const repasOf = (row: Row): Ligne => ligneOf('repas', row.id_repas, row.date_repas, row.prix_applique);
+
+export const paiementOf = (row: Row): Ligne => ligneOf('paiement', row.id_paiement, row.date_paiement, row.montant);
+
+/** The lines of one of the JSON reads above. */
+export function lignesDeJson(genre: Ligne['genre'], rows: readonly Row[]): Ligne[] {
+  const lignes = JSON.parse(String(rows[0]?.lignes ?? '[]')) as SqlValue[][];
+  return lignes.map(([id, date, montant]) => ligneOf(genre, id, date, montant));
+}
 
 /** One month of the statement, newest line first, with its counts. */
 export interface Mois {
@@ -120,15 +135,17 @@ export function libelleMois(cle: string): string {
 }
 
 /**
- * Newest first: by date, a payment before a meal of the same date, then the
- * later entry first. Lines without a usable date come last.
+ * Newest first within a month: by date, a payment before a meal of the same
+ * date, then the later entry first. The lines without a usable date (month
+ * "") are told apart by kind and entry only.
  */
-function plusRecente(a: Ligne, b: Ligne): number {
-  const [ka, kb] = [moisDe(a.date) ? a.date : '', moisDe(b.date) ? b.date : ''];
-  if (ka !== kb) return ka < kb ? 1 : -1;
-  if (a.genre !== b.genre) return a.genre === 'paiement' ? -1 : 1;
-  return b.id - a.id;
-}
+const plusRecente =
+  (datees: boolean) =>
+  (a: Ligne, b: Ligne): number => {
+    if (datees && a.date !== b.date) return a.date < b.date ? 1 : -1;
+    if (a.genre !== b.genre) return a.genre === 'paiement' ? -1 : 1;
+    return b.id - a.id;
+  };
 
 /** Groups the meals and payments by month, newest month first. */
 export function moisDuReleve(repas: readonly Ligne[], paiements: readonly Ligne[]): Mois[] {
@@ -149,7 +166,7 @@ export function moisDuReleve(repas: readonly Ligne[], paiements: readonly Ligne[
     return {
       cle,
       libelle: libelleMois(cle),
-      lignes: lignes.sort(plusRecente),
+      lignes: lignes.sort(plusRecente(cle !== '')),
       nombreRepas: lignes.filter((l) => l.genre === 'repas').length,
       totalRepas: somme('repas'),
       totalPaiements: somme('paiement'),
@@ -208,22 +225,18 @@ export interface Releve {
   mois: Mois[];
 }
 
+/** The statement's reads of one employee: the account, its meals, its payments. */
+export const lecturesReleve = (id: number): Statement[] =>
+  [SELECT_COMPTE, SELECT_REPAS_EMPLOYE_JSON, SELECT_PAIEMENTS_EMPLOYE_JSON].map((sql) => ({ sql, values: [id] }));
+
 /** The account, its meals and its payments, in one transaction: one moment of the books. */
 export function lireReleve(db: Reader, id: number): Promise<Releve> {
-  return lireEnsemble(
-    db,
-    [
-      { sql: SELECT_COMPTE, values: [id] },
-      { sql: SELECT_REPAS_EMPLOYE, values: [id] },
-      { sql: SELECT_PAIEMENTS_EMPLOYE, values: [id] },
-    ],
-    ([compteRows = [], repasRows = [], paiementRows = []]) => {
-      const compte = compteRows[0] ? compteOf(compteRows[0]) : null;
-      const repas = repasRows.map(repasOf);
-      const paiements = paiementRows.map(paiementOf);
-      // A deleted employee with nothing left behind is nobody.
-      const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
-      return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
-    },
-  );
+  return lireEnsemble(db, lecturesReleve(id), ([compteRows = [], repasRows = [], paiementRows = []]) => {
+    const compte = compteRows[0] ? compteOf(compteRows[0]) : null;
+    const repas = lignesDeJson('repas', repasRows);
+    const paiements = lignesDeJson('paiement', paiementRows);
+    // A deleted employee with nothing left behind is nobody.
+    const personne = !compte || (compte.supprime && repas.length === 0 && paiements.length === 0);
+    return { compte: personne ? null : compte, mois: moisDuReleve(repas, paiements) };
+  });
 }

@@ -114,7 +114,8 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
   it('keeps unsaved ticks through an idle sign-out and offers them after the next sign-in', async () => {
     const context = await phoneContext(browser, { viewport });
     const page = await context.newPage();
-    await page.clock.install();
+    // At midday: fifteen minutes later is still the same day, whose draft the next sign-in offers.
+    await page.clock.install({ time: `${utcDate(0)}T12:00:00Z` });
     await seeded(page, utcDate(-2));
     await signIn(page);
     const repas = repasPage(page);

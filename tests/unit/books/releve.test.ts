@@ -3,8 +3,15 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
 import {
   SELECT_COMPTE,
+  SELECT_PAIEMENTS_EMPLOYE,
+  SELECT_PAIEMENTS_EMPLOYE_JSON,
+  SELECT_REPAS_EMPLOYE,
+  SELECT_REPAS_EMPLOYE_JSON,
   compteOf,
+  lignesDeJson,
   moisDuReleve,
+  paiementOf,
+  repasOf,
   questionSuppression,
   libelleSuppression,
   libellesSuppression,
@@ -127,6 +134,49 @@ describe("a statement's balance is the balances screen's, to the bit", () => {
       total_paye: 0,
       solde: 0,
     });
+  });
+});
+
+describe("a statement's lines read as one JSON value each", () => {
+  let db: Database;
+  beforeEach(async () => (db = await startedDb()));
+
+  /** Amounts whose every bit counts, and texts that JSON must escape, for employee 1. */
+  function seedDifficile(): void {
+    const next = generator(11);
+    const montants = [1e-300, 5e-324, 1.7976931348623157e308, 123456.78901234567, 0.1 + 0.2, 100000, 3];
+    for (let i = 0; i < 200; i++) montants.push(next(10_000_000) / (1 + next(997)));
+    const dates = ['', '2026-02-30', 'x"y\\z', 'é 🙂 \u0001', '2026-13-01', '2026-12-01'];
+    db.exec('BEGIN');
+    montants.forEach((m, i) => {
+      const date = dates[i % dates.length]!;
+      db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, 1)', bind: [date, m] });
+      db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, 1)', bind: [date, m] });
+    });
+    // A text where an amount should be: read as the rows read it.
+    db.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-02', 'abc', 1)");
+    db.exec('COMMIT');
+  }
+
+  it('gives the lines of the row reads, every amount to the bit', () => {
+    seed(db, 40, 3000, 7);
+    seedDifficile();
+    const ids = query(db, 'SELECT id_employe FROM REPAS UNION SELECT id_employe FROM PAIEMENT UNION SELECT 404').map(
+      (r) => r.id_employe as number,
+    );
+    for (const id of ids) {
+      const repas = lignesDeJson('repas', query(db, SELECT_REPAS_EMPLOYE_JSON, [id]) as Row[]);
+      const paiements = lignesDeJson('paiement', query(db, SELECT_PAIEMENTS_EMPLOYE_JSON, [id]) as Row[]);
+      // toEqual compares numbers with Object.is: a last bit lost would show.
+      expect(repas).toEqual((query(db, SELECT_REPAS_EMPLOYE, [id]) as Row[]).map(repasOf));
+      expect(paiements).toEqual((query(db, SELECT_PAIEMENTS_EMPLOYE, [id]) as Row[]).map(paiementOf));
+    }
+    const [premier] = ids;
+    expect(premier).toBe(1);
+    const lignes = lignesDeJson('repas', query(db, SELECT_REPAS_EMPLOYE_JSON, [1]) as Row[]);
+    expect(lignes.length).toBeGreaterThan(200);
+    expect(lignes.some((l) => Number.isNaN(l.montant))).toBe(true);
+    expect(lignes.map((l) => l.date)).toContain('é 🙂 \u0001');
   });
 });
 
