@@ -5,6 +5,7 @@ import { employesPage } from './pages/employes';
 import { paiementsPage } from './pages/paiements';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
+import { BOOKS_TABLES } from '../support/booksTables';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -17,18 +18,6 @@ const INPUTS: [string, string][] = [
   ['right-to-left text', 'محمد علي حسن'],
   ['quotes', `O'Brien "le chef" \`x\``],
   ['text that looks like SQL', "'); DROP TABLE EMPLOYE;--"],
-];
-
-// The five tables of the books, and the journal.
-const TABLES = [
-  'EMPLOYE',
-  'GESTIONNAIRE',
-  'JOURNAL',
-  'PAIEMENT',
-  'PARAMETRE',
-  'REPAS',
-  'TOTAUX_SOLDES',
-  'TOTAUX_SOLDES_COMPTEUR',
 ];
 
 describe('bad input is stored and shown exactly as typed, and nothing else happens', () => {
@@ -69,7 +58,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     }
     await paiements.annuler.click();
     expect(await sql(page, 'SELECT count(*) AS n FROM PAIEMENT')).toEqual([{ n: 0 }]);
-    expect(await tableNames(page)).toEqual(TABLES);
+    expect(await tableNames(page)).toEqual(BOOKS_TABLES);
     await context.close();
   });
 
@@ -88,7 +77,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
         .poll(() => page.evaluate(() => localStorage.getItem('tavolix.connexion.echecs')))
         .toContain(`"count":${i + 1},`);
     }
-    expect(await tableNames(page)).toEqual(TABLES);
+    expect(await tableNames(page)).toEqual(BOOKS_TABLES);
 
     // Five failures in a row: the device waits 5 s before the next attempt.
     await login.notification("Trop d'essais : réessayez dans 5 s.").waitFor();
@@ -113,7 +102,7 @@ describe('bad input is stored and shown exactly as typed, and nothing else happe
     await page.goto(page.url().replace(/\/repas$/, '/'));
     await openApp(page);
     await signIn(page, "'); DROP TABLE EMPLOYE;--", "'); DROP TABLE EMPLOYE;--");
-    expect(await tableNames(page)).toEqual(TABLES);
+    expect(await tableNames(page)).toEqual(BOOKS_TABLES);
     await context.close();
   });
 });

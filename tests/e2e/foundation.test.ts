@@ -11,22 +11,11 @@ import {
   sql,
   tableNames,
 } from './support/app';
+import { BOOKS_TABLES } from '../support/booksTables';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-// The five tables of the books, and the journal.
-const TABLES = [
-  'EMPLOYE',
-  'GESTIONNAIRE',
-  'JOURNAL',
-  'PAIEMENT',
-  'PARAMETRE',
-  'REPAS',
-  'TOTAUX_SOLDES',
-  'TOTAUX_SOLDES_COMPTEUR',
-];
 
 describe('the database file on the device', () => {
   it('is created at the first start with the five tables and admin, and reopened unchanged after a reload', async () => {
@@ -36,7 +25,7 @@ describe('the database file on the device', () => {
     page.on('console', (m) => logs.push(m.text()));
     expect((await openApp(page)).ok).toBe(true);
     await expect.poll(() => logs).toContain('Base de données initialisée avec succès');
-    expect(await tableNames(page)).toEqual(TABLES);
+    expect(await tableNames(page)).toEqual(BOOKS_TABLES);
     const digest = createHash('sha256').update(E2E_ADMIN_PASSWORD).digest('hex');
     expect(await sql(page, 'SELECT * FROM GESTIONNAIRE')).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digest },

@@ -11,19 +11,9 @@ import { boxTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { BOOKS_TABLES } from '../../support/booksTables';
 
 const PACKAGED = new Uint8Array(readFileSync(resolve(__dirname, '../../../assets/tavolix_v2.db')));
-// The five tables of the books, and the journal.
-const TABLES = [
-  'EMPLOYE',
-  'GESTIONNAIRE',
-  'JOURNAL',
-  'PAIEMENT',
-  'PARAMETRE',
-  'REPAS',
-  'TOTAUX_SOLDES',
-  'TOTAUX_SOLDES_COMPTEUR',
-];
 
 beforeEach(() => {
   installQuasar();
@@ -47,7 +37,7 @@ const tables = (test: TestPlatform) =>
 describe('first start', () => {
   it('creates the tables and the admin account with the digest of the configured password', async () => {
     const test = await start();
-    expect(tables(test)).toEqual(TABLES);
+    expect(tables(test)).toEqual(BOOKS_TABLES);
     expect(query(test.db, 'SELECT * FROM GESTIONNAIRE')).toEqual([
       { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) },
     ]);
