@@ -16,6 +16,17 @@ const EMPLOYES =
 const MEALS =
   "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-02', 4.35, 1), ('2026-03-02', 4.35, 2), ('2026-03-03', 0.1, 1), ('2026-03-03', 0.2, 3)";
 
+/** Books with the three employees and their meals, a manager signed in. */
+async function seededBooks() {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, '/');
+  await sql(page, EMPLOYES);
+  await sql(page, MEALS);
+  await signIn(page);
+  return { context, page };
+}
+
 async function showPaiements(page: Page) {
   await openTab(page, 'Paiements');
   await page.waitForURL('**/paiements');
@@ -46,12 +57,7 @@ const shown = (paiements: ReturnType<typeof paiementsPage>) =>
 
 describe('the balances after meals are saved', () => {
   it('follow each save of a date, a save again with other ticks, and a reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await sql(page, EMPLOYES);
-    await sql(page, MEALS);
-    await signIn(page);
+    const { context, page } = await seededBooks();
     let paiements = await showPaiements(page);
     await expect
       .poll(() => shown(paiements))
@@ -130,12 +136,7 @@ async function stamped(page: Page): Promise<boolean> {
 
 describe('the balances after a reload', () => {
   it('are those of before it, from the totals saved once the worker was idle, and follow a write made just before it', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await sql(page, EMPLOYES);
-    await sql(page, MEALS);
-    await signIn(page);
+    const { context, page } = await seededBooks();
     let paiements = await showPaiements(page);
     const before = [
       ['Alice Bernard', '4.45 €'],
