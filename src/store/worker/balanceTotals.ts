@@ -2,7 +2,14 @@ import type { Database, PreparedStatement, Sqlite3Static, WasmPointer } from '@s
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../books/paiements';
 import type { Row, SqlValue, Statement } from '../../sql';
 import type { BatchOutcome } from './contract';
-import { addRowsAfter, prepareRowsAfter, runningSumOf, totalOf, type RunningSum, type SummedTable } from './runningSums';
+import {
+  addRowsAfter,
+  prepareRowsAfter,
+  runningSumOf,
+  totalOf,
+  type RunningSum,
+  type SummedTable,
+} from './runningSums';
 import {
   changeCounter,
   dropStamp,
@@ -370,7 +377,11 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       const [totals, running, unsaved] =
         w.table === 'REPAS'
           ? [current.repas, current.running.repas, current.unsaved === 'all' ? undefined : current.unsaved.repas]
-          : [current.paiements, current.running.paiements, current.unsaved === 'all' ? undefined : current.unsaved.paiements];
+          : [
+              current.paiements,
+              current.running.paiements,
+              current.unsaved === 'all' ? undefined : current.unsaved.paiements,
+            ];
       let rowsAfter: PreparedStatement | undefined;
       try {
         for (const [id, total] of totals) {
@@ -403,7 +414,14 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     const unsaved = kept.unsaved === 'all' ? undefined : kept.unsaved;
     const [repas, paiement] = kept.watched as [Watched, Watched];
     resum(repas, kept.repas, kept.running.repas, SUM_REPAS_OF, changed.get('REPAS')!, unsaved?.repas);
-    resum(paiement, kept.paiements, kept.running.paiements, SUM_PAIEMENT_OF, changed.get('PAIEMENT')!, unsaved?.paiements);
+    resum(
+      paiement,
+      kept.paiements,
+      kept.running.paiements,
+      SUM_PAIEMENT_OF,
+      changed.get('PAIEMENT')!,
+      unsaved?.paiements,
+    );
     return kept;
   }
 

@@ -67,7 +67,11 @@ export function loadSavedTotals(db: Database): (Totals & { stamp: number }) | un
   const counter = changeCounter(db);
   const stamp = db.selectValue('SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR WHERE id = 1');
   if (counter === undefined || typeof stamp !== 'number' || stamp !== counter) return undefined;
-  const totals: Totals = { repas: new Map(), paiements: new Map(), running: { repas: new Map(), paiements: new Map() } };
+  const totals: Totals = {
+    repas: new Map(),
+    paiements: new Map(),
+    running: { repas: new Map(), paiements: new Map() },
+  };
   const columns = version(db) >= RUNNING_SUMS_VERSION ? 'somme, erreur, dernier' : 'NULL, NULL, NULL';
   for (const [genre, id, total, sum, err, last] of db.selectArrays(
     `SELECT genre, id_employe, total, ${columns} FROM TOTAUX_SOLDES`,
