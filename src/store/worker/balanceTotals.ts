@@ -63,6 +63,8 @@ export const CATCH_UP_DELAY_MS = 200;
 const RUNNING_SLICE_MS = 8;
 /** The pause between two such turns while nothing else comes. */
 const RUNNING_PAUSE_MS = 20;
+/** Meanwhile the totals and the running sums made so far are saved every so many turns: a start cut short keeps them. */
+const SAVE_EVERY_TURNS = 25;
 
 /**
  * A prod to call after each batch: once no batch has come for a moment, the
@@ -156,6 +158,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let savedAt: number | undefined;
   // Off once a save failed or its commit did not give the counter it stamped: this connection saves no more.
   let saving = true;
+  // Catch-ups since the last save while running sums are being made.
+  let turnsUnsaved = 0;
 
   function forget(): void {
     if (kept) capi.sqlite3session_delete(kept.session);
@@ -482,8 +486,11 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         forget();
         return false;
       }
-      // Saved once every running sum is made: one write, not one per turn.
-      if (kept && !more) save(kept);
+      // Saved once every running sum is made, and now and then meanwhile: not one write per turn.
+      if (kept && (!more || ++turnsUnsaved >= SAVE_EVERY_TURNS)) {
+        turnsUnsaved = 0;
+        save(kept);
+      }
       return more;
     },
     catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),

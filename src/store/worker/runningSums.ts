@@ -42,10 +42,10 @@ export interface SummedTable {
  * here).
  */
 export function rowsAfterQuery({ table, amount, keyName }: SummedTable): string {
+  // In id order from the index by employee, with no sort of its own.
   return (
-    `SELECT json_group_array(${amount} ORDER BY ${keyName}), max(${keyName}), ` +
-    `count(*) - count(CASE WHEN typeof(${amount}) = 'real' THEN 1 END) ` +
-    `FROM ${table} WHERE id_employe = ? AND ${keyName} > ?`
+    "SELECT json_group_array(v), max(k), count(*) - count(CASE WHEN typeof(v) = 'real' THEN 1 END) " +
+    `FROM (SELECT ${amount} AS v, ${keyName} AS k FROM ${table} WHERE id_employe = ? AND ${keyName} > ? ORDER BY ${keyName})`
   );
 }
 
