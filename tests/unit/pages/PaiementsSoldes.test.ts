@@ -231,8 +231,13 @@ describe('the statement behind a name', () => {
 
   it.each([
     ['the main list', ALICE + BRUNO + repas(1, 4.5), 'Alice Bernard', '/employes/1'],
-    ['the other balances, unfolded', ALICE + employe(2, 'Bruno', 'Durand', 0) + repas(2, 7), 'Bruno Durand', '/employes/2'],
-  ])('a tap on a name in %s opens that employee\'s statement', async (_where, seed, name, path) => {
+    [
+      'the other balances, unfolded',
+      ALICE + employe(2, 'Bruno', 'Durand', 0) + repas(2, 7),
+      'Bruno Durand',
+      '/employes/2',
+    ],
+  ])("a tap on a name in %s opens that employee's statement", async (_where, seed, name, path) => {
     const s = await open(seed);
     if (s.horsListe().exists()) await s.unfold();
     await nameLink(s, name).trigger('click', { button: 0 });
