@@ -225,6 +225,44 @@ describe('debts that do not vanish', () => {
   });
 });
 
+describe('the statement behind a name', () => {
+  const nameLink = (s: Awaited<ReturnType<typeof open>>, name: string) =>
+    s.app.wrapper.findAll('.solde-row a').find((a) => a.text() === name)!;
+
+  it.each([
+    ['the main list', ALICE + BRUNO + repas(1, 4.5), 'Alice Bernard', '/employes/1'],
+    [
+      'the other balances, unfolded',
+      ALICE + employe(2, 'Bruno', 'Durand', 0) + repas(2, 7),
+      'Bruno Durand',
+      '/employes/2',
+    ],
+  ])("a tap on a name in %s opens that employee's statement", async (_where, seed, name, path) => {
+    const s = await open(seed);
+    if (s.horsListe().exists()) await s.unfold();
+    await nameLink(s, name).trigger('click', { button: 0 });
+    // The statement's screen may still be loading its code.
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe(path));
+  });
+
+  it.each(['ctrlKey', 'metaKey', 'shiftKey', 'altKey'])(
+    'a click with %s is left to the browser (a new tab or window)',
+    async (key) => {
+      const s = await open(ALICE + repas(1, 4.5));
+      const link = nameLink(s, 'Alice Bernard');
+      let kept = true;
+      link.element.addEventListener('click', (e) => {
+        kept = !e.defaultPrevented;
+        e.preventDefault();
+      });
+      await link.trigger('click', { button: 0, [key]: true });
+      await s.app.settle();
+      expect(kept).toBe(true);
+      expect(s.app.router.currentRoute.value.path).toBe('/paiements');
+    },
+  );
+});
+
 describe('finding a balance', () => {
   it.each([
     ['lea', ['Léa Bernard']],
