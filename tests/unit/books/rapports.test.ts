@@ -5,10 +5,15 @@ import { hundredths } from '../../../src/books/amounts';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
 import {
+  SELECT_PAIEMENTS_MOIS,
+  SELECT_PAIEMENTS_MOIS_JSON,
+  SELECT_REPAS_MOIS,
+  SELECT_REPAS_MOIS_JSON,
   bornesMois,
   decalerMois,
   dernierJour,
   lecturesMois,
+  lignesMoisDeJson,
   moisDemande,
   rapportDuMois,
   totalSoldesFin,
@@ -135,6 +140,67 @@ describe("a month's report adds up the statements (the benchmark's fractional da
       const ecart = hundredths(m.soldeFin) - totalSoldesFin(r);
       expect(ecart >= -1n && ecart <= 1n).toBe(true);
     }
+  });
+});
+
+describe("a month's rows read as one JSON value per kind", () => {
+  let db: Database;
+
+  beforeAll(async () => {
+    db = await startedDb();
+    const set = DATA_SETS.find((x) => x.name === 'small')!;
+    for (const batch of generate(null, set)) {
+      db.exec('BEGIN');
+      for (const x of batch.statements) db.exec({ sql: x.sql, bind: x.values });
+      db.exec('COMMIT');
+    }
+    // Amounts whose every bit counts, a text and a negative zero, and dates of odd form inside the months' bounds.
+    const montants = [1e-300, 5e-324, 1.7976931348623157e308, 123456.78901234567, 0.1 + 0.2, 100000, 3, 'abc', -0];
+    const dates = ['2025-12-1', '2025-12-31T23:59', '2025-12-xx', '2025-11-"\\z', '2025-11-é 🙂 \u0001', '2025-11'];
+    db.exec('BEGIN');
+    montants.forEach((m, i) => {
+      const bind = [dates[i % dates.length]!, m, (i % 5) + 1];
+      db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind });
+      db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)', bind });
+    });
+    db.exec('COMMIT');
+    // Rows deleted, and an old date saved again: its meals come after the later ones in the table.
+    db.exec('DELETE FROM REPAS WHERE id_repas % 13 = 0');
+    db.exec('DELETE FROM PAIEMENT WHERE id_paiement % 7 = 0');
+    db.exec("DELETE FROM REPAS WHERE date_repas = '2025-11-03'");
+    db.exec(
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-11-03', 0.1, 2), ('2025-11-03', 0.7, 9)",
+    );
+  });
+
+  it.each(['2025-12', '2025-11', '2024-02', '2026-01'])(
+    '%s: the same rows as the row reads, in the same order, every amount to the bit',
+    (cle) => {
+      const bornes = bornesMois(cle);
+      for (const [genre, json, lignes] of [
+        ['repas', SELECT_REPAS_MOIS_JSON, SELECT_REPAS_MOIS],
+        ['paiements', SELECT_PAIEMENTS_MOIS_JSON, SELECT_PAIEMENTS_MOIS],
+      ] as const) {
+        const lu = query(db, json, bornes) as Row[];
+        // One value crosses from the engine, whatever the month holds.
+        expect(lu).toHaveLength(1);
+        // toEqual compares numbers with Object.is: a last bit lost would show.
+        expect(lignesMoisDeJson(genre, lu), `${cle} ${genre}`).toEqual(query(db, lignes, bornes));
+      }
+    },
+  );
+
+  it('gives the report the row reads give, odd dates as days of their own', () => {
+    const cle = '2025-12';
+    const [repas, paiements, soldes] = lecturesMois(cle).map((x) => rows(db, x));
+    const parJson = rapportDuMois(
+      cle,
+      lignesMoisDeJson('repas', query(db, SELECT_REPAS_MOIS_JSON, bornesMois(cle)) as Row[]),
+      lignesMoisDeJson('paiements', query(db, SELECT_PAIEMENTS_MOIS_JSON, bornesMois(cle)) as Row[]),
+      soldes!,
+    );
+    expect(parJson).toEqual(rapportDuMois(cle, repas!, paiements!, soldes!));
+    expect(parJson.jours.map((j) => j.date)).toEqual(expect.arrayContaining(['2025-12-1', '2025-12-xx']));
   });
 });
 
