@@ -29,19 +29,26 @@ export const SELECT_PAIEMENTS_MOIS_JSON =
   'SELECT json_group_array(json_array(id_paiement, date_paiement, montant, id_employe) ORDER BY id_paiement) AS lignes ' +
   'FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement < ?';
 
-const COLONNES_REPAS = ['id_repas', 'date_repas', 'prix_applique', 'id_employe'] as const;
-const COLONNES_PAIEMENTS = ['id_paiement', 'date_paiement', 'montant', 'id_employe'] as const;
+type Valeurs = readonly (SqlValue | undefined)[];
+// One literal per kind: every row of a read gets the same shape.
+const LIGNE_DE_JSON = {
+  repas: (l: Valeurs): Row => ({
+    id_repas: l[0] ?? null,
+    date_repas: l[1] ?? null,
+    prix_applique: l[2] ?? null,
+    id_employe: l[3] ?? null,
+  }),
+  paiements: (l: Valeurs): Row => ({
+    id_paiement: l[0] ?? null,
+    date_paiement: l[1] ?? null,
+    montant: l[2] ?? null,
+    id_employe: l[3] ?? null,
+  }),
+};
 
 /** The rows of SELECT_REPAS_MOIS or SELECT_PAIEMENTS_MOIS from the answer of its JSON form. */
 export function lignesMoisDeJson(genre: 'repas' | 'paiements', rows: readonly Row[]): Row[] {
-  const [id, date, montant, employe] = genre === 'repas' ? COLONNES_REPAS : COLONNES_PAIEMENTS;
-  const lignes = JSON.parse(String(rows[0]?.lignes ?? '[]')) as SqlValue[][];
-  return lignes.map((l) => ({
-    [id]: l[0] ?? null,
-    [date]: l[1] ?? null,
-    [montant]: l[2] ?? null,
-    [employe]: l[3] ?? null,
-  }));
+  return (JSON.parse(String(rows[0]?.lignes ?? '[]')) as Valeurs[]).map(LIGNE_DE_JSON[genre]);
 }
 
 /** Rows dated on or after a day, with a real date text: the ones a month's end does not count yet. */
