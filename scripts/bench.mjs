@@ -474,6 +474,24 @@ const away = async (page) => {
 };
 
 /**
+ * Waits until the worker has saved a running sum beside every total: it makes
+ * them at idle moments, a slice at a time, so each look waits a second.
+ */
+async function runningSumsMade(page) {
+  const started = performance.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const { rows } = await browserRun(page)([
+      { sql: 'SELECT count(*) AS n FROM TOTAUX_SOLDES WHERE dernier IS NULL', values: [] },
+      { sql: 'SELECT count(*) AS n FROM TOTAUX_SOLDES_COMPTEUR', values: [] },
+    ]);
+    if (rows[0][0].n === 0 && rows[1][0].n === 1) break;
+    if (performance.now() - started > 120000) throw new Error('the running sums were never all made');
+  }
+  progress(`  running sums made (${((performance.now() - started) / 1000).toFixed(0)} s of waiting)`);
+}
+
+/**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
  * at each CPU rate. The first opening of the balances at once after a start
  * finds the totals the worker made right after its first batch (or waits for
@@ -485,7 +503,9 @@ async function screenTimes(page, set, app) {
   const cdp = await page.context().newCDPSession(page);
   const results = {};
   let day = 0;
-  // The session before each start ends idle, as a manager's does: the worker has saved its totals by then.
+  // The session before each start ends idle, as a manager's does: the worker has saved its totals by then,
+  // and made the running sums they go on from (once per file: after the fill, or the import).
+  await runningSumsMade(page);
   await new Promise((r) => setTimeout(r, 1000));
   for (const rate of CPU_RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -57,6 +57,14 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE IF NOT EXISTS TOTAUX_SOLDES_COMPTEUR (id INTEGER PRIMARY KEY CHECK (id = 1), compteur INTEGER NOT NULL)',
     'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
   ],
+  // 6: beside each saved total, the engine's running sum that gives it (the sum, its error term, the
+  // highest row id summed), so that rows added later go on from it; none for a total it would not give.
+  // The table only ever holds what the worker can sum again: made anew, unstamped.
+  [
+    'DROP TABLE IF EXISTS TOTAUX_SOLDES',
+    'CREATE TABLE TOTAUX_SOLDES (genre TEXT NOT NULL, id_employe NOT NULL, total, somme, erreur, dernier, PRIMARY KEY (genre, id_employe)) WITHOUT ROWID',
+    'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
+  ],
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -64,6 +72,9 @@ export const JOURNAL_VERSION = 3;
 
 /** The version that brought the saved balance totals: a file below it keeps none. */
 export const TOTALS_VERSION = 5;
+
+/** The version that saves the running sums beside the totals. */
+export const RUNNING_SUMS_VERSION = 6;
 
 /** The tables of the books whose changes the journal records: never its own. */
 export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];

@@ -1,7 +1,15 @@
-import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../books/paiements';
 import type { Row, SqlValue, Statement } from '../../sql';
 import type { BatchOutcome } from './contract';
+import {
+  addRowsAfter,
+  prepareRowsAfter,
+  runningSumOf,
+  totalOf,
+  type RunningSum,
+  type SummedTable,
+} from './runningSums';
 import {
   changeCounter,
   dropStamp,
@@ -20,7 +28,9 @@ import {
  * session of the engine's session extension attached to the two tables: it
  * sees every change, whatever statement or changeset made it. A changed
  * employee is summed again whole, by the same index and in the same order as
- * the balance queries sum, so every total is the same to the last bit.
+ * the balance queries sum, so every total is the same to the last bit; one
+ * whose rows were only added after those summed (a new date, a payment) goes
+ * on from its running sum instead (runningSums.ts), made at idle moments.
  * Once caught up, the totals are saved in the file (savedTotals.ts): the
  * first reading after a start reads them back when no write came since.
  */
@@ -32,9 +42,11 @@ export interface BalanceTotals {
   run(batch: Statement[], runner: () => BatchOutcome): BatchOutcome;
   /**
    * Brings the kept totals up to date with the changes seen so far, or makes
-   * them (while nothing waits), then saves them when the file moved since.
+   * them (while nothing waits), makes running sums for a moment, then saves
+   * them when the file moved since. True when running sums are left to make:
+   * call again at the next idle moment.
    */
-  catchUp(): void;
+  catchUp(): boolean;
   /**
    * How long the worker waits, idle, before catching up: not at all while
    * the totals were never made on this connection (right after the start,
@@ -47,6 +59,12 @@ export interface BalanceTotals {
 
 /** How long the worker stays idle after a batch before the totals catch up: a burst of batches waits for its end. */
 export const CATCH_UP_DELAY_MS = 200;
+/** How long one catch-up makes running sums before it lets the next batch in. */
+const RUNNING_SLICE_MS = 8;
+/** The pause between two such turns while nothing else comes. */
+const RUNNING_PAUSE_MS = 20;
+/** Meanwhile the totals and the running sums made so far are saved every so many turns: a start cut short keeps them. */
+const SAVE_EVERY_TURNS = 25;
 
 /**
  * A prod to call after each batch: once no batch has come for a moment, the
@@ -58,11 +76,18 @@ export function catchUpWhenIdle(
   current: () => BalanceTotals | undefined,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return () => {
+  const later = (delay: number) => {
     clearTimeout(timer);
-    // No totals yet (the books still opening): the catch-up waits its turn behind the open and the batch.
-    timer = setTimeout(() => inTurn(() => current()?.catchUp()), current()?.catchUpDelay() ?? 0);
+    timer = setTimeout(
+      () =>
+        inTurn(() => {
+          if (current()?.catchUp()) later(RUNNING_PAUSE_MS);
+        }),
+      delay,
+    );
   };
+  // No totals yet (the books still opening): the catch-up waits its turn behind the open and the batch.
+  return () => later(current()?.catchUpDelay() ?? 0);
 }
 
 /** The engine's grouped sums, as the balance queries write them: one pass over each table's index by employee. */
@@ -76,17 +101,25 @@ const EMPLOYES = 'SELECT id_employe, nom, prenom, est_actif FROM EMPLOYE ORDER B
 /** A session past this size (an import of years of meals) costs more than summing everything again. */
 const SESSION_MEMORY_LIMIT = 4 * 1024 * 1024;
 
-interface Watched {
-  table: 'REPAS' | 'PAIEMENT';
+interface Watched extends SummedTable {
   /** Column positions in the table, as the session's records hold them. */
   employe: number;
   key: number;
-  keyName: string;
 }
+
+/**
+ * What the session saw of one employee's rows in a table: the lowest row id
+ * added, when rows were only added; null after any other change.
+ */
+type Change = number | null;
+
+/** Per employee, its running sum, or null when one was tried and would not give the engine's total. */
+type Running = Map<Key, RunningSum | null>;
 
 interface Kept {
   repas: Map<Key, SqlValue>;
   paiements: Map<Key, SqlValue>;
+  running: { repas: Running; paiements: Running };
   session: WasmPointer;
   schemaVersion: number;
   watched: Watched[];
@@ -125,6 +158,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let savedAt: number | undefined;
   // Off once a save failed or its commit did not give the counter it stamped: this connection saves no more.
   let saving = true;
+  // Catch-ups since the last save while running sums are being made.
+  let turnsUnsaved = 0;
 
   function forget(): void {
     if (kept) capi.sqlite3session_delete(kept.session);
@@ -157,9 +192,9 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   /** Where the employee and the row id sit in each table; undefined when a table has no integer key (the session would not see it). */
   function watchedTables(): Watched[] | undefined {
     const watched: Watched[] = [];
-    for (const [table, keyName] of [
-      ['REPAS', 'id_repas'],
-      ['PAIEMENT', 'id_paiement'],
+    for (const [table, keyName, amount] of [
+      ['REPAS', 'id_repas', 'prix_applique'],
+      ['PAIEMENT', 'id_paiement', 'montant'],
     ] as const) {
       const columns = db.selectObjects(`PRAGMA table_info(${table})`);
       const employe = columns.findIndex((c) => typeof c.name === 'string' && c.name.toLowerCase() === 'id_employe');
@@ -168,7 +203,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       if (employe < 0 || key < 0 || keys !== 1) return undefined;
       const type = columns[key]!.type;
       if (typeof type !== 'string' || type.toUpperCase() !== 'INTEGER') return undefined;
-      watched.push({ table, employe, key, keyName });
+      watched.push({ table, employe, key, keyName, amount });
     }
     return watched;
   }
@@ -193,6 +228,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     return {
       repas: sums(SUMS_REPAS),
       paiements: sums(SUMS_PAIEMENT),
+      running: { repas: new Map(), paiements: new Map() },
       session,
       schemaVersion: schemaVersion(),
       watched,
@@ -210,6 +246,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       return {
         repas: saved.repas,
         paiements: saved.paiements,
+        running: saved.running,
         session: newSession(),
         schemaVersion: schemaVersion(),
         watched,
@@ -249,9 +286,9 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     }
   }
 
-  /** The employees whose rows the session saw change, per table. */
-  function changedEmployees(current: Kept): Map<Watched['table'], Set<Key>> {
-    const changed = new Map<Watched['table'], Set<Key>>(current.watched.map((w) => [w.table, new Set<Key>()]));
+  /** The employees whose rows the session saw change, per table, and how. */
+  function changedEmployees(current: Kept): Map<Watched['table'], Map<Key, Change>> {
+    const changed = new Map<Watched['table'], Map<Key, Change>>(current.watched.map((w) => [w.table, new Map()]));
     const stack = wasm.pstack.pointer;
     let changeset: WasmPointer | undefined;
     let iterator: WasmPointer | undefined;
@@ -275,13 +312,20 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         const kind = wasm.peek32(op) as number;
         const before = kind === capi.SQLITE_INSERT ? undefined : capi.sqlite3changeset_old_js(iterator, w.employe);
         const after = kind === capi.SQLITE_DELETE ? undefined : capi.sqlite3changeset_new_js(iterator, w.employe);
-        for (const id of [before, after]) if (id !== undefined && id !== null) ids.add(plain(id) as Key);
+        const note = (id: unknown, change: Change) => {
+          if (id === undefined || id === null) return;
+          const key = plain(id) as Key;
+          const seen = ids.get(key);
+          ids.set(key, seen === undefined ? change : seen === null || change === null ? null : Math.min(seen, change));
+        };
+        if (kind === capi.SQLITE_INSERT) note(after, insertedKey(capi.sqlite3changeset_new_js(iterator, w.key)));
+        else for (const id of [before, after]) note(id, null);
         if (kind === capi.SQLITE_UPDATE && after === undefined) {
           // The employee did not change: the row, still there, says who it is.
           const id = db.selectValue(`SELECT id_employe FROM ${w.table} WHERE ${w.keyName} = ?`, [
             capi.sqlite3changeset_old_js(iterator, w.key),
           ]);
-          if (id !== undefined && id !== null) ids.add(plain(id) as Key);
+          note(id, null);
         }
       }
     } finally {
@@ -292,13 +336,70 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     return changed;
   }
 
-  function resum(totals: Map<Key, SqlValue>, sql: string, ids: Set<Key>, unsaved: Set<Key> | undefined): void {
-    for (const id of ids) {
-      unsaved?.add(id);
-      const total = plain(db.selectValue(sql, [id]));
-      if (total === null) totals.delete(id);
-      else totals.set(id, total);
+  /**
+   * Each changed employee's total again: carried on from its running sum when
+   * rows were only added after those it summed, otherwise summed again whole
+   * (and its running sum made again at an idle moment).
+   */
+  function resum(
+    table: Watched,
+    totals: Map<Key, SqlValue>,
+    running: Running,
+    sql: string,
+    changes: Map<Key, Change>,
+    unsaved: Set<Key> | undefined,
+  ): void {
+    let rowsAfter: PreparedStatement | undefined;
+    try {
+      for (const [id, change] of changes) {
+        unsaved?.add(id);
+        const state = running.get(id);
+        if (change !== null && state && change > state.last) {
+          rowsAfter ??= prepareRowsAfter(db, table);
+          if (addRowsAfter(rowsAfter, id, state)) {
+            totals.set(id, totalOf(state));
+            continue;
+          }
+        }
+        running.delete(id);
+        const total = plain(db.selectValue(sql, [id]));
+        if (total === null) totals.delete(id);
+        else totals.set(id, total);
+      }
+    } finally {
+      rowsAfter?.finalize();
     }
+  }
+
+  /**
+   * Makes running sums for the employees that have none, until `deadline`;
+   * true when some are left. Inside the caller's transaction, the totals up
+   * to date: each is checked against the total the engine gave.
+   */
+  function makeRunning(current: Kept, deadline: number): boolean {
+    for (const w of current.watched) {
+      const [totals, running, unsaved] =
+        w.table === 'REPAS'
+          ? [current.repas, current.running.repas, current.unsaved === 'all' ? undefined : current.unsaved.repas]
+          : [
+              current.paiements,
+              current.running.paiements,
+              current.unsaved === 'all' ? undefined : current.unsaved.paiements,
+            ];
+      let rowsAfter: PreparedStatement | undefined;
+      try {
+        for (const [id, total] of totals) {
+          if (running.has(id)) continue;
+          if (performance.now() > deadline) return true;
+          rowsAfter ??= prepareRowsAfter(db, w);
+          running.set(id, runningSumOf(rowsAfter, id, total) ?? null);
+          unsaved?.add(id);
+        }
+      } finally {
+        rowsAfter?.finalize();
+      }
+    }
+    return false;
   }
 
   /** The totals as the books hold them now, inside the reading's transaction. */
@@ -315,8 +416,16 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     capi.sqlite3session_delete(kept.session);
     kept.session = session;
     const unsaved = kept.unsaved === 'all' ? undefined : kept.unsaved;
-    resum(kept.repas, SUM_REPAS_OF, changed.get('REPAS')!, unsaved?.repas);
-    resum(kept.paiements, SUM_PAIEMENT_OF, changed.get('PAIEMENT')!, unsaved?.paiements);
+    const [repas, paiement] = kept.watched as [Watched, Watched];
+    resum(repas, kept.repas, kept.running.repas, SUM_REPAS_OF, changed.get('REPAS')!, unsaved?.repas);
+    resum(
+      paiement,
+      kept.paiements,
+      kept.running.paiements,
+      SUM_PAIEMENT_OF,
+      changed.get('PAIEMENT')!,
+      unsaved?.paiements,
+    );
     return kept;
   }
 
@@ -360,22 +469,29 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       return outcome;
     },
     catchUp() {
-      if (!armed) return;
+      if (!armed) return false;
+      const deadline = performance.now() + RUNNING_SLICE_MS;
+      let more = false;
       // Made here too when none are kept yet: the first reading after a start then finds them ready.
-      if (!kept || !capi.sqlite3session_isempty(kept.session)) {
+      try {
+        db.exec('BEGIN');
         try {
-          db.exec('BEGIN');
-          try {
-            upToDate();
-          } finally {
-            db.exec('COMMIT');
-          }
-        } catch {
-          // The next reading starts afresh.
-          forget();
+          const current = upToDate();
+          if (current) more = makeRunning(current, deadline);
+        } finally {
+          db.exec('COMMIT');
         }
+      } catch {
+        // The next reading starts afresh.
+        forget();
+        return false;
       }
-      if (kept) save(kept);
+      // Saved once every running sum is made, and now and then meanwhile: not one write per turn.
+      if (kept && (!more || ++turnsUnsaved >= SAVE_EVERY_TURNS)) {
+        turnsUnsaved = 0;
+        save(kept);
+      }
+      return more;
     },
     catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),
     close: forget,
@@ -446,6 +562,12 @@ function sqlOrder(a: Key, b: Key): number {
   if (typeof a === 'number') return -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** An added row's id as a running sum can go on from: an integer a double holds exactly. */
+function insertedKey(value: unknown): Change {
+  const key = typeof value === 'bigint' ? Number(value) : value;
+  return typeof key === 'number' && Number.isSafeInteger(key) ? key : null;
 }
 
 function plain(value: unknown): SqlValue {

@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../sql';
-import { TOTALS_VERSION } from '../schema';
+import { RUNNING_SUMS_VERSION, TOTALS_VERSION } from '../schema';
+import type { RunningSum } from './runningSums';
 
 /**
  * The balance totals saved in the books' own file, so that a start reads a
@@ -15,6 +16,8 @@ export type Key = number | string;
 export interface Totals {
   repas: Map<Key, SqlValue>;
   paiements: Map<Key, SqlValue>;
+  /** Per employee, the running sum that gives its total; null where one would not. */
+  running: { repas: Map<Key, RunningSum | null>; paiements: Map<Key, RunningSum | null> };
 }
 
 /** What of the totals the file does not hold yet: every row, or the employees whose totals changed. */
@@ -42,8 +45,16 @@ export function changeCounter(db: Database): number | undefined {
   return new DataView(page.buffer, page.byteOffset, page.byteLength).getUint32(24);
 }
 
+const version = (db: Database) => Number(db.selectValue('PRAGMA user_version'));
+
 function holdsTotals(db: Database): boolean {
-  return Number(db.selectValue('PRAGMA user_version')) >= TOTALS_VERSION;
+  return version(db) >= TOTALS_VERSION;
+}
+
+/** A running sum as saved, when it is one this app writes; its absence (nulls) or anything else is none. */
+function savedRunning(sum: unknown, err: unknown, last: unknown): RunningSum | undefined {
+  if (typeof sum !== 'number' || typeof err !== 'number' || typeof last !== 'number') return undefined;
+  return Number.isSafeInteger(last) ? { sum, err, last } : undefined;
 }
 
 /**
@@ -56,13 +67,22 @@ export function loadSavedTotals(db: Database): (Totals & { stamp: number }) | un
   const counter = changeCounter(db);
   const stamp = db.selectValue('SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR WHERE id = 1');
   if (counter === undefined || typeof stamp !== 'number' || stamp !== counter) return undefined;
-  const totals: Totals = { repas: new Map(), paiements: new Map() };
-  for (const [genre, id, total] of db.selectArrays('SELECT genre, id_employe, total FROM TOTAUX_SOLDES')) {
+  const totals: Totals = {
+    repas: new Map(),
+    paiements: new Map(),
+    running: { repas: new Map(), paiements: new Map() },
+  };
+  const columns = version(db) >= RUNNING_SUMS_VERSION ? 'somme, erreur, dernier' : 'NULL, NULL, NULL';
+  for (const [genre, id, total, sum, err, last] of db.selectArrays(
+    `SELECT genre, id_employe, total, ${columns} FROM TOTAUX_SOLDES`,
+  )) {
     const map = GENRES.find(([g]) => g === genre)?.[1];
     // A row this app never writes: the table is not the one it saved.
     if (!map || (typeof id !== 'number' && typeof id !== 'string')) return undefined;
     if (total !== null && typeof total !== 'number') return undefined;
     totals[map].set(id, total);
+    const running = savedRunning(sum, err, last);
+    if (running) totals.running[map].set(id, running);
   }
   return { ...totals, stamp };
 }
@@ -107,7 +127,14 @@ export function dropStamp(db: Database): void {
 
 function writeRows(sqlite3: Sqlite3Static, db: Database, totals: Totals, unsaved: Unsaved): void {
   if (unsaved === 'all') db.exec('DELETE FROM TOTAUX_SOLDES');
-  const put = db.prepare('INSERT OR REPLACE INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES (?, ?, ?)');
+  const withRunning = version(db) >= RUNNING_SUMS_VERSION;
+  const put = db.prepare(
+    withRunning
+      ? 'INSERT OR REPLACE INTO TOTAUX_SOLDES (genre, id_employe, total, somme, erreur, dernier) VALUES (?, ?, ?, ?, ?, ?)'
+      : 'INSERT OR REPLACE INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES (?, ?, ?)',
+  );
+  const double = (index: number, value: number) =>
+    db.checkRc(sqlite3.capi.sqlite3_bind_double(put.pointer!, index, value));
   const drop = db.prepare('DELETE FROM TOTAUX_SOLDES WHERE genre = ? AND id_employe = ?');
   try {
     for (const [genre, map] of GENRES) {
@@ -118,10 +145,17 @@ function writeRows(sqlite3: Sqlite3Static, db: Database, totals: Totals, unsaved
           continue;
         }
         const total = totals[map].get(id)!;
+        put.clearBindings();
         put.bind([genre, id]);
         // As a double: the binding's own choice would store an integral number as an integer.
-        if (typeof total === 'number') db.checkRc(sqlite3.capi.sqlite3_bind_double(put.pointer!, 3, total));
+        if (typeof total === 'number') double(3, total);
         else put.bind(3, total);
+        const running = withRunning ? totals.running[map].get(id) : undefined;
+        if (running) {
+          double(4, running.sum);
+          double(5, running.err);
+          put.bind(6, running.last);
+        }
         put.stepReset();
       }
     }

@@ -268,6 +268,141 @@ describe('the balance totals kept between readings', () => {
   });
 });
 
+/** Whether a reading summed one employee's rows again whole, rather than going on from its running sum. */
+function summedAnEmployee(values: { mock: { calls: unknown[][] } }): boolean {
+  return values.mock.calls.some(
+    ([sql]) => typeof sql === 'string' && /^SELECT SUM\(\w+\) FROM \w+ WHERE id_employe = \?$/.test(sql),
+  );
+}
+
+/** Rows added after every row there, as another program would add them: [date, amount, employee]. */
+const addMeals = (rows: [string, number | string, number][]) => () =>
+  db.exec({
+    sql: `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`,
+    bind: rows.flat(),
+  });
+
+describe('the balance totals carried on from running sums', () => {
+  beforeEach(() => {
+    expect(run(READ)).toEqual(reference());
+    // The idle moment makes the running sums.
+    expect(totals.catchUp()).toBe(false);
+  });
+
+  it.each<[string, (turn: number) => void]>([
+    ['a new date saved', (turn) => run(enregistrementJour(`2025-03-0${turn + 1}`, 0.1, [1, 2, 5, 13]))],
+    ['a payment', (turn) => run([{ sql: INSERT_PAIEMENT, values: [`2025-03-0${turn + 1}`, 0.1, 1] }])],
+    [
+      'cents added after a total of 10^16, whose last bits need the error term',
+      () =>
+        addMeals([
+          ['2025-03-01', 0.1, 1],
+          ['2025-03-01', 0.2, 1],
+          ['2025-03-02', 1e16, 2],
+          ['2025-03-02', 0.3, 1],
+        ])(),
+    ],
+  ])('go on after %s, the same to the last bit, without summing an employee again', (_, change) => {
+    for (let turn = 0; turn < 3; turn++) {
+      change(turn);
+      const values = vi.spyOn(db, 'selectValue');
+      expectSameAsQueries();
+      expect(summedAnEmployee(values)).toBe(false);
+      values.mockRestore();
+    }
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a row added below the last one summed',
+      () =>
+        db.exec("INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES (0, '2025-03-01', 0.1, 1)"),
+    ],
+    ['a meal deleted', () => db.exec('DELETE FROM REPAS WHERE id_repas = 5')],
+    ['a price changed in place', () => db.exec('UPDATE REPAS SET prix_applique = 0.3 WHERE id_repas = 1')],
+    ['a date saved again at another price', () => run(enregistrementJour('2025-01-02', 0.7, [1, 2]))],
+  ])('sum the employee again whole after %s, then go on again once remade', (_, change) => {
+    change();
+    const values = vi.spyOn(db, 'selectValue');
+    expectSameAsQueries();
+    expect(summedAnEmployee(values)).toBe(true);
+    values.mockClear();
+    totals.catchUp();
+    addMeals([
+      ['2025-04-01', 0.1, 1],
+      ['2025-04-01', 0.2, 2],
+    ])();
+    expectSameAsQueries();
+    expect(summedAnEmployee(values)).toBe(false);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['a text among the prices, there before', addMeals([['2025-03-01', 'offert', 2]]), () => totals.catchUp()],
+    ['a text among the prices, added after', () => {}, addMeals([['2025-03-01', 'offert', 2]])],
+    [
+      'prices whose sum overflows',
+      () => {},
+      addMeals([
+        ['2025-03-01', 1.7e308, 1],
+        ['2025-03-01', 1.7e308, 1],
+      ]),
+    ],
+    ['a price of minus zero', () => {}, addMeals([['2025-03-01', -0, 7]])],
+  ])('give the same totals as the queries with %s', (_, before, write) => {
+    before();
+    expectSameAsQueries();
+    write();
+    expectSameAsQueries();
+    addMeals([
+      ['2025-04-01', 0.1, 1],
+      ['2025-04-01', 0.1, 2],
+      ['2025-04-01', 0.1, 7],
+    ])();
+    expectSameAsQueries();
+    totals.catchUp();
+    addMeals([
+      ['2025-04-02', 0.2, 1],
+      ['2025-04-02', 0.2, 2],
+      ['2025-04-02', 0.2, 7],
+    ])();
+    expectSameAsQueries();
+  });
+
+  it('are made a slice at a time while nothing else comes, the totals saved once they are all made', () => {
+    vi.useFakeTimers();
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    try {
+      // Books of their own, so that no running sum is made yet.
+      totals = createBalanceTotals(s, db);
+      run([{ sql: 'SELECT 1', values: [] }]);
+      const tasks: (() => void)[] = [];
+      const prod = catchUpWhenIdle(
+        (task) => tasks.push(task),
+        () => totals,
+      );
+      prod();
+      let turns = 0;
+      for (; turns < 100; turns++) {
+        vi.runOnlyPendingTimers();
+        const task = tasks.shift();
+        if (!task) break;
+        task();
+      }
+      expect(turns).toBeGreaterThan(2);
+      expect(now).toHaveBeenCalled();
+      // Every running sum made: a new date goes on from them.
+      run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5, 13]));
+      const values = vi.spyOn(db, 'selectValue');
+      expectSameAsQueries();
+      expect(summedAnEmployee(values)).toBe(false);
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
 /**
  * The books closed and opened again, as at a new start: a new connection
  * over the same file, which counts its commits in its header as the device's
@@ -311,6 +446,23 @@ describe('the balance totals saved in the books between two starts', () => {
       expectSameAsQueries();
     },
   );
+
+  it('go on after the next start from the running sums saved with them', async () => {
+    expect(run(READ)).toEqual(reference());
+    totals.catchUp();
+    await restart();
+    const prepared = vi.spyOn(db, 'prepare');
+    // The start's idle moment reads them back with the totals: none is made again from the rows.
+    totals.catchUp();
+    expect(prepared.mock.calls.some(([sql]) => typeof sql === 'string' && sql.includes('json_group_array'))).toBe(
+      false,
+    );
+    run(enregistrementJour('2025-03-01', 0.1, [1, 2, 5, 13]));
+    run([{ sql: INSERT_PAIEMENT, values: ['2025-03-01', 0.1, 1] }]);
+    const values = vi.spyOn(db, 'selectValue');
+    expectSameAsQueries();
+    expect(summedAnEmployee(values)).toBe(false);
+  });
 
   it('are made by summing at the first start that finds none saved, then saved', async () => {
     const selects = vi.spyOn(db, 'selectArrays');
