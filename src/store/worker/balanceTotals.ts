@@ -158,7 +158,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   let savedAt: number | undefined;
   // Off once a save failed or its commit did not give the counter it stamped: this connection saves no more.
   let saving = true;
-  // Catch-ups since the last save while running sums are being made.
+  // Turns of running sums made since the last save; 0 when the next catch-up is the first after writes.
   let turnsUnsaved = 0;
 
   function forget(): void {
@@ -377,6 +377,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
    * to date: each is checked against the total the engine gave.
    */
   function makeRunning(current: Kept, deadline: number): boolean {
+    // At least one a turn, however late the turn starts.
+    let made = 0;
     for (const w of current.watched) {
       const [totals, running, unsaved] =
         w.table === 'REPAS'
@@ -390,10 +392,11 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
       try {
         for (const [id, total] of totals) {
           if (running.has(id)) continue;
-          if (performance.now() > deadline) return true;
+          if (made > 0 && performance.now() > deadline) return true;
           rowsAfter ??= prepareRowsAfter(db, w);
           running.set(id, runningSumOf(rowsAfter, id, total) ?? null);
           unsaved?.add(id);
+          made++;
         }
       } finally {
         rowsAfter?.finalize();
@@ -464,6 +467,8 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         return runner();
       }
       const outcome = runner();
+      // The next catch-up saves at once what this batch changed.
+      turnsUnsaved = 0;
       if (outcome.error === undefined) armed = true;
       if (kept && capi.sqlite3session_memory_used(kept.session) > SESSION_MEMORY_LIMIT) forget();
       return outcome;
@@ -486,11 +491,13 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
         forget();
         return false;
       }
-      // Saved once every running sum is made, and now and then meanwhile: not one write per turn.
-      if (kept && (!more || ++turnsUnsaved >= SAVE_EVERY_TURNS)) {
+      // Saved at the first turn after the writes, then now and then while running sums are made, and once
+      // they all are: not one write per turn.
+      if (kept && (turnsUnsaved === 0 || !more || turnsUnsaved >= SAVE_EVERY_TURNS)) {
         turnsUnsaved = 0;
         save(kept);
       }
+      turnsUnsaved = more ? turnsUnsaved + 1 : 0;
       return more;
     },
     catchUpDelay: () => (made ? CATCH_UP_DELAY_MS : 0),

@@ -268,6 +268,11 @@ describe('the balance totals kept between readings', () => {
   });
 });
 
+/** Catch-ups until the running sums are all made (each makes them for a moment only). */
+function catchUpWhole(): void {
+  for (let turn = 0; totals.catchUp(); turn++) expect(turn).toBeLessThan(1000);
+}
+
 /** Whether a reading summed one employee's rows again whole, rather than going on from its running sum. */
 function summedAnEmployee(values: { mock: { calls: unknown[][] } }): boolean {
   return values.mock.calls.some(
@@ -285,8 +290,8 @@ const addMeals = (rows: [string, number | string, number][]) => () =>
 describe('the balance totals carried on from running sums', () => {
   beforeEach(() => {
     expect(run(READ)).toEqual(reference());
-    // The idle moment makes the running sums.
-    expect(totals.catchUp()).toBe(false);
+    // The idle moments make the running sums.
+    catchUpWhole();
   });
 
   it.each<[string, (turn: number) => void]>([
@@ -327,7 +332,7 @@ describe('the balance totals carried on from running sums', () => {
     expectSameAsQueries();
     expect(summedAnEmployee(values)).toBe(true);
     values.mockClear();
-    totals.catchUp();
+    catchUpWhole();
     addMeals([
       ['2025-04-01', 0.1, 1],
       ['2025-04-01', 0.2, 2],
@@ -337,7 +342,7 @@ describe('the balance totals carried on from running sums', () => {
   });
 
   it.each<[string, () => void, () => void]>([
-    ['a text among the prices, there before', addMeals([['2025-03-01', 'offert', 2]]), () => totals.catchUp()],
+    ['a text among the prices, there before', addMeals([['2025-03-01', 'offert', 2]]), catchUpWhole],
     ['a text among the prices, added after', () => {}, addMeals([['2025-03-01', 'offert', 2]])],
     [
       'prices whose sum overflows',
@@ -359,7 +364,7 @@ describe('the balance totals carried on from running sums', () => {
       ['2025-04-01', 0.1, 7],
     ])();
     expectSameAsQueries();
-    totals.catchUp();
+    catchUpWhole();
     addMeals([
       ['2025-04-02', 0.2, 1],
       ['2025-04-02', 0.2, 2],
@@ -449,7 +454,7 @@ describe('the balance totals saved in the books between two starts', () => {
 
   it('go on after the next start from the running sums saved with them', async () => {
     expect(run(READ)).toEqual(reference());
-    totals.catchUp();
+    catchUpWhole();
     await restart();
     const prepared = vi.spyOn(db, 'prepare');
     // The start's idle moment reads them back with the totals: none is made again from the rows.
