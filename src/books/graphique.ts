@@ -7,10 +7,12 @@ export const MOIS_GRAPHIQUE = 12;
 export const SELECT_REPAS_PAR_MOIS =
   'SELECT substr(date_repas, 1, 7) AS mois, COUNT(*) AS nombre, SUM(prix_applique) AS total FROM REPAS ' +
   'WHERE date_repas >= ? AND date_repas < ? GROUP BY mois';
-// Not through the payments' date index: each month's sum adds its payments in the table's order, as it always has.
+// Found through their date index, then put back in the table's order before they are grouped: each month's sum
+// adds its payments as a scan of the table gives them, as it always has. `+id_paiement` keeps the engine from
+// scanning the whole table for that order.
 export const SELECT_PAIEMENTS_PAR_MOIS =
-  'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM PAIEMENT NOT INDEXED ' +
-  'WHERE date_paiement >= ? AND date_paiement < ? GROUP BY mois';
+  'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM (SELECT id_paiement, date_paiement, montant FROM PAIEMENT ' +
+  'WHERE date_paiement >= ? AND date_paiement < ? ORDER BY +id_paiement) GROUP BY mois';
 export interface MoisGraphique {
   cle: string;
   nombreRepas: number;

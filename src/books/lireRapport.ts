@@ -2,7 +2,7 @@ import type { Row, Statement } from '../sql';
 import { graphiqueDe, lecturesGraphique, type MoisGraphique } from './graphique';
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from './parametres';
 import { soldeOf } from './paiements';
-import { lecturesRapport, rapportDuMois, soldesFinDepuisTotaux, type RapportMois } from './rapports';
+import { lecturesRapport, lignesMoisDeJson, rapportDuMois, soldesFinDepuisTotaux, type RapportMois } from './rapports';
 import { lectureSoldes, lireImpayes, relances, type Relance, type SeuilsRelance } from './relances';
 
 /** Runs statements in one transaction and gives each one's rows (the store's batch request). */
@@ -38,7 +38,8 @@ export async function lireRapport(
   const [[actifs = [], horsListe = []], lus] = await Promise.all([soldesLus, moisLus]);
   const lu = (i: number) => lus[i] ?? [];
   const soldes = soldesFinDepuisTotaux(actifs, horsListe, lu(2), lu(3));
-  const premier: MoisLu = { rapport: rapportDuMois(cle, lu(0), lu(1), soldes), nomCantine: nomCantineOf(lu(4)) };
+  const rapport = rapportDuMois(cle, lignesMoisDeJson('repas', lu(0)), lignesMoisDeJson('paiements', lu(1)), soldes);
+  const premier: MoisLu = { rapport, nomCantine: nomCantineOf(lu(4)) };
   montrer?.(premier);
   const [repasMois = [], paiementsMois = []] = await graphiqueLu;
   const { actif, inactif, supprime } = premier.rapport.soldesFin;

@@ -15,6 +15,42 @@ export const SELECT_PAIEMENTS_MOIS =
   'SELECT id_paiement, date_paiement, montant, id_employe FROM PAIEMENT ' +
   'WHERE date_paiement >= ? AND date_paiement < ? ORDER BY id_paiement';
 
+/**
+ * The same month's meals and payments as one value each: a JSON array of
+ * [id, date, amount, employee] in the order of entry. A month of a large
+ * canteen crosses from the worker as one text instead of thousands of rows,
+ * each taken from the engine value by value; the engine writes each amount
+ * with 17 digits, which read back as the same number to the bit.
+ */
+export const SELECT_REPAS_MOIS_JSON =
+  'SELECT json_group_array(json_array(id_repas, date_repas, prix_applique, id_employe) ORDER BY id_repas) AS lignes ' +
+  'FROM REPAS WHERE date_repas >= ? AND date_repas < ?';
+export const SELECT_PAIEMENTS_MOIS_JSON =
+  'SELECT json_group_array(json_array(id_paiement, date_paiement, montant, id_employe) ORDER BY id_paiement) AS lignes ' +
+  'FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement < ?';
+
+type Valeurs = readonly (SqlValue | undefined)[];
+// One literal per kind: every row of a read gets the same shape.
+const LIGNE_DE_JSON = {
+  repas: (l: Valeurs): Row => ({
+    id_repas: l[0] ?? null,
+    date_repas: l[1] ?? null,
+    prix_applique: l[2] ?? null,
+    id_employe: l[3] ?? null,
+  }),
+  paiements: (l: Valeurs): Row => ({
+    id_paiement: l[0] ?? null,
+    date_paiement: l[1] ?? null,
+    montant: l[2] ?? null,
+    id_employe: l[3] ?? null,
+  }),
+};
+
+/** The rows of SELECT_REPAS_MOIS or SELECT_PAIEMENTS_MOIS from the answer of its JSON form. */
+export function lignesMoisDeJson(genre: 'repas' | 'paiements', rows: readonly Row[]): Row[] {
+  return (JSON.parse(String(rows[0]?.lignes ?? '[]')) as Valeurs[]).map(LIGNE_DE_JSON[genre]);
+}
+
 /** Rows dated on or after a day, with a real date text: the ones a month's end does not count yet. */
 const APRES = (colonne: string) => `${colonne} >= ? AND ${colonne} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`;
 
@@ -140,8 +176,8 @@ export function lecturesMois(cle: string): { sql: string; values: SqlValue[] }[]
  * The month's report reads, in two transactions requested together (the
  * queue runs them one after the other, so they see one moment of the
  * books): the balances, which the worker answers from its totals, then the
- * month's rows and what came after its end. Only these rows are read, not
- * every meal.
+ * month's rows (each kind as one JSON value) and what came after its end.
+ * Only these rows are read, not every meal.
  */
 export function lecturesRapport(cle: string): [balances: Statement[], mois: Statement[]] {
   const [debut, fin] = bornesMois(cle);
@@ -151,8 +187,8 @@ export function lecturesRapport(cle: string): [balances: Statement[], mois: Stat
       { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
     ],
     [
-      { sql: SELECT_REPAS_MOIS, values: [debut, fin] },
-      { sql: SELECT_PAIEMENTS_MOIS, values: [debut, fin] },
+      { sql: SELECT_REPAS_MOIS_JSON, values: [debut, fin] },
+      { sql: SELECT_PAIEMENTS_MOIS_JSON, values: [debut, fin] },
       { sql: SELECT_REPAS_APRES, values: [fin] },
       { sql: SELECT_PAIEMENTS_APRES, values: [fin] },
     ],

@@ -49,7 +49,15 @@ export interface Impaye {
 type Lecture = { sql: string; values: SqlValue[] };
 
 /**
- * When each owing balance began, all in one transaction: `lire` runs
+ * Walks per transaction. The worker runs one transaction at a time: a month
+ * asked on the reports screen meanwhile waits for the walks of one
+ * transaction, not for those of every owing employee.
+ */
+export const MARCHES_PAR_LECTURE = 20;
+
+/**
+ * When each owing balance began, MARCHES_PAR_LECTURE balances per
+ * transaction, each asked once the one before is answered: `lire` runs
  * statements in one transaction and gives their rows.
  */
 export async function lireImpayes(
@@ -58,12 +66,14 @@ export async function lireImpayes(
 ): Promise<Map<number, Impaye>> {
   const dus = soldesDus(soldes);
   const trouves = new Map<number, Impaye>();
-  if (dus.length === 0) return trouves;
-  const marches = await lire(dus.map(lectureImpaye));
-  dus.forEach((s, i) => {
-    const [dates] = marches[i] ?? [];
-    trouves.set(s.id_employe, { depuis: String(dates?.depuis ?? ''), jusqua: String(dates?.jusqua ?? '') });
-  });
+  for (let debut = 0; debut < dus.length; debut += MARCHES_PAR_LECTURE) {
+    const tranche = dus.slice(debut, debut + MARCHES_PAR_LECTURE);
+    const marches = await lire(tranche.map(lectureImpaye));
+    tranche.forEach((s, i) => {
+      const [dates] = marches[i] ?? [];
+      trouves.set(s.id_employe, { depuis: String(dates?.depuis ?? ''), jusqua: String(dates?.jusqua ?? '') });
+    });
+  }
   return trouves;
 }
 

@@ -5,10 +5,15 @@ import { hundredths } from '../../../src/books/amounts';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
 import {
+  SELECT_PAIEMENTS_MOIS,
+  SELECT_PAIEMENTS_MOIS_JSON,
+  SELECT_REPAS_MOIS,
+  SELECT_REPAS_MOIS_JSON,
   bornesMois,
   decalerMois,
   dernierJour,
   lecturesMois,
+  lignesMoisDeJson,
   moisDemande,
   rapportDuMois,
   totalSoldesFin,
@@ -135,6 +140,131 @@ describe("a month's report adds up the statements (the benchmark's fractional da
       const ecart = hundredths(m.soldeFin) - totalSoldesFin(r);
       expect(ecart >= -1n && ecart <= 1n).toBe(true);
     }
+  });
+});
+
+/**
+ * The small set, then what makes a read's order and every bit show: amounts whose every bit counts, dates of odd
+ * form inside the months' bounds, rows deleted, old dates entered again after the later ones.
+ */
+async function livresDifficiles(): Promise<Database> {
+  const db = await startedDb();
+  const set = DATA_SETS.find((x) => x.name === 'small')!;
+  for (const batch of generate(null, set)) {
+    db.exec('BEGIN');
+    for (const x of batch.statements) db.exec({ sql: x.sql, bind: x.values });
+    db.exec('COMMIT');
+  }
+  // Amounts whose every bit counts, a text and a negative zero, and dates of odd form inside the months' bounds.
+  const montants = [1e-300, 5e-324, 1.7976931348623157e308, 123456.78901234567, 0.1 + 0.2, 100000, 3, 'abc', -0];
+  const dates = ['2025-12-1', '2025-12-31T23:59', '2025-12-xx', '2025-11-"\\z', '2025-11-é 🙂 \u0001', '2025-11'];
+  db.exec('BEGIN');
+  montants.forEach((m, i) => {
+    const bind = [dates[i % dates.length]!, m, (i % 5) + 1];
+    db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind });
+    db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)', bind });
+  });
+  // Payments of earlier dates entered late, whose month's sum shows the order of addition in its last bits.
+  for (const [date, montant] of [
+    ['2025-03-20', 1e16],
+    ['2025-03-02', 0.1],
+    ['2025-03-28', -1e16],
+    ['2025-03-01', 0.7],
+    ['2024-09-30', 1e-7],
+  ] as const)
+    db.exec({
+      sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, 4)',
+      bind: [date, montant],
+    });
+  db.exec('COMMIT');
+  // Rows deleted, and an old date saved again: its meals come after the later ones in the table.
+  db.exec('DELETE FROM REPAS WHERE id_repas % 13 = 0');
+  db.exec('DELETE FROM PAIEMENT WHERE id_paiement % 7 = 0');
+  db.exec("DELETE FROM REPAS WHERE date_repas = '2025-11-03'");
+  db.exec(
+    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-11-03', 0.1, 2), ('2025-11-03', 0.7, 9)",
+  );
+  // A month of its own entered backwards, whose sum (compensated, as the engine sums) differs by date and by entry.
+  for (const [date, montant] of [
+    ['2026-03-30', 1e16],
+    ['2026-03-25', 1e32],
+    ['2026-03-20', -1e32],
+    ['2026-03-10', 5.15],
+  ] as const)
+    db.exec({
+      sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, 6)',
+      bind: [date, montant],
+    });
+  return db;
+}
+
+describe("a month's rows read as one JSON value per kind", () => {
+  let db: Database;
+
+  beforeAll(async () => (db = await livresDifficiles()));
+
+  it.each(['2025-12', '2025-11', '2024-02', '2026-01'])(
+    '%s: the same rows as the row reads, in the same order, every amount to the bit',
+    (cle) => {
+      const bornes = bornesMois(cle);
+      for (const [genre, json, lignes] of [
+        ['repas', SELECT_REPAS_MOIS_JSON, SELECT_REPAS_MOIS],
+        ['paiements', SELECT_PAIEMENTS_MOIS_JSON, SELECT_PAIEMENTS_MOIS],
+      ] as const) {
+        const lu = query(db, json, bornes) as Row[];
+        // One value crosses from the engine, whatever the month holds.
+        expect(lu).toHaveLength(1);
+        // toEqual compares numbers with Object.is: a last bit lost would show.
+        expect(lignesMoisDeJson(genre, lu), `${cle} ${genre}`).toEqual(query(db, lignes, bornes));
+      }
+    },
+  );
+
+  it('gives the report the row reads give, odd dates as days of their own', () => {
+    const cle = '2025-12';
+    const [repas, paiements, soldes] = lecturesMois(cle).map((x) => rows(db, x));
+    const parJson = rapportDuMois(
+      cle,
+      lignesMoisDeJson('repas', query(db, SELECT_REPAS_MOIS_JSON, bornesMois(cle)) as Row[]),
+      lignesMoisDeJson('paiements', query(db, SELECT_PAIEMENTS_MOIS_JSON, bornesMois(cle)) as Row[]),
+      soldes!,
+    );
+    expect(parJson).toEqual(rapportDuMois(cle, repas!, paiements!, soldes!));
+    expect(parJson.jours.map((j) => j.date)).toEqual(expect.arrayContaining(['2025-12-1', '2025-12-xx']));
+  });
+});
+
+describe("the chart's payments, found by their date", () => {
+  let db: Database;
+  beforeAll(async () => (db = await livresDifficiles()));
+  /** The form read before: every payment scanned in the table's order. */
+  const PAR_TOUTE_LA_TABLE =
+    'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM PAIEMENT NOT INDEXED ' +
+    'WHERE date_paiement >= ? AND date_paiement < ? GROUP BY mois';
+
+  it.each(['2025-12', '2025-03', '2024-09', '2026-11', '2023-12'])(
+    'twelve months to %s: each month’s sum the same as the scan of the table, to the bit',
+    (dernier) => {
+      const [, paiements] = lecturesGraphique(dernier);
+      // toEqual compares numbers with Object.is: a last bit lost would show.
+      expect(query(db, paiements!.sql, paiements!.values)).toEqual(query(db, PAR_TOUTE_LA_TABLE, paiements!.values));
+    },
+  );
+
+  it('shows the order of addition in this data: the same sums in date order differ', () => {
+    const [, paiements] = lecturesGraphique('2026-11');
+    const parDate = PAR_TOUTE_LA_TABLE.replace(
+      'FROM PAIEMENT NOT INDEXED',
+      'FROM PAIEMENT INDEXED BY idx_paiement_date',
+    );
+    expect(query(db, parDate, paiements!.values)).not.toEqual(query(db, paiements!.sql, paiements!.values));
+  });
+
+  it('reads only the months asked, through the date index, not every payment', () => {
+    const [, paiements] = lecturesGraphique('2025-12');
+    const plan = query(db, `EXPLAIN QUERY PLAN ${paiements!.sql}`, paiements!.values).map((r) => String(r.detail));
+    expect(plan).toContain('SEARCH PAIEMENT USING INDEX idx_paiement_date (date_paiement>? AND date_paiement<?)');
+    expect(plan).not.toContain('SCAN PAIEMENT');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   refusNomCantine,
 } from '../../../src/books/parametres';
 import {
+  MARCHES_PAR_LECTURE,
   SEUILS_PAR_DEFAUT,
   lireImpayes,
   lectureSoldes,
@@ -202,6 +203,50 @@ describe('a debt of years, walked back in the engine', () => {
     expect(anciennes).toBeGreaterThan(3);
     expect(lus).toHaveLength(1);
     expect(lus[0]?.every((rows) => rows.length === 1)).toBe(true);
+  });
+});
+
+describe('many debts, walked a few at a time', () => {
+  it('asks the walks in transactions of a few, each once the one before is answered, and finds every debt', async () => {
+    const db = await startedDb();
+    const employes = MARCHES_PAR_LECTURE * 3;
+    db.exec(
+      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' +
+        Array.from({ length: employes }, (_, i) => `('N${i}', 'P${i}', 1)`).join(', '),
+    );
+    // Each owes its latest meals, from a date of its own; one in five is settled.
+    for (let id = 1; id <= employes; id++) {
+      insert(
+        db,
+        'REPAS',
+        Array.from({ length: 10 }, (_, k) => [`2026-${String(1 + (id % 11)).padStart(2, '0')}-${10 + k}`, 4.35, id]),
+      );
+      insert(db, 'PAIEMENT', [['2026-12-01', id % 5 === 0 ? 43.5 : 4.35 * (id % 4), id]]);
+    }
+    const soldes = query(db, lectureSoldes().sql).map((r) => soldeOf(r as Row));
+    const tailles: number[] = [];
+    let enCours = 0;
+    const impayes = await lireImpayes(async (batch) => {
+      // A transaction asked while another is unanswered would sit in the queue before whatever a screen asks meanwhile.
+      expect(enCours).toBe(0);
+      enCours++;
+      tailles.push(batch.length);
+      await new Promise((r) => setTimeout(r, 0));
+      enCours--;
+      return batch.map((l) => query(db, l.sql, l.values) as Row[]);
+    }, soldes);
+    const dus = soldes.filter((s) => s.solde > 0.005);
+    expect(tailles).toEqual([MARCHES_PAR_LECTURE, MARCHES_PAR_LECTURE, dus.length - 2 * MARCHES_PAR_LECTURE]);
+    expect(dus.length).toBeGreaterThan(2 * MARCHES_PAR_LECTURE);
+    for (const s of dus) {
+      const tous = query(
+        db,
+        'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
+        [s.id_employe],
+      ) as Row[];
+      expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous));
+    }
+    expect([...impayes.keys()].sort((a, b) => a - b)).toEqual(dus.map((s) => s.id_employe).sort((a, b) => a - b));
   });
 });
 
