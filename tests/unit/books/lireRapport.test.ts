@@ -172,7 +172,7 @@ describe("the report's reads give the month exactly as every row does (the bench
     ]);
   });
 
-  it("adds each chart month's payments in the table's order, not through their date index", () => {
+  it("adds each chart month's payments in the table's order, whichever index finds them", () => {
     const [, paiements] = lecturesGraphique(dernier);
     const ordre = (sql: string) =>
       query(db, sql.replace('SUM(montant)', 'group_concat(id_paiement)'), paiements!.values);
