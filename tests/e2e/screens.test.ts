@@ -167,6 +167,33 @@ describe('the meal total', () => {
   });
 });
 
+describe('the long lists', () => {
+  /** How many rows sit side by side on each line of the list drawn on screen. */
+  const columns = (page: Page, list: string) =>
+    page
+      .locator(`${list} .virtual-line`)
+      .first()
+      .evaluate((line) => getComputedStyle(line).gridTemplateColumns.split(' ').length);
+
+  it('set the rows side by side on a tablet, one under the other on a phone, and follow a turn of the device', async () => {
+    const context = await phoneContext(browser, viewport(820));
+    const page = await context.newPage();
+    await openApp(page);
+    const names = Array.from({ length: 12 }, (_, i) => `('Nom${i}', 'Prénom${i}', 1)`).join(', ');
+    await sql(page, `INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ${names}`);
+    await signIn(page);
+    await repasPage(page).title.waitFor();
+    await expect.poll(() => columns(page, '.repas-page')).toBe(2);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => columns(page, '.repas-page')).toBe(1);
+    await openTab(page, 'Employés');
+    await expect.poll(() => columns(page, '.q-page')).toBe(1);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect.poll(() => columns(page, '.q-page')).toBe(2);
+    await context.close();
+  });
+});
+
 describe('the spreadsheet files', () => {
   it("are named with the device's own date, not the UTC one", async () => {
     // 22 December at noon UTC is already the 23rd on Kiritimati (UTC+14).
