@@ -35,6 +35,13 @@ async function showPaiements(page: Page) {
   return paiements;
 }
 
+/** The books opened again, as at a new start: signed in anew, the balances shown. */
+async function showPaiementsAfterReload(page: Page) {
+  await reloadApp(page);
+  await signIn(page);
+  return showPaiements(page);
+}
+
 /** 5,15 € is far from the 0.1 and 0.2 € of the day before: the save asks first, and is confirmed. */
 async function saveAtOddPrice(page: Page): Promise<string> {
   const repas = repasPage(page);
@@ -110,9 +117,7 @@ describe('the balances after meals are saved', () => {
       ]);
     expect(await shown(paiements)).toEqual(await expectedRows(page));
 
-    await reloadApp(page);
-    await signIn(page);
-    paiements = await showPaiements(page);
+    paiements = await showPaiementsAfterReload(page);
     await expect
       .poll(() => shown(paiements))
       .toEqual([
@@ -147,17 +152,13 @@ describe('the balances after a reload', () => {
     // Each look is a batch, which puts the worker's catch-up off again: look less often than it waits.
     await expect.poll(() => stamped(page), { interval: 500, timeout: 10_000 }).toBe(true);
 
-    await reloadApp(page);
-    await signIn(page);
-    paiements = await showPaiements(page);
+    paiements = await showPaiementsAfterReload(page);
     await expect.poll(() => shown(paiements)).toEqual(before);
     expect(await shown(paiements)).toEqual(await expectedRows(page));
 
     // A payment, then the reload at once: the totals saved before it no longer describe the file.
     await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-05', 4.35, 2)");
-    await reloadApp(page);
-    await signIn(page);
-    paiements = await showPaiements(page);
+    paiements = await showPaiementsAfterReload(page);
     await expect
       .poll(() => shown(paiements))
       .toEqual([

@@ -31,6 +31,10 @@ const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number
 };
 
 /** Meals in a page, as a screen would read them: debts older than that are the ones that matter here. */
+/** Every meal of an employee, the latest first: what the walk back through the debt reads. */
+const repasDuPlusRecent = (db: Database, id: number) =>
+  query(db, 'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC', [id]) as Row[];
+
 const REPAS_PAR_PAGE = 200;
 
 /**
@@ -191,11 +195,7 @@ describe('a debt of years, walked back in the engine', () => {
     }, soldes);
     let anciennes = 0;
     for (const s of soldes) {
-      const tous = query(
-        db,
-        'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
-        [s.id_employe],
-      ) as Row[];
+      const tous = repasDuPlusRecent(db, s.id_employe);
       expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous));
       if (impayeDe(s.solde, tous).depuis < impayeDe(s.solde, tous.slice(0, REPAS_PAR_PAGE)).depuis) anciennes++;
     }
@@ -239,11 +239,7 @@ describe('many debts, walked a few at a time', () => {
     expect(tailles).toEqual([MARCHES_PAR_LECTURE, MARCHES_PAR_LECTURE, dus.length - 2 * MARCHES_PAR_LECTURE]);
     expect(dus.length).toBeGreaterThan(2 * MARCHES_PAR_LECTURE);
     for (const s of dus) {
-      const tous = query(
-        db,
-        'SELECT date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas DESC',
-        [s.id_employe],
-      ) as Row[];
+      const tous = repasDuPlusRecent(db, s.id_employe);
       expect(impayes.get(s.id_employe), `employé ${s.id_employe}`).toEqual(impayeDe(s.solde, tous));
     }
     expect([...impayes.keys()].sort((a, b) => a - b)).toEqual(dus.map((s) => s.id_employe).sort((a, b) => a - b));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPaiements as open } from '../../support/paiementsScreen';
+import { heldFrames } from '../../support/frames';
 import { employe, repas } from '../../support/seeds';
 import { settleRows } from '../../support/virtualRows';
 
@@ -13,19 +14,14 @@ const endettes = (n: number) =>
   ).join('');
 const nomsAttendus = (n: number) => Array.from({ length: n }, (_, i) => `Employé N${String(i + 1).padStart(2, '0')}`);
 
-/** The frames asked for; `peindre` runs them, as the browser does once it has painted. */
-let images: FrameRequestCallback[] = [];
-beforeEach(() => {
-  images = [];
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => images.push(f));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
+const frames = heldFrames();
+beforeEach(() => frames.hold());
 afterEach(() => vi.unstubAllGlobals());
 
 /** Paints frames until none is asked for: the list also places its rows in a frame of its own. */
 async function peindre(settle: () => Promise<void>): Promise<void> {
-  for (let tour = 0; tour < 5 && images.length > 0; tour++) {
-    for (const f of images.splice(0)) f(0);
+  for (let tour = 0; tour < 5 && frames.pending > 0; tour++) {
+    frames.paint();
     await new Promise((r) => setTimeout(r, 0));
     await settle();
     await settleRows();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imprimerPage } from '../../../src/platform/impression';
 import { nombrePremiersMois } from '../../../src/components/releve/premierDessin';
 import type { Mois } from '../../../src/books/releve';
+import { heldFrames } from '../../support/frames';
 import { openReleve } from '../../support/releveScreen';
 import { employe, paiementDu, repasDu } from '../../support/seeds';
 
@@ -30,17 +31,12 @@ const DOUZE_MOIS = [
   'Janvier 2026',
 ];
 
-/** The frames asked for; `peindre` runs them, as the browser does once it has painted. */
-let images: FrameRequestCallback[] = [];
-beforeEach(() => {
-  images = [];
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => images.push(f));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
+const frames = heldFrames();
+beforeEach(() => frames.hold());
 afterEach(() => vi.unstubAllGlobals());
 
 async function peindre(settle: () => Promise<void>): Promise<void> {
-  for (const f of images.splice(0)) f(0);
+  frames.paint();
   await new Promise((r) => setTimeout(r, 0));
   await settle();
 }

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import DetailMois from '../../../../src/components/rapports/DetailMois.vue';
 import type { EmployeDuMois, RapportMois } from '../../../../src/books/rapports';
+import { heldFrames } from '../../../support/frames';
 import { quasarPlugin } from '../../../support/quasarApp';
 
 const employe = (id: number): EmployeDuMois => ({
@@ -28,14 +29,11 @@ const rapport = (cle: string, employes: number): RapportMois => ({
   employes: Array.from({ length: employes }, (_, i) => employe(i + 1)),
 });
 
-/** The frame callbacks asked for, run when the test says the frame is painted. */
-let images: FrameRequestCallback[] = [];
+const frames = heldFrames();
 
 function monter(props: { rapport: RapportMois; entier?: boolean }) {
   vi.useFakeTimers();
-  images = [];
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => images.push(f));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
+  frames.hold();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
@@ -44,7 +42,7 @@ function monter(props: { rapport: RapportMois; entier?: boolean }) {
 }
 
 async function peindre(): Promise<void> {
-  for (const f of images.splice(0)) f(0);
+  frames.paint();
   await vi.runAllTimersAsync();
 }
 
