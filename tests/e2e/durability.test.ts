@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  appOpened,
-  baseUrl,
-  crashPage,
-  launchBrowser,
-  openApp,
-  openTab,
-  phoneContext,
-  phoneProfile,
-  signIn,
-  sql,
-} from './support/app';
+import { baseUrl, crashPage, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
+import { diskPhone } from './support/diskPhone';
 import { employesPage } from './pages/employes';
 
 let browser: Browser;
@@ -32,40 +19,6 @@ async function reopen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/**
- * The app on a phone whose browser keeps its profile on disk. After a killed
- * renderer, Chromium under load sometimes never starts another navigation to
- * the origin in that browser (new pages too, other origins fine): the app is
- * then opened in the browser started again on the same profile, as a manager
- * would restart a stuck browser. What is checked is what the file holds.
- */
-async function phone() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavolix-durability-'));
-  let context = await phoneProfile(dir);
-  return {
-    context: () => context,
-    async reopen(): Promise<Page> {
-      const page = await context.newPage();
-      const started = await page.goto(baseUrl() + '/', { waitUntil: 'commit', timeout: 15_000 }).then(
-        () => true,
-        () => false,
-      );
-      if (started) {
-        expect((await appOpened(page)).ok).toBe(true);
-        return page;
-      }
-      console.warn('The navigation after the crash never started: the browser is started again on its profile.');
-      await context.close();
-      context = await phoneProfile(dir);
-      return reopen(context);
-    },
-    async close(): Promise<void> {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 const ENDINGS = {
   closed: (_: BrowserContext, page: Page) => page.close(),
   crashed: crashPage,
@@ -75,7 +28,7 @@ describe('a committed transaction', () => {
   it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
     'survives the page being %s right after the commit',
     async (ending) => {
-      const device = await phone();
+      const device = await diskPhone();
       const page = await device.reopen();
       await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [DATE, 4.5, 7]);
       await ENDINGS[ending](device.context(), page);
@@ -93,7 +46,7 @@ describe('a page ended in the middle of a big save', () => {
   it.each(Object.keys(ENDINGS) as (keyof typeof ENDINGS)[])(
     'leaves the date all old or all new when %s',
     async (ending) => {
-      const device = await phone();
+      const device = await diskPhone();
       let page = await device.reopen();
       let expected = 300;
       await page.evaluate(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { crashPage, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { diskPhone } from './support/diskPhone';
 import { historiquePage, offreAnnulation } from './pages/historique';
 import { paiementsPage } from './pages/paiements';
 import { relevePage } from './pages/releve';
@@ -123,9 +124,8 @@ async function todayShown(page: Page): Promise<string> {
 
 describe('a renderer crash in the middle of a journaled save', () => {
   it('leaves the save and its entry, or neither', async () => {
-    const context = await phoneContext(browser);
-    let page = await context.newPage();
-    expect((await openApp(page)).ok).toBe(true);
+    const device = await diskPhone();
+    let page = await device.reopen();
     const DATE = '2031-03-14';
     const state = async () => {
       const [{ n }] = (await sql(page, 'SELECT count(*) AS n FROM REPAS WHERE date_repas = ?', [DATE])) as [
@@ -161,9 +161,8 @@ describe('a renderer crash in the middle of a journaled save', () => {
         [DATE, ticks] as const,
       );
       await new Promise((r) => setTimeout(r, delay));
-      await crashPage(context, page);
-      page = await context.newPage();
-      expect((await openApp(page)).ok).toBe(true);
+      await crashPage(device.context(), page);
+      page = await device.reopen();
       const now = await state();
       expect([expected, { meals: ticks, entries: expected.entries + 1 }]).toContainEqual(now);
       if (now.entries > expected.entries)
@@ -172,6 +171,6 @@ describe('a renderer crash in the middle of a journaled save', () => {
         ]);
       expected = now;
     }
-    await context.close();
+    await device.close();
   });
 });
