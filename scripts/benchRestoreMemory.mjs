@@ -1,28 +1,55 @@
 // The memory and time a restore's checks and rebuild take, in a process of its
-// own so that nothing before it has grown the heap: the peak resident size
-// above the process's own before the file is read, against the file's size.
+// own so that nothing before it has grown the heap (the worker's code is built
+// first, in another): the peak resident size above the process's own before
+// the file is read, against the file's size.
 // The same code as the worker's, on a pool of files on disk (bench/filePool.mjs)
 // as the device's pool is in storage: the file chosen is a file on disk (the
 // worker receives the browser's File so, not its bytes) read slice by slice
 // into the engine's memory, the new books are written into their file.
 // Run: node --expose-gc scripts/benchRestoreMemory.mjs FILE (prints one JSON line).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openAsBlob, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createServer as createViteServer } from 'vite';
+import { build } from 'vite';
 import { filePool } from '../bench/filePool.mjs';
 
-const file = process.argv[2];
-const vite = await createViteServer({
-  configFile: false,
-  logLevel: 'silent',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false },
-});
-const { buildInPool, inspectInPool } = await vite.ssrLoadModule('/src/store/worker/restoreChecks.ts');
-const { restoreNames } = await vite.ssrLoadModule('/src/store/worker/restore.ts');
-await vite.close();
+const [file, bundled] = process.argv.slice(2);
+if (!bundled) {
+  // The measure runs in a process of its own on the worker's code built beforehand: a process that
+  // has run the build keeps hundreds of MB of its heap resident for a while, and hands them back
+  // during the restore, so that what the restore takes would be hidden under what the build leaves.
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-restore-code-'));
+  let status;
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        ssr: true,
+        outDir: dir,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: { restoreChecks: 'src/store/worker/restoreChecks.ts', restore: 'src/store/worker/restore.ts' },
+          output: { format: 'es', entryFileNames: '[name].mjs' },
+        },
+      },
+    });
+    const run = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), file, dir], {
+      encoding: 'utf8',
+    });
+    process.stdout.write(run.stdout);
+    process.stderr.write(run.stderr);
+    status = run.status ?? 1;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(status);
+}
+const { buildInPool, inspectInPool } = await import(pathToFileURL(join(bundled, 'restoreChecks.mjs')).href);
+const { restoreNames } = await import(pathToFileURL(join(bundled, 'restore.mjs')).href);
 const sqlite3 = await sqlite3InitModule();
 sqlite3.config.warn = () => {};
 const dir = mkdtempSync(join(tmpdir(), 'tavolix-pool-'));
