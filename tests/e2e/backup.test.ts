@@ -3,8 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CREATE_TABLES } from '../../src/store/schema';
-import { E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
+import { crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
 import { digest, freshDevice, toAdmin } from './support/devices';
+import { diskPhone } from './support/diskPhone';
 import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -159,15 +160,6 @@ describe('a file that is not usable books', () => {
   });
 });
 
-/** Ends the page's renderer, worker included, the way the system kills a background tab. */
-async function crash(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
-}
-
 /** What the books hold, in a few numbers: enough to tell two sets apart and to see one is whole. */
 const FINGERPRINT =
   'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, ' +
@@ -209,15 +201,20 @@ describe('a restore cut short by a crash', () => {
   beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
 
   /** A device holding the old books, on the administration screen, the restore asked for and confirmed. */
-  async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
-    const device = await freshDevice(browser);
-    for (const statement of OLD) await sql(device.page, statement);
-    expect(await fingerprintOnPage(device.page)).toEqual(OLD_PRINT);
-    const admin = await toAdmin(device.page);
-    if (hold) await device.page.evaluate((step) => Object.assign(window, { __tavolixHoldRestoreAt: step }), hold);
+  /** Fills the old books on `page`, then starts the restore of the candidate (held at `hold`, if named). */
+  async function startRestore(page: Page, hold?: string): Promise<void> {
+    for (const statement of OLD) await sql(page, statement);
+    expect(await fingerprintOnPage(page)).toEqual(OLD_PRINT);
+    const admin = await toAdmin(page);
+    if (hold) await page.evaluate((step) => Object.assign(window, { __tavolixHoldRestoreAt: step }), hold);
     await admin.chooseFile('sauvegarde.db', candidate);
     await admin.box.waitFor();
     await admin.box.getByRole('button', { name: 'Oui', exact: true }).click();
+  }
+
+  async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
+    const device = await freshDevice(browser);
+    await startRestore(device.page, hold);
     return device;
   }
 
@@ -238,7 +235,7 @@ describe('a restore cut short by a crash', () => {
   ])('opens whole books after a crash at %s, and keeps the old ones to go back to', async (step, expected) => {
     const { context, page } = await restoring(step);
     await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
-    await crash(context, page);
+    await crashPage(context, page);
 
     const again = await reopened(context);
     expect(await fingerprintOnPage(again)).toEqual(expected);
@@ -257,13 +254,16 @@ describe('a restore cut short by a crash', () => {
   it('opens the old books or the new ones, whole, after crashes at several delays', async () => {
     const seen = new Set<string>();
     for (const delay of [0, 60, 200, 500, 1200]) {
-      const { context, page } = await restoring();
+      // Killed in the middle of the restore's writes: on a profile on disk (see diskPhone).
+      const device = await diskPhone();
+      const page = await device.reopen();
+      await startRestore(page);
       await new Promise((r) => setTimeout(r, delay));
-      await crash(context, page);
-      const print = await fingerprintOnPage(await reopened(context));
+      await crashPage(device.context(), page);
+      const print = await fingerprintOnPage(await device.reopen());
       expect([OLD_PRINT, NEW_PRINT], `crash ${delay} ms after the yes`).toContainEqual(print);
       seen.add(print.managers as string);
-      await context.close();
+      await device.close();
     }
     // Not asserted (timings differ from machine to machine), but reported when both ends were reached.
     console.info(`restore crashed at several delays: ended with ${[...seen].join(' / ')}`);
