@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { expect, onTestFinished } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appOpened, baseUrl, phoneProfile } from './app';
 
@@ -16,6 +16,15 @@ import { appOpened, baseUrl, phoneProfile } from './app';
 export async function diskPhone() {
   const dir = mkdtempSync(join(tmpdir(), 'tavolix-disk-phone-'));
   let context = await phoneProfile(dir);
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A test that fails half-way leaves neither its browser running nor its profile behind.
+  onTestFinished(close);
   const reopen = async (): Promise<Page> => {
     const page = await context.newPage();
     const started = await page.goto(baseUrl() + '/', { waitUntil: 'commit', timeout: 15_000 }).then(
@@ -38,9 +47,6 @@ export async function diskPhone() {
     context: (): BrowserContext => context,
     /** Opens the app in a new page of the phone's browser and waits for its database. */
     reopen,
-    async close(): Promise<void> {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
 }
