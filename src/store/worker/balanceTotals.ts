@@ -127,6 +127,32 @@ interface Kept {
   unsaved: Unsaved;
 }
 
+/** One table's share of the kept totals: what a catch-up reads and changes for it. */
+interface Side {
+  watched: Watched;
+  totals: Map<Key, SqlValue>;
+  running: Running;
+  /** The employees whose totals are still to save; undefined when all are. */
+  unsaved: Set<Key> | undefined;
+  /** The sum of one employee's rows, as the balance queries add them. */
+  sumOf: string;
+}
+
+function sides(current: Kept): Side[] {
+  const unsaved = current.unsaved === 'all' ? undefined : current.unsaved;
+  return current.watched.map((watched) =>
+    watched.table === 'REPAS'
+      ? { watched, totals: current.repas, running: current.running.repas, unsaved: unsaved?.repas, sumOf: SUM_REPAS_OF }
+      : {
+          watched,
+          totals: current.paiements,
+          running: current.running.paiements,
+          unsaved: unsaved?.paiements,
+          sumOf: SUM_PAIEMENT_OF,
+        },
+  );
+}
+
 const byConnection = new WeakMap<Database, BalanceTotals>();
 
 /** The totals of one open connection, made at its first batch. */
@@ -341,28 +367,21 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
    * rows were only added after those it summed, otherwise summed again whole
    * (and its running sum made again at an idle moment).
    */
-  function resum(
-    table: Watched,
-    totals: Map<Key, SqlValue>,
-    running: Running,
-    sql: string,
-    changes: Map<Key, Change>,
-    unsaved: Set<Key> | undefined,
-  ): void {
+  function resum({ watched, totals, running, sumOf, unsaved }: Side, changes: Map<Key, Change>): void {
     let rowsAfter: PreparedStatement | undefined;
     try {
       for (const [id, change] of changes) {
         unsaved?.add(id);
         const state = running.get(id);
         if (change !== null && state && change > state.last) {
-          rowsAfter ??= prepareRowsAfter(db, table);
+          rowsAfter ??= prepareRowsAfter(db, watched);
           if (addRowsAfter(rowsAfter, id, state)) {
             totals.set(id, totalOf(state));
             continue;
           }
         }
         running.delete(id);
-        const total = plain(db.selectValue(sql, [id]));
+        const total = plain(db.selectValue(sumOf, [id]));
         if (total === null) totals.delete(id);
         else totals.set(id, total);
       }
@@ -379,21 +398,13 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
   function makeRunning(current: Kept, deadline: number): boolean {
     // At least one a turn, however late the turn starts.
     let made = 0;
-    for (const w of current.watched) {
-      const [totals, running, unsaved] =
-        w.table === 'REPAS'
-          ? [current.repas, current.running.repas, current.unsaved === 'all' ? undefined : current.unsaved.repas]
-          : [
-              current.paiements,
-              current.running.paiements,
-              current.unsaved === 'all' ? undefined : current.unsaved.paiements,
-            ];
+    for (const { watched, totals, running, unsaved } of sides(current)) {
       let rowsAfter: PreparedStatement | undefined;
       try {
         for (const [id, total] of totals) {
           if (running.has(id)) continue;
           if (made > 0 && performance.now() > deadline) return true;
-          rowsAfter ??= prepareRowsAfter(db, w);
+          rowsAfter ??= prepareRowsAfter(db, watched);
           running.set(id, runningSumOf(rowsAfter, id, total) ?? null);
           unsaved?.add(id);
           made++;
@@ -418,17 +429,7 @@ export function createBalanceTotals(sqlite3: Sqlite3Static, db: Database): Balan
     const session = newSession();
     capi.sqlite3session_delete(kept.session);
     kept.session = session;
-    const unsaved = kept.unsaved === 'all' ? undefined : kept.unsaved;
-    const [repas, paiement] = kept.watched as [Watched, Watched];
-    resum(repas, kept.repas, kept.running.repas, SUM_REPAS_OF, changed.get('REPAS')!, unsaved?.repas);
-    resum(
-      paiement,
-      kept.paiements,
-      kept.running.paiements,
-      SUM_PAIEMENT_OF,
-      changed.get('PAIEMENT')!,
-      unsaved?.paiements,
-    );
+    for (const side of sides(kept)) resum(side, changed.get(side.watched.table)!);
     return kept;
   }
 

@@ -358,18 +358,12 @@ describe('the balance totals carried on from running sums', () => {
     expectSameAsQueries();
     write();
     expectSameAsQueries();
-    addMeals([
-      ['2025-04-01', 0.1, 1],
-      ['2025-04-01', 0.1, 2],
-      ['2025-04-01', 0.1, 7],
-    ])();
+    // Then new dates for three employees, before and after the running sums are made again.
+    const aDateFor127 = (date: string, price: number) => addMeals([1, 2, 7].map((id) => [date, price, id]))();
+    aDateFor127('2025-04-01', 0.1);
     expectSameAsQueries();
     catchUpWhole();
-    addMeals([
-      ['2025-04-02', 0.2, 1],
-      ['2025-04-02', 0.2, 2],
-      ['2025-04-02', 0.2, 7],
-    ])();
+    aDateFor127('2025-04-02', 0.2);
     expectSameAsQueries();
   });
 
