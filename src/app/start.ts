@@ -3,6 +3,7 @@ import { createWebHistory } from 'vue-router';
 import { Quasar } from 'quasar';
 import App from '../App.vue';
 import { createBrowserPlatform } from '../platform/browserPlatform';
+import { ignoreHeldKeys } from '../platform/heldKeys';
 import { platform, setPlatform } from '../platform/platform';
 import { handStoreNotices, sqlite } from '../store/sqlite';
 import { watchInstallation } from './installation';
@@ -13,6 +14,7 @@ import { createAppRouter } from './router';
 
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
 watchInstallation();
+ignoreHeldKeys(window);
 
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql, storageKept } from './support/app';
-import { seriousViolations, smallTapTargets } from './support/axe';
+import { seriousViolations, settled, smallTapTargets } from './support/axe';
 import { lastExportDaysAgo } from './support/devices';
 import { adminPage } from './pages/admin';
 import { aidePage } from './pages/aide';
@@ -349,7 +349,7 @@ const ECRANS: [name: string, Ecran][] = [
 
 /** axe-core (WCAG 2.2 A/AA, serious and critical) and 24 px tap targets on what is on show. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(400); // let transitions end: axe reads colours as drawn
+  await settled(page); // transitions over: axe reads colours as drawn, the targets at their size
   expect(await seriousViolations(page), what).toEqual([]);
   expect(await smallTapTargets(page), what).toEqual([]);
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { afterFrames, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { employesPage } from './pages/employes';
+import { settled } from './support/axe';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -137,11 +138,12 @@ describe('the roster at phone width', () => {
     await box.waitFor();
     // Focus reaches the box's button once it has opened; a manager holds Enter for a moment.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('OK');
-    await page.keyboard.down('Enter');
-    await page.waitForTimeout(600);
+    // Held: the keyboard repeats its key down, as a browser does while a key stays pressed.
+    for (let i = 0; i < 10; i++) await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
     await box.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
+    await afterFrames(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await stored(page)).toHaveLength(1);
     await context.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
+import { afterFrames, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { repasPage } from './pages/repas';
 
 let browser: Browser;
@@ -97,7 +97,7 @@ describe('a roster of a thousand at phone width', () => {
     // At a person's pace: the list redraws its slice between two presses.
     for (let i = 0; i < 120; i++) {
       await page.keyboard.press('Tab');
-      await page.waitForTimeout(60);
+      await afterFrames(page);
     }
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(name(121));
     await page.keyboard.press('Space');

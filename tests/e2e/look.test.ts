@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
-import { lowContrastTexts, seriousViolations, shortTapTargets, smallTapTargets } from './support/axe';
+import { lowContrastTexts, seriousViolations, settled, shortTapTargets, smallTapTargets } from './support/axe';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -51,7 +51,7 @@ function look(page: Page): Promise<Look> {
 }
 
 async function expectOneLook(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(400); // transitions over: colours as drawn
+  await settled(page); // transitions over: colours as drawn
   const { surfaces, actions } = await look(page);
   expect(surfaces.length, what).toBeGreaterThan(0);
   for (const s of surfaces) expect(s.luminance, `${what}: ${s.what} ${s.colour}`).toBeLessThan(0.03);

@@ -11,6 +11,7 @@ import {
   sql,
 } from './support/app';
 import { digest } from './support/devices';
+import { settled } from './support/axe';
 import { loginPage } from './pages/login';
 import { adminPage } from './pages/admin';
 import { textOf } from './pages/messageBox';
@@ -79,7 +80,7 @@ describe('manager accounts in the browser', () => {
       "Supprimer le gestionnaire marie ? C'est votre propre compte : vous serez déconnecté. Vous pourrez l'annuler depuis l'Historique.",
     );
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await admin.dialog.isVisible()).toBe(true);
     await admin.confirmer.click();
     await admin.notification('Gestionnaire "marie" supprimé.').waitFor();

@@ -107,6 +107,18 @@ export function openTab(page: Page, name: string): Promise<void> {
   return page.getByRole('tab', { name }).click();
 }
 
+/** Waits for the page to draw `count` more frames: what a tap or a key press changed has been drawn. */
+export function afterFrames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    count,
+  );
+}
+
 /** Ends the page's renderer, worker included, the way the system kills a background tab. */
 export async function crashPage(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CREATE_SCHEMA, CREATE_TABLES } from '../../../../src/store/schema';
 import type { RestoreSource } from '../../../../src/store/worker/contract';
 import type { CallName, WorkerCall } from '../../../../src/store/worker/protocol';
@@ -63,16 +63,22 @@ describe('the worker answering its calls', () => {
 
   it('makes the spare files once the open and its first batches are done, and again before a restore', async () => {
     const { test, call } = await worker();
-    await call('run', read('SELECT 1 AS un'));
-    await new Promise((r) => setTimeout(r, 300));
-    await call('run', read('SELECT 1 AS un'));
-    // A start's batches keep coming: nothing stands in their way yet.
-    expect(test.roomMade).toBe(0);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(test.roomMade).toBe(1);
-    await call('run', read('SELECT 1 AS un'));
-    await new Promise((r) => setTimeout(r, 700));
-    expect(test.roomMade).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await call('run', read('SELECT 1 AS un'));
+      await vi.advanceTimersByTimeAsync(300);
+      await call('run', read('SELECT 1 AS un'));
+      // A start's batches keep coming: nothing stands in their way yet.
+      await vi.advanceTimersByTimeAsync(300);
+      expect(test.roomMade).toBe(0);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(test.roomMade).toBe(1);
+      await call('run', read('SELECT 1 AS un'));
+      await vi.advanceTimersByTimeAsync(700);
+      expect(test.roomMade).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await call('stage', { source: chosenFile(await otherBooks()) })).toEqual({ ok: true });
     expect(test.roomMade).toBe(2);
   });
