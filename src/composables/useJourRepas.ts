@@ -56,8 +56,8 @@ export function useJourRepas() {
   const prixSaisi = ref('5');
   const selectedEmployes = shallowRef<number[]>([]);
   const jour = shallowRef<LectureJour>({ etat: 'lecture', date: null });
-  // The price of the most recent other date with meals: the field's start, and what an odd price is weighed against.
-  const dernierPrix = ref<number | null>(null);
+  // The usual price of the other dates: the field's start on a date without meals, and what an odd price is weighed against.
+  const prixHabituel = ref<number | null>(null);
   // Bumped when a change of date is refused, so that the field shows the date kept.
   const cleDate = ref(0);
   // The most recent earlier date with meals, read after each date's own meals ("Comme le ...").
@@ -138,8 +138,8 @@ export function useJourRepas() {
           groupes: lu.groupes,
           prix: lu.groupes.map((g) => g.prix),
         };
-        dernierPrix.value = lu.dernierPrix;
-        const propose = prixPropose(lu.groupes, lu.dernierPrix);
+        prixHabituel.value = lu.prixHabituel;
+        const propose = prixPropose(lu.groupes, lu.prixHabituel);
         if (propose !== null) prixSaisi.value = prixEnSaisie(propose);
         loading.value = false;
         if (kept !== null) void brouillon.proposer(date, kept);
@@ -246,7 +246,7 @@ export function useJourRepas() {
     const prix = prixApplique.value;
     // Asked before anything is sent; any answer but yes leaves the date as stored.
     const questions = [
-      idsToInsert.length > 0 ? questionPrixInhabituel(prix, dernierPrix.value) : null,
+      idsToInsert.length > 0 ? questionPrixInhabituel(prix, prixHabituel.value) : null,
       questionNouveauPrix(date, lu.prix, prix, idsToInsert.length),
     ];
     for (const question of questions) {

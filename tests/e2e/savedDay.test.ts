@@ -67,7 +67,7 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     await repas.prix.fill('45');
     await repas.valider.click();
     expect(await repas.choose('Non')).toBe(
-      'Confirmation 45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ? Non Oui',
+      'Confirmation 45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ? Non Oui',
     );
     expect(await mealsOn(page, utcDate(-1))).toEqual([]);
     await context.close();
