@@ -3,6 +3,7 @@ import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
 import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';
 import { lire, lireEnsemble } from './lecture';
+import { LECTURE_IDENTITE_LIVRES, identiteLivresOf } from './parametres';
 
 /** Meals are read a whole date at a time. */
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
@@ -169,17 +170,21 @@ export function prixPropose(groupes: readonly PrixCompte[], prixHabituel: number
   return groupes.reduce((best, g) => (g.nombre > best.nombre ? g : best)).prix;
 }
 
-/** Before any other date has meals, a price above this is asked about: there is no usual price to weigh it against. */
+/** While no meal is stored at all, a price above this is asked about: there is no usual price to weigh it against. */
 export const PRIX_SANS_HABITUDE_MAX = 20;
 
 /**
  * The question asked before saving at a price more than twice, or less than
  * half, the usual price (a slip of the comma: 45 for 4.5), or above
- * PRIX_SANS_HABITUDE_MAX while there is no usual price yet; null otherwise.
+ * PRIX_SANS_HABITUDE_MAX while no meal is stored at all; null otherwise. A
+ * date that holds meals of its own but has no usual price is asked about by
+ * the re-pricing question instead.
  */
-export function questionPrixInhabituel(prix: number, prixHabituel: number | null): string | null {
+export function questionPrixInhabituel(prix: number, prixHabituel: number | null, jourVide: boolean): string | null {
   if (prixHabituel === null || !(prixHabituel > 0)) {
-    return prix > PRIX_SANS_HABITUDE_MAX ? `${shortestDecimal(prix)} € par repas ? Enregistrer quand même ?` : null;
+    return jourVide && prix > PRIX_SANS_HABITUDE_MAX
+      ? `${shortestDecimal(prix)} € par repas ? Enregistrer quand même ?`
+      : null;
   }
   if (prix <= prixHabituel * 2 && prix >= prixHabituel / 2) return null;
   return (
@@ -190,9 +195,18 @@ export function questionPrixInhabituel(prix: number, prixHabituel: number | null
 
 /* The meal screen's reads: typed values, never rows. */
 
-/** Who can be ticked, by family name. */
-export const lireEmployesActifs = (db: Reader): Promise<Employe[]> =>
-  lire(db, { sql: SELECT_EMPLOYES_ACTIFS, values: [] }, employeOf);
+/** Who can be ticked, by family name, and the books' identity, under which the screen keeps its drafts. */
+export interface ListeDuJour {
+  employes: Employe[];
+  livres: string | null;
+}
+
+export const lireListeDuJour = (db: Reader): Promise<ListeDuJour> =>
+  lireEnsemble(
+    db,
+    [{ sql: SELECT_EMPLOYES_ACTIFS, values: [] }, LECTURE_IDENTITE_LIVRES],
+    ([employes = [], identite = []]) => ({ employes: employes.map(employeOf), livres: identiteLivresOf(identite) }),
+  );
 
 /** What a date holds, read in one transaction: its meals' ids, its meals by price, the usual price of the other dates. */
 export interface Jour {

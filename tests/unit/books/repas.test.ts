@@ -114,20 +114,23 @@ describe('prixPropose', () => {
 });
 
 describe('questionPrixInhabituel', () => {
-  it.each([
-    [45, 4.5, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
-    [0.45, 4.5, '0.45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
-    [9.01, 4.5, '9.01 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
-    [9, 4.5, null], // twice is still usual
-    [2.25, 4.5, null], // half too
-    [5, 4.5, null],
-    [25, 20, null], // a usual price above the first day's bound is weighed as any other
-    // No usual price yet: only a price above 20 € is asked about.
-    [45, null, '45 € par repas ? Enregistrer quand même ?'],
-    [20.5, null, '20.5 € par repas ? Enregistrer quand même ?'],
-    [20, null, null],
-    [4.5, null, null],
-  ])('%d against the usual price %j', (prix, habituel, question) =>
-    expect(questionPrixInhabituel(prix, habituel)).toBe(question),
+  it.each<[number, number | null, boolean, string | null]>([
+    [45, 4.5, true, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [45, 4.5, false, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [0.45, 4.5, true, '0.45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [9.01, 4.5, true, '9.01 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [9, 4.5, true, null], // twice is still usual
+    [2.25, 4.5, true, null], // half too
+    [5, 4.5, true, null],
+    [25, 20, true, null], // a usual price above the first day's bound is weighed as any other
+    // No meal stored at all: only a price above 20 € is asked about.
+    [45, null, true, '45 € par repas ? Enregistrer quand même ?'],
+    [20.5, null, true, '20.5 € par repas ? Enregistrer quand même ?'],
+    [20, null, true, null],
+    [4.5, null, true, null],
+    // Meals on the date alone: the re-pricing question asks instead.
+    [45, null, false, null],
+  ])('%d against the usual price %j, the date empty: %j', (prix, habituel, jourVide, question) =>
+    expect(questionPrixInhabituel(prix, habituel, jourVide)).toBe(question),
   );
 });
