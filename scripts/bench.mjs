@@ -195,11 +195,11 @@ function operations(app, set) {
     ...mealSaves(app, set.lastDate).map(([name, batch]) => [SAVE_PREFIX + name, batch]),
     ["A date's meal read", sql(app.SELECT_REPAS_DU_JOUR, [set.lastDate])],
     [
-      "The meal screen's reads of a date (meals, their prices, the last other price, the earlier date's ticks)",
+      "The meal screen's reads of a date (meals, their prices, the usual price, the earlier date's ticks)",
       [
         { sql: app.SELECT_REPAS_DU_JOUR, values: [set.lastDate] },
         { sql: app.SELECT_PRIX_COMPTES_DU_JOUR, values: [set.lastDate] },
-        { sql: app.SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [set.lastDate] },
+        { sql: app.SELECT_PRIX_HABITUEL, values: [set.lastDate, app.JOURS_DU_PRIX_HABITUEL] },
         { sql: app.SELECT_REPAS_PRECEDENTS, values: [set.lastDate] },
       ],
     ],

@@ -11,6 +11,25 @@ export const UPDATE_PARAMETRE = 'UPDATE PARAMETRE SET valeur = ? WHERE libelle =
 export const INSERT_PARAMETRE_ABSENT =
   'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
 
+/**
+ * The books' identity: a random text that the start-up gives books that have
+ * none, so that what a device keeps apart from the books (the meal screen's
+ * drafts) is only offered back to the same books. An export carries it, and a
+ * restore brings the file's own; a file without one gets a new one at its
+ * next start. Values: IDENTITE_LIVRES twice.
+ */
+export const IDENTITE_LIVRES = 'identifiant_des_livres';
+export const INSERT_IDENTITE_LIVRES_ABSENTE =
+  'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, lower(hex(randomblob(16))) ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
+export const LECTURE_IDENTITE_LIVRES: Statement = { sql: SELECT_PARAMETRE, values: [IDENTITE_LIVRES] };
+
+/** The books' identity as read, or null where there is none to go by. */
+export function identiteLivresOf(rows: readonly Row[]): string | null {
+  const valeur = rows[0]?.valeur;
+  return typeof valeur === 'string' && valeur !== '' ? valeur : null;
+}
+
 export const nomCantineOf = (rows: readonly Row[]): string => String(rows[0]?.valeur ?? '');
 
 /** The canteen's name, "" when none is stored. */

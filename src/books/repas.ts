@@ -3,6 +3,7 @@ import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
 import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';
 import { lire, lireEnsemble } from './lecture';
+import { LECTURE_IDENTITE_LIVRES, identiteLivresOf } from './parametres';
 
 /** Meals are read a whole date at a time. */
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
@@ -52,9 +53,21 @@ export const SELECT_PRIX_DU_JOUR =
 export const SELECT_PRIX_COMPTES_DU_JOUR =
   'SELECT prix_applique, COUNT(*) AS nombre FROM REPAS WHERE date_repas = ? GROUP BY prix_applique ORDER BY prix_applique';
 
-/** The unit price of the most recent date, other than the one given, that has meals (ties: the latest row). */
-export const SELECT_DERNIER_PRIX_AUTRE_JOUR =
-  'SELECT prix_applique FROM REPAS WHERE date_repas <> ? ORDER BY date_repas DESC, id_repas DESC LIMIT 1';
+/** How many of the most recent dates with meals the usual price is taken over. */
+export const JOURS_DU_PRIX_HABITUEL = 10;
+
+/**
+ * The usual unit price: the one most meals carried over the most recent dates,
+ * other than the one given, that have meals; a tie goes to the price of the
+ * latest date, then to the one saved last. A one-off price on the last date
+ * does not become the next date's. Values: the date, JOURS_DU_PRIX_HABITUEL.
+ * The dates are read from the newest down through the date index, then their
+ * meals by date: a few hundred rows, whatever the years of books.
+ */
+export const SELECT_PRIX_HABITUEL =
+  'SELECT prix_applique FROM REPAS WHERE date_repas IN (' +
+  'SELECT DISTINCT date_repas FROM REPAS WHERE date_repas <> ? ORDER BY date_repas DESC LIMIT ?) ' +
+  'GROUP BY prix_applique ORDER BY COUNT(*) DESC, MAX(date_repas) DESC, MAX(id_repas) DESC LIMIT 1';
 
 /**
  * The last three distinct unit prices stored, the one of the most recent date
@@ -151,36 +164,55 @@ export function texteEnregistre(groupes: readonly PrixCompte[]): string {
   return `Enregistré : ${liste} = ${twoDecimals(total)} €`;
 }
 
-/** The price the field proposes for a date: the one most of its meals carry, else the last one stored. */
-export function prixPropose(groupes: readonly PrixCompte[], dernierPrix: number | null): number | null {
-  if (groupes.length === 0) return dernierPrix;
+/** The price the field proposes for a date: the one most of its meals carry, else the usual price. */
+export function prixPropose(groupes: readonly PrixCompte[], prixHabituel: number | null): number | null {
+  if (groupes.length === 0) return prixHabituel;
   return groupes.reduce((best, g) => (g.nombre > best.nombre ? g : best)).prix;
 }
 
+/** While no meal is stored at all, a price above this is asked about: there is no usual price to weigh it against. */
+export const PRIX_SANS_HABITUDE_MAX = 20;
+
 /**
  * The question asked before saving at a price more than twice, or less than
- * half, the last price stored (a slip of the comma: 45 for 4.5); null otherwise.
+ * half, the usual price (a slip of the comma: 45 for 4.5), or above
+ * PRIX_SANS_HABITUDE_MAX while no meal is stored at all; null otherwise. A
+ * date that holds meals of its own but has no usual price is asked about by
+ * the re-pricing question instead.
  */
-export function questionPrixInhabituel(prix: number, dernierPrix: number | null): string | null {
-  if (dernierPrix === null || !(dernierPrix > 0)) return null;
-  if (prix <= dernierPrix * 2 && prix >= dernierPrix / 2) return null;
+export function questionPrixInhabituel(prix: number, prixHabituel: number | null, jourVide: boolean): string | null {
+  if (prixHabituel === null || !(prixHabituel > 0)) {
+    return jourVide && prix > PRIX_SANS_HABITUDE_MAX
+      ? `${shortestDecimal(prix)} € par repas ? Enregistrer quand même ?`
+      : null;
+  }
+  if (prix <= prixHabituel * 2 && prix >= prixHabituel / 2) return null;
   return (
-    `${shortestDecimal(prix)} € ? Le dernier prix enregistré est ${shortestDecimal(dernierPrix)} €. ` +
+    `${shortestDecimal(prix)} € ? Le prix habituel est ${shortestDecimal(prixHabituel)} €. ` +
     'Enregistrer quand même ?'
   );
 }
 
 /* The meal screen's reads: typed values, never rows. */
 
-/** Who can be ticked, by family name. */
-export const lireEmployesActifs = (db: Reader): Promise<Employe[]> =>
-  lire(db, { sql: SELECT_EMPLOYES_ACTIFS, values: [] }, employeOf);
+/** Who can be ticked, by family name, and the books' identity, under which the screen keeps its drafts. */
+export interface ListeDuJour {
+  employes: Employe[];
+  livres: string | null;
+}
 
-/** What a date holds, read in one transaction: its meals' ids, its meals by price, the last other date's price. */
+export const lireListeDuJour = (db: Reader): Promise<ListeDuJour> =>
+  lireEnsemble(
+    db,
+    [{ sql: SELECT_EMPLOYES_ACTIFS, values: [] }, LECTURE_IDENTITE_LIVRES],
+    ([employes = [], identite = []]) => ({ employes: employes.map(employeOf), livres: identiteLivresOf(identite) }),
+  );
+
+/** What a date holds, read in one transaction: its meals' ids, its meals by price, the usual price of the other dates. */
 export interface Jour {
   ids: number[];
   groupes: PrixCompte[];
-  dernierPrix: number | null;
+  prixHabituel: number | null;
 }
 
 const idEmploye = (row: Row): number => Number(row.id_employe);
@@ -191,12 +223,12 @@ export const lireJour = (db: Reader, date: string): Promise<Jour> =>
     [
       { sql: SELECT_REPAS_DU_JOUR, values: [date] },
       { sql: SELECT_PRIX_COMPTES_DU_JOUR, values: [date] },
-      { sql: SELECT_DERNIER_PRIX_AUTRE_JOUR, values: [date] },
+      { sql: SELECT_PRIX_HABITUEL, values: [date, JOURS_DU_PRIX_HABITUEL] },
     ],
-    ([repas = [], groupes = [], dernier = []]) => ({
+    ([repas = [], groupes = [], habituel = []]) => ({
       ids: repas.map(idEmploye),
       groupes: groupes.map((row) => ({ prix: Number(row.prix_applique), nombre: Number(row.nombre) })),
-      dernierPrix: dernier[0] ? Number(dernier[0].prix_applique) : null,
+      prixHabituel: habituel[0] ? Number(habituel[0].prix_applique) : null,
     }),
   );
 

@@ -8,12 +8,13 @@ import { questionDepart } from '../books/brouillon';
 import { dateAffichee as afficher, isCalendarDate } from '../books/dates';
 import { isStorableAmount, parseDecimal } from '../books/decimal';
 import type { Employe } from '../books/employes';
+import { nomComplet } from '../books/names';
 import { texteRepas } from '../books/journal';
 import {
   enregistrementJour,
-  lireEmployesActifs,
   lireJour,
   lireJourPrecedent,
+  lireListeDuJour,
   lirePrixRecents,
   prixEnSaisie,
   prixPropose,
@@ -49,6 +50,8 @@ type JourLu = Extract<LectureJour, { etat: 'lu' }>;
 export function useJourRepas() {
   // Shallow: thousands of rows are replaced whole, never changed in place.
   const employesActifs = shallowRef<Employe[]>([]);
+  // The books' identity, read with the list: the drafts are kept under it.
+  let livres: string | null = null;
   const loading = ref(true);
   const dbError = ref('');
   const dateRepas = ref(todayUtc());
@@ -56,8 +59,8 @@ export function useJourRepas() {
   const prixSaisi = ref('5');
   const selectedEmployes = shallowRef<number[]>([]);
   const jour = shallowRef<LectureJour>({ etat: 'lecture', date: null });
-  // The price of the most recent other date with meals: the field's start, and what an odd price is weighed against.
-  const dernierPrix = ref<number | null>(null);
+  // The usual price of the other dates: the field's start on a date without meals, and what an odd price is weighed against.
+  const prixHabituel = ref<number | null>(null);
   // Bumped when a change of date is refused, so that the field shows the date kept.
   const cleDate = ref(0);
   // The most recent earlier date with meals, read after each date's own meals ("Comme le ...").
@@ -82,12 +85,14 @@ export function useJourRepas() {
     isStorableAmount(prixApplique.value) ? totalRepas(selectedEmployes.value.length, prixApplique.value) : '',
   );
   const enregistre = computed(() => texteEnregistre(jourLu()?.groupes ?? []));
+  const nomsListes = computed(() => new Map(employesActifs.value.map((e) => [e.id_employe, nomComplet(e)])));
   const commeLe = computed(() => (precedent.value?.pour === dateRepas.value ? precedent.value : null));
 
   const brouillon = useBrouillonRepas({
     jourLu: () => jourLu(),
     selection: () => selectedEmployes.value,
-    connus: () => employesActifs.value.map((e) => e.id_employe),
+    nomsListes: () => nomsListes.value,
+    livres: () => livres,
     reprendre: (date, ids) => {
       if (jourLu()?.date === date) selectionner(ids);
     },
@@ -106,7 +111,9 @@ export function useJourRepas() {
   async function fetchEmployesActifs(): Promise<void> {
     dbError.value = '';
     try {
-      employesActifs.value = await lireEmployesActifs(db!);
+      const liste = await lireListeDuJour(db!);
+      employesActifs.value = liste.employes;
+      livres = liste.livres;
     } catch (error) {
       dbError.value = 'Erreur SELECT Employés : ' + errorText(error);
       loading.value = false;
@@ -138,8 +145,8 @@ export function useJourRepas() {
           groupes: lu.groupes,
           prix: lu.groupes.map((g) => g.prix),
         };
-        dernierPrix.value = lu.dernierPrix;
-        const propose = prixPropose(lu.groupes, lu.dernierPrix);
+        prixHabituel.value = lu.prixHabituel;
+        const propose = prixPropose(lu.groupes, lu.prixHabituel);
         if (propose !== null) prixSaisi.value = prixEnSaisie(propose);
         loading.value = false;
         if (kept !== null) void brouillon.proposer(date, kept);
@@ -246,7 +253,7 @@ export function useJourRepas() {
     const prix = prixApplique.value;
     // Asked before anything is sent; any answer but yes leaves the date as stored.
     const questions = [
-      idsToInsert.length > 0 ? questionPrixInhabituel(prix, dernierPrix.value) : null,
+      idsToInsert.length > 0 ? questionPrixInhabituel(prix, prixHabituel.value, lu.prix.length === 0) : null,
       questionNouveauPrix(date, lu.prix, prix, idsToInsert.length),
     ];
     for (const question of questions) {

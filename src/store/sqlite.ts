@@ -1,3 +1,4 @@
+import { IDENTITE_LIVRES, INSERT_IDENTITE_LIVRES_ABSENTE } from '../books/parametres';
 import { platform } from '../platform/platform';
 import { DB_READY, publishDb } from './database';
 import { errorText, failureMessage } from './failures';
@@ -117,6 +118,7 @@ export function initializeDatabase(db: DatabaseHandle, { tellFailure = true } = 
         () => log.info('Gestionnaire admin créé'),
         (error) => log.error('Erreur insertion admin: ' + error.message),
       );
+      tx.executeSql(INSERT_IDENTITE_LIVRES_ABSENTE, [IDENTITE_LIVRES, IDENTITE_LIVRES]);
     },
     (error) => {
       log.error('Erreur transaction: ' + error.message);

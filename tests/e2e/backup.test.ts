@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { IDENTITE_LIVRES } from '../../src/books/parametres';
 import { CREATE_TABLES } from '../../src/store/schema';
 import { crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
 import { digest, freshDevice, toAdmin } from './support/devices';
@@ -160,11 +161,15 @@ describe('a file that is not usable books', () => {
   });
 });
 
-/** What the books hold, in a few numbers: enough to tell two sets apart and to see one is whole. */
+/**
+ * What the books hold, in a few numbers: enough to tell two sets apart and to see one is whole.
+ * The books' identity is left out: a file restored without one gets a random one at its start.
+ */
 const FINGERPRINT =
   'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, ' +
   "(SELECT count(*) FROM EMPLOYE) AS employes, (SELECT count(*) || ':' || total(prix_applique) FROM REPAS) AS repas, " +
-  "(SELECT count(*) || ':' || total(montant) FROM PAIEMENT) AS paiements, (SELECT group_concat(valeur) FROM PARAMETRE) AS parametre";
+  "(SELECT count(*) || ':' || total(montant) FROM PAIEMENT) AS paiements, " +
+  `(SELECT group_concat(valeur) FROM PARAMETRE WHERE libelle <> '${IDENTITE_LIVRES}') AS parametre`;
 
 async function fingerprintOnPage(page: Page): Promise<Record<string, unknown>> {
   const [integrity] = await sql(page, 'PRAGMA integrity_check');

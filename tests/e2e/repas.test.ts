@@ -154,4 +154,28 @@ describe('meal entry at phone width', () => {
     expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 0 }]);
     await context.close();
   });
+
+  it('asks before 45 € on the very first day, and starts the next date at the usual price, not a one-off one', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, EMPLOYES);
+    let repas = await openRepas(page);
+    const today = new Date().toISOString().slice(0, 10);
+    await repas.tapRow('Alice Bernard');
+    await repas.prix.fill('45');
+    await repas.valider.click();
+    expect(await repas.choose('Non')).toBe('Confirmation 45 € par repas ? Enregistrer quand même ? Non Oui');
+    expect(await mealsOf(page, today)).toEqual([]);
+
+    // Three dates at 4.50, then a one-off 5 € meal on the last one before today.
+    for (const date of ['2024-03-04', '2024-03-05', '2024-03-06'])
+      for (const id of [1, 2, 3])
+        await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, ?)', [date, id]);
+    for (const id of [1, 2])
+      await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 5, ?)', ['2024-03-08', id]);
+    repas = await openRepas(page);
+    await expect.poll(() => repas.prix.inputValue()).toBe('4,5');
+    await context.close();
+  });
 });

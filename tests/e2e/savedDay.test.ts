@@ -31,7 +31,7 @@ const mealsOn = async (page: Page, date: string) =>
   );
 
 describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
-  it('after a restart proposes the last price, shows what a saved date holds, and questions 45 €', async () => {
+  it('after a restart proposes the usual price, shows what a saved date holds, and questions 45 €', async () => {
     const context = await phoneContext(browser, { viewport });
     const page = await context.newPage();
     const [avantHier, today] = [utcDate(-2), utcDate(0)];
@@ -67,7 +67,7 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     await repas.prix.fill('45');
     await repas.valider.click();
     expect(await repas.choose('Non')).toBe(
-      'Confirmation 45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ? Non Oui',
+      'Confirmation 45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ? Non Oui',
     );
     expect(await mealsOn(page, utcDate(-1))).toEqual([]);
     await context.close();
@@ -86,7 +86,7 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     expect((await reloadApp(page)).ok).toBe(true);
     await signIn(page);
     expect(await repas.choose('Oui')).toBe(
-      `Confirmation Coches non enregistrées du ${shown(today)} : 3. Les reprendre ? Oui Non`,
+      `Confirmation Coches non enregistrées du ${shown(today)} : Anne Alpha, Bruno Alpha, Chloé Alpha. Les reprendre ? Oui Non`,
     );
     await expect.poll(() => repas.ticked()).toEqual(['Anne Alpha', 'Bruno Alpha', 'Chloé Alpha']);
     expect(await mealsOn(page, today)).toEqual([]);
@@ -130,7 +130,7 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     await signIn(page);
     const today = new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10);
     expect(await repas.choose('Oui')).toBe(
-      `Confirmation Coches non enregistrées du ${shown(today)} : 2. Les reprendre ? Oui Non`,
+      `Confirmation Coches non enregistrées du ${shown(today)} : Anne Alpha, Bruno Alpha. Les reprendre ? Oui Non`,
     );
     await expect.poll(() => repas.ticked()).toEqual(['Anne Alpha', 'Bruno Alpha']);
     await context.close();

@@ -1,5 +1,7 @@
 import { expect } from 'vitest';
-import { cleBrouillon } from '../../src/books/brouillon';
+import { recordSignedInManager, signOut } from '../../src/app/session';
+import { brouillonDuTexte, cleBrouillon } from '../../src/books/brouillon';
+import { IDENTITE_LIVRES } from '../../src/books/parametres';
 import type { Statement } from '../../src/sql';
 import { answer, boxTexts } from './boxes';
 import { mountApp, type MountedApp } from './mountApp';
@@ -93,9 +95,25 @@ export function repasScreen(app: MountedApp) {
     stored: (date: string) =>
       query(app.test.db, 'SELECT id_employe, prix_applique FROM REPAS WHERE date_repas = ? ORDER BY id_repas', [date]),
     writes: () => app.test.tap().sent.filter((batch) => batch.some((s) => /^(DELETE|INSERT)/.test(s.sql))),
-    draft: (date: string) => app.test.platform.deviceStore.read(cleBrouillon(date)),
+    /** The ticks kept on the device for these books and this login (the harness signs in "admin"), as ids and names. */
+    draft: (date: string, login = 'admin') =>
+      brouillonDuTexte(app.test.platform.deviceStore.read(cleBrouillon({ livres: livresDe(app), login }, date))),
+    /** Signs out as the idle sign-out does (the session ends first, then the screen goes), and in again as `login`. */
+    async signInAgain(login = 'admin') {
+      signOut();
+      await app.router.push('/');
+      await app.settle();
+      recordSignedInManager({ id_gest: login === 'admin' ? 1 : 2, login, mot_de_passe_hache: 'x' });
+      await app.router.push('/repas');
+      await app.settle();
+      await settleRows();
+    },
   };
 }
+
+/** The books' identity, as the start-up made it. */
+export const livresDe = (app: MountedApp): string =>
+  String(query(app.test.db, 'SELECT valeur FROM PARAMETRE WHERE libelle = ?', [IDENTITE_LIVRES])[0]?.valeur);
 
 export type RepasScreen = ReturnType<typeof repasScreen>;
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { soldeOf } from '../../../src/books/paiements';
 import {
+  IDENTITE_LIVRES,
   NOM_CANTINE,
   SELECT_PARAMETRE,
   ecritureNomCantine,
@@ -298,7 +299,8 @@ describe("the canteen's name", () => {
     expect(nomCantineOf(query(db, SELECT_PARAMETRE, [NOM_CANTINE]) as Row[])).toBe('');
     ecrire('Cantine du siège');
     ecrire("L'Atelier « Midi »");
-    expect(query(db, 'SELECT libelle, valeur FROM PARAMETRE')).toEqual([
+    // Beside the books' identity, which the start-up gives every file.
+    expect(query(db, 'SELECT libelle, valeur FROM PARAMETRE WHERE libelle <> ?', [IDENTITE_LIVRES])).toEqual([
       { libelle: NOM_CANTINE, valeur: "L'Atelier « Midi »" },
     ]);
     expect(nomCantineOf(query(db, SELECT_PARAMETRE, [NOM_CANTINE]) as Row[])).toBe("L'Atelier « Midi »");

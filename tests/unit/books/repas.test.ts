@@ -99,8 +99,8 @@ describe('texteEnregistre', () => {
 describe('prixPropose', () => {
   it.each([
     ['no meal anywhere', [], null, null],
-    ['a date without meals: the last price stored', [], 4.5, 4.5],
-    ['a date with meals: its own price, not the last one', [{ prix: 4, nombre: 3 }], 4.5, 4],
+    ['a date without meals: the usual price', [], 4.5, 4.5],
+    ['a date with meals: its own price, not the usual one', [{ prix: 4, nombre: 3 }], 4.5, 4],
     [
       'several prices: the one most meals carry',
       [
@@ -110,19 +110,27 @@ describe('prixPropose', () => {
       5,
       4.5,
     ],
-  ])('%s', (_, groupes, dernier, propose) => expect(prixPropose(groupes, dernier)).toBe(propose));
+  ])('%s', (_, groupes, habituel, propose) => expect(prixPropose(groupes, habituel)).toBe(propose));
 });
 
 describe('questionPrixInhabituel', () => {
-  it.each([
-    [45, 4.5, '45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
-    [0.45, 4.5, '0.45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
-    [9.01, 4.5, '9.01 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
-    [9, 4.5, null], // twice is still usual
-    [2.25, 4.5, null], // half too
-    [5, 4.5, null],
-    [45, null, null], // nothing stored yet to compare with
-  ])('%d against the last price %j', (prix, dernier, question) =>
-    expect(questionPrixInhabituel(prix, dernier)).toBe(question),
+  it.each<[number, number | null, boolean, string | null]>([
+    [45, 4.5, true, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [45, 4.5, false, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [0.45, 4.5, true, '0.45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [9.01, 4.5, true, '9.01 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    [9, 4.5, true, null], // twice is still usual
+    [2.25, 4.5, true, null], // half too
+    [5, 4.5, true, null],
+    [25, 20, true, null], // a usual price above the first day's bound is weighed as any other
+    // No meal stored at all: only a price above 20 € is asked about.
+    [45, null, true, '45 € par repas ? Enregistrer quand même ?'],
+    [20.5, null, true, '20.5 € par repas ? Enregistrer quand même ?'],
+    [20, null, true, null],
+    [4.5, null, true, null],
+    // Meals on the date alone: the re-pricing question asks instead.
+    [45, null, false, null],
+  ])('%d against the usual price %j, the date empty: %j', (prix, habituel, jourVide, question) =>
+    expect(questionPrixInhabituel(prix, habituel, jourVide)).toBe(question),
   );
 });

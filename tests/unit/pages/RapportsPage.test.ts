@@ -6,6 +6,7 @@ import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { query } from '../../support/sqliteNode';
 import { BALANCE_QUERY } from '../../../src/books/paiements';
+import { IDENTITE_LIVRES } from '../../../src/books/parametres';
 
 const NOW = new Date('2026-12-24T10:00:00Z');
 const LIVRE =
@@ -30,7 +31,9 @@ const total = (app: MountedApp, label: string) =>
 const banner = (app: MountedApp) => app.wrapper.find('.rapports-page [role="alert"]');
 const button = (app: MountedApp, name: string) =>
   app.wrapper.findAll('button').find((b) => b.text().includes(name) || b.attributes('aria-label') === name)!;
-const nomCantine = (app: MountedApp) => query(app.test.db, 'SELECT libelle, valeur FROM PARAMETRE');
+// Beside the books' identity, which the start-up gives every file.
+const nomCantine = (app: MountedApp) =>
+  query(app.test.db, 'SELECT libelle, valeur FROM PARAMETRE WHERE libelle <> ?', [IDENTITE_LIVRES]);
 
 describe('the reports screen', () => {
   it('opens on the month before today, and moves month by month', async () => {

@@ -102,8 +102,15 @@ describe('what a date holds', () => {
 
   it.each([
     [
-      'the price of the most recent date with meals',
+      'the usual price, on a tie the most recent date’s',
       seed.repas('2026-12-01', 4, 1) + seed.repas('2026-12-18', 4.5, 2),
+      '4,5',
+    ],
+    [
+      'the usual price, not a one-off price on the last date',
+      seed.repas('2026-12-14', 4.5, 1, 2, 3) +
+        seed.repas('2026-12-15', 4.5, 1, 2, 3) +
+        seed.repas('2026-12-18', 5, 1, 2),
       '4,5',
     ],
     ['5 when no meal exists', '', '5'],

@@ -265,23 +265,31 @@ describe('saving over meals stored at another price', () => {
 });
 
 describe('an odd price', () => {
+  const usuel = seed.repas('2026-12-18', 4.5, 2);
+  const unique =
+    seed.repas('2026-12-14', 4.5, 1, 2) + seed.repas('2026-12-15', 4.5, 1, 2) + seed.repas('2026-12-18', 12, 3);
   it.each([
-    ['45', '45 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
-    ['1', '1 € ? Le dernier prix enregistré est 4.5 €. Enregistrer quand même ?'],
-  ])('%s is questioned before anything is written; Non writes nothing, Oui saves', async (prix, question) => {
-    const s = await openRepas(EMPLOYES_TROIS + seed.repas('2026-12-18', 4.5, 2));
-    await s.tap('Alice Bernard');
-    await s.setPrix(prix);
-    await s.press('Valider');
-    expect(lastBox()).toContain(question);
-    await answer('Non');
-    expect(s.stored(TODAY)).toEqual([]);
-    // Tapped again until the first question has gone: its closing takes a moment.
-    await untilAsked(() => s.press('Valider'), question);
-    await answer('Oui');
-    expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès');
-    expect(s.stored(TODAY)).toEqual([{ id_employe: 1, prix_applique: Number(prix) }]);
-  });
+    ['45', 'after a usual price', usuel, '45 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    ['1', 'after a usual price', usuel, '1 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    ['12', 'after a one-off 12 € day', unique, '12 € ? Le prix habituel est 4.5 €. Enregistrer quand même ?'],
+    ['45', 'with no meal stored yet', '', '45 € par repas ? Enregistrer quand même ?'],
+  ])(
+    '%s %s is questioned before anything is written; Non writes nothing, Oui saves',
+    async (prix, _, books, question) => {
+      const s = await openRepas(EMPLOYES_TROIS + books);
+      await s.tap('Alice Bernard');
+      await s.setPrix(prix);
+      await s.press('Valider');
+      expect(lastBox()).toContain(question);
+      await answer('Non');
+      expect(s.stored(TODAY)).toEqual([]);
+      // Tapped again until the first question has gone: its closing takes a moment.
+      await untilAsked(() => s.press('Valider'), question);
+      await answer('Oui');
+      expect(boxTexts().join()).toContain('Modifications de repas enregistrées avec succès');
+      expect(s.stored(TODAY)).toEqual([{ id_employe: 1, prix_applique: Number(prix) }]);
+    },
+  );
 
   it('is weighed against other dates, so that correcting a mistyped date asks nothing', async () => {
     const s = await openRepas(EMPLOYES_TROIS + seed.repas('2026-12-18', 4.5, 2) + seed.repas(TODAY, 45, 1));

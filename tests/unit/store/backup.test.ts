@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { IDENTITE_LIVRES } from '../../../src/books/parametres';
 import { exportDatabase, inspectCandidate, restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
@@ -124,7 +125,10 @@ describe('restoreDatabase', () => {
       { id_gest: 2, login: 'marie', mot_de_passe_hache: digestOf('marie-secret') },
     ]);
     expect(rows(test, 'SELECT nom FROM EMPLOYE ORDER BY id_employe')).toEqual([{ nom: 'Blanc' }, { nom: 'Noir' }]);
-    expect(rows(test, 'SELECT libelle, valeur FROM PARAMETRE')).toEqual([{ libelle: 'origine', valeur: 'sauvegarde' }]);
+    // Beside the identity the start-up gives a file without one.
+    expect(query(test.db, 'SELECT libelle, valeur FROM PARAMETRE WHERE libelle <> ?', [IDENTITE_LIVRES])).toEqual([
+      { libelle: 'origine', valeur: 'sauvegarde' },
+    ]);
     expect(test.logs.map((l) => l.text)).toEqual([
       'Gestionnaire admin créé',
       'Base de données initialisée avec succès',

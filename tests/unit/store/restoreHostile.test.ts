@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
 import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
+import { IDENTITE_LIVRES } from '../../../src/books/parametres';
 import { enregistrementJour } from '../../../src/books/repas';
 import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
@@ -57,7 +58,12 @@ function books(test: TestPlatform) {
     employes: all('SELECT * FROM EMPLOYE ORDER BY id_employe'),
     repas: all('SELECT * FROM REPAS ORDER BY id_repas'),
     paiements: all('SELECT * FROM PAIEMENT ORDER BY id_paiement'),
-    parametres: all('SELECT * FROM PARAMETRE ORDER BY id_param'),
+    // The identity the start-up gives each file without one is random: only that it is there is compared.
+    parametres: query(
+      test.db,
+      'SELECT id_param, libelle, CASE WHEN libelle = ? THEN length(valeur) ELSE valeur END AS valeur FROM PARAMETRE ORDER BY id_param',
+      [IDENTITE_LIVRES],
+    ),
     schema: all(
       "SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name",
     ),
@@ -281,13 +287,14 @@ describe('a file carrying balance totals of its own', () => {
    * Books of this app's version with false totals for Léa (1000 € of meals,
    * nothing paid) and a stamp equal to the file's own change counter (a file
    * made in memory keeps 0), as if the app had saved them; its admin account
-   * is the one the start would create, so that opening it writes nothing.
+   * is the one the start would create and it has an identity, so that opening it writes nothing.
    */
   const forged = () =>
     file([
       ...MIGRATIONS.flat(),
       `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'admin', '${digestOf(TEST_ADMIN_PASSWORD)}')`,
       ...ROWS,
+      `INSERT INTO PARAMETRE (libelle, valeur) VALUES ('${IDENTITE_LIVRES}', 'livres-forges')`,
       "INSERT INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES ('repas', 1, 1000), ('paiement', 1, 0)",
       'INSERT INTO TOTAUX_SOLDES_COMPTEUR (id, compteur) VALUES (1, 0)',
       `PRAGMA user_version = ${SCHEMA_VERSION}`,
