@@ -81,7 +81,7 @@ async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
     return;
   }
   if (!candidat.ok) {
-    await messageBox(r.refus + candidat.reason);
+    await messageBox(candidat.whole ? candidat.reason : r.refus + candidat.reason);
     return;
   }
   // The account given is one of the books it brings back: as good as a sign-in.
