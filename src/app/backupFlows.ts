@@ -1,6 +1,6 @@
 import { acceptedDigests } from '../accounts/passwordDigest';
 import { recordFailedSignIn, recordSuccessfulSignIn, secondsBeforeAttempt, tropDEssais } from '../accounts/signInWait';
-import { trimLogin } from '../accounts/trimLogin';
+import { loginSaisi } from '../books/bornes';
 import {
   comptes,
   nomFichierSauvegarde,
@@ -162,7 +162,7 @@ async function copieDeSecours(compte: CompteDAvant | undefined): Promise<Restore
     notify('negative', tropDEssais(attente));
     return undefined;
   }
-  const login = trimLogin(compte.login);
+  const login = loginSaisi(compte.login);
   if (login === '' || compte.motDePasse.trim() === '') {
     refuserCompte(failureMessage({ kind: 'safety-copy-unknown-account', error: '' }));
     return undefined;

@@ -41,6 +41,19 @@ export function fauteNom(nom: string): FauteNom | null {
   return null;
 }
 
+const REFUS_NOMS: Record<FauteNom, string> = {
+  vide: 'Veuillez saisir le nom et le prénom !',
+  'trop long': `Le nom et le prénom ne doivent pas dépasser ${NOM_MAX} caractères chacun.`,
+  contrôle: 'Le nom et le prénom ne doivent pas contenir de caractère de contrôle (tabulation, retour à la ligne…).',
+};
+
+/** Why an employee's two names cannot be stored, or null; an empty one is told first. */
+export function refusNoms(prenom: string, nom: string): string | null {
+  const fautes = [fauteNom(prenom), fauteNom(nom)];
+  const faute = fautes.includes('vide') ? 'vide' : (fautes.find((f) => f !== null) ?? null);
+  return faute ? REFUS_NOMS[faute] : null;
+}
+
 /** The login as typed, as it is stored and sought: composed (NFC), blanks around it removed. */
 export function loginSaisi(typed: string): string {
   return trimLogin(typed.normalize('NFC'));
