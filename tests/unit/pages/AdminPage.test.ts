@@ -77,6 +77,14 @@ describe('administration screen: the list', () => {
     expect(document.body.innerHTML).not.toContain(digestOf('mmmm'));
   });
 
+  it('shows each login isolated from the text around it, one stored with a direction override included', async () => {
+    await openAdmin({ seed: gestionnaires(['\u202enimda', 'zzzz']) });
+    const isolated = [...document.querySelectorAll('.q-list .q-item .login')].map(
+      (el) => el.querySelector(':scope > bdi')?.textContent,
+    );
+    expect(isolated).toEqual(['admin', '\u202enimda']);
+  });
+
   it('says so when there is no manager', async () => {
     await openAdmin({ seed: 'DELETE FROM GESTIONNAIRE' });
     expect(document.querySelector('.q-list')).toBeNull();
