@@ -1,11 +1,25 @@
+import { fauteLogin, LOGIN_INVISIBLE, LOGIN_MAX, loginSaisi, type FauteLogin } from '../books/bornes';
+
 /*
- * The add form's rules, tested on the text exactly as typed: a login of blanks
- * passes (it is trimmed only when stored), and length counts UTF-16 code
- * units, blanks included; a password of blanks only is refused.
+ * The add form's rules. The login is judged as it would be stored (composed,
+ * trimmed), by the rule a restore applies too; the password exactly as
+ * typed, its length in UTF-16 code units, blanks included, and a password of
+ * blanks only is refused.
  */
 export type Rule = (value: string) => true | string;
 
-export const LOGIN_RULES: readonly Rule[] = [(value) => value.length > 0 || 'Requis'];
+const LOGIN_FAUTES: Record<FauteLogin, string> = {
+  vide: 'Requis',
+  'trop long': `Max. ${LOGIN_MAX} caractères`,
+  invisible: LOGIN_INVISIBLE,
+};
+
+export const LOGIN_RULES: readonly Rule[] = [
+  (value) => {
+    const faute = fauteLogin(loginSaisi(value));
+    return faute ? LOGIN_FAUTES[faute] : true;
+  },
+];
 
 // Blanks of every kind, the zero-width ones included: a password made only of them is no password.
 const BLANKS_ONLY = /^[\s\u200b-\u200d\u2060\ufeff]+$/u;

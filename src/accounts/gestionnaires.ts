@@ -3,6 +3,7 @@ import type { Gestionnaire, GestionnaireEntry } from './types';
 
 export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (?, ?)';
 export const SELECT_GESTIONNAIRES = 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC';
+export const SELECT_LOGINS = 'SELECT login FROM GESTIONNAIRE';
 export const DELETE_GESTIONNAIRE = 'DELETE FROM GESTIONNAIRE WHERE id_gest = ?';
 /** Deletes an account only while another one remains: the books are never left without a way in. */
 export const DELETE_GESTIONNAIRE_SAUF_DERNIER =

@@ -1,4 +1,5 @@
 import { noteJournal } from '../app/journal';
+import { cleLogin } from '../books/bornes';
 import { MOT_DE_PASSE_CHANGE } from '../books/journal';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
@@ -10,6 +11,7 @@ import {
   SELECT_GESTIONNAIRE_PAR_ID,
   SELECT_GESTIONNAIRE_PAR_LOGIN,
   SELECT_GESTIONNAIRES,
+  SELECT_LOGINS,
   UPDATE_MOT_DE_PASSE,
   gestionnaireEntryOf,
   gestionnaireOf,
@@ -28,9 +30,19 @@ export async function ensureGestionnaireTable(db: DatabaseHandle): Promise<void>
   await request(db, CREATE_GESTIONNAIRE);
 }
 
+/** A login that one already held differs from only in capitals or in its Unicode form. */
+export class LoginDejaUtilise extends Error {
+  override name = 'LoginDejaUtilise';
+}
+
 export async function createGestionnaire(db: DatabaseHandle, login: string, password: string): Promise<void> {
   // The digest first: its queue position is taken only once it is ready.
   const digest = await digestOfPassword(password);
+  // The engine compares bytes; two logins one cannot tell apart are one. The queue
+  // runs this read and the insert one after the other, and the screen sends one addition at a time.
+  const cle = cleLogin(login);
+  const existants = await request(db, SELECT_LOGINS);
+  if (existants.some((row) => cleLogin(String(row.login)) === cle)) throw new LoginDejaUtilise(login);
   await request(db, INSERT_GESTIONNAIRE, [login, digest], {
     journal: noteJournal({ genre: 'compte', texte: `Compte créé : ${login}` }),
   });

@@ -1,6 +1,6 @@
 import { acceptedDigests } from '../accounts/passwordDigest';
 import { recordFailedSignIn, recordSuccessfulSignIn, secondsBeforeAttempt, tropDEssais } from '../accounts/signInWait';
-import { trimLogin } from '../accounts/trimLogin';
+import { loginSaisi } from '../books/bornes';
 import {
   comptes,
   nomFichierSauvegarde,
@@ -81,7 +81,7 @@ async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
     return;
   }
   if (!candidat.ok) {
-    await messageBox(r.refus + candidat.reason);
+    await messageBox(candidat.whole ? candidat.reason : r.refus + candidat.reason);
     return;
   }
   // The account given is one of the books it brings back: as good as a sign-in.
@@ -162,7 +162,7 @@ async function copieDeSecours(compte: CompteDAvant | undefined): Promise<Restore
     notify('negative', tropDEssais(attente));
     return undefined;
   }
-  const login = trimLogin(compte.login);
+  const login = loginSaisi(compte.login);
   if (login === '' || compte.motDePasse.trim() === '') {
     refuserCompte(failureMessage({ kind: 'safety-copy-unknown-account', error: '' }));
     return undefined;

@@ -1,9 +1,9 @@
 import type { Reader, Row, Statement } from '../sql';
+import { isNomCantineBorne, NOM_CANTINE_MAX } from './bornes';
 import { lireEnsemble } from './lecture';
 
 /** The canteen's name: one PARAMETRE row, shown on prints and exports. */
 export const NOM_CANTINE = 'nom_cantine';
-export const NOM_CANTINE_MAX = 80;
 
 export const SELECT_PARAMETRE = 'SELECT valeur FROM PARAMETRE WHERE libelle = ? ORDER BY id_param LIMIT 1';
 // PARAMETRE has no unique key on libelle: the row is updated where it exists, inserted once otherwise.
@@ -46,7 +46,7 @@ export function ecritureNomCantine(nom: string): Statement[] {
 
 /** Why a typed name is refused, or null: blanks around it are dropped first. */
 export function refusNomCantine(nom: string): string | null {
-  return nom.trim().length > NOM_CANTINE_MAX
+  return !isNomCantineBorne(nom.trim())
     ? `Le nom de la cantine ne doit pas dépasser ${NOM_CANTINE_MAX} caractères.`
     : null;
 }

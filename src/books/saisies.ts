@@ -1,4 +1,5 @@
-import { isCalendarDate } from './dates';
+import { DATE_MAX, DATE_MIN, isDateBornee } from './bornes';
+import { dateAffichee, isCalendarDate } from './dates';
 import { MONTANT_MAX, readAmount, type AmountFault } from './decimal';
 
 /*
@@ -10,6 +11,13 @@ const NOMBRE_ATTENDU = 'nombre attendu, par exemple 4,50';
 // Grouped by thousands with no-break spaces, as French writes it, so that "€" never wraps alone.
 const MAXIMUM = String(MONTANT_MAX).replace(/\B(?=(\d{3})+$)/g, '\u00a0') + '\u00a0€';
 const DATE_ATTENDUE = 'une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026';
+const DATE_BORNEE = `une date du ${dateAffichee(DATE_MIN)} au ${dateAffichee(DATE_MAX)} est attendue`;
+
+/** Why a date typed cannot be stored, or null: malformed, or outside the books' years. */
+function raisonDate(date: string): string | null {
+  if (!isCalendarDate(date)) return DATE_ATTENDUE;
+  return isDateBornee(date) ? null : DATE_BORNEE;
+}
 
 const MINIMUM = 'au moins 0,01\u00a0€';
 
@@ -19,9 +27,10 @@ const MESSAGE_MONTANT = 'Le montant doit être supérieur à 0.';
 /** The meal save: the date to write and the unit price as typed. */
 export function refusRepas(dateRepas: string, prixSaisi: string): string | null {
   const prix = readAmount(prixSaisi);
-  if (dateRepas && isCalendarDate(dateRepas) && prix.ok) return null;
+  const date = dateRepas ? raisonDate(dateRepas) : null;
+  if (dateRepas && !date && prix.ok) return null;
   const raisons: string[] = [];
-  if (dateRepas && !isCalendarDate(dateRepas)) raisons.push(`Date : ${DATE_ATTENDUE}.`);
+  if (date) raisons.push(`Date : ${date}.`);
   if (!prix.ok) {
     const pourquoi = raisonMontant(prix.fault);
     if (pourquoi) raisons.push(`Prix unitaire : ${pourquoi}.`);
@@ -39,7 +48,8 @@ export function refusPaiement(datePaiement: string, montantSaisi: string): strin
     if (montant.fault === 'belowCent') return `Le montant doit être d'${MINIMUM}.`;
     return MESSAGE_MONTANT;
   }
-  if (datePaiement && !isCalendarDate(datePaiement)) return `Date du paiement : ${DATE_ATTENDUE}.`;
+  const date = datePaiement ? raisonDate(datePaiement) : null;
+  if (date) return `Date du paiement : ${date}.`;
   return null;
 }
 

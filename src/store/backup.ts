@@ -1,7 +1,7 @@
 import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume, type BooksSummary } from '../books/sauvegarde';
 import { platform } from '../platform/platform';
 import { databaseOpened, getDb, lookupDb } from './database';
-import { failureMessage, isRefusal, StoreError } from './failures';
+import { failureMessage, isRefusal, StoreError, WHOLE_REASONS } from './failures';
 import type { DatabaseHandle } from './handle';
 import { request } from './request';
 import { openNewDatabase } from './sqlite';
@@ -31,8 +31,11 @@ export async function exportDatabase(): Promise<Uint8Array> {
 /** A candidate that passed every check has a summary; one that failed says why, in French. */
 export type Candidate =
   | { ok: true; summary: BooksSummary; comptes: string[] }
-  /** `unknownAccount`: the account given to go back is not one of the safety copy's. */
-  | { ok: false; reason: string; unknownAccount?: true };
+  /**
+   * `unknownAccount`: the account given to go back is not one of the safety copy's;
+   * `whole`: the reason is a sentence of its own, told without the screen's opening words.
+   */
+  | { ok: false; reason: string; unknownAccount?: true; whole?: true };
 
 export async function inspectCandidate(source: RestoreSource): Promise<Candidate> {
   const db = await getDb();
@@ -40,9 +43,9 @@ export async function inspectCandidate(source: RestoreSource): Promise<Candidate
   const inspection = await db.runAlone(() => call('inspect', { source, ...(room ? { room } : {}) }));
   if (!inspection.ok) {
     const reason = failureMessage(inspection.failure);
-    return inspection.failure.kind === 'safety-copy-unknown-account'
-      ? { ok: false, reason, unknownAccount: true }
-      : { ok: false, reason };
+    const { kind } = inspection.failure;
+    if (kind === 'safety-copy-unknown-account') return { ok: false, reason, unknownAccount: true };
+    return kind && WHOLE_REASONS.includes(kind) ? { ok: false, reason, whole: true } : { ok: false, reason };
   }
   return { ok: true, summary: inspection.summary, comptes: inspection.comptes ?? [] };
 }

@@ -48,6 +48,10 @@ export const BACKUP_REFUSALS = [
   'backup-missing-table',
   'backup-not-a-table',
   'backup-missing-column',
+  /** Written by a newer app: `error` is its version. */
+  'backup-too-new',
+  /** A version no app writes (below 0): `error` is that version. */
+  'backup-unknown-version',
   /** A row the screens would refuse when typed: `error` is the whole reason, in French. */
   'backup-bad-row',
 ] as const;
@@ -59,6 +63,9 @@ export type RestoreRefusal = (typeof RESTORE_REFUSALS)[number];
 
 /** Why a restore did not happen: a refusal, or a device without room, or a copy that could not be written. */
 export type RestoreReasonKind = RestoreRefusal | 'restore-no-room' | 'restore-failed';
+
+/** The refusals whose reason is a whole sentence, told without the screen's opening words. */
+export const WHOLE_REASONS: readonly FailureKind[] = ['backup-too-new', 'backup-unknown-version'];
 
 export function isRefusal(kind: FailureKind | undefined): kind is RestoreRefusal {
   return (RESTORE_REFUSALS as readonly (FailureKind | undefined)[]).includes(kind);
@@ -86,6 +93,10 @@ export function refusalReason({ error, kind }: { error: string; kind: RestoreRea
       return 'le fichier est codé en UTF-16, une forme de base SQLite que Tavolix ne sait pas lire (ses sauvegardes sont en UTF-8).';
     case 'backup-not-a-table':
       return `${error} est une vue et non une table.`;
+    case 'backup-too-new':
+      return "Cette sauvegarde vient d'une version plus récente de Tavolix : mettez l'application à jour avant de l'importer.";
+    case 'backup-unknown-version':
+      return `Cette sauvegarde porte un numéro de version inconnu (${error}) : aucune version de Tavolix n'écrit de tels fichiers, elle ne peut pas être importée.`;
     case 'backup-bad-row':
     case 'restore-no-room':
       return error;
@@ -138,6 +149,8 @@ export function failureMessage({ error, kind }: Failure): string {
       return `Le moteur de base de données n'a pas pu démarrer (${error || 'erreur inconnue'})`;
     case 'closed':
       return 'La base de données a été fermée : rechargez la page.';
+    case 'id-above-bound':
+      return `Les numéros des lignes de ces données ont atteint leur limite (${error}) : rien n'a été enregistré.`;
     case 'undo-conflict':
       return error
         ? `Cette modification ne peut plus être annulée : les lignes ont changé depuis (modification du ${error}).`

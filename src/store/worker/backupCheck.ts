@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
-import { COLUMNS_READ } from '../schema';
-import { createBooksSchema } from './migrate';
+import { COLUMNS_READ, SCHEMA_VERSION } from '../schema';
+import { createBooksSchema, schemaVersion } from './migrate';
 import { checkRows, copyRows, RowRefused } from './booksCopy';
 import type { SqlValue } from '../../sql';
 import type { BooksSummary } from '../../books/sauvegarde';
@@ -11,8 +11,9 @@ import { copyIntoEngine, type EngineBytes } from './candidateBytes';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
- * SQLite header, the file opens, `PRAGMA integrity_check` says "ok", and the
- * five tables hold every column the app reads. Synchronous, so that the
+ * SQLite header, the file opens, its version is one this app wrote or reads,
+ * `PRAGMA integrity_check` says "ok", and the five tables hold every column
+ * the app reads. Synchronous, so that the
  * worker and the Node tests run exactly these.
  */
 
@@ -30,6 +31,10 @@ export function checkBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspecti
 
 /** The checks after the file has opened, on any open database. */
 export function checkBooks(db: Database): Inspection {
+  // Before anything else is read: a newer app may have given the same tables another meaning.
+  const version = schemaVersion(db);
+  if (version > SCHEMA_VERSION) return refuse('backup-too-new', String(version));
+  if (version < 0) return refuse('backup-unknown-version', String(version));
   const integrity = db.selectValues('PRAGMA integrity_check');
   if (integrity.length !== 1 || integrity[0] !== 'ok') {
     return refuse('backup-damaged', integrity.map(String).slice(0, 3).join(' ; '));

@@ -1,7 +1,22 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { isCalendarDate } from '../../books/dates';
+import {
+  cleLogin,
+  DATE_MAX,
+  DATE_MIN,
+  fauteLogin,
+  fauteNom,
+  ID_MAX,
+  isDateBornee,
+  isIdBorne,
+  isNomCantineBorne,
+  LOGIN_MAX,
+  loginSaisi,
+  NOM_CANTINE_MAX,
+  NOM_MAX,
+} from '../../books/bornes';
 import { isStorableAmount, MONTANT_MAX, MONTANT_MIN } from '../../books/decimal';
 import { GENRES_JOURNAL } from '../../books/journal';
+import { NOM_CANTINE } from '../../books/parametres';
 
 /**
  * A restore never takes a file as it is: its five tables' rows are read, each
@@ -12,13 +27,13 @@ import { GENRES_JOURNAL } from '../../books/journal';
  */
 
 type Value = unknown;
-/** Whether a value read from the file is one the screens could have stored. */
-type Check = (value: Value) => boolean;
+/** Whether a value read from the file is one the screens could have stored; `cell` reads another column of its row. */
+type Check = (value: Value, cell: (column: string) => Value) => boolean;
 
-interface CopiedColumn {
+export interface CopiedColumn {
   name: string;
   /** The refusal's words for a value that fails the check. */
-  fault: string;
+  fault: string | ((value: Value) => string);
   check: Check;
   /**
    * A condition in SQL, `$` standing for the column, under which `check`
@@ -29,32 +44,65 @@ interface CopiedColumn {
   sure?: string;
 }
 
-interface CopiedTable {
+export interface CopiedTable {
   table: string;
   /** The row id, copied as it is: the balances add an employee's amounts in this order. */
   id: string;
   columns: readonly CopiedColumn[];
-  /** A column no two rows may share (the login). */
-  unique?: { column: string; fault: (value: string, line: number) => string };
+  /** A column no two rows may share (the login), compared by its key. */
+  unique?: { column: string; key: (value: string) => string; fault: (value: string, line: number) => string };
   /** A table that files from before it lack: copied when the file has it. */
   optional?: true;
 }
 
-const isId: Check = (v) => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
-const isText: Check = (v) => typeof v === 'string';
+const isId = isIdBorne;
+const isText = (v: Value): boolean => typeof v === 'string';
 const isFilledText: Check = (v) => typeof v === 'string' && v.trim() !== '';
-const isDate: Check = (v) => typeof v === 'string' && isCalendarDate(v);
+const isDate: Check = (v) => typeof v === 'string' && isDateBornee(v);
 const isAmount: Check = (v) => typeof v === 'number' && isStorableAmount(v);
+const isName: Check = (v) => typeof v === 'string' && fauteNom(v) === null;
+/** As the add form stores it, so that it can be typed at sign-in: composed, no blanks around it. */
+const isLogin: Check = (v) => typeof v === 'string' && v === loginSaisi(v) && fauteLogin(v) === null;
+
+const NAME_FAULTS = {
+  vide: 'vide',
+  'trop long': `de plus de ${NOM_MAX} caractères`,
+  contrôle: 'contenant un caractère de contrôle',
+} as const;
+const nameFault = (what: string) => (v: Value) => {
+  const fault = typeof v === 'string' ? fauteNom(v) : null;
+  return fault ? `${what} ${NAME_FAULTS[fault]}` : `${what} invalide`;
+};
+
+function loginFault(v: Value): string {
+  if (typeof v !== 'string' || v.trim() === '') return 'un identifiant de connexion vide ou invalide';
+  if (v !== v.normalize('NFC'))
+    return "un identifiant de connexion écrit sous une forme Unicode qu'on ne peut pas saisir";
+  if (v !== loginSaisi(v))
+    return 'un identifiant de connexion entouré de blancs, qui ne permettrait pas de se connecter';
+  if (fauteLogin(v) === 'trop long') return `un identifiant de connexion de plus de ${LOGIN_MAX} caractères`;
+  return 'un identifiant de connexion contenant des caractères invisibles ou de direction';
+}
 
 const DIGEST = /^[0-9a-f]{64}$/;
 
 // What the engine vouches for. Lengths are counted in bytes too, since the
 // engine's text functions stop at a NUL that the checks would see.
-const SURE_ID = `typeof($) = 'integer' AND $ BETWEEN 1 AND ${Number.MAX_SAFE_INTEGER}`;
+const SURE_ID = `typeof($) = 'integer' AND $ BETWEEN 1 AND ${ID_MAX}`;
 const SURE_TEXT = `typeof($) = 'text'`;
 const SURE_FILLED = `typeof($) = 'text' AND $ GLOB '*[0-9A-Za-z]*'`;
 // date() gives back the same text only for a real date written YYYY-MM-DD.
-const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ >= '0001-01-01' AND date($) = $`;
+const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ BETWEEN '${DATE_MIN}' AND '${DATE_MAX}' AND date($) = $`;
+/**
+ * A name: at most as many bytes as the characters allowed (a character takes
+ * one byte or more), no NUL, and none of the C0 and C1 controls, which GLOB
+ * reads as characters.
+ */
+const SURE_NAME =
+  `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND ${NOM_MAX} AND instr(CAST($ AS BLOB), x'00') = 0 ` +
+  `AND $ NOT GLOB '*[' || char(1, 45, 31, 127, 45, 159) || ']*'`;
+// Never `$ = ''`: the file's column may compare under a collation of its own (RTRIM: '  ' = '').
+const SURE_EMPTY = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 0`;
 const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -63,7 +111,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     table: 'GESTIONNAIRE',
     id: 'id_gest',
     columns: [
-      { name: 'login', fault: 'un identifiant de connexion vide ou invalide', check: isFilledText },
+      { name: 'login', fault: loginFault, check: isLogin },
       {
         name: 'mot_de_passe_hache',
         fault: 'une empreinte de mot de passe invalide',
@@ -72,6 +120,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     ],
     unique: {
       column: 'login',
+      key: cleLogin,
       fault: (login, line) => `reprend l'identifiant de connexion ${login} déjà porté par la ligne ${line}`,
     },
   },
@@ -82,9 +131,11 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       { name: 'libelle', fault: 'un libellé invalide', check: isText, sure: SURE_TEXT },
       {
         name: 'valeur',
-        fault: 'une valeur invalide',
-        check: (v) => v === null || isText(v),
-        sure: `$ IS NULL OR ${SURE_TEXT}`,
+        fault: (v) =>
+          typeof v === 'string' ? `un nom de cantine de plus de ${NOM_CANTINE_MAX} caractères` : 'une valeur invalide',
+        check: (v, cell) =>
+          v === null || (typeof v === 'string' && (cell('libelle') !== NOM_CANTINE || isNomCantineBorne(v))),
+        sure: `$ IS NULL OR (${SURE_TEXT} AND ("libelle" IS NOT ${sqlText(NOM_CANTINE)} OR length(CAST($ AS BLOB)) <= ${NOM_CANTINE_MAX}))`,
       },
     ],
   },
@@ -92,8 +143,8 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     table: 'EMPLOYE',
     id: 'id_employe',
     columns: [
-      { name: 'nom', fault: 'un nom invalide', check: isText, sure: SURE_TEXT },
-      { name: 'prenom', fault: 'un prénom invalide', check: isText, sure: SURE_TEXT },
+      { name: 'nom', fault: nameFault('un nom'), check: isName, sure: SURE_NAME },
+      { name: 'prenom', fault: nameFault('un prénom'), check: isName, sure: SURE_NAME },
       {
         name: 'est_actif',
         fault: 'un état actif invalide (0 ou 1 attendu)',
@@ -106,7 +157,13 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     table: 'PAIEMENT',
     id: 'id_paiement',
     columns: [
-      { name: 'date_paiement', fault: 'une date invalide', check: isDate, sure: SURE_DATE },
+      {
+        // The payment form stores a cleared date as it is.
+        name: 'date_paiement',
+        fault: 'une date invalide',
+        check: (v, cell) => v === '' || isDate(v, cell),
+        sure: `(${SURE_EMPTY}) OR (${SURE_DATE})`,
+      },
       { name: 'montant', fault: 'un montant invalide', check: isAmount, sure: SURE_AMOUNT },
       { name: 'id_employe', fault: "un numéro d'employé invalide", check: isId, sure: SURE_ID },
     ],
@@ -159,6 +216,15 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     ],
   },
 ];
+
+/**
+ * The tables of the books a restore leaves behind on purpose, each with why:
+ * these and COPIED_TABLES name every table the migrations make.
+ */
+export const NOT_COPIED_TABLES: Readonly<Record<string, string>> = {
+  TOTAUX_SOLDES: "the saved balance totals: summed again from the copied rows, since a file's own could lie",
+  TOTAUX_SOLDES_COMPTEUR: 'the stamp of those totals, which belongs to the file that saved them',
+};
 
 /** A file whose rows the books cannot take: the first such row, in French. */
 export class RowRefused extends Error {
@@ -244,6 +310,9 @@ function vouchedFor(source: Database, copied: CopiedTable): boolean {
   return plan.some((detail) => detail.includes('USING INTEGER PRIMARY KEY'));
 }
 
+const faultOf = (column: CopiedColumn, value: Value) =>
+  typeof column.fault === 'string' ? column.fault : column.fault(value);
+
 /** The row checker of one table: the same judgement whichever way the rows are found. */
 function rowJudge(copied: CopiedTable, names: readonly string[]) {
   const seenUnique = new Map<string, number>();
@@ -252,16 +321,20 @@ function rowJudge(copied: CopiedTable, names: readonly string[]) {
     new RowRefused(`la ligne ${line} de la table ${copied.table} ${what}.`);
   return (line: number, row: Value[], repeated: boolean) => {
     const id = row[0];
+    const cell = (column: string) => row[names.indexOf(column)];
     if (!isId(id)) throw refuse(line, `a un numéro invalide (${shown(id)})`);
     if (repeated) throw refuse(line, `reprend le numéro ${shown(id)} d'une autre ligne`);
     copied.columns.forEach((column, i) => {
       const value = row[i + 1];
-      if (!column.check(value)) throw refuse(line, `a ${column.fault} (${shown(value)})`);
+      if (column.check(value, cell)) return;
+      const quoted = shown(value);
+      throw refuse(line, `a ${faultOf(column, value)}${quoted === '' ? '' : ` (${quoted})`}`);
     });
     if (copied.unique && uniqueAt >= 0) {
-      const key = row[uniqueAt] as string;
+      const value = row[uniqueAt] as string;
+      const key = copied.unique.key(value);
       const earlier = seenUnique.get(key);
-      if (earlier !== undefined) throw refuse(line, copied.unique.fault(shown(key), earlier));
+      if (earlier !== undefined) throw refuse(line, copied.unique.fault(shown(value), earlier));
       seenUnique.set(key, line);
     }
   };
@@ -279,8 +352,8 @@ function checkEveryRow(source: Database, copied: CopiedTable, names: readonly st
     while (read.step()) {
       line++;
       const row = names.map((_, i) => read.get(i) as Value);
-      const repeated = isId(row[0]) && seenIds.has(row[0] as number);
-      if (isId(row[0])) seenIds.add(row[0] as number);
+      const repeated = isIdBorne(row[0]) && seenIds.has(row[0]);
+      if (isIdBorne(row[0])) seenIds.add(row[0]);
       judge(line, row, repeated);
     }
   } finally {

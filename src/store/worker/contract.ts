@@ -18,6 +18,8 @@ export type FailureKind =
   | 'engine-down'
   | 'closed'
   | 'schema-too-new'
+  /** A write would have given a row an id above the books' bound: `error` is the bound. */
+  | 'id-above-bound'
   | 'undo-conflict'
   | 'undo-impossible'
   | BackupRefusal

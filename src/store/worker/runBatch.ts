@@ -5,6 +5,7 @@ import { engineText, errorText } from '../failures';
 import { JOURNAL_VERSION } from '../schema';
 import { startCapture, undoEntry, UndoConflictError, UndoImpossibleError, writeEntry, type Capture } from './journal';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
+import { IdAboveBoundError, watchMadeIds } from './idBound';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements
@@ -48,8 +49,10 @@ function runPrepared(
   } catch (e) {
     return { statements, ...engineFailure(sqlite3, e) };
   }
+  let madeIds: ReturnType<typeof watchMadeIds>;
   try {
     if (options.migrate) applyMigrations(db);
+    madeIds = watchMadeIds(sqlite3, db);
     const version = refuseNewerSchema(db);
     if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
     if (options.undo !== undefined) undoEntry(sqlite3, db, options.undo);
@@ -75,6 +78,7 @@ function runPrepared(
       const changeset = journal.capture.changeset();
       if (changeset.length > 0) journalId = writeEntry(db, options.journal, changeset, options.undo);
     }
+    madeIds.check();
     db.exec('COMMIT');
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
@@ -133,6 +137,7 @@ const SQLITE_FULL = 13;
 /** The engine's own text ("UNIQUE constraint failed: ..."), without the wrapper's prefix, and its kind. */
 function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
   if (e instanceof SchemaTooNewError) return { kind: 'schema-too-new', error: e.message };
+  if (e instanceof IdAboveBoundError) return { kind: 'id-above-bound', error: e.message };
   if (e instanceof UndoConflictError) return { kind: 'undo-conflict', error: e.message };
   if (e instanceof UndoImpossibleError) return { kind: 'undo-impossible', error: e.message };
   if (!(e instanceof sqlite3.SQLite3Error)) return { error: errorText(e) };

@@ -5,6 +5,7 @@ import {
   deleteGestionnaire,
   ensureGestionnaireTable,
   getGestionnaires,
+  LoginDejaUtilise,
   loginGestionnaire,
 } from '../../../src/accounts/useAuth';
 import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
@@ -38,22 +39,35 @@ describe('createGestionnaire', () => {
     expect(rows()[0]!.mot_de_passe_hache).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('fails a duplicate login with the store error naming UNIQUE and leaves the table unchanged', async () => {
+  it.each([
+    ['the same login', 'marie'],
+    ['the login in capitals', 'MARIE'],
+    ['the login in other capitals', 'Marie'],
+    ['a login that folds to it (ß and SS)', 'STRASSE'],
+  ])('refuses %s, leaving the table unchanged', async (_, login) => {
     await createGestionnaire(db, 'marie', 'abcd');
+    await createGestionnaire(db, 'straße', 'abcd');
     const before = rows();
-    const failure = await createGestionnaire(db, 'marie', 'autre').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe('UNIQUE constraint failed: GESTIONNAIRE.login');
+    const failure = await createGestionnaire(db, login, 'autre').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(LoginDejaUtilise);
     expect(rows()).toEqual(before);
   });
 
-  it('treats logins as case-sensitive and accepts the empty login once', async () => {
-    await createGestionnaire(db, 'admin', 'a');
-    await createGestionnaire(db, 'ADMIN', 'a');
+  it('compares logins in their composed form: "José" decomposed is "José"', async () => {
+    await createGestionnaire(db, 'Jos\u00e9', 'a');
+    await expect(createGestionnaire(db, 'Jose\u0301', 'a')).rejects.toBeInstanceOf(LoginDejaUtilise);
+    expect(rows().map((r) => r.login)).toEqual(['Jos\u00e9']);
+  });
+
+  it('accepts the empty login once: the screens refuse it before', async () => {
     await createGestionnaire(db, '', 'vide');
-    await expect(createGestionnaire(db, '', 'encore')).rejects.toThrow(/UNIQUE/);
-    expect(rows().map((r) => r.login)).toEqual(['admin', 'ADMIN', '']);
-    // Same password, same digest.
+    await expect(createGestionnaire(db, '', 'encore')).rejects.toBeInstanceOf(LoginDejaUtilise);
+    expect(rows().map((r) => r.login)).toEqual(['']);
+  });
+
+  it('keeps the same digest for the same password', async () => {
+    await createGestionnaire(db, 'admin', 'a');
+    await createGestionnaire(db, 'paul', 'a');
     expect(rows()[0]!.mot_de_passe_hache).toBe(rows()[1]!.mot_de_passe_hache);
   });
 
@@ -78,9 +92,9 @@ describe('getGestionnaires', () => {
   });
 
   it('lists id and login only, ordered by the bytes of the login', async () => {
-    for (const login of ['a', 'Zoé', 'élise', '9', ' b', 'B']) await createGestionnaire(db, login, 'mdp1');
+    for (const login of ['a', 'Zoé', 'élise', '9', ' b', 'C']) await createGestionnaire(db, login, 'mdp1');
     const list = await getGestionnaires(db);
-    expect(list.map((g) => g.login)).toEqual([' b', '9', 'B', 'Zoé', 'a', 'élise']);
+    expect(list.map((g) => g.login)).toEqual([' b', '9', 'C', 'Zoé', 'a', 'élise']);
     for (const entry of list) expect(Object.keys(entry).sort()).toEqual(['id_gest', 'login']);
   });
 

@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { isCalendarDate } from '../../../src/books/dates';
 import { MONTANT_MAX, isStorableAmount, readAmount } from '../../../src/books/decimal';
 import { refusPaiement, refusRepas } from '../../../src/books/saisies';
+import {
+  cleLogin,
+  fauteLogin,
+  fauteNom,
+  isDateBornee,
+  isIdBorne,
+  loginSaisi,
+  refusNoms,
+} from '../../../src/books/bornes';
 
 const HUGE = '1' + '0'.repeat(308);
 const HUGER = '1' + '0'.repeat(309);
 const MAX = '100\u00a0000\u00a0€';
 const MIN = 'au moins 0,01\u00a0€';
 const NOT_A_NUMBER = "Le montant n'est pas un nombre : nombre attendu, par exemple 4,50.";
+const BOUNDED = 'une date du 01/01/2000 au 31/12/2100 est attendue.';
 
 describe('readAmount', () => {
   it.each([
@@ -105,6 +115,12 @@ describe('what the meal save refuses', () => {
       'abc',
       'Date ou prix unitaire invalide. Date : une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026. Prix unitaire : nombre attendu, par exemple 4,50.',
     ],
+    ['2000-01-01', '5', null],
+    ['2100-12-31', '5', null],
+    ['1999-12-31', '5', `Date ou prix unitaire invalide. Date : ${BOUNDED}`],
+    ['2101-01-01', '5', `Date ou prix unitaire invalide. Date : ${BOUNDED}`],
+    ['0001-01-01', '5', `Date ou prix unitaire invalide. Date : ${BOUNDED}`],
+    ['9999-12-31', '0', `Date ou prix unitaire invalide. Date : ${BOUNDED} Prix unitaire : ${MIN}.`],
   ])('date %j, price %j: %j', (date, prix, refus) => expect(refusRepas(date, prix)).toBe(refus));
 });
 
@@ -131,5 +147,82 @@ describe('what the payment save refuses', () => {
       '4',
       'Date du paiement : une vraie date avec une année à quatre chiffres est attendue, par exemple 05/03/2026.',
     ],
+    ['2000-01-01', '4', null],
+    ['2100-12-31', '4', null],
+    ['1999-12-31', '4', `Date du paiement : ${BOUNDED}`],
+    ['9999-12-31', '4', `Date du paiement : ${BOUNDED}`],
   ])('date %j, amount %j: %j', (date, montant, refus) => expect(refusPaiement(date, montant)).toBe(refus));
+});
+
+describe('the bounds of the books', () => {
+  it.each([
+    [1, true],
+    [2 ** 50, true],
+    [2 ** 50 + 1, false],
+    [Number.MAX_SAFE_INTEGER, false],
+    [0, false],
+    [-1, false],
+    [1.5, false],
+    ['1', false],
+    [null, false],
+  ])('an id %j: %j', (id, ok) => expect(isIdBorne(id)).toBe(ok));
+
+  it.each([
+    ['2000-01-01', true],
+    ['2100-12-31', true],
+    ['1999-12-31', false],
+    ['2101-01-01', false],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+  ])('a date %j: %j', (date, ok) => expect(isDateBornee(date)).toBe(ok));
+
+  it.each([
+    ['Léa', null],
+    [' ', null],
+    ['é'.repeat(100), null],
+    ['😀'.repeat(100), null],
+    ['', 'vide'],
+    ['é'.repeat(101), 'trop long'],
+    ['Lé\0a', 'contrôle'],
+    ['Léa\n', 'contrôle'],
+    ['Lé\u009fa', 'contrôle'],
+    // Direction marks are shown isolated, not refused, in a name.
+    ['\u202eLéa', null],
+  ])('a name %j: %j', (nom, faute) => expect(fauteNom(nom)).toBe(faute));
+
+  it.each([
+    ['Léa', 'Durand', null],
+    ['', 'D'.repeat(101), 'Veuillez saisir le nom et le prénom !'],
+    ['Léa', 'D'.repeat(101), 'Le nom et le prénom ne doivent pas dépasser 100 caractères chacun.'],
+  ])('names %j %j: %j', (prenom, nom, refus) => expect(refusNoms(prenom, nom)).toBe(refus));
+
+  it.each([
+    ['marie', null],
+    ['é'.repeat(64), null],
+    ['é'.repeat(65), 'trop long'],
+    ['', 'vide'],
+    ['\u202enimda', 'invisible'],
+    ['ad\u200bmin', 'invisible'],
+    ['ad\u200emin', 'invisible'],
+    ['ad\u2066min', 'invisible'],
+    ['ad\u00admin', 'invisible'],
+    ['ad\u3164min', 'invisible'],
+    ['ad\ufe0fmin', 'invisible'],
+    ['ad\u{e0041}min', 'invisible'],
+    ['ad\tmin', 'invisible'],
+    ['jean paul', null],
+  ])('a login %j: %j', (login, faute) => expect(fauteLogin(login)).toBe(faute));
+
+  it('reads a login typed as it is stored: composed, blanks around it gone', () => {
+    expect(loginSaisi(' Jose\u0301\u00a0')).toBe('Jos\u00e9');
+  });
+
+  it.each([
+    ['marie', 'MARIE'],
+    ['Jos\u00e9', 'JOSE\u0301'],
+    ['straße', 'STRASSE'],
+    [' zoé', 'ZOÉ '],
+  ])('one login %j and another %j', (a, b) => expect(cleLogin(a)).toBe(cleLogin(b)));
+
+  it('tells two different logins apart', () => expect(cleLogin('marie')).not.toBe(cleLogin('mari')));
 });

@@ -307,8 +307,10 @@ describe("the canteen's name", () => {
   });
 
   it.each([
-    ['a'.repeat(80), null],
-    [`  ${'a'.repeat(80)}  `, null],
-    ['a'.repeat(81), 'Le nom de la cantine ne doit pas dépasser 80 caractères.'],
+    ['a'.repeat(100), null],
+    [`  ${'a'.repeat(100)}  `, null],
+    // Counted in characters: an emoji is one.
+    ['😀'.repeat(100), null],
+    ['a'.repeat(101), 'Le nom de la cantine ne doit pas dépasser 100 caractères.'],
   ])('refuses a name of %j: %j', (nom, refus) => expect(refusNomCantine(nom)).toBe(refus));
 });

@@ -12,6 +12,7 @@ import { notifications, watchNotifications } from '../../support/notifications';
 import { buttonNamed, messageUnder, openAdmin } from '../../support/adminScreen';
 import { gestionnaires } from '../../support/seeds';
 
+const INVISIBLE = "Caractères invisibles ou de direction interdits dans l'identifiant.";
 const SEED = gestionnaires(['zoé', 'zzzz'], ['Zack', 'zzzz'], ['marie', 'mmmm']);
 
 const isBusy = (button: HTMLButtonElement | undefined) => button?.getAttribute('aria-busy') === 'true';
@@ -76,6 +77,14 @@ describe('administration screen: the list', () => {
     expect(document.body.innerHTML).not.toContain(digestOf('mmmm'));
   });
 
+  it('shows each login isolated from the text around it, one stored with a direction override included', async () => {
+    await openAdmin({ seed: gestionnaires(['\u202enimda', 'zzzz']) });
+    const isolated = [...document.querySelectorAll('.q-list .q-item .login')].map(
+      (el) => el.querySelector(':scope > bdi')?.textContent,
+    );
+    expect(isolated).toEqual(['admin', '\u202enimda']);
+  });
+
   it('says so when there is no manager', async () => {
     await openAdmin({ seed: 'DELETE FROM GESTIONNAIRE' });
     expect(document.querySelector('.q-list')).toBeNull();
@@ -114,6 +123,15 @@ describe('administration screen: adding a manager', () => {
     ['an empty login', '', 'abcdefghij', 'Requis', ''],
     ['4 blanks', 'paul', '    ', '', 'Pas uniquement des espaces'],
     ['blanks of every kind', 'paul', '\u00a0\u2003\u200b\t ', '', 'Pas uniquement des espaces'],
+    // Stored trimmed, it would be an empty login.
+    ['a login of blanks only', '   ', 'abcdefghij', 'Requis', ''],
+    ['a login of 65 characters', 'é'.repeat(65), 'abcdefghij', 'Max. 64 caractères', ''],
+    ['a login turned around by a right-to-left override', '\u202enimda', 'abcdefghij', INVISIBLE, ''],
+    ['a login holding a zero-width space', 'mar\u200bie', 'abcdefghij', INVISIBLE, ''],
+    ['a login holding a zero-width joiner', 'paul\u200d', 'abcdefghij', INVISIBLE, ''],
+    ['a login holding a left-to-right isolate', '\u2066paul', 'abcdefghij', INVISIBLE, ''],
+    ['a login holding a soft hyphen', 'pa\u00adul', 'abcdefghij', INVISIBLE, ''],
+    ['a login holding a tab', 'pa\tul', 'abcdefghij', INVISIBLE, ''],
   ])('refuses %s, showing the messages and sending nothing', async (_case, login, password, loginMsg, pwdMsg) => {
     const app = await openAdmin({ seed: SEED });
     await ajouter(app, login, password);
@@ -126,8 +144,8 @@ describe('administration screen: adding a manager', () => {
   it.each([
     ['10 characters, blanks among them', 'paul', ' a b c d e', 'paul'],
     ['10 code units (five emoji)', 'paul', '😀😀😀😀😀', 'paul'],
-    ['a login of blanks only, stored empty', '   ', 'abcdefghij', ''],
-    ['a login in capitals of an existing one', 'ADMIN', 'abcdefghij', 'ADMIN'],
+    ['a login of 64 characters', 'é'.repeat(64), 'abcdefghij', 'é'.repeat(64)],
+    ['a login typed decomposed (NFD), stored composed', 'pe\u0301pe', 'abcdefghij', 'p\u00e9pe'],
   ])('accepts %s', async (_case, login, password, stored) => {
     const app = await openAdmin({ seed: SEED });
     await ajouter(app, login, password);
@@ -165,6 +183,11 @@ describe('administration screen: adding a manager', () => {
   it.each([
     ['admin', 'admin'],
     [' marie ', ' marie '],
+    ['ADMIN', 'ADMIN'],
+    ['ZOÉ', 'ZOÉ'],
+    // "zoé" decomposed: the same login to the eye.
+    ['zoe\u0301', 'zoe\u0301'],
+    ['MARIE ', 'MARIE '],
   ])('tells a duplicate login %j by its notification, keeps the fields and the table', async (login, shown) => {
     const app = await openAdmin({ seed: SEED });
     const before = query(app.test.db, 'SELECT * FROM GESTIONNAIRE');
@@ -216,7 +239,8 @@ describe('administration screen: adding a manager', () => {
     await typeInto(input('Mot de passe'), 'abcdefghij');
     const release = app.test.tap().hold();
     buttonNamed('Ajouter')!.click();
-    await vi.waitFor(() => expect(sentLike(app, 'INSERT INTO GESTIONNAIRE')).toHaveLength(1));
+    // An addition begins with the logins it is compared with.
+    await vi.waitFor(() => expect(sentLike(app, 'SELECT login FROM GESTIONNAIRE')).toHaveLength(1));
     expect(isBusy(buttonNamed('Ajouter'))).toBe(true);
     // Enter, then a press on the busy button.
     input('Mot de passe').form!.requestSubmit();
@@ -226,6 +250,7 @@ describe('administration screen: adding a manager', () => {
     await app.settle();
     await vi.waitFor(() => expect(isBusy(buttonNamed('Ajouter'))).toBe(false));
     await app.settle();
+    expect(sentLike(app, 'SELECT login FROM GESTIONNAIRE')).toHaveLength(1);
     expect(sentLike(app, 'INSERT INTO GESTIONNAIRE')).toHaveLength(1);
     expect(notifications()).toEqual(['positive: Gestionnaire "paul" créé avec succès.']);
     expect(logins(app).filter((l) => l === 'paul')).toHaveLength(1);

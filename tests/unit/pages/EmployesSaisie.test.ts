@@ -50,7 +50,7 @@ describe('adding and editing', () => {
     ['blanks', ' ', '   '],
     ['a leading blank and odd capitals', ' jean-PIERRE', "d'ARTAGNAN "],
     ['emoji and right-to-left text', '😀', 'محمد'],
-    ['10,000 characters', 'é'.repeat(10_000), 'N'.repeat(10_000)],
+    ['100 characters, the most a name holds', 'é'.repeat(100), 'N'.repeat(100)],
   ])('stores names of %s exactly as typed', async (_, prenom, nom) => {
     const s = await open('');
     await s.add();
@@ -63,18 +63,28 @@ describe('adding and editing', () => {
     expect(s.names()).toEqual([`${prenom} ${nom}`]);
   });
 
+  const VIDE = 'Veuillez saisir le nom et le prénom !';
+  const LONG = 'Le nom et le prénom ne doivent pas dépasser 100 caractères chacun.';
+  const CONTROLE =
+    'Le nom et le prénom ne doivent pas contenir de caractère de contrôle (tabulation, retour à la ligne…).';
   it.each([
-    ['the first name', '', 'Durand'],
-    ['the family name', 'Bruno', ''],
-    ['both names', '', ''],
-  ])('refuses an empty %s: message box, dialog kept with its values, nothing sent', async (_, prenom, nom) => {
+    ['an empty first name', '', 'Durand', VIDE],
+    ['an empty family name', 'Bruno', '', VIDE],
+    ['both names empty', '', '', VIDE],
+    ['an empty first name and a long family name', '', 'D'.repeat(101), VIDE],
+    ['a first name of 101 characters', 'é'.repeat(101), 'Durand', LONG],
+    ['a family name of 101 characters', 'Bruno', 'D'.repeat(101), LONG],
+    ['a NUL in the first name', 'Bru\0no', 'Durand', CONTROLE],
+    ['a tab in the family name', 'Bruno', 'Du\trand', CONTROLE],
+    ['a C1 control in the family name', 'Bruno', 'Du\u0085rand', CONTROLE],
+  ])('refuses %s: message box, dialog kept with its values, nothing sent', async (_, prenom, nom, refus) => {
     const s = await open(ALICE);
     await s.add();
     await s.type('Prénom', prenom);
     await s.type('Nom de famille', nom);
     const sent = s.app.test.tap().since();
     await s.press('Ajouter');
-    expect(lastBox()).toContain('Veuillez saisir le nom et le prénom !');
+    expect(lastBox()).toContain(refus);
     await answer('OK');
     expect(s.card()).not.toBeNull();
     expect([s.prenom().value, s.nom().value]).toEqual([prenom, nom]);

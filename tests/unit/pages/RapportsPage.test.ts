@@ -120,7 +120,7 @@ describe("the canteen's name on the reports screen", () => {
   });
 
   it.each([
-    ['a name too long', '', 'a'.repeat(81), 'Le nom de la cantine ne doit pas dépasser 80 caractères.'],
+    ['a name too long', '', 'a'.repeat(101), 'Le nom de la cantine ne doit pas dépasser 100 caractères.'],
     [
       'a failed write',
       "CREATE TRIGGER plein BEFORE INSERT ON PARAMETRE BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",

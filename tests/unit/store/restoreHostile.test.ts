@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DELETE_GESTIONNAIRE, UPDATE_MOT_DE_PASSE } from '../../../src/accounts/gestionnaires';
 import { BALANCE_QUERY, INSERT_PAIEMENT, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
+import { ajoutEmploye } from '../../../src/books/employes';
 import { IDENTITE_LIVRES } from '../../../src/books/parametres';
 import { enregistrementJour } from '../../../src/books/repas';
-import { restoreDatabase, type RestoreResult } from '../../../src/store/backup';
+import { inspectCandidate, restoreDatabase, type RestoreResult } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
@@ -117,7 +118,8 @@ describe('a restored file brings its rows and nothing else', () => {
         'CREATE VIEW soldes AS SELECT 1',
         'CREATE TABLE espion (texte TEXT)',
         "INSERT INTO espion VALUES ('lu')",
-        'PRAGMA user_version = 99',
+        // An older version than the app's: the books are the app's own version all the same.
+        'PRAGMA user_version = 1',
       ],
     ],
     ['a sequence at its maximum', ["UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'REPAS'"]],
@@ -231,6 +233,102 @@ describe('a file holding a row the screens would refuse', () => {
       [`INSERT INTO GESTIONNAIRE VALUES (4, '  ', '${MARIE}')`],
       'la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion vide ou invalide (  ).',
     ],
+    // Ids past 2^50 would leave no room for exact ids above them.
+    [
+      'an employee numbered 2^53 - 1',
+      ["INSERT INTO EMPLOYE VALUES (9007199254740991, 'Roux', 'Max', 1)"],
+      'la ligne 3 de la table EMPLOYE a un numéro invalide (9007199254740991).',
+    ],
+    [
+      'an employee numbered 2^50 + 1',
+      ["INSERT INTO EMPLOYE VALUES (1125899906842625, 'Roux', 'Max', 1)"],
+      'la ligne 3 de la table EMPLOYE a un numéro invalide (1125899906842625).',
+    ],
+    [
+      'a meal of employee 2^50 + 1',
+      ["INSERT INTO REPAS VALUES (9, '2026-12-06', 4.5, 1125899906842625)"],
+      "la ligne 4 de la table REPAS a un numéro d'employé invalide (1125899906842625).",
+    ],
+    [
+      'a payment numbered 2^53',
+      ["INSERT INTO PAIEMENT VALUES (9007199254740992, '2026-12-06', 4.5, 1)"],
+      'la ligne 12 de la table PAIEMENT a un numéro invalide (9007199254740992).',
+    ],
+    [
+      'an empty first name',
+      ["INSERT INTO EMPLOYE VALUES (3, 'Roux', '', 1)"],
+      'la ligne 3 de la table EMPLOYE a un prénom vide.',
+    ],
+    [
+      'a NUL inside a name',
+      ["INSERT INTO EMPLOYE VALUES (3, 'Ro' || char(0) || 'ux', 'Max', 1)"],
+      'la ligne 3 de la table EMPLOYE a un nom contenant un caractère de contrôle (Ro\0ux).',
+    ],
+    [
+      'a line feed inside a first name',
+      ["INSERT INTO EMPLOYE VALUES (3, 'Roux', 'Max' || char(10) || 'Admin', 1)"],
+      'la ligne 3 de la table EMPLOYE a un prénom contenant un caractère de contrôle (Max\nAdmin).',
+    ],
+    [
+      'a name of 101 characters',
+      [`INSERT INTO EMPLOYE VALUES (3, '${'é'.repeat(101)}', 'Max', 1)`],
+      `la ligne 3 de la table EMPLOYE a un nom de plus de 100 caractères (${'é'.repeat(40)}…).`,
+    ],
+    [
+      'a name of 10 MB',
+      ["INSERT INTO EMPLOYE VALUES (3, 'Roux', printf('%.*c', 10000000, 'x'), 1)"],
+      `la ligne 3 de la table EMPLOYE a un prénom de plus de 100 caractères (${'x'.repeat(40)}…).`,
+    ],
+    [
+      'a login with a trailing blank',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, 'eve ', '${MARIE}')`],
+      'la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion entouré de blancs, qui ne permettrait pas de se connecter (eve ).',
+    ],
+    [
+      'a login that differs from another only in capitals',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, 'MARIE', '${AUTEUR}')`],
+      "la ligne 3 de la table GESTIONNAIRE reprend l'identifiant de connexion MARIE déjà porté par la ligne 1.",
+    ],
+    [
+      'a login composed otherwise (NFD) than the one typed',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, 'Jose\u0301', '${AUTEUR}')`],
+      "la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion écrit sous une forme Unicode qu'on ne peut pas saisir (Jose\u0301).",
+    ],
+    [
+      'a login turned around by a right-to-left override',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, '\u202enimda', '${AUTEUR}')`],
+      'la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion contenant des caractères invisibles ou de direction (\u202enimda).',
+    ],
+    [
+      'a login holding a zero-width space',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, 'mar\u200bie', '${AUTEUR}')`],
+      'la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion contenant des caractères invisibles ou de direction (mar\u200bie).',
+    ],
+    [
+      'a login of 65 characters',
+      [`INSERT INTO GESTIONNAIRE VALUES (4, '${'l'.repeat(65)}', '${AUTEUR}')`],
+      `la ligne 3 de la table GESTIONNAIRE a un identifiant de connexion de plus de 64 caractères (${'l'.repeat(40)}…).`,
+    ],
+    [
+      'a meal dated 9999-12-31',
+      ["INSERT INTO REPAS VALUES (9, '9999-12-31', 4.5, 1)"],
+      'la ligne 4 de la table REPAS a une date invalide (9999-12-31).',
+    ],
+    [
+      'a payment dated 0001-01-01',
+      ["INSERT INTO PAIEMENT VALUES (200, '0001-01-01', 4.5, 1)"],
+      'la ligne 12 de la table PAIEMENT a une date invalide (0001-01-01).',
+    ],
+    [
+      'a meal dated the day before 2000',
+      ["INSERT INTO REPAS VALUES (9, '1999-12-31', 4.5, 1)"],
+      'la ligne 4 de la table REPAS a une date invalide (1999-12-31).',
+    ],
+    [
+      "a canteen's name of 101 characters",
+      [`INSERT INTO PARAMETRE (id_param, libelle, valeur) VALUES (5, 'nom_cantine', '${'c'.repeat(101)}')`],
+      `la ligne 2 de la table PARAMETRE a un nom de cantine de plus de 100 caractères (${'c'.repeat(40)}…).`,
+    ],
   ])('refuses %s, with its line, and changes nothing', async (_, extra, reason) => {
     const test = await start();
     const db = lookupDb()!;
@@ -326,5 +424,74 @@ describe('a file carrying balance totals of its own', () => {
     const rows = await balances();
     expect(rows).toEqual([query(test.db, BALANCE_QUERY), query(test.db, SOLDES_HORS_LISTE_QUERY)]);
     expect(lea(rows)).toMatchObject({ total_repas: 4.35 + 5.15, total_paye: 4.35 });
+  });
+});
+
+describe('a file of a version this app does not read', () => {
+  const NEWER =
+    "Cette sauvegarde vient d'une version plus récente de Tavolix : mettez l'application à jour avant de l'importer.";
+  it.each([
+    [2147483647, NEWER],
+    [SCHEMA_VERSION + 1, NEWER],
+    [
+      -5,
+      "Cette sauvegarde porte un numéro de version inconnu (-5) : aucune version de Tavolix n'écrit de tels fichiers, elle ne peut pas être importée.",
+    ],
+  ])('stamped %d, is refused with its reason before anything changes', async (version, reason) => {
+    const test = await start();
+    const before = books(test);
+    const bytes = await file([...CREATE_TABLES, ...ROWS, `PRAGMA user_version = ${version}`]);
+    expect(await inspectCandidate(chosenFile(bytes))).toEqual({ ok: false, reason, whole: true });
+    const result = await restoreDatabase(chosenFile(bytes), () => {
+      throw new Error('never reopened');
+    });
+    expect(result).toEqual({ ok: false, reopened: false, refused: true, message: reason });
+    expect(books(test)).toEqual(before);
+    expect([...test.pool.state.files.keys()]).toEqual([]);
+  });
+
+  it.each([0, 1, SCHEMA_VERSION])('stamped %d, is restored', async (version) => {
+    await start();
+    const bytes = await file([...CREATE_TABLES, ...ROWS, `PRAGMA user_version = ${version}`]);
+    expect((await restoreDatabase(chosenFile(bytes), () => {})).ok).toBe(true);
+  });
+});
+
+describe('the values at their bounds', () => {
+  it('are restored: ids up to 2^50, names of 100 characters, logins of 64, the first and last days, an empty payment date', async () => {
+    const test = await start();
+    const bounds = [
+      `INSERT INTO GESTIONNAIRE VALUES (1125899906842624, '${'é'.repeat(64)}', '${AUTEUR}')`,
+      `INSERT INTO EMPLOYE VALUES (1125899906842624, '${'N'.repeat(100)}', '${'é'.repeat(100)}', 1)`,
+      "INSERT INTO REPAS VALUES (1125899906842624, '2000-01-01', 4.5, 1125899906842624)",
+      "INSERT INTO PAIEMENT VALUES (1125899906842624, '2100-12-31', 4.5, 1125899906842624), (300, '', 1, 1)",
+      `INSERT INTO PARAMETRE (libelle, valeur) VALUES ('nom_cantine', '${'c'.repeat(100)}')`,
+    ];
+    const result = await restoreDatabase(chosenFile(await file([...CREATE_TABLES, ...ROWS, ...bounds])), () => {});
+    expect(result.ok).toBe(true);
+    expect(query(test.db, 'SELECT max(id_employe) AS id FROM EMPLOYE')).toEqual([{ id: 2 ** 50 }]);
+  });
+});
+
+describe('the ids the app makes', () => {
+  const employe = (nom: string) => requestBatch(lookupDb()!, [ajoutEmploye(nom, 'Max', 1)]);
+  const withEmployee = (id: number) =>
+    file([...CREATE_TABLES, ...ROWS, `INSERT INTO EMPLOYE VALUES (${id}, 'Haut', 'Numéro', 1)`]);
+
+  it('stay exact: after the highest a file may bring, no write makes a higher one, and nothing is stored', async () => {
+    const test = await start();
+    expect((await restoreDatabase(chosenFile(await withEmployee(2 ** 50 - 1)), () => {})).ok).toBe(true);
+    await employe('Premier');
+    const before = books(test);
+    await expect(employe('Second')).rejects.toThrow(
+      "Les numéros des lignes de ces données ont atteint leur limite (1125899906842624) : rien n'a été enregistré.",
+    );
+    expect(books(test)).toEqual(before);
+    expect(query(test.db, 'SELECT id_employe, nom FROM EMPLOYE WHERE id_employe > 2')).toEqual([
+      { id_employe: 2 ** 50 - 1, nom: 'Haut' },
+      { id_employe: 2 ** 50, nom: 'Premier' },
+    ]);
+    // Other tables still take rows.
+    await requestBatch(lookupDb()!, [{ sql: INSERT_PAIEMENT, values: ['2026-12-03', 10, 2 ** 50] }]);
   });
 });
