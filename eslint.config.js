@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'coverage/'] },
+  { ignores: ['dist/', 'dist.*/', 'dist-e2e/', 'node_modules/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Type-aware rules on every TypeScript file and component: a promise is awaited, handled or voided.

@@ -1,8 +1,13 @@
 // The start command: builds the app and serves it on 127.0.0.1 with the
 // server's headers. Port 4173, or the next free one when it is busy; with
 // `--port N` that port or a clear stop. Configuration errors end in one
-// sentence that names the fix, never in a stack trace.
-import { build, preview } from 'vite';
+// sentence that names the fix, never in a stack trace. The port is checked
+// before building, and the build replaces the served folder only once whole,
+// so that a start that cannot serve leaves a running server's files alone.
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { build, preview, resolveConfig } from 'vite';
+import { buildInPlaceOf } from './freshBuild.mjs';
 
 const DEFAULT_PORT = 4173;
 
@@ -50,6 +55,24 @@ export function startFailure(error, port, portChosen) {
   return `The app could not be served: ${error?.message ?? String(error)}`;
 }
 
+/** Whether nothing listens on `port` of `host` right now. */
+function portFree(port, host) {
+  return new Promise((answer, fail) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? answer(false) : fail(error)));
+    probe.listen(port, host, () => probe.close(() => answer(true)));
+  });
+}
+
+/** `port` when it is free; without `portChosen`, the first free one from it on. Otherwise the in-use failure. */
+async function freePortFrom(port, host, portChosen) {
+  const last = portChosen ? port : 65535;
+  for (let candidate = port; candidate <= last; candidate++) {
+    if (await portFree(candidate, host)) return candidate;
+  }
+  throw Object.assign(new Error(`port ${port} is already in use`), { code: 'EADDRINUSE' });
+}
+
 async function main() {
   let options;
   try {
@@ -61,11 +84,14 @@ async function main() {
   const portChosen = options.port !== undefined;
   const port = options.port ?? options.fromPort ?? DEFAULT_PORT;
   try {
-    if (!options.built) await build();
-    const server = await preview({
-      ...(options.built ? { build: { outDir: options.built } } : {}),
-      preview: { port, strictPort: portChosen },
-    });
+    // The configuration first: its own stops (the installation password) come before anything else.
+    const config = await resolveConfig({}, 'build');
+    const free = await freePortFrom(port, config.preview.host, portChosen);
+    const outDir = options.built ?? resolve(config.root, config.build.outDir);
+    if (!options.built) {
+      await buildInPlaceOf(outDir, (folder) => build({ build: { outDir: folder, emptyOutDir: true } }));
+    }
+    const server = await preview({ build: { outDir }, preview: { port: free, strictPort: portChosen } });
     server.printUrls();
   } catch (error) {
     console.error(startFailure(error, port, portChosen));

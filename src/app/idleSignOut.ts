@@ -10,13 +10,25 @@ export const INACTIVITE_MAX_MS = 15 * 60 * 1000;
 
 export const SESSION_FERMEE = "Session fermée après 15 minutes d'inactivité.";
 
-// A gesture starts with one of these and ends with one of those (the wheel is both).
-const DEBUTS = new Set(['pointerdown', 'keydown', 'wheel']);
-const FINS = new Set(['click', 'keyup', 'wheel']);
-// A click with no pointer before it (a screen reader's activation) is a gesture of its own.
-const ACTIONS = new Set([...DEBUTS, 'click']);
-// Typing, autofill and the like: heard as activity, never swallowed.
-const NOT_A_GESTURE = new Set(['input']);
+// What begins an interaction of its own, and so ends the swallowing of an earlier one.
+// Text put in a field with no key (autofill, dictation, a paste) is one.
+const DEBUTS = new Set(['pointerdown', 'keydown', 'wheel', 'input']);
+// What nothing of its interaction follows: a click with no pointer before it (a screen
+// reader's activation), the wheel, text put in, a pointer the browser took back.
+const ENTIERS = new Set(['click', 'wheel', 'input', 'pointercancel']);
+// A key caught on its way down gives no activation: its release ends it. Anything
+// else may still give a click (a pointer let go, Space released on a button).
+const FIN_DE_TOUCHE = new Set(['keyup', 'click']);
+const FIN_DE_GESTE = new Set(['click', 'pointercancel']);
+
+/** What ends the interaction that `type` is part of, or nothing when it is whole. */
+function finDe(type: string): ReadonlySet<string> | null {
+  if (ENTIERS.has(type)) return null;
+  return type === 'keydown' || type === 'keypress' ? FIN_DE_TOUCHE : FIN_DE_GESTE;
+}
+
+/** A key held down repeats its keydown: still the same interaction. */
+const debut = (event: Event) => DEBUTS.has(event.type) && !(event as KeyboardEvent).repeat;
 
 export interface IdleSurroundings {
   /** Milliseconds on the page's own clock, which setting the device's time does not move. */
@@ -41,14 +53,16 @@ function idleClock(s: IdleSurroundings) {
 }
 
 /**
- * The session ends at the first interaction after the limit, whatever is typed
- * on the screen, and at once when the page is shown again after it. That
- * interaction's gesture is swallowed, so a tap meant for "Valider" after the
- * pause saves nothing; nothing after that gesture is.
+ * The session ends at the first interaction of any kind after the limit (no
+ * event restarts the count once it has passed), and at once when the page is
+ * shown again after it. The rest of that interaction is swallowed too, so a
+ * tap meant for "Valider" after the pause, or a press held across the limit
+ * and let go after it, saves nothing; nothing after that interaction is.
  */
 export function idleGuard(s: IdleSurroundings): { heard(event: Event): void; shown(): void } {
   const clock = idleClock(s);
-  let swallowing = false;
+  // While the interaction that ended the session goes on: what ends it.
+  let swallowing: ReadonlySet<string> | null = null;
   const swallow = (event: Event) => {
     event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
@@ -60,15 +74,15 @@ export function idleGuard(s: IdleSurroundings): { heard(event: Event): void; sho
   };
   return {
     heard(event) {
-      if (DEBUTS.has(event.type) || NOT_A_GESTURE.has(event.type)) swallowing = false;
+      if (debut(event)) swallowing = null;
       if (swallowing) {
         swallow(event);
-        if (FINS.has(event.type)) swallowing = false;
+        if (swallowing.has(event.type)) swallowing = null;
         return;
       }
-      if (ACTIONS.has(event.type) && expired()) {
+      if (expired()) {
         swallow(event);
-        swallowing = !FINS.has(event.type);
+        swallowing = finDe(event.type);
         expire();
         return;
       }

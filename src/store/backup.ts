@@ -87,7 +87,7 @@ export type RestoreResult =
 /**
  * Replaces the books with the candidate, all or nothing. Once it is staged the
  * handle is closed, the worker let go and the store opened again through the
- * start-up (which inserts "admin" when the file has no such account);
+ * start-up (which inserts "admin" when the file has no account at all);
  * `onReopened` runs right then, before any screen can reach the new books.
  */
 /** The restore's long steps, as they begin. */

@@ -82,8 +82,13 @@ export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE',
 /** The version of the books this app writes: files above it are refused, below it brought up. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * The first manager, only into books that hold no account at all: once another
+ * account exists, a deleted "admin" stays deleted (its installation digest is public).
+ */
 export const INSERT_FIRST_MANAGER =
-  'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (?, ?, ?)';
+  'INSERT OR IGNORE INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) ' +
+  'SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM GESTIONNAIRE)';
 
 export const DATABASE_FILE = 'tavolix_v2.db';
 

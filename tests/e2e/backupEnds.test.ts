@@ -73,23 +73,19 @@ describe('a restore that another tab interrupts', () => {
   }, 60_000);
 });
 
-/** A backup with no "admin" among its accounts: the start-up on it adds one, its only write. */
-const onlyBobFile = () =>
-  sqliteFile([
-    ...CREATE_TABLES,
-    `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (2, 'bob', '${digest('bob-secret')}')`,
-    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
-  ]);
+/** A backup with no account at all: the start-up on it adds "admin", its only write. */
+const noAccountFile = () =>
+  sqliteFile([...CREATE_TABLES, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)"]);
 
 describe('a restore whose start-up on the new books fails', () => {
   it('says that the books were replaced but did not open, never "Sauvegarde importée", and opens them once there is room', async () => {
-    const onlyBob = await onlyBobFile();
+    const noAccount = await noAccountFile();
     const { context, page } = await freshDevice(browser);
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
     const cdp = await context.newCDPSession(page);
     const hold = await holdRestore(page, 'incoming-removed');
-    await admin.chooseFile('sauvegarde.db', onlyBob);
+    await admin.chooseFile('sauvegarde.db', noAccount);
     await admin.answer('Oui');
     await hold.reached();
     // The books are replaced and every file of the restore is gone: no room is left for the start-up's write.
@@ -107,7 +103,7 @@ describe('a restore whose start-up on the new books fails', () => {
 
     await setQuota(cdp, undefined);
     expect((await reloadApp(page)).ok).toBe(true);
-    expect(await printOf(page)).toEqual({ managers: 'admin,bob', employes: 1, repas: 0 });
+    expect(await printOf(page)).toEqual({ managers: 'admin', employes: 1, repas: 0 });
     await loginPage(page).retour.waitFor();
     await context.close();
   }, 60_000);
@@ -115,13 +111,13 @@ describe('a restore whose start-up on the new books fails', () => {
 
 describe('a start that ends a restore left staged, whose start-up on the new books fails', () => {
   it('says once that the import was ended but the books did not open, never that it was ended alone', async () => {
-    const onlyBob = await onlyBobFile();
+    const noAccount = await noAccountFile();
     const { context, page } = await freshDevice(browser);
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
     // Staged and marked, then the tab dies: the next start ends the restore.
     await page.evaluate(() => Object.assign(window, { __tavolixHoldRestoreAt: 'marked-safety' }));
-    await admin.chooseFile('sauvegarde.db', onlyBob);
+    await admin.chooseFile('sauvegarde.db', noAccount);
     await admin.answer('Oui');
     await page.waitForFunction(
       () => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === 'marked-safety',
@@ -158,7 +154,7 @@ describe('a start that ends a restore left staged, whose start-up on the new boo
 
     await setQuota(cdp, undefined);
     expect((await reloadApp(again)).ok).toBe(true);
-    expect(await printOf(again)).toEqual({ managers: 'admin,bob', employes: 1, repas: 0 });
+    expect(await printOf(again)).toEqual({ managers: 'admin', employes: 1, repas: 0 });
     await context.close();
   }, 60_000);
 });

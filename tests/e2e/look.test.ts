@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { lowContrastTexts, seriousViolations, settled, shortTapTargets, smallTapTargets } from './support/axe';
+import { digest } from './support/devices';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -11,6 +12,8 @@ const SEED = [
   "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 0), ('Roux', 'élodie', 1), ('Martin', 'Zoé', 1)",
   "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-01-05', 4.5, 1), ('2026-01-05', 4.5, 3)",
   "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', 9, 3)",
+  // A second account: the last one's delete asks nothing.
+  `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digest('secret de marie')}')`,
 ];
 
 /** The one accent, the light red of the negative and the amber of the anonymise button, as drawn. */
@@ -111,7 +114,7 @@ describe.each([
     await openTab(page, 'Admin');
     await page.getByText('Mot de passe : ••••••••').first().waitFor();
     await expectOneLook(page, 'administration');
-    await page.getByRole('button', { name: 'Supprimer le gestionnaire admin' }).click();
+    await page.getByRole('button', { name: 'Supprimer le gestionnaire marie' }).click();
     await page.getByText("Vous pourrez l'annuler depuis l'Historique.").waitFor();
     await expectOneLook(page, 'delete dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();

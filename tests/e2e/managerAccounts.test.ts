@@ -97,13 +97,44 @@ describe('manager accounts in the browser', () => {
     await login.connexion.click();
     await login.notification('Login ou mot de passe incorrect.').waitFor();
 
-    // The last account left cannot go: the books keep a way in.
+    // The last account left cannot go: the books keep a way in, and the button says so without asking.
     await signIn(page);
     await admin.tab.click();
     await admin.supprimer('admin').click();
-    await admin.confirmer.click();
     await admin.notification('Impossible de supprimer le dernier gestionnaire.').waitFor();
+    expect(await admin.dialog.count()).toBe(0);
     expect((await managers(page)).map((m) => m.login)).toEqual(['admin']);
+    await context.close();
+  });
+
+  it('keeps a deleted "admin" deleted once "marie" exists, across a reload of the file', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const login = loginPage(page);
+    const admin = adminPage(page);
+    expect((await openApp(page)).ok).toBe(true);
+    await signIn(page);
+    await admin.tab.click();
+    await admin.add('marie', 'secret 1 de marie');
+    await admin.notification('Gestionnaire "marie" créé avec succès.').waitFor();
+
+    expect((await reloadApp(page)).ok).toBe(true);
+    await signIn(page, 'marie', 'secret 1 de marie');
+    await admin.tab.click();
+    await admin.supprimer('admin').click();
+    await admin.confirmer.click();
+    await admin.notification('Gestionnaire "admin" supprimé.').waitFor();
+    await expect.poll(() => admin.listed()).toEqual(['marie']);
+
+    // The next start makes no "admin" again: its installation password no longer opens the books.
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect((await managers(page)).map((m) => m.login)).toEqual(['marie']);
+    await login.fill('admin', E2E_ADMIN_PASSWORD);
+    await login.connexion.click();
+    await login.notification('Login ou mot de passe incorrect.').waitFor();
+    await signIn(page, 'marie', 'secret 1 de marie');
+    await admin.tab.click();
+    await expect.poll(() => admin.listed()).toEqual(['marie']);
     await context.close();
   });
 

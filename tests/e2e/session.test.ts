@@ -88,6 +88,29 @@ describe('a shared device', () => {
     await context.close();
   });
 
+  it('signs out at text put in with no key after the limit, and at the release of a press held across it, whose click saves nothing', async () => {
+    const { context, page } = await signedInPhone();
+    const repas = repasPage(page);
+
+    // A suggestion of the on-screen keyboard, dictation, a paste: text that comes with no key or tap.
+    await page.clock.fastForward('15:01');
+    await repas.recherche.fill('Alice');
+    await closedSession(page);
+
+    // A finger on "Valider" before the limit, lifted after it.
+    await signIn(page);
+    await repas.tapRow('Alice Bernard');
+    const valider = (await repas.valider.boundingBox())!;
+    await page.mouse.move(valider.x + valider.width / 2, valider.y + valider.height / 2);
+    await page.mouse.down();
+    await page.clock.fastForward('15:01');
+    await page.mouse.up();
+    await closedSession(page);
+    expect((await reloadApp(page)).ok).toBe(true);
+    expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
   it("counts the 15 minutes on the page's own clock: setting the device's clock back a day does not stretch them", async () => {
     const { context, page } = await signedInPhone();
     await page.clock.fastForward('15:01');

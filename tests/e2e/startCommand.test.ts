@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { SECURITY_HEADERS } from '../../build/csp';
@@ -107,7 +107,24 @@ describe('the start command', () => {
     expect(lines, run.output).toHaveLength(1);
     expect(lines[0]).toMatch(message);
   });
+
+  it('stops on a busy port given with --port before building: the served folder is left as it was', async () => {
+    const before = servedFolder();
+    const run = await runStartCommand(['--port', String(busy.port)], withPassword);
+    await run.stop();
+    expect(run.exitCode).toBe(1);
+    expect(run.output.trim().split('\n'), run.output).toEqual([expect.stringMatching(/^Port \d+ is already in use: /)]);
+    expect(servedFolder()).toEqual(before);
+    expect(readdirSync('.').filter((name) => name.startsWith('dist.'))).toEqual([]);
+  });
 });
+
+/** What `npm run serve` serves, `dist/`: the folder itself and every file in it with its time. */
+function servedFolder(): string | { folder: number; files: [string, number][] } {
+  if (!existsSync('dist')) return 'absent';
+  const files = readdirSync('dist', { recursive: true, encoding: 'utf8' }).sort();
+  return { folder: statSync('dist').ino, files: files.map((f) => [f, statSync(join('dist', f)).mtimeMs]) };
+}
 
 describe('the build folder, copied as it is to a static host', () => {
   it('carries the headers of every file and the fallback of the screens’ paths for the hosts that read them', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { idleGuard, INACTIVITE_MAX_MS, onIdleSignOut } from '../../../src/app/idleSignOut';
 import { isSignedIn, signedInManager } from '../../../src/app/session';
+import { INTERACTIONS } from '../../../src/platform/interactions';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { boxTexts } from '../../support/boxes';
@@ -119,6 +120,34 @@ describe('the idle sign-out', () => {
     expect(isSignedIn()).toBe(false);
   });
 
+  it('ends the session at text put in a field with no key after the limit', async () => {
+    const app = await open('/repas');
+    app.test.setNow(later(INACTIVITE_MAX_MS));
+    const search = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+    search.value = 'Zoé';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(isSignedIn()).toBe(false);
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    expect(notifications()).toEqual(["info: Session fermée après 15 minutes d'inactivité."]);
+  });
+
+  it('ends the session when a press on "Valider" held across the limit is let go: its click saves nothing', async () => {
+    const app = await open('/repas');
+    await tap(app, app.wrapper.find('.tick-row .q-item__section--main').element);
+    const valider = buttonNamed('Valider')!;
+    for (const type of ['pointerdown', 'mousedown']) valider.dispatchEvent(new Event(type, { bubbles: true }));
+    app.test.setNow(later(INACTIVITE_MAX_MS));
+    const sent = app.test.tap();
+    for (const type of ['pointerup', 'mouseup']) valider.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(isSignedIn()).toBe(false);
+    valider.click();
+    await app.settle();
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
+    expect(sent.sentSql().filter((sql) => /^(INSERT|DELETE)/.test(sql))).toEqual([]);
+    expect(query(app.test.db, 'SELECT * FROM REPAS')).toEqual([]);
+    expect(boxTexts()).toEqual([]);
+  });
+
   it.each([
     [
       'the device clock set back a day as the page idles',
@@ -191,13 +220,13 @@ describe('idleGuard', () => {
     let elapsed = 0;
     const guard = idleGuard({ elapsed: () => elapsed, now: () => Date.now(), signedIn: () => true, expire: expired });
     const heard: string[] = [];
-    const send = (...types: string[]) => {
-      for (const type of types) {
-        const event = new Event(type, { cancelable: true });
+    const send = (...events: (string | Event)[]) => {
+      for (const sent of events) {
+        const event = typeof sent === 'string' ? new Event(sent, { cancelable: true }) : sent;
         let reached = true;
         event.stopImmediatePropagation = () => (reached = false);
         guard.heard(event);
-        if (reached) heard.push(type);
+        if (reached) heard.push(event.type);
       }
     };
     const pass = (ms: number) => {
@@ -215,6 +244,76 @@ describe('idleGuard', () => {
     g.send('pointerdown', 'touchstart', 'pointerup', 'mousedown', 'mouseup', 'click', 'pointerdown', 'click');
     expect(g.expired).toHaveBeenCalledOnce();
     expect(g.heard).toEqual(['pointerdown', 'pointerup', 'click', 'pointerdown', 'click']);
+  });
+
+  // Each kind of interaction, first after the limit, and what the browser sends after it as part of it.
+  const FIRST_AFTER_THE_LIMIT: [first: string, rest: string[]][] = [
+    ['pointerdown', ['touchstart', 'pointerup', 'touchend', 'mousedown', 'mouseup', 'click']],
+    ['pointerup', ['touchend', 'mousedown', 'mouseup', 'click']],
+    ['pointercancel', []],
+    ['touchstart', ['pointerup', 'touchend', 'mousedown', 'mouseup', 'click']],
+    ['touchend', ['mousedown', 'mouseup', 'click']],
+    ['mousedown', ['pointerup', 'mouseup', 'click']],
+    ['mouseup', ['click']],
+    ['click', []],
+    ['keydown', ['keypress', 'keyup']],
+    ['keypress', ['keyup']],
+    // Space let go on a button clicks it.
+    ['keyup', ['click']],
+    ['wheel', []],
+    // Text put in with no key: a suggestion of the on-screen keyboard, dictation, a paste.
+    ['input', []],
+  ];
+
+  it('has a row for every interaction heard', () => {
+    expect(FIRST_AFTER_THE_LIMIT.map(([first]) => first).sort()).toEqual([...INTERACTIONS].sort());
+  });
+
+  it.each(FIRST_AFTER_THE_LIMIT)(
+    'ends the session at %s after the limit, swallowing that interaction and nothing after it',
+    (first, rest) => {
+      const g = guarded();
+      g.pass(INACTIVITE_MAX_MS);
+      g.send(first, ...rest, 'pointerdown', 'pointerup', 'click');
+      expect(g.expired).toHaveBeenCalledOnce();
+      expect(g.heard).toEqual(['pointerdown', 'pointerup', 'click']);
+    },
+  );
+
+  it.each([
+    ['a mouse button', ['pointerdown', 'mousedown'], ['pointerup', 'mouseup', 'click']],
+    ['a finger', ['pointerdown', 'touchstart'], ['pointerup', 'touchend', 'mousedown', 'mouseup', 'click']],
+    ['Space on a button', ['keydown', 'keypress'], ['keyup', 'click']],
+  ])(
+    'ends the session when %s held across the limit is let go after it, and the click does not go through',
+    (_, down, up) => {
+      const g = guarded();
+      g.pass(INACTIVITE_MAX_MS - 1);
+      g.send(...down);
+      g.pass(INACTIVITE_MAX_MS);
+      g.send(...up);
+      expect(g.expired).toHaveBeenCalledOnce();
+      expect(g.heard).toEqual(down);
+    },
+  );
+
+  it('restarts the count at no event once the limit has passed: the next one of any kind ends the session', () => {
+    const g = guarded();
+    g.pass(INACTIVITE_MAX_MS);
+    g.send('input');
+    g.pass(INACTIVITE_MAX_MS);
+    g.send('mouseup');
+    expect(g.expired).toHaveBeenCalledTimes(2);
+    expect(g.heard).toEqual([]);
+  });
+
+  it('swallows a key held down after the limit, its repeats included, up to its release', () => {
+    const g = guarded();
+    g.pass(INACTIVITE_MAX_MS);
+    const repeat = () => new KeyboardEvent('keydown', { key: 'a', repeat: true, cancelable: true });
+    g.send('keydown', repeat(), repeat(), 'keyup', 'keydown', 'keyup');
+    expect(g.expired).toHaveBeenCalledOnce();
+    expect(g.heard).toEqual(['keydown', 'keyup']);
   });
 
   it('treats a click alone (a screen reader’s activation) and a wheel as gestures of their own', () => {

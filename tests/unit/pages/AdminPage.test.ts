@@ -298,12 +298,14 @@ describe('administration screen: deleting a manager', () => {
     expect(logins(app)).toContain('marie');
   });
 
-  it('refuses to delete the last account, even the signed-in manager\u2019s own, and keeps it', async () => {
+  it('refuses the last account, even the signed-in manager\u2019s own, at once: no question, nothing sent', async () => {
     const app = await openAdmin();
+    const sent = app.test.tap().since();
     await choose('admin');
-    boxButton('Supprimer').click();
     await app.settle();
+    expect(openBoxes()).toEqual([]);
     expect(notifications()).toEqual(['negative: Impossible de supprimer le dernier gestionnaire.']);
+    expect(sent()).toEqual([]);
     expect(logins(app)).toEqual(['admin']);
     expect(signedInManager.value).toMatchObject({ id_gest: 1, login: 'admin' });
   });

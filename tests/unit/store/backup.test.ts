@@ -9,7 +9,7 @@ import { drain, read } from '../../support/queue';
 import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
 import { databaseFile, openMemoryDb, query } from '../../support/sqliteNode';
-import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { digestOf, installTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { restoreNames } from '../../../src/store/worker/restore';
 import { sqlite } from '../../../src/store/sqlite';
 import { PACKAGED_COPY } from '../../support/mountApp';
@@ -109,7 +109,7 @@ describe('exportDatabase', () => {
 });
 
 describe('restoreDatabase', () => {
-  it('opens the file through the start-up: "admin" added, the old handle closed, nobody left behind', async () => {
+  it('opens the file through the start-up: no "admin" added to its accounts, the old handle closed, nobody left behind', async () => {
     const test = await start();
     test.db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
     const old = lookupDb()!;
@@ -121,7 +121,6 @@ describe('restoreDatabase', () => {
     expect(reopenedWith).toBe(lookupDb());
     expect(lookupDb()).not.toBe(old);
     expect(rows(test, 'SELECT id_gest, login, mot_de_passe_hache FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([
-      { id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf(TEST_ADMIN_PASSWORD) },
       { id_gest: 2, login: 'marie', mot_de_passe_hache: digestOf('marie-secret') },
     ]);
     expect(rows(test, 'SELECT nom FROM EMPLOYE ORDER BY id_employe')).toEqual([{ nom: 'Blanc' }, { nom: 'Noir' }]);

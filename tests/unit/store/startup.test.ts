@@ -94,7 +94,7 @@ describe('a later start', () => {
   });
 });
 
-describe('the first-manager insert or ignore', () => {
+describe('the first manager, made only into books without any account', () => {
   const withManagers = async (sql: string) => {
     const seed = await installTestPlatform({ bytes: PACKAGED });
     seed.db.exec(
@@ -108,14 +108,13 @@ describe('the first-manager insert or ignore', () => {
   it.each([
     ['id 1 with another login', "INSERT INTO GESTIONNAIRE VALUES (1, 'chef', 'x')", [{ id_gest: 1, login: 'chef' }]],
     ['"admin" with another id', "INSERT INTO GESTIONNAIRE VALUES (7, 'admin', 'x')", [{ id_gest: 7, login: 'admin' }]],
+    ['"ADMIN" only', "INSERT INTO GESTIONNAIRE VALUES (5, 'ADMIN', 'x')", [{ id_gest: 5, login: 'ADMIN' }]],
     [
-      '"ADMIN" only (logins are case-sensitive)',
-      "INSERT INTO GESTIONNAIRE VALUES (5, 'ADMIN', 'x')",
-      [
-        { id_gest: 1, login: 'admin' },
-        { id_gest: 5, login: 'ADMIN' },
-      ],
+      '"marie" only, "admin" deleted',
+      "INSERT INTO GESTIONNAIRE VALUES (2, 'marie', 'x')",
+      [{ id_gest: 2, login: 'marie' }],
     ],
+    ['no account at all', '', [{ id_gest: 1, login: 'admin' }]],
   ])('%s', async (_case, sql, expected) => {
     const test = await withManagers(sql);
     expect(query(test.db, 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY id_gest')).toEqual(expected);

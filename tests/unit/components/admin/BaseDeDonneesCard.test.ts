@@ -150,10 +150,7 @@ describe('importing a backup from the card', () => {
     );
     await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/'));
     expect(isSignedIn()).toBe(false);
-    expect(query(app.test.db, 'SELECT login FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([
-      { login: 'admin' },
-      { login: 'marie' },
-    ]);
+    expect(query(app.test.db, 'SELECT login FROM GESTIONNAIRE ORDER BY id_gest')).toEqual([{ login: 'marie' }]);
     expect(query(app.test.db, 'SELECT nom FROM EMPLOYE ORDER BY id_employe')).toEqual([
       { nom: 'Blanc' },
       { nom: 'Noir' },

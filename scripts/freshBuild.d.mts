@@ -1,0 +1,1 @@
+export function buildInPlaceOf(target: string, buildInto: (folder: string) => Promise<unknown>): Promise<void>;
