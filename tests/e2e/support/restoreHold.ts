@@ -50,9 +50,9 @@ export async function holdRestore(page: Page, step: RestoreStep, { untilReleased
 }
 
 /**
- * The same, asked before the page's scripts run at its next load: for the
- * restore that the start's open ends. Locks asked for there are in the
- * browser's lock manager before the page has even started the worker.
+ * The same, at the page's next load: for the restore that the start's open
+ * ends. The locks are asked for before the page's own scripts run, so before
+ * it starts the worker that reads them.
  */
 export async function holdRestoreAtStart(page: Page, step: RestoreStep, { untilReleased = false } = {}) {
   await page.addInitScript(askForStop, [step, RESTORE_STOP_LOCKS, untilReleased] as const);
