@@ -12,6 +12,7 @@ import { purgeStyles } from './build/purgeStyles.ts';
 import { stopOnConfigurationError } from './build/configurationStop.ts';
 import { missingFilesAreNotFound } from './build/staticServer.ts';
 import { staticHostFiles } from './build/hostFiles.ts';
+import { noE2eHooks } from './build/e2eOnly.ts';
 
 export default defineConfig(({ mode }) => {
   const testing = mode === 'test';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
       linkStartChunk(),
       missingFilesAreNotFound(),
       staticHostFiles(),
+      noE2eHooks(mode),
       ...(testing ? [] : [purgeStyles()]),
       ...(testing ? [] : pwa()),
       // Last: its copies are written once every other file, the service worker included, is in place.

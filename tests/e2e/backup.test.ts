@@ -7,6 +7,8 @@ import { CREATE_TABLES } from '../../src/store/schema';
 import { crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
 import { digest, freshDevice, toAdmin } from './support/devices';
 import { diskPhone } from './support/diskPhone';
+import { holdRestore, restoreStopped } from './support/restoreHold';
+import type { RestoreStep } from '../../src/store/worker/restore';
 import { booksFile, booksInFile, booksOnPage, sqliteFile, withCellsOutOfOrder } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -206,18 +208,18 @@ describe('a restore cut short by a crash', () => {
   beforeAll(async () => (candidate = await booksFile(NEW, digest(E2E_ADMIN_PASSWORD))));
 
   /** A device holding the old books, on the administration screen, the restore asked for and confirmed. */
-  /** Fills the old books on `page`, then starts the restore of the candidate (held at `hold`, if named). */
-  async function startRestore(page: Page, hold?: string): Promise<void> {
+  /** Fills the old books on `page`, then starts the restore of the candidate (stopped for good at `hold`, if named). */
+  async function startRestore(page: Page, hold?: RestoreStep): Promise<void> {
     for (const statement of OLD) await sql(page, statement);
     expect(await fingerprintOnPage(page)).toEqual(OLD_PRINT);
     const admin = await toAdmin(page);
-    if (hold) await page.evaluate((step) => Object.assign(window, { __tavolixHoldRestoreAt: step }), hold);
+    if (hold) await holdRestore(page, hold);
     await admin.chooseFile('sauvegarde.db', candidate);
     await admin.box.waitFor();
     await admin.box.getByRole('button', { name: 'Oui', exact: true }).click();
   }
 
-  async function restoring(hold?: string): Promise<{ context: BrowserContext; page: Page }> {
+  async function restoring(hold?: RestoreStep): Promise<{ context: BrowserContext; page: Page }> {
     const device = await freshDevice(browser);
     await startRestore(device.page, hold);
     return device;
@@ -229,7 +231,7 @@ describe('a restore cut short by a crash', () => {
     return page;
   }
 
-  it.each([
+  it.each<[RestoreStep, typeof OLD_PRINT]>([
     ['incoming-written', OLD_PRINT],
     ['marked-safety', NEW_PRINT],
     ['safety-written', NEW_PRINT],
@@ -239,7 +241,7 @@ describe('a restore cut short by a crash', () => {
     ['marker-removed', NEW_PRINT],
   ])('opens whole books after a crash at %s, and keeps the old ones to go back to', async (step, expected) => {
     const { context, page } = await restoring(step);
-    await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
+    await restoreStopped(page, step);
     await crashPage(context, page);
 
     const again = await reopened(context);

@@ -3,8 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { baseUrl, crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, sql } from './support/app';
 import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
-import { holdRestore, setQuota, usage } from './support/restoreHold';
-import { RESUME_LOCK } from '../../src/store/worker/restore';
+import { holdRestore, holdRestoreAtStart, setQuota, usage } from './support/restoreHold';
 import { loginPage } from './pages/login';
 import { CREATE_TABLES } from '../../src/store/schema';
 
@@ -84,7 +83,7 @@ describe('a restore whose start-up on the new books fails', () => {
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
     const cdp = await context.newCDPSession(page);
-    const hold = await holdRestore(page, 'incoming-removed');
+    const hold = await holdRestore(page, 'incoming-removed', { untilReleased: true });
     await admin.chooseFile('sauvegarde.db', noAccount);
     await admin.answer('Oui');
     await hold.reached();
@@ -116,34 +115,21 @@ describe('a start that ends a restore left staged, whose start-up on the new boo
     for (const statement of OLD) await sql(page, statement);
     const admin = await toAdmin(page);
     // Staged and marked, then the tab dies: the next start ends the restore.
-    await page.evaluate(() => Object.assign(window, { __tavolixHoldRestoreAt: 'marked-safety' }));
+    const staged = await holdRestore(page, 'marked-safety');
     await admin.chooseFile('sauvegarde.db', noAccount);
     await admin.answer('Oui');
-    await page.waitForFunction(
-      () => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === 'marked-safety',
-    );
+    await staged.reached();
     await crashPage(context, page);
 
     // The next start stops once it has ended the restore, until the test lets it go on.
     const again = await context.newPage();
-    await again.addInitScript(
-      ([step, lock]) => {
-        Object.assign(window, { __tavolixHoldRestoreAt: step });
-        void navigator.locks.request(
-          lock,
-          () => new Promise((go) => Object.assign(window, { __tavolixLetRestoreGo: go })),
-        );
-      },
-      ['incoming-removed', RESUME_LOCK] as const,
-    );
+    const ended = await holdRestoreAtStart(again, 'incoming-removed', { untilReleased: true });
     const cdp = await context.newCDPSession(again);
     await again.goto(baseUrl());
-    await again.waitForFunction(
-      () => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === 'incoming-removed',
-    );
+    await ended.reached();
     // The restore has ended: no room is left for the start-up's write.
     await setQuota(cdp, (await usage(again)) + 1024);
-    await again.evaluate(() => (window as { __tavolixLetRestoreGo?: () => void }).__tavolixLetRestoreGo?.());
+    await ended.release();
 
     const told = await boxTexts(again, 'mais leur ouverture a échoué');
     expect(told).toContain(

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { crashPage, E2E_ADMIN_PASSWORD, launchBrowser, openApp, reloadApp, signIn, sql } from './support/app';
-import { setQuota, usage } from './support/restoreHold';
+import { holdRestore, restoreStopped, setQuota, usage } from './support/restoreHold';
 import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
 import { CREATE_TABLES } from '../../src/store/schema';
+import type { RestoreStep } from '../../src/store/worker/restore';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -65,16 +66,23 @@ describe('a restore and the room on the device', () => {
     await first.context.close();
   });
 
-  it.each(['incoming-written', 'marked-safety', 'safety-written', 'marked-copy', 'main-midway', 'main-written'])(
+  it.each<RestoreStep>([
+    'incoming-written',
+    'marked-safety',
+    'safety-written',
+    'marked-copy',
+    'main-midway',
+    'main-written',
+  ])(
     'filled at %s, then started again, ends with whole books and says how the import ended',
     async (step) => {
       const { context, page } = await freshDevice(browser);
       for (const statement of OLD) await sql(page, statement);
       const admin = await toAdmin(page);
-      await page.evaluate((s) => Object.assign(window, { __tavolixHoldRestoreAt: s }), step);
+      await holdRestore(page, step);
       await admin.chooseFile('sauvegarde.db', candidate);
       await admin.answer('Oui');
-      await page.waitForFunction((s) => (window as { __tavolixRestoreHeld?: string }).__tavolixRestoreHeld === s, step);
+      await restoreStopped(page, step);
       const full = (await usage(page)) + 64 * 1024;
       await crashPage(context, page);
 

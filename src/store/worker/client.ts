@@ -9,7 +9,6 @@ import {
   type CallMessage,
   type WorkerCall,
 } from './protocol';
-import type { RestoreStep } from './restore';
 import packagedCopyUrl from '../../../assets/tavolix_v2.db?url';
 
 /** The page's end of the database worker: one message per call, answered in order. */
@@ -50,18 +49,6 @@ export function startDatabaseWorker(): StartedWorker {
   };
 }
 
-/** Where the end-to-end tests ask a restore to stop, and learn that it has (that build only). */
-interface RestoreHoldHook {
-  __tavolixHoldRestoreAt?: RestoreStep;
-  __tavolixRestoreHeld?: RestoreStep;
-}
-
-/** The restore's step the end-to-end tests asked to stop at, in that build only. */
-function holdAt(): { holdAt?: RestoreStep } {
-  const step = import.meta.env.MODE === 'e2e' ? (globalThis as RestoreHoldHook).__tavolixHoldRestoreAt : undefined;
-  return step ? { holdAt: step } : {};
-}
-
 /** Opens the named file in a started worker (a new one by default), and gives the one way to call it. */
 export function createWorkerClient(fileName: string, started: StartedWorker = startDatabaseWorker()): WorkerClient {
   const { worker } = started;
@@ -72,10 +59,6 @@ export function createWorkerClient(fileName: string, started: StartedWorker = st
 
   worker.onmessage = (event: MessageEvent<FromWorker>) => {
     const message = event.data;
-    if (message.type === 'held') {
-      if (import.meta.env.MODE === 'e2e') (globalThis as RestoreHoldHook).__tavolixRestoreHeld = message.step;
-      return;
-    }
     pending.get(message.id)?.settle(message.result);
     pending.delete(message.id);
   };
@@ -96,9 +79,9 @@ export function createWorkerClient(fileName: string, started: StartedWorker = st
     });
   }
 
-  const opened = call('open', { fileName, packagedCopyUrl: new URL(packagedCopyUrl, location.href).href, ...holdAt() });
+  const opened = call('open', { fileName, packagedCopyUrl: new URL(packagedCopyUrl, location.href).href });
   return {
-    call: (name, args) => call(name, name === 'stage' ? { ...args, ...holdAt() } : args),
+    call,
     opened,
     terminate() {
       worker.terminate();

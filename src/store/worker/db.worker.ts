@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { opfsStorage } from './opfsPool';
 import { createWorkerOperations } from './operations';
 import type { CallName, CallResult, FromWorker, ToWorker } from './protocol';
-import { RESUME_LOCK, type RestoreStep } from './restore';
+import type { Pause } from './restore';
 
 /** A call as a message carries it: its name and arguments travel together, unchecked here. */
 type AnyCall = (name: CallName, args: unknown) => Promise<CallResult<CallName>>;
@@ -24,24 +24,18 @@ engine.catch(() => {});
 
 const post = (message: FromWorker, transfer: Transferable[] = []) => self.postMessage(message, transfer);
 
-/**
- * The end-to-end tests stop a restore at a step, for good to crash the page
- * there, or until they let go of RESUME_LOCK when they held it.
- */
-async function holdAt(step: RestoreStep): Promise<void> {
-  post({ type: 'held', step });
-  const { held = [] } = await navigator.locks.query();
-  if (!held.some((lock) => lock.name === RESUME_LOCK)) return new Promise<never>(() => {});
-  await navigator.locks.request(RESUME_LOCK, () => undefined);
-}
+// The end-to-end build alone stops a restore where its tests ask: loaded at once, before any step
+// (a test may fill the device meanwhile); the production worker holds none of it.
+const restoreStops = import.meta.env.MODE === 'e2e' ? import('./e2eRestoreStops') : undefined;
+const pause: Pause | undefined = restoreStops && (async (step) => (await restoreStops).stopWhereAsked(step));
 
-const { call } = createWorkerOperations(opfsStorage(engine), import.meta.env.MODE === 'e2e' ? { holdAt } : {});
+const { call } = createWorkerOperations(opfsStorage(engine), pause);
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const { id, name, args } = event.data;
   void (call as AnyCall)(name, args).then((result) => {
     // A copy of the books is handed over, not copied again.
     const copy = name === 'export' && typeof result === 'object' && 'bytes' in result ? [result.bytes.buffer] : [];
-    post({ type: 'answer', id, result }, copy as Transferable[]);
+    post({ id, result }, copy as Transferable[]);
   });
 };

@@ -44,15 +44,6 @@ export interface StorageDriver {
   openStorage(fileName: string): Promise<BooksStorage | Failure>;
 }
 
-/**
- * What the operations tell beside their answers (end-to-end build only): a
- * restore stopped at the step asked, which goes on when the promise settles
- * (never, to crash the page there).
- */
-export interface Notices {
-  holdAt?: Pause;
-}
-
 interface Live {
   storage: BooksStorage;
   names: RestoreNames;
@@ -71,7 +62,8 @@ const ROOM_IDLE_MS = 500;
 
 type Handlers = { [N in CallName]: (args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>> };
 
-export function createWorkerOperations(driver: StorageDriver, notices: Notices = {}) {
+/** `pause` runs between the restore's writes (the end-to-end build stops a restore there). */
+export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
   let state: State = { failure: { kind: 'not-a-database', error: '' } };
   let tail: Promise<void> = Promise.resolve();
 
@@ -123,9 +115,9 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
   }
 
   const handlers: Handlers = {
-    async open({ fileName, packagedCopyUrl, holdAt }) {
+    async open({ fileName, packagedCopyUrl }) {
       const started = performance.now();
-      const opening = await open(fileName, packagedCopyUrl, holdFor(holdAt)).catch((e: unknown): Opening => ({
+      const opening = await open(fileName, packagedCopyUrl).catch((e: unknown): Opening => ({
         state: { failure: { error: errorText(e) } },
       }));
       state = opening.state;
@@ -136,11 +128,11 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     run: onBooks('run', (books, { batch, options }) => runLive(books, batch, options)),
     export: onBooks('export', exportCopy),
     inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
-    stage: onBooks('stage', (books, { source, room, holdAt }) => stage(books, source, room, holdFor(holdAt))),
+    stage: onBooks('stage', (books, { source, room }) => stage(books, source, room)),
     safetyCopy: onBooks('safetyCopy', ({ storage, names }) => storage.files.has(names.safety)),
   };
 
-  async function open(fileName: string, packagedCopyUrl: string, hold: Pause | undefined): Promise<Opening> {
+  async function open(fileName: string, packagedCopyUrl: string): Promise<Opening> {
     const failed = (failure: Failure): Opening => ({ state: { failure } });
     const storage = await driver.openStorage(fileName);
     if (!('files' in storage)) return failed(storage);
@@ -148,7 +140,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     let restore: RestoreEnd | undefined;
     try {
       // Before anything looks at the books: a restore cut short is finished (or undone) first.
-      restore = await finishRestore(storage.files, names, hold);
+      restore = await finishRestore(storage.files, names, pause);
     } catch (e) {
       return failed({ kind: 'restore-failed', error: errorText(e) });
     }
@@ -188,12 +180,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
    * closed; the next open (another worker, after the page has ended this one)
    * replaces them.
    */
-  async function stage(
-    books: Live,
-    source: RestoreSource,
-    room: StorageRoom | undefined,
-    hold: Pause | undefined,
-  ): Promise<Done> {
+  async function stage(books: Live, source: RestoreSource, room: StorageRoom | undefined): Promise<Done> {
     const { storage, names } = books;
     // Made after the start already; should that have failed, the build's own checks tell what is short.
     await storage.makeRoom().catch(() => {});
@@ -201,7 +188,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     if (!built.ok) return built;
     try {
       await storage.closeBooks(books.db, names.main);
-      await markRestore(storage.files, names, source.from === 'safety-copy', hold);
+      await markRestore(storage.files, names, source.from === 'safety-copy', pause);
     } catch (e) {
       // Nothing was marked: the books are as they were, and serve again.
       const reopened = await storage
@@ -219,13 +206,6 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
       // Ending this worker lets go of them all the same.
     }
     return { ok: true };
-  }
-
-  /** The end-to-end tests stop a restore at a step, for as long as the notice's hold lasts. */
-  function holdFor(holdAt: Parameters<Pause>[0] | undefined): Pause | undefined {
-    if (holdAt === undefined || !notices.holdAt) return undefined;
-    const held = notices.holdAt;
-    return (step) => (step === holdAt ? held(step) : Promise.resolve());
   }
 
   /** Answers one call in its turn; a fault of the operation is its failure, in the result's own shape. */

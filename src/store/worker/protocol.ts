@@ -1,6 +1,5 @@
 import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import type { Statement } from '../../sql';
-import type { RestoreStep } from './restore';
 import type { StorageRoom } from './room';
 
 /**
@@ -9,10 +8,7 @@ import type { StorageRoom } from './room';
  */
 export interface WorkerCalls {
   /** Opens the named file (from the packaged copy when absent), first finishing a restore staged before. */
-  open: {
-    args: { fileName: string; packagedCopyUrl: string; /** End-to-end build only. */ holdAt?: RestoreStep };
-    result: OpenResult;
-  };
+  open: { args: { fileName: string; packagedCopyUrl: string }; result: OpenResult };
   /** Runs one transaction's whole batch, all or nothing. */
   run: { args: { batch: Statement[]; options?: BatchOptions }; result: BatchOutcome };
   /** A consistent copy of the file, taken between two transactions. */
@@ -22,9 +18,9 @@ export interface WorkerCalls {
   /**
    * Checks the candidate again and, when it passes, lays it beside the books
    * and lets go of the file: the next open replaces the books with it. A
-   * failure leaves the books open and unchanged. `holdAt`: end-to-end build only.
+   * failure leaves the books open and unchanged.
    */
-  stage: { args: { source: RestoreSource; room?: StorageRoom; holdAt?: RestoreStep }; result: Done };
+  stage: { args: { source: RestoreSource; room?: StorageRoom }; result: Done };
   /** Whether a safety copy of the books before the last restore is kept. */
   safetyCopy: { args: Record<string, never>; result: boolean };
 }
@@ -61,6 +57,8 @@ export interface CallMessage<N extends CallName> {
 }
 export type ToWorker = { [N in CallName]: CallMessage<N> }[CallName];
 
-/** The worker's messages: the answer to a call, or a restore stopped at `holdAt` (end-to-end build only). */
-export type FromWorker =
-  { type: 'answer'; id: number; result: CallResult<CallName> } | { type: 'held'; step: RestoreStep };
+/** The worker's message: the answer to a call. */
+export interface FromWorker {
+  id: number;
+  result: CallResult<CallName>;
+}

@@ -45,24 +45,17 @@ export interface PoolDatabases {
   close(db: Database, name: string): Promise<void>;
 }
 
-/** The moments between the writes, where the end-to-end tests stop a restore to crash it. */
-export const RESTORE_STEPS = [
-  'incoming-written',
-  'marked-safety',
-  'safety-written',
-  'marked-copy',
-  'main-midway',
-  'main-written',
-  'marker-removed',
-  'incoming-removed',
-] as const;
-export type RestoreStep = (typeof RESTORE_STEPS)[number];
-/**
- * A Web Lock that, held by the page when a restore stops at a step, lets the
- * restore go on once it is let go (end-to-end build only); otherwise the stop
- * is for good.
- */
-export const RESUME_LOCK = 'tavolix-reprise-import';
+/** The moments between the writes, in their order: where a crash can come, and where the tests cut a restore. */
+export type RestoreStep =
+  | 'incoming-written'
+  | 'marked-safety'
+  | 'safety-written'
+  | 'marked-copy'
+  | 'main-midway'
+  | 'main-written'
+  | 'marker-removed'
+  | 'incoming-removed';
+/** Awaited at each step: nothing in the app, a stop where a test asks for one. */
 export type Pause = (step: RestoreStep) => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
 

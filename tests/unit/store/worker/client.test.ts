@@ -73,8 +73,7 @@ describe('the page’s client of the database worker, started ahead of the open'
     const copy = client.call('export', {});
     const safety = client.call('safetyCopy', {});
     const [open, exported, asked] = worker.sent;
-    const answer = (id: number, result: unknown) =>
-      worker.onmessage?.({ data: { type: 'answer', id, result } } as MessageEvent);
+    const answer = (id: number, result: unknown) => worker.onmessage?.({ data: { id, result } } as MessageEvent);
     expect([exported?.name, asked?.name]).toEqual(['export', 'safetyCopy']);
     answer(asked!.id, true);
     answer(exported!.id, { ok: true, bytes: new Uint8Array([1]) });
