@@ -3,7 +3,16 @@ import type { Row, SqlValue, Statement } from '../../sql';
 import type { BatchOptions, BatchOutcome, Failure, FailureKind, StatementOutcome } from './contract';
 import { engineText, errorText } from '../failures';
 import { JOURNAL_VERSION } from '../schema';
-import { startCapture, undoEntry, UndoConflictError, UndoImpossibleError, writeEntry, type Capture } from './journal';
+import {
+  startCapture,
+  undoEntry,
+  UndoConflictError,
+  UndoImpossibleError,
+  UndoRefusedError,
+  writeEntry,
+  type Capture,
+} from './journal';
+import { chainUnchained } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 
 /**
@@ -73,8 +82,9 @@ function runPrepared(
     if (options.journal && journal.capture) {
       // Taken and stored before COMMIT: the entry exists exactly when the change does.
       const changeset = journal.capture.changeset();
-      if (changeset.length > 0) journalId = writeEntry(db, options.journal, changeset, options.undo);
+      if (changeset.length > 0) journalId = writeEntry(sqlite3, db, options.journal, changeset, options.undo);
     }
+    if (options.chain) chainUnchained(db);
     db.exec('COMMIT');
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
@@ -135,6 +145,7 @@ function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
   if (e instanceof SchemaTooNewError) return { kind: 'schema-too-new', error: e.message };
   if (e instanceof UndoConflictError) return { kind: 'undo-conflict', error: e.message };
   if (e instanceof UndoImpossibleError) return { kind: 'undo-impossible', error: e.message };
+  if (e instanceof UndoRefusedError) return { kind: 'undo-refused', error: e.message };
   if (!(e instanceof sqlite3.SQLite3Error)) return { error: errorText(e) };
   const error = engineText(e);
   const kind = kindOf(e.resultCode);

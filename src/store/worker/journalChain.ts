@@ -1,0 +1,95 @@
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { COLONNES_CHAINEES as CHAINED_COLUMNS, EMPREINTE_JOURNAL } from '../../books/journal';
+
+/**
+ * Each journal entry carries the SHA-256 of the digest of the entry before it
+ * and of its own columns, so that an entry changed, removed or put in between
+ * outside the app breaks the chain from there on. Written in the transaction
+ * of the write, synchronously: the worker's writes never wait.
+ */
+
+const TAG = { null: 0, integer: 1, real: 2, text: 3, blob: 4 } as const;
+const utf8 = new TextEncoder();
+
+/** One value as tag, length and bytes: no two sequences of values give the same bytes. */
+function encoded(value: SqlValue | undefined): Uint8Array {
+  let tag: number;
+  let bytes: Uint8Array;
+  if (value === null || value === undefined) [tag, bytes] = [TAG.null, new Uint8Array()];
+  else if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value)))
+    [tag, bytes] = [TAG.integer, utf8.encode(String(value))];
+  else if (typeof value === 'number') [tag, bytes] = [TAG.real, utf8.encode(String(value))];
+  else if (typeof value === 'string') [tag, bytes] = [TAG.text, utf8.encode(value)];
+  else
+    [tag, bytes] = [
+      TAG.blob,
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+    ];
+  const out = new Uint8Array(5 + bytes.length);
+  out[0] = tag;
+  new DataView(out.buffer).setUint32(1, bytes.length);
+  out.set(bytes, 5);
+  return out;
+}
+
+/** The digest of an entry: its columns in the order of COLONNES_CHAINEES, after the digest before it (null for the first). */
+export function entryDigest(previous: SqlValue | undefined, columns: readonly (SqlValue | undefined)[]): string {
+  const hash = sha256.create();
+  hash.update(encoded(previous));
+  for (const value of columns) hash.update(encoded(value));
+  return bytesToHex(hash.digest());
+}
+
+/** Entries read and chained at a time: a long journal is never held whole. */
+const PAGE = 256;
+
+/** Chains every entry from `fromId` on, in id order, over the digest of the entry before it. */
+export function chainJournal(db: Database, fromId = 0): void {
+  let previous = db.selectValue('SELECT empreinte FROM JOURNAL WHERE id_journal < ? ORDER BY id_journal DESC LIMIT 1', [
+    fromId,
+  ]);
+  let after = fromId - 1;
+  const update = db.prepare('UPDATE JOURNAL SET empreinte = ? WHERE id_journal = ?');
+  try {
+    for (;;) {
+      const rows = db.selectArrays(
+        `SELECT ${CHAINED_COLUMNS.join(', ')} FROM JOURNAL WHERE id_journal > ? ORDER BY id_journal LIMIT ${PAGE}`,
+        [after],
+      );
+      for (const row of rows) {
+        previous = entryDigest(previous, row);
+        update.bind([previous, row[0]!]).stepReset();
+      }
+      if (rows.length < PAGE) return;
+      after = Number(rows.at(-1)![0]);
+    }
+  } finally {
+    update.finalize();
+  }
+}
+
+/** Chains the entries written after the last chained one (by a statement of the batch, as a restore's entry). */
+export function chainUnchained(db: Database): void {
+  const first = db.selectValue(
+    'SELECT id_journal FROM JOURNAL WHERE id_journal > coalesce((SELECT id_journal FROM JOURNAL ' +
+      'WHERE empreinte IS NOT NULL ORDER BY id_journal DESC LIMIT 1), 0) ORDER BY id_journal LIMIT 1',
+  );
+  if (first !== undefined) chainJournal(db, Number(first));
+}
+
+/**
+ * The SQL function the Historique's check calls on the books' connection,
+ * `empreinte_journal(digest before, ...CHAINED_COLUMNS)`: the entries are
+ * checked where they lie, their changesets never sent to the page.
+ */
+export function defineEntryDigest(db: Database): void {
+  db.createFunction(EMPREINTE_JOURNAL, {
+    arity: 1 + CHAINED_COLUMNS.length,
+    deterministic: true,
+    xFunc: (_ctx, previous, ...columns) => entryDigest(previous, columns),
+  });
+}
