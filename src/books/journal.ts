@@ -64,6 +64,15 @@ export function texteEmployeSupprime(nom: string): string {
   return `Employé supprimé : ${nom}`;
 }
 
+/**
+ * A sentence cut at its separators (" : ", ", "), the separators at the odd
+ * places: the Historique isolates each other part, a name among them, so that
+ * direction characters in one reorder nothing around it.
+ */
+export function morceauxTexte(texte: string): string[] {
+  return texte.split(/( : |, )/);
+}
+
 /** The kinds of entry as the Historique's filter names them. */
 export const GENRES_JOURNAL = [
   { value: 'repas', label: 'Repas' },

@@ -260,3 +260,42 @@ describe('the employees an entry concerns', () => {
     expect(rowKeys(await sqlite3(), changeset as Uint8Array)).toEqual(['PAIEMENT:1', 'PAIEMENT:2']);
   });
 });
+
+describe('an undo that would leave meals or payments without their employee', () => {
+  const ADD_PAUL = st("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Chen', 'Paul', 1)");
+  const PAUL_REFUSED =
+    'Cette modification ne peut plus être annulée : Paul Chen a des repas ou des paiements enregistrés depuis.';
+
+  it.each([
+    ['a meal', "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-13', 4.5, 3)"],
+    ['a payment', "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 10, 3)"],
+  ])('refuses to undo an employee’s addition once %s was saved for them, changing nothing', async (_case, sql) => {
+    await write([ADD_PAUL], { genre: 'employe', texte: 'Employé ajouté : Paul Chen' });
+    await write([st(sql)], { genre: 'repas', texte: 'Repas du 13/03/2026 : 1 repas à 4.5 €' });
+    const before = [books(), entries()];
+    expect(await annulerModification(db, { id_journal: 1, texte: 'Employé ajouté : Paul Chen' })).toBe(PAUL_REFUSED);
+    expect([books(), entries()]).toEqual(before);
+  });
+
+  it('undoes an employee’s addition when nothing was saved for them since', async () => {
+    await write([ADD_PAUL], { genre: 'employe', texte: 'Employé ajouté : Paul Chen' });
+    expect(await annulerModification(db, { id_journal: 1, texte: 'Employé ajouté : Paul Chen' })).toBeNull();
+    expect(query(test.db, 'SELECT count(*) AS n FROM EMPLOYE WHERE id_employe = 3')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses to put back a payment of an employee deleted since, changing nothing', async () => {
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 2')], {
+      genre: 'paiement',
+      texte: 'Paiement de 7.3 € supprimé : Bob Beta, 13/03/2026',
+    });
+    await write([st('DELETE FROM EMPLOYE WHERE id_employe = 2')], {
+      genre: 'employe',
+      texte: 'Employé supprimé : Bob Beta',
+    });
+    const before = [books(), entries()];
+    expect(await annulerModification(db, { id_journal: 1, texte: 'x' })).toBe(
+      "Cette modification ne peut plus être annulée : l'employé n° 2 a été supprimé depuis.",
+    );
+    expect([books(), entries()]).toEqual(before);
+  });
+});
