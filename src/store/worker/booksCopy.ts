@@ -81,8 +81,10 @@ const isJournalLogin: Check = (v) =>
   [...v].length <= 64 &&
   v === v.normalize('NFC').trim() &&
   !/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(v);
-// Printable ASCII without a blank: a login the rule above surely takes.
-const SURE_JOURNAL_LOGIN = `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND 64 AND $ NOT GLOB '*[^!-~]*'`;
+// Printable ASCII without a blank (and no NUL, where the text functions stop): a login the rule above surely takes.
+const SURE_JOURNAL_LOGIN =
+  `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND 64 AND length(CAST($ AS BLOB)) = length($) ` +
+  `AND $ NOT GLOB '*[^!-~]*'`;
 
 export const COPIED_TABLES: readonly CopiedTable[] = [
   {
