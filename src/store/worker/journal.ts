@@ -4,7 +4,7 @@ import { JOURNALED_TABLES } from '../schema';
 import { nomComplet } from '../../books/names';
 import { employesOfChangeset } from './changesetEmployes';
 import type { JournalNote } from './contract';
-import { chainJournal } from './journalChain';
+import { chainJournal, writeChained } from './journalChain';
 
 /** A later change overlapped the rows of the entry to undo; `message` names it ("13/03/2026 à 14:05 par anne"). */
 export class UndoConflictError extends Error {
@@ -58,9 +58,6 @@ export function startCapture(sqlite3: Sqlite3Static, db: Database): Capture {
   };
 }
 
-export const INSERT_JOURNAL =
-  'INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, employes, changeset, refus) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-
 /**
  * Writes the entry of a transaction, inside it: the note and what it changed,
  * chained to the entry before it. The rows changed say whom it concerns,
@@ -81,25 +78,23 @@ export function writeEntry(
     const text = db.selectValue('SELECT employes FROM JOURNAL WHERE id_journal = ?', [undone]);
     for (const id of (typeof text === 'string' ? text : '').split(',')) if (id) employes.add(Number(id));
   }
-  const liste = employes.size > 0 ? `,${[...employes].join(',')},` : '';
   const anonymised = note.anonymise;
-  const purgedFrom = anonymised === undefined ? undefined : purgeNames(sqlite3, db, anonymised, changeset);
-  db.exec({
-    sql: INSERT_JOURNAL,
-    bind: [
-      note.quand,
-      note.idGest,
-      note.login,
-      note.genre,
-      note.texte,
-      liste,
-      anonymised === undefined ? changeset : null,
-      anonymised === undefined ? null : ANONYMISATION_IRREVERSIBLE,
-    ],
+  if (anonymised !== undefined) {
+    const purgedFrom = purgeNames(sqlite3, db, anonymised, changeset);
+    if (purgedFrom !== undefined) chainJournal(db, purgedFrom);
+  }
+  writeChained(db, {
+    quand: note.quand,
+    id_gest: note.idGest,
+    login: note.login,
+    genre: note.genre,
+    texte: note.texte,
+    employes: employes.size > 0 ? `,${[...employes].join(',')},` : '',
+    changeset: anonymised === undefined ? changeset : null,
+    importee: null,
+    refus: anonymised === undefined ? null : ANONYMISATION_IRREVERSIBLE,
   });
-  const id = Number(db.selectValue('SELECT last_insert_rowid()'));
-  chainJournal(db, purgedFrom ?? id);
-  return id;
+  return Number(db.selectValue('SELECT last_insert_rowid()'));
 }
 
 /**

@@ -72,6 +72,26 @@ export function chainJournal(db: Database, fromId = 0): void {
   }
 }
 
+/** An entry about to be written: every chained column but its id, which comes next. */
+export type NewEntry = Record<Exclude<(typeof CHAINED_COLUMNS)[number], 'id_journal'>, SqlValue>;
+
+/**
+ * Writes an entry with its digest in one insert (an entry's changeset can be
+ * large: it is written once), under the id the table would give it next.
+ */
+export function writeChained(db: Database, entry: NewEntry): void {
+  const [last] = db.selectArrays('SELECT id_journal, empreinte FROM JOURNAL ORDER BY id_journal DESC LIMIT 1');
+  // AUTOINCREMENT's own choice: past the highest id the table ever gave, and past every row.
+  const sequence = Number(db.selectValue("SELECT seq FROM sqlite_sequence WHERE name = 'JOURNAL'") ?? 0);
+  const id = Math.max(sequence, Number(last?.[0] ?? 0)) + 1;
+  const row: Record<(typeof CHAINED_COLUMNS)[number], SqlValue> = { id_journal: id, ...entry };
+  const values = CHAINED_COLUMNS.map((column) => row[column]);
+  db.exec({
+    sql: `INSERT INTO JOURNAL (${CHAINED_COLUMNS.join(', ')}, empreinte) VALUES (${CHAINED_COLUMNS.map(() => '?').join(', ')}, ?)`,
+    bind: [...values, entryDigest(last?.[1] ?? null, values)],
+  });
+}
+
 /** Chains the entries written after the last chained one (by a statement of the batch, as a restore's entry). */
 export function chainUnchained(db: Database): void {
   const first = db.selectValue(
