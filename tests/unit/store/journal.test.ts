@@ -1,39 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, noteJournal, type JournalDescription } from '../../../src/app/journal';
+import { annulerModification, type JournalDescription } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
 import { changerMotDePasse, createGestionnaire } from '../../../src/accounts/useAuth';
 import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
-import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import type { Statement } from '../../../src/sql';
 import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { chosenFile } from '../../support/chosenFile';
+import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 
 let test: TestPlatform;
 let db: DatabaseHandle;
 
 beforeEach(async () => {
-  test = await installTestPlatform({ now: new Date(2026, 2, 13, 14, 5, 9) });
-  sqlite();
-  test.fireReady();
+  test = await journaledStore(new Date(2026, 2, 13, 14, 5, 9));
   db = lookupDb()!;
-  await drain(db);
-  recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: 'x' });
   test.db.exec(`
     INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Alpha', 'Anne', 1), ('Beta', 'Bob', 1);
     INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 20, 1), ('2026-03-13', 7.3, 2);
   `);
 });
 
-const st = (sql: string, values: (string | number)[] = []): Statement => ({ sql, values });
-const write = (statements: Statement[], description: JournalDescription) =>
-  requestBatch(db, statements, { journal: noteJournal(description) });
+const write = journaledWrite;
 const entries = () =>
   query(test.db, 'SELECT id_journal, quand, id_gest, login, genre, texte FROM JOURNAL ORDER BY id_journal');
 const concerned = (id: number) =>

@@ -1,33 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, noteJournal, type JournalDescription } from '../../../src/app/journal';
-import { recordSignedInManager } from '../../../src/app/session';
+import { annulerModification, type JournalDescription } from '../../../src/app/journal';
 import { anonymisationEmploye } from '../../../src/books/employes';
 import { SELECT_PREMIERE_RUPTURE, texteAnonymisation } from '../../../src/books/journal';
 import { exportDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
-import { requestBatch } from '../../../src/store/request';
-import { sqlite } from '../../../src/store/sqlite';
-import type { Statement } from '../../../src/sql';
-import { drain } from '../../support/queue';
+import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { query } from '../../support/sqliteNode';
-import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { type TestPlatform } from '../../support/testPlatform';
 
 let test: TestPlatform;
 let db: DatabaseHandle;
 
 beforeEach(async () => {
-  test = await installTestPlatform({ now: new Date(2026, 2, 13, 14, 5, 9) });
-  sqlite();
-  test.fireReady();
+  test = await journaledStore(new Date(2026, 2, 13, 14, 5, 9));
   db = lookupDb()!;
-  await drain(db);
-  recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: 'x' });
 });
 
-const st = (sql: string, values: (string | number)[] = []): Statement => ({ sql, values });
-const write = (statements: Statement[], description: JournalDescription) =>
-  requestBatch(db, statements, { journal: noteJournal(description) });
+const write = journaledWrite;
 const journal = () =>
   query(test.db, 'SELECT id_journal, texte, changeset IS NOT NULL AS changeset FROM JOURNAL ORDER BY id_journal');
 const books = () => ['EMPLOYE', 'PAIEMENT', 'JOURNAL'].map((t) => query(test.db, `SELECT * FROM ${t}`));

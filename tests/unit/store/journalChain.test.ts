@@ -1,32 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, noteJournal, type JournalDescription } from '../../../src/app/journal';
-import { recordSignedInManager } from '../../../src/app/session';
+import { annulerModification } from '../../../src/app/journal';
 import { anonymisationEmploye } from '../../../src/books/employes';
 import { lireVerification, texteAnonymisation } from '../../../src/books/journal';
 import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
-import { requestBatch } from '../../../src/store/request';
 import { JOURNAL_CHAIN_VERSION, MIGRATIONS } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import type { Statement } from '../../../src/sql';
 import { chosenFile } from '../../support/chosenFile';
+import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { drain } from '../../support/queue';
 import { databaseFile, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { type TestPlatform } from '../../support/testPlatform';
 
 let test: TestPlatform;
 
 async function startOn(bytes?: Uint8Array): Promise<void> {
-  test = await installTestPlatform({ now: new Date(2026, 2, 13, 9, 0), ...(bytes ? { bytes } : {}) });
-  sqlite();
-  test.fireReady();
-  await drain(lookupDb()!);
-  recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: 'x' });
+  test = await journaledStore(new Date(2026, 2, 13, 9, 0), bytes);
 }
 
-const st = (sql: string, values: (string | number)[] = []): Statement => ({ sql, values });
-const write = (statements: Statement[], description: JournalDescription) =>
-  requestBatch(lookupDb()!, statements, { journal: noteJournal(description) });
+const write = journaledWrite;
 const verification = () => lireVerification(lookupDb()!);
 
 /** Four entries, an hour apart from 10:00: an addition, a payment, its undo, an anonymisation. */
