@@ -77,7 +77,7 @@ export interface BatchOptions {
   journal?: JournalNote;
   /** Undoes this journal entry first (its inverted changeset), refusing on any later change to its rows. */
   undo?: number;
-  /** Chains the journal entries the batch's own statements wrote (a restore's entry), before COMMIT. */
+  /** Chains the journal entries the batch's own statements write (a restore's entry), before COMMIT. */
   chain?: true;
 }
 

@@ -92,13 +92,9 @@ export function writeChained(db: Database, entry: NewEntry): void {
   });
 }
 
-/** Chains the entries written after the last chained one (by a statement of the batch, as a restore's entry). */
-export function chainUnchained(db: Database): void {
-  const first = db.selectValue(
-    'SELECT id_journal FROM JOURNAL WHERE id_journal > coalesce((SELECT id_journal FROM JOURNAL ' +
-      'WHERE empreinte IS NOT NULL ORDER BY id_journal DESC LIMIT 1), 0) ORDER BY id_journal LIMIT 1',
-  );
-  if (first !== undefined) chainJournal(db, Number(first));
+/** The id of the journal's last entry, 0 when it has none. */
+export function lastEntryId(db: Database): number {
+  return Number(db.selectValue('SELECT max(id_journal) FROM JOURNAL') ?? 0);
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   writeEntry,
   type Capture,
 } from './journal';
-import { chainUnchained } from './journalChain';
+import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 
 /**
@@ -41,6 +41,8 @@ export function runBatch(
 /** The session of a journaled batch, once started. */
 interface Journaling {
   capture: Capture | undefined;
+  /** The last entry before a batch whose own statements write entries to chain. */
+  chainedUpTo?: number;
 }
 
 function runPrepared(
@@ -62,6 +64,7 @@ function runPrepared(
     const version = refuseNewerSchema(db);
     if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
     if (options.undo !== undefined) undoEntry(sqlite3, db, options.undo);
+    if (options.chain) journal.chainedUpTo = lastEntryId(db);
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
     rollback(sqlite3, db);
@@ -84,7 +87,8 @@ function runPrepared(
       const changeset = journal.capture.changeset();
       if (changeset.length > 0) journalId = writeEntry(sqlite3, db, options.journal, changeset, options.undo);
     }
-    if (options.chain) chainUnchained(db);
+    // Only the entries this batch wrote: an entry left unchained before it stays a break in the chain.
+    if (journal.chainedUpTo !== undefined) chainJournal(db, journal.chainedUpTo + 1);
     db.exec('COMMIT');
   } catch (e) {
     const failure = engineFailure(sqlite3, e);

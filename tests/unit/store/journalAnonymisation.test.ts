@@ -7,7 +7,7 @@ import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { query } from '../../support/sqliteNode';
-import { type TestPlatform } from '../../support/testPlatform';
+import type { TestPlatform } from '../../support/testPlatform';
 
 let test: TestPlatform;
 let db: DatabaseHandle;

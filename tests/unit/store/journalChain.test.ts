@@ -4,12 +4,13 @@ import { anonymisationEmploye } from '../../../src/books/employes';
 import { lireVerification, texteAnonymisation } from '../../../src/books/journal';
 import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
-import { JOURNAL_CHAIN_VERSION, MIGRATIONS } from '../../../src/store/schema';
+import { requestBatch } from '../../../src/store/request';
+import { INSERT_SAUVEGARDE_IMPORTEE, JOURNAL_CHAIN_VERSION, MIGRATIONS } from '../../../src/store/schema';
 import { chosenFile } from '../../support/chosenFile';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { drain } from '../../support/queue';
 import { databaseFile, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { type TestPlatform } from '../../support/testPlatform';
+import type { TestPlatform } from '../../support/testPlatform';
 
 let test: TestPlatform;
 
@@ -82,6 +83,21 @@ describe('the journal’s chain of digests', () => {
     const quand = query(test.db, 'SELECT quand FROM JOURNAL WHERE id_journal = ?', [broken])[0]?.quand;
     expect(quand).toMatch(/^2026-03-13T/);
     expect(await verification()).toEqual({ intact: false, depuis: quand });
+  });
+
+  it('chains the entry a restore writes, and no unchained entry before it', async () => {
+    await fourEntries();
+    test.db.exec('UPDATE JOURNAL SET empreinte = NULL WHERE id_journal = 4');
+    await requestBatch(lookupDb()!, [st(INSERT_SAUVEGARDE_IMPORTEE, ['2026-03-13T15:00:00+01:00', 1, 'admin'])], {
+      chain: true,
+    });
+    expect(query(test.db, 'SELECT empreinte IS NOT NULL AS chained FROM JOURNAL WHERE id_journal = 5')).toEqual([
+      { chained: 1 },
+    ]);
+    expect(await verification()).toEqual({
+      intact: false,
+      depuis: expect.stringMatching(/^2026-03-13T13:00/) as unknown,
+    });
   });
 
   it('is made at the start for the entries of a file from before it', async () => {
