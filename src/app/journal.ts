@@ -11,10 +11,12 @@ export interface JournalDescription {
   genre: JournalGenre;
   texte: string;
   employes?: readonly number[];
+  /** The employee the write anonymises. */
+  anonymise?: number;
 }
 
 /** The full note: the description, the manager signed in now and the device's local time now. */
-export function noteJournal({ genre, texte, employes = [] }: JournalDescription): JournalNote {
+export function noteJournal({ genre, texte, employes = [], anonymise }: JournalDescription): JournalNote {
   const manager = signedInManager.value;
   return {
     quand: quandLocal(platform().now()),
@@ -23,6 +25,7 @@ export function noteJournal({ genre, texte, employes = [] }: JournalDescription)
     genre,
     texte,
     employes: [...employes],
+    ...(anonymise === undefined ? {} : { anonymise }),
   };
 }
 

@@ -64,6 +64,15 @@ export function texteEmployeSupprime(nom: string): string {
   return `Employé supprimé : ${nom}`;
 }
 
+/**
+ * A sentence cut at its separators (" : ", ", "), the separators at the odd
+ * places: the Historique isolates each other part, a name among them, so that
+ * direction characters in one reorder nothing around it.
+ */
+export function morceauxTexte(texte: string): string[] {
+  return texte.split(/( : |, )/);
+}
+
 /** The kinds of entry as the Historique's filter names them. */
 export const GENRES_JOURNAL = [
   { value: 'repas', label: 'Repas' },
@@ -82,6 +91,8 @@ export interface EntreeJournal {
   login: string;
   genre: string;
   texte: string;
+  /** The date and time of the restored file the entry came from; undefined for the books' own entries. */
+  importee?: string;
 }
 
 /**
@@ -89,7 +100,7 @@ export interface EntreeJournal {
  * for all): each bound twice, so that one fixed text serves every filter.
  */
 export const SELECT_JOURNAL =
-  'SELECT id_journal, quand, login, genre, texte FROM JOURNAL ' +
+  'SELECT id_journal, quand, login, genre, texte, importee FROM JOURNAL ' +
   'WHERE (? IS NULL OR genre = ?) ' +
   "AND (? IS NULL OR instr(employes, ',' || ? || ',') > 0) " +
   'ORDER BY id_journal DESC';
@@ -105,6 +116,7 @@ export function entreeOf(row: Row): EntreeJournal {
     login: typeof row.login === 'string' ? row.login : 'inconnu',
     genre: String(row.genre ?? ''),
     texte: String(row.texte ?? ''),
+    ...(typeof row.importee === 'string' ? { importee: row.importee } : {}),
   };
 }
 
@@ -124,12 +136,51 @@ export function lireHistorique(
   );
 }
 
+/** The columns of an entry its digest covers, in this order, after the digest of the entry before it. */
+export const COLONNES_CHAINEES = [
+  'id_journal',
+  'quand',
+  'id_gest',
+  'login',
+  'genre',
+  'texte',
+  'employes',
+  'changeset',
+  'importee',
+  'refus',
+] as const;
+
+/** The SQL function of the books' connection that gives an entry's digest: the digest before, then COLONNES_CHAINEES. */
+export const EMPREINTE_JOURNAL = 'empreinte_journal';
+
+/**
+ * The first entry whose digest is not the one of its columns over the digest
+ * stored before it: none when the chain holds. Run in the engine, so that no
+ * changeset is sent to the page.
+ */
+export const SELECT_PREMIERE_RUPTURE =
+  'SELECT id_journal, quand FROM (SELECT id_journal, quand, empreinte, ' +
+  `${EMPREINTE_JOURNAL}(lag(empreinte) OVER (ORDER BY id_journal), ${COLONNES_CHAINEES.join(', ')}) AS attendue ` +
+  'FROM JOURNAL) WHERE empreinte IS NOT attendue ORDER BY id_journal LIMIT 1';
+
+/** Whether the journal is as the app wrote it, or the time of the first entry changed outside it. */
+export type VerificationJournal = { intact: true } | { intact: false; depuis: string };
+
+export function lireVerification(db: Reader): Promise<VerificationJournal> {
+  return lireEnsemble(db, [{ sql: SELECT_PREMIERE_RUPTURE, values: [] }], ([rows = []]) => {
+    const [rupture] = rows;
+    return rupture ? { intact: false, depuis: String(rupture.quand ?? '') } : { intact: true };
+  });
+}
+
 /**
  * A restore is undone by "Revenir aux données d'avant l'import", not from the
  * Historique; a password change is never undone (the store refuses it too).
  */
 export function estAnnulable(entree: EntreeJournal): boolean {
-  return entree.genre !== 'sauvegarde' && !entree.texte.startsWith(MOT_DE_PASSE_CHANGE);
+  return (
+    entree.importee === undefined && entree.genre !== 'sauvegarde' && !entree.texte.startsWith(MOT_DE_PASSE_CHANGE)
+  );
 }
 
 export const MOT_DE_PASSE_CHANGE = 'Mot de passe changé : ';

@@ -157,6 +157,8 @@ export function failureMessage({ error, kind }: Failure): string {
         : 'Cette modification ne peut plus être annulée : les lignes ont changé depuis.';
     case 'undo-impossible':
       return `Cette modification ne peut pas être annulée : ${error}.`;
+    case 'undo-refused':
+      return error;
     case 'schema-too-new':
       return `Ces données viennent d'une version plus récente de Tavolix (version ${error} des données ; cette version de l'application lit jusqu'à la version ${SCHEMA_VERSION}) : elles n'ont pas été modifiées. Mettez Tavolix à jour pour les ouvrir.`;
     case undefined:

@@ -29,6 +29,25 @@ export const CREATE_INDEXES: readonly string[] = [
 export const CREATE_SCHEMA: readonly string[] = [...CREATE_TABLES, ...CREATE_INDEXES];
 
 /**
+ * Beside each journal entry: its SHA-256 chained over the entry before it, the
+ * date of the restored file it came from (null for the books' own entries),
+ * and the sentence that refuses its undo, when it cannot be undone. The table
+ * is made anew, so that the step runs again on a file that has it already
+ * (a file of no recorded version); its sequence goes along.
+ */
+const JOURNAL_CHAIN: readonly string[] = [
+  'DROP TABLE IF EXISTS JOURNAL_CHAINE',
+  "CREATE TABLE JOURNAL_CHAINE (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, employes TEXT NOT NULL DEFAULT '', changeset BLOB, empreinte TEXT, importee TEXT, refus TEXT)",
+  'INSERT INTO JOURNAL_CHAINE (id_journal, quand, id_gest, login, genre, texte, employes, changeset) ' +
+    'SELECT id_journal, quand, id_gest, login, genre, texte, employes, changeset FROM JOURNAL ORDER BY id_journal',
+  "DELETE FROM sqlite_sequence WHERE name = 'JOURNAL_CHAINE'",
+  "INSERT INTO sqlite_sequence (name, seq) SELECT 'JOURNAL_CHAINE', seq FROM sqlite_sequence WHERE name = 'JOURNAL'",
+  'DROP TABLE JOURNAL',
+  'ALTER TABLE JOURNAL_CHAINE RENAME TO JOURNAL',
+  'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
+];
+
+/**
  * The shapes the books have had, in order: migration i brings a file from
  * version i to version i + 1, recorded in the file's `PRAGMA user_version`.
  * Files from before versions were recorded say 0 and may already hold the
@@ -65,6 +84,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE TOTAUX_SOLDES (genre TEXT NOT NULL, id_employe NOT NULL, total, somme, erreur, dernier, PRIMARY KEY (genre, id_employe)) WITHOUT ROWID',
     'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
   ],
+  // The journal's chain of digests; the entries of a file brought up to it are chained by the migration's end.
+  JOURNAL_CHAIN,
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -75,6 +96,9 @@ export const TOTALS_VERSION = 5;
 
 /** The version that saves the running sums beside the totals. */
 export const RUNNING_SUMS_VERSION = 6;
+
+/** The version that brought the journal's chain of digests. */
+export const JOURNAL_CHAIN_VERSION = MIGRATIONS.indexOf(JOURNAL_CHAIN) + 1;
 
 /** The tables of the books whose changes the journal records: never its own. */
 export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];

@@ -101,7 +101,12 @@ export function openNewDatabase({ tellFailure = true } = {}): Promise<string | u
  * has no changeset: a restore is undone by going back to the safety copy.
  */
 function journalRestore(db: DatabaseHandle, note: JournalNote): void {
-  db.transaction((tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]));
+  db.transaction(
+    (tx) => tx.executeSql(INSERT_SAUVEGARDE_IMPORTEE, [note.quand, note.idGest, note.login]),
+    undefined,
+    undefined,
+    { chain: true },
+  );
 }
 
 export function initializeDatabase(db: DatabaseHandle, { tellFailure = true } = {}): Promise<string | undefined> {

@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
 import { COLUMNS_READ, SCHEMA_VERSION } from '../schema';
 import { createBooksSchema, schemaVersion } from './migrate';
+import { chainJournal } from './journalChain';
 import { checkRows, copyRows, RowRefused } from './booksCopy';
 import type { SqlValue } from '../../sql';
 import type { BooksSummary } from '../../books/sauvegarde';
@@ -112,6 +113,11 @@ export function buildBooks(
         .map((row) => ({ name: row.name as string, sql: row.sql as string }));
       for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
       copyRows(target, SOURCE_SCHEMA);
+      // The file's history is kept as such: its entries marked with the time of its last one, chained anew.
+      target.exec(
+        'UPDATE main.JOURNAL SET importee = (SELECT quand FROM main.JOURNAL ORDER BY id_journal DESC LIMIT 1)',
+      );
+      chainJournal(target);
       // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
       target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
       for (const { sql } of indexes) target.exec(sql);

@@ -90,7 +90,6 @@ const DIGEST = /^[0-9a-f]{64}$/;
 // engine's text functions stop at a NUL that the checks would see.
 const SURE_ID = `typeof($) = 'integer' AND $ BETWEEN 1 AND ${ID_MAX}`;
 const SURE_TEXT = `typeof($) = 'text'`;
-const SURE_FILLED = `typeof($) = 'text' AND $ GLOB '*[0-9A-Za-z]*'`;
 // date() gives back the same text only for a real date written YYYY-MM-DD.
 const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ BETWEEN '${DATE_MIN}' AND '${DATE_MAX}' AND date($) = $`;
 /**
@@ -105,6 +104,35 @@ const SURE_NAME =
 const SURE_EMPTY = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 0`;
 const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** The years a journal time may fall in. To be one rule with the forms' date bounds. */
+const inJournalYears = (date: string) => date >= '2000-01-01' && date <= '2100-12-31';
+/** A journal time as the app writes it (the device's local time and its offset): "2026-03-13T14:05:09+01:00". */
+const JOURNAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d[+-](?:0\d|1[0-4]):[0-5]\d$/;
+const isJournalTime: Check = (v) => {
+  const date = typeof v === 'string' ? JOURNAL_TIME.exec(v)?.[1] : undefined;
+  return date !== undefined && isCalendarDate(date) && inJournalYears(date);
+};
+const SURE_JOURNAL_TIME =
+  `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 25 AND ` +
+  `$ GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9][+-][01][0-9]:[0-5][0-9]' ` +
+  `AND substr($, 12, 2) <= '23' AND substr($, 21, 2) <= '14' AND date(substr($, 1, 10)) = substr($, 1, 10) ` +
+  `AND substr($, 1, 10) BETWEEN '2000-01-01' AND '2100-12-31'`;
+/**
+ * A manager's login as the app writes it into the journal: 1 to 64 characters,
+ * composed (NFC), without blanks around it nor any control, format or
+ * direction character. To be one rule with the accounts' own.
+ */
+const isJournalLogin: Check = (v) =>
+  typeof v === 'string' &&
+  [...v].length >= 1 &&
+  [...v].length <= 64 &&
+  v === v.normalize('NFC').trim() &&
+  !/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(v);
+// Printable ASCII without a blank (and no NUL, where the text functions stop): a login the rule above surely takes.
+const SURE_JOURNAL_LOGIN =
+  `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND 64 AND length(CAST($ AS BLOB)) = length($) ` +
+  `AND $ NOT GLOB '*[^!-~]*'`;
 
 export const COPIED_TABLES: readonly CopiedTable[] = [
   {
@@ -180,12 +208,12 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   {
     // The history is kept, but not the file's changesets: they are outside
     // input that an undo would apply to the books unchecked, so the imported
-    // entries are read, not undone.
+    // entries are read, not undone. Their digests are made anew by the build.
     table: 'JOURNAL',
     id: 'id_journal',
     optional: true,
     columns: [
-      { name: 'quand', fault: 'une date et heure invalide', check: isFilledText, sure: SURE_FILLED },
+      { name: 'quand', fault: 'une date et heure invalide', check: isJournalTime, sure: SURE_JOURNAL_TIME },
       {
         name: 'id_gest',
         fault: 'un numéro de gestionnaire invalide',
@@ -195,8 +223,8 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       {
         name: 'login',
         fault: 'un identifiant invalide',
-        check: (v) => v === null || isText(v),
-        sure: `$ IS NULL OR ${SURE_TEXT}`,
+        check: (v) => v === null || isJournalLogin(v),
+        sure: `$ IS NULL OR (${SURE_JOURNAL_LOGIN})`,
       },
       {
         name: 'genre',

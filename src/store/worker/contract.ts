@@ -22,6 +22,8 @@ export type FailureKind =
   | 'id-above-bound'
   | 'undo-conflict'
   | 'undo-impossible'
+  /** An undo refused: `error` is the whole reason, in French. */
+  | 'undo-refused'
   | BackupRefusal
   | 'no-safety-copy'
   /** The account given to go back is not a manager of the safety copy, or its password is not that account's. */
@@ -65,6 +67,8 @@ export interface JournalNote {
   texte: string;
   /** The employees the change concerns. */
   employes: number[];
+  /** The employee this write anonymises: their names leave every earlier entry, and this one cannot be undone. */
+  anonymise?: number;
 }
 
 /** What a batch asks of the runner beside its statements. */
@@ -75,6 +79,8 @@ export interface BatchOptions {
   journal?: JournalNote;
   /** Undoes this journal entry first (its inverted changeset), refusing on any later change to its rows. */
   undo?: number;
+  /** Chains the journal entries the batch's own statements write (a restore's entry), before COMMIT. */
+  chain?: true;
 }
 
 /** Runs one transaction's whole batch, all or nothing. */

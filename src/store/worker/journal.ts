@@ -1,8 +1,10 @@
-import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { quandAffiche } from '../journalTime';
 import { JOURNALED_TABLES } from '../schema';
+import { nomComplet } from '../../books/names';
 import { employesOfChangeset } from './changesetEmployes';
 import type { JournalNote } from './contract';
+import { chainJournal, writeChained } from './journalChain';
 
 /** A later change overlapped the rows of the entry to undo; `message` names it ("13/03/2026 à 14:05 par anne"). */
 export class UndoConflictError extends Error {
@@ -13,6 +15,14 @@ export class UndoConflictError extends Error {
 export class UndoImpossibleError extends Error {
   override name = 'UndoImpossibleError';
 }
+
+/** An undo refused for a reason its message says whole, in French. */
+export class UndoRefusedError extends Error {
+  override name = 'UndoRefusedError';
+}
+
+/** What an anonymisation's own entry answers to an undo: its changeset, which held the names, is not kept. */
+export const ANONYMISATION_IRREVERSIBLE = 'Une anonymisation ne peut pas être annulée.';
 
 /** Records every change to the books' tables on the connection until `end`; the journal's own tables are not attached. */
 export interface Capture {
@@ -48,26 +58,111 @@ export function startCapture(sqlite3: Sqlite3Static, db: Database): Capture {
   };
 }
 
-export const INSERT_JOURNAL =
-  'INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, employes, changeset) VALUES (?, ?, ?, ?, ?, ?, ?)';
-
 /**
- * Writes the entry of a transaction, inside it: the note and what it changed.
- * The rows changed say whom it concerns, whatever statement changed them; an
- * undo concerns the employees of the entry it undoes as well. Gives the entry's id.
+ * Writes the entry of a transaction, inside it: the note and what it changed,
+ * chained to the entry before it. The rows changed say whom it concerns,
+ * whatever statement changed them; an undo concerns the employees of the entry
+ * it undoes as well. An anonymisation first takes the employee's names out of
+ * every earlier entry, and keeps no changeset of its own (it holds the names).
+ * Gives the entry's id.
  */
-export function writeEntry(db: Database, note: JournalNote, changeset: Uint8Array, undone?: number): number {
+export function writeEntry(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  note: JournalNote,
+  changeset: Uint8Array,
+  undone?: number,
+): number {
   const employes = new Set([...note.employes, ...employesOfChangeset(changeset)]);
   if (undone !== undefined) {
     const text = db.selectValue('SELECT employes FROM JOURNAL WHERE id_journal = ?', [undone]);
     for (const id of (typeof text === 'string' ? text : '').split(',')) if (id) employes.add(Number(id));
   }
-  const liste = employes.size > 0 ? `,${[...employes].join(',')},` : '';
-  db.exec({
-    sql: INSERT_JOURNAL,
-    bind: [note.quand, note.idGest, note.login, note.genre, note.texte, liste, changeset],
+  const anonymised = note.anonymise;
+  if (anonymised !== undefined) {
+    const purgedFrom = purgeNames(sqlite3, db, anonymised, changeset);
+    if (purgedFrom !== undefined) chainJournal(db, purgedFrom);
+  }
+  writeChained(db, {
+    quand: note.quand,
+    id_gest: note.idGest,
+    login: note.login,
+    genre: note.genre,
+    texte: note.texte,
+    employes: employes.size > 0 ? `,${[...employes].join(',')},` : '',
+    changeset: anonymised === undefined ? changeset : null,
+    importee: null,
+    refus: anonymised === undefined ? null : ANONYMISATION_IRREVERSIBLE,
   });
   return Number(db.selectValue('SELECT last_insert_rowid()'));
+}
+
+/**
+ * Takes employee `id`'s names out of every earlier entry that concerns them:
+ * "Employé n° 12" in place of each name they had, and no changeset that holds
+ * one (its undo then says why). Their names are the ones the changesets
+ * recorded and the ones this write replaces. Gives the first entry changed,
+ * from which the chain is made again.
+ */
+function purgeNames(sqlite3: Sqlite3Static, db: Database, id: number, changeset: Uint8Array): number | undefined {
+  const entries = db.selectObjects(
+    "SELECT id_journal, texte, changeset FROM JOURNAL WHERE instr(employes, ',' || ? || ',') > 0 ORDER BY id_journal",
+    [id],
+  );
+  const parts = { noms: new Set<string>(), prenoms: new Set<string>() };
+  const touched = new Set<number>();
+  for (const entry of entries)
+    if (entry.changeset instanceof Uint8Array && namePartsIn(sqlite3, entry.changeset, id, parts))
+      touched.add(Number(entry.id_journal));
+  // This write's own new values are the ones that stand in for the names.
+  namePartsIn(sqlite3, changeset, id, parts, false);
+  // Every name the texts may hold, a rename of either part included; the longest first.
+  const names = [...parts.prenoms]
+    .flatMap((prenom) => [...parts.noms].map((nom) => nomComplet({ nom, prenom })))
+    .sort((a, b) => b.length - a.length);
+  const stand = `Employé n° ${id}`;
+  const refus = `Cette modification ne peut plus être annulée : l'employé n° ${id} a été anonymisé depuis.`;
+  const update = db.prepare('UPDATE JOURNAL SET texte = ?, changeset = ?, refus = ? WHERE id_journal = ?');
+  let first: number | undefined;
+  try {
+    for (const entry of entries) {
+      const entryId = Number(entry.id_journal);
+      const texte = typeof entry.texte === 'string' ? entry.texte : '';
+      const purged = names.reduce((text, name) => text.split(name).join(stand), texte);
+      const held = touched.has(entryId);
+      if (purged === texte && !held) continue;
+      update.bind([purged, held ? null : entry.changeset, held ? refus : null, entryId]).stepReset();
+      first ??= entryId;
+    }
+  } finally {
+    update.finalize();
+  }
+  return first;
+}
+
+/**
+ * Adds the family and first names a changeset holds for employee `id` (its
+ * EMPLOYE row's values, old and, unless told not to, new) to `parts`; true
+ * when it changes that row.
+ */
+function namePartsIn(
+  sqlite3: Sqlite3Static,
+  changeset: Uint8Array,
+  id: number,
+  parts: { noms: Set<string>; prenoms: Set<string> },
+  withNew = true,
+): boolean {
+  let touches = false;
+  visitChanges(sqlite3, changeset, (table, _op, value, newValue) => {
+    if (table !== 'EMPLOYE' || Number(value(0)) !== id) return;
+    touches = true;
+    for (const read of withNew ? [value, newValue] : [value]) {
+      const [nom, prenom] = [read(1), read(2)];
+      if (typeof nom === 'string') parts.noms.add(nom);
+      if (typeof prenom === 'string') parts.prenoms.add(prenom);
+    }
+  });
+  return touches;
 }
 
 /**
@@ -77,18 +172,61 @@ export function writeEntry(db: Database, note: JournalNote, changeset: Uint8Arra
  */
 export function undoEntry(sqlite3: Sqlite3Static, db: Database, id: number): void {
   const { capi } = sqlite3;
-  const changeset = db.selectValue('SELECT changeset FROM JOURNAL WHERE id_journal = ?', [id]);
+  const [entry] = db.selectObjects('SELECT changeset, refus FROM JOURNAL WHERE id_journal = ?', [id]);
+  if (typeof entry?.refus === 'string') throw new UndoRefusedError(entry.refus);
+  const changeset = entry?.changeset;
   if (!(changeset instanceof Uint8Array) || changeset.length === 0)
     throw new UndoImpossibleError("elle n'a pas de lignes à rétablir");
   // Undoing a password change would give an account back a password its owner meant to retire.
   if (updates(sqlite3, changeset, 'GESTIONNAIRE'))
     throw new UndoImpossibleError('un mot de passe changé ne se rétablit pas ; changez-le à nouveau');
   const inverse = invert(sqlite3, changeset);
+  const checkOrphans = orphansCheck(sqlite3, db, inverse);
   const rc = withBytes(sqlite3, inverse, (p) =>
     capi.sqlite3changeset_apply(db.pointer!, inverse.length, p, 0, () => capi.SQLITE_CHANGESET_ABORT, 0),
   );
   if (rc === capi.SQLITE_ABORT) throw new UndoConflictError(laterChangeOf(sqlite3, db, id, changeset));
   db.checkRc(rc);
+  checkOrphans();
+}
+
+/** Employees whose meals or payments point at no EMPLOYE row. */
+const ORPHANED =
+  'SELECT NOT EXISTS (SELECT 1 FROM EMPLOYE WHERE id_employe = ?1) AND ' +
+  '(EXISTS (SELECT 1 FROM REPAS WHERE id_employe = ?1) OR EXISTS (SELECT 1 FROM PAIEMENT WHERE id_employe = ?1))';
+
+/**
+ * Meals and payments belong to an employee of the books: the undo of `inverse`
+ * may not leave any without theirs. Gives the check to run once the undo has
+ * run (its transaction still open), which throws for the first employee it
+ * left so, so that the caller rolls it all back. Rows already left so before
+ * (an employee deleted by an earlier app) do not stand in its way.
+ */
+function orphansCheck(sqlite3: Sqlite3Static, db: Database, inverse: Uint8Array): () => void {
+  const employes = [...new Set(employesOfChangeset(inverse))];
+  const orphaned = (id: number) => db.selectValue(ORPHANED, [id]) === 1;
+  const before = new Set(employes.filter(orphaned));
+  return () => {
+    const employe = employes.find((id) => !before.has(id) && orphaned(id));
+    if (employe === undefined) return;
+    const name = removedName(sqlite3, inverse, employe);
+    throw new UndoRefusedError(
+      name === undefined
+        ? `Cette modification ne peut plus être annulée : l'employé n° ${employe} a été supprimé depuis.`
+        : `Cette modification ne peut plus être annulée : ${name} a des repas ou des paiements enregistrés depuis.`,
+    );
+  };
+}
+
+/** The name of employee `id` when the changeset deletes their row ("Paul Chen"), else undefined. */
+function removedName(sqlite3: Sqlite3Static, changeset: Uint8Array, id: number): string | undefined {
+  let name: string | undefined;
+  visitChanges(sqlite3, changeset, (table, op, value) => {
+    if (table !== 'EMPLOYE' || op !== sqlite3.capi.SQLITE_DELETE || Number(value(0)) !== id) return;
+    const [nom, prenom] = [value(1), value(2)];
+    name = typeof nom === 'string' && typeof prenom === 'string' ? nomComplet({ nom, prenom }) : `l'employé n° ${id}`;
+  });
+  return name;
 }
 
 function invert(sqlite3: Sqlite3Static, changeset: Uint8Array): Uint8Array {
@@ -126,7 +264,7 @@ function laterChangeOf(sqlite3: Sqlite3Static, db: Database, id: number, changes
 /** "TABLE:id" for every row a changeset touches. */
 export function rowKeys(sqlite3: Sqlite3Static, changeset: Uint8Array): string[] {
   const keys: string[] = [];
-  visitChanges(sqlite3, changeset, (table, _op, value) => keys.push(`${table}:${value(0)}`));
+  visitChanges(sqlite3, changeset, (table, _op, value) => keys.push(`${table}:${Number(value(0))}`));
   return keys;
 }
 
@@ -140,16 +278,20 @@ function updates(sqlite3: Sqlite3Static, changeset: Uint8Array, table: string): 
   return found;
 }
 
+/** A reader of one change's values, by column: undefined for a value the change does not hold. */
+type ValueReader = (column: number) => SqlValue | undefined;
+
 /**
- * Calls `visit` for every change of a changeset, with its table, its operation
- * and a reader of its values (the old ones, or the new ones of an insert): the
- * engine's own iterator reads the format. A save's hundreds of changes are read
- * on every journaled write, so the iterator's slots are taken once.
+ * Calls `visit` for every change of a changeset, with its table, its operation,
+ * a reader of its values (the old ones, or the new ones of an insert) and one
+ * of an update's new values: the engine's own iterator reads the format. A
+ * save's hundreds of changes are read on every journaled write, so the
+ * iterator's slots are taken once.
  */
 function visitChanges(
   sqlite3: Sqlite3Static,
   changeset: Uint8Array,
-  visit: (table: string, op: number, value: (column: number) => number) => void,
+  visit: (table: string, op: number, value: ValueReader, newValue: ValueReader) => void,
 ): void {
   const { capi, wasm } = sqlite3;
   if (changeset.length === 0) return;
@@ -173,8 +315,13 @@ function visitChanges(
           if (table === undefined) names.set(at, (table = wasm.cstrToJs(at) ?? ''));
           const op = wasm.peek32(pOp);
           const inserted = op === capi.SQLITE_INSERT;
-          visit(table, op, (column) =>
-            Number(inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column)),
+          const updated = op === capi.SQLITE_UPDATE;
+          visit(
+            table,
+            op,
+            (column) =>
+              inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column),
+            (column) => (updated ? capi.sqlite3changeset_new_js(iter, column) : undefined),
           );
         }
       } finally {

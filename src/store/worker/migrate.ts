@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { MIGRATIONS, SCHEMA_VERSION } from '../schema';
+import { JOURNAL_CHAIN_VERSION, MIGRATIONS, SCHEMA_VERSION } from '../schema';
+import { chainJournal } from './journalChain';
 
 /** A file written by a newer app: nothing of it is read or changed. */
 export class SchemaTooNewError extends Error {
@@ -32,6 +33,8 @@ export function applyMigrations(db: Database): number {
   for (const migration of MIGRATIONS.slice(from)) {
     for (const sql of migration) db.exec(sql);
   }
+  // The entries written before the chain existed are chained as they stand.
+  if (from < JOURNAL_CHAIN_VERSION) chainJournal(db);
   // A pragma takes no bound value; the version is this app's own constant.
   if (from < SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   return from;

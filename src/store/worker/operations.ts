@@ -16,6 +16,7 @@ import {
 import type { StorageRoom } from './room';
 import { buildInPool, fileSize, inspectInPool, type RestorePool } from './restoreChecks';
 import { runBatch } from './runBatch';
+import { defineEntryDigest } from './journalChain';
 
 /**
  * The worker's calls, answered one at a time in the order they came, over a
@@ -153,7 +154,18 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
       db.close();
       return failed({ kind: 'not-a-database', error: engineText(e) });
     }
-    return { state: { storage, names, db }, ...(restore ? { restore } : {}) };
+    return { state: { storage, names, db: readied(db) }, ...(restore ? { restore } : {}) };
+  }
+
+  /**
+   * Every connection to the books overwrites what it deletes (a name taken
+   * out by an anonymisation leaves no trace in the file, nor in its exports)
+   * and gives the journal's digests to the Historique's check.
+   */
+  function readied(db: Database): Database {
+    db.exec('PRAGMA secure_delete = ON');
+    defineEntryDigest(db);
+    return db;
   }
 
   /** Taken between two transactions (calls are answered one at a time), so never half of a write. */
@@ -194,7 +206,7 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
       const reopened = await storage
         .openBooks(names.main, '')
         .catch((reopen: unknown) => ({ error: errorText(reopen) }));
-      if ('exec' in reopened) books.db = reopened;
+      if ('exec' in reopened) books.db = readied(reopened);
       else state = { failure: { kind: 'not-a-database', error: reopened.error } };
       return { ok: false, failure: { kind: 'restore-failed', error: errorText(e) } };
     }

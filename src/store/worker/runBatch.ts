@@ -3,7 +3,16 @@ import type { Row, SqlValue, Statement } from '../../sql';
 import type { BatchOptions, BatchOutcome, Failure, FailureKind, StatementOutcome } from './contract';
 import { engineText, errorText } from '../failures';
 import { JOURNAL_VERSION } from '../schema';
-import { startCapture, undoEntry, UndoConflictError, UndoImpossibleError, writeEntry, type Capture } from './journal';
+import {
+  startCapture,
+  undoEntry,
+  UndoConflictError,
+  UndoImpossibleError,
+  UndoRefusedError,
+  writeEntry,
+  type Capture,
+} from './journal';
+import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 import { IdAboveBoundError, watchMadeIds } from './idBound';
 
@@ -33,6 +42,8 @@ export function runBatch(
 /** The session of a journaled batch, once started. */
 interface Journaling {
   capture: Capture | undefined;
+  /** The last entry before a batch whose own statements write entries to chain. */
+  chainedUpTo?: number;
 }
 
 function runPrepared(
@@ -56,6 +67,7 @@ function runPrepared(
     const version = refuseNewerSchema(db);
     if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
     if (options.undo !== undefined) undoEntry(sqlite3, db, options.undo);
+    if (options.chain) journal.chainedUpTo = lastEntryId(db);
   } catch (e) {
     const failure = engineFailure(sqlite3, e);
     rollback(sqlite3, db);
@@ -76,8 +88,10 @@ function runPrepared(
     if (options.journal && journal.capture) {
       // Taken and stored before COMMIT: the entry exists exactly when the change does.
       const changeset = journal.capture.changeset();
-      if (changeset.length > 0) journalId = writeEntry(db, options.journal, changeset, options.undo);
+      if (changeset.length > 0) journalId = writeEntry(sqlite3, db, options.journal, changeset, options.undo);
     }
+    // Only the entries this batch wrote: an entry left unchained before it stays a break in the chain.
+    if (journal.chainedUpTo !== undefined) chainJournal(db, journal.chainedUpTo + 1);
     madeIds.check();
     db.exec('COMMIT');
   } catch (e) {
@@ -140,6 +154,7 @@ function engineFailure(sqlite3: Sqlite3Static, e: unknown): Failure {
   if (e instanceof IdAboveBoundError) return { kind: 'id-above-bound', error: e.message };
   if (e instanceof UndoConflictError) return { kind: 'undo-conflict', error: e.message };
   if (e instanceof UndoImpossibleError) return { kind: 'undo-impossible', error: e.message };
+  if (e instanceof UndoRefusedError) return { kind: 'undo-refused', error: e.message };
   if (!(e instanceof sqlite3.SQLite3Error)) return { error: errorText(e) };
   const error = engineText(e);
   const kind = kindOf(e.resultCode);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answer } from '../../support/boxes';
+import { noteJournal, offrirAnnulation } from '../../../src/app/journal';
+import { answer, lastBox } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 
@@ -60,5 +61,33 @@ describe('a date re-saved at a wrong price', () => {
     );
     await answer('OK');
     expect(meals(app)).toEqual(stored);
+  });
+});
+
+describe('an employee added, then given a meal', () => {
+  it('is not removed by the offer in the bar, which says why, and nothing changes', async () => {
+    const app = await mountApp('/repas', { seed: SEED });
+    app.db().transaction(
+      (tx) => tx.executeSql("INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (3, 'Chen', 'Paul', 1)"),
+      undefined,
+      (journalId) => offrirAnnulation({ id_journal: journalId!, texte: 'Employé ajouté : Paul Chen' }),
+      { journal: noteJournal({ genre: 'employe', texte: 'Employé ajouté : Paul Chen' }) },
+    );
+    await app.settle();
+    // Saved meanwhile outside the screen (another device's save, restored): the offer still names the addition.
+    app
+      .db()
+      .transaction((tx) =>
+        tx.executeSql(`INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${TODAY}', 4.5, 3)`),
+      );
+    await app.settle();
+    const stored = [meals(app), query(app.test.db, 'SELECT * FROM EMPLOYE ORDER BY id_employe')];
+    await offer(app)!.trigger('click');
+    await app.settle();
+    expect(lastBox()).toContain(
+      'Cette modification ne peut plus être annulée : Paul Chen a des repas ou des paiements enregistrés depuis.',
+    );
+    await answer('OK');
+    expect([meals(app), query(app.test.db, 'SELECT * FROM EMPLOYE ORDER BY id_employe')]).toEqual(stored);
   });
 });

@@ -177,7 +177,7 @@ const VALID: Record<string, Record<string, string>> = {
   REPAS: { date_repas: "'2026-12-01'", prix_applique: '4.5', id_employe: '1' },
   PAIEMENT: { date_paiement: "'2026-12-01'", montant: '20', id_employe: '1' },
   JOURNAL: {
-    quand: "'2026-12-01 10:00'",
+    quand: "'2026-12-01T10:00:00+01:00'",
     id_gest: '1',
     login: "'admin'",
     genre: "'repas'",
@@ -241,6 +241,24 @@ describe('the rows that the engine vouches for', () => {
     ['JOURNAL', 'quand', "'é'"],
     ['JOURNAL', 'quand', "'   '"],
     ['JOURNAL', 'id_gest', 'NULL'],
+    ['JOURNAL', 'quand', "'2026-12-01T10:00:00-09:30'"],
+    ['JOURNAL', 'quand', "'2026-02-29T10:00:00+01:00'"],
+    ['JOURNAL', 'quand', "'2024-02-29T23:59:59+14:00'"],
+    ['JOURNAL', 'quand', "'2026-12-01T29:00:00+01:00'"],
+    ['JOURNAL', 'quand', "'2026-12-01T10:00:00+19:00'"],
+    ['JOURNAL', 'quand', "'2100-12-31T10:00:00+01:00'"],
+    ['JOURNAL', 'quand', "'2101-01-01T10:00:00+01:00'"],
+    ['JOURNAL', 'quand', "'1999-12-31T10:00:00+01:00'"],
+    ['JOURNAL', 'quand', "'2026-12-01T10:00:00+01:00' || char(0)"],
+    ['JOURNAL', 'login', 'NULL'],
+    ['JOURNAL', 'login', "'José'"],
+    ['JOURNAL', 'login', "'marie claire'"],
+    ['JOURNAL', 'login', "' admin'"],
+    ['JOURNAL', 'login', "'ad' || char(0) || 'min'"],
+    ['JOURNAL', 'login', "'ad' || char(8238) || 'min'"],
+    ['JOURNAL', 'login', `'${'a'.repeat(64)}'`],
+    ['JOURNAL', 'login', `'${'a'.repeat(65)}'`],
+    ['JOURNAL', 'login', '5'],
   ])('are judged as every row is: %s.%s = %s', async (table, column, value) => {
     const rows = rowsWith(table, column, value);
     const vouched = examineBackup(s, await file([...withJournal, ...rows]));

@@ -1,39 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, noteJournal, type JournalDescription } from '../../../src/app/journal';
+import { annulerModification, type JournalDescription } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
 import { changerMotDePasse, createGestionnaire } from '../../../src/accounts/useAuth';
 import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
-import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import type { Statement } from '../../../src/sql';
 import { rowKeys } from '../../../src/store/worker/journal';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
-import { installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
+import { TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { chosenFile } from '../../support/chosenFile';
+import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 
 let test: TestPlatform;
 let db: DatabaseHandle;
 
 beforeEach(async () => {
-  test = await installTestPlatform({ now: new Date(2026, 2, 13, 14, 5, 9) });
-  sqlite();
-  test.fireReady();
+  test = await journaledStore(new Date(2026, 2, 13, 14, 5, 9));
   db = lookupDb()!;
-  await drain(db);
-  recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: 'x' });
   test.db.exec(`
     INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Alpha', 'Anne', 1), ('Beta', 'Bob', 1);
     INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 20, 1), ('2026-03-13', 7.3, 2);
   `);
 });
 
-const st = (sql: string, values: (string | number)[] = []): Statement => ({ sql, values });
-const write = (statements: Statement[], description: JournalDescription) =>
-  requestBatch(db, statements, { journal: noteJournal(description) });
+const write = journaledWrite;
 const entries = () =>
   query(test.db, 'SELECT id_journal, quand, id_gest, login, genre, texte FROM JOURNAL ORDER BY id_journal');
 const concerned = (id: number) =>
@@ -258,5 +250,44 @@ describe('the employees an entry concerns', () => {
   it('reads the same rows as the engine’s own iterator', async () => {
     const { changeset } = await changesetOf('DELETE FROM PAIEMENT');
     expect(rowKeys(await sqlite3(), changeset as Uint8Array)).toEqual(['PAIEMENT:1', 'PAIEMENT:2']);
+  });
+});
+
+describe('an undo that would leave meals or payments without their employee', () => {
+  const ADD_PAUL = st("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Chen', 'Paul', 1)");
+  const PAUL_REFUSED =
+    'Cette modification ne peut plus être annulée : Paul Chen a des repas ou des paiements enregistrés depuis.';
+
+  it.each([
+    ['a meal', "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-13', 4.5, 3)"],
+    ['a payment', "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 10, 3)"],
+  ])('refuses to undo an employee’s addition once %s was saved for them, changing nothing', async (_case, sql) => {
+    await write([ADD_PAUL], { genre: 'employe', texte: 'Employé ajouté : Paul Chen' });
+    await write([st(sql)], { genre: 'repas', texte: 'Repas du 13/03/2026 : 1 repas à 4.5 €' });
+    const before = [books(), entries()];
+    expect(await annulerModification(db, { id_journal: 1, texte: 'Employé ajouté : Paul Chen' })).toBe(PAUL_REFUSED);
+    expect([books(), entries()]).toEqual(before);
+  });
+
+  it('undoes an employee’s addition when nothing was saved for them since', async () => {
+    await write([ADD_PAUL], { genre: 'employe', texte: 'Employé ajouté : Paul Chen' });
+    expect(await annulerModification(db, { id_journal: 1, texte: 'Employé ajouté : Paul Chen' })).toBeNull();
+    expect(query(test.db, 'SELECT count(*) AS n FROM EMPLOYE WHERE id_employe = 3')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses to put back a payment of an employee deleted since, changing nothing', async () => {
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 2')], {
+      genre: 'paiement',
+      texte: 'Paiement de 7.3 € supprimé : Bob Beta, 13/03/2026',
+    });
+    await write([st('DELETE FROM EMPLOYE WHERE id_employe = 2')], {
+      genre: 'employe',
+      texte: 'Employé supprimé : Bob Beta',
+    });
+    const before = [books(), entries()];
+    expect(await annulerModification(db, { id_journal: 1, texte: 'x' })).toBe(
+      "Cette modification ne peut plus être annulée : l'employé n° 2 a été supprimé depuis.",
+    );
+    expect([books(), entries()]).toEqual(before);
   });
 });
