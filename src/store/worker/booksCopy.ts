@@ -57,12 +57,11 @@ export interface CopiedTable {
 
 const isId = isIdBorne;
 const isText = (v: Value): boolean => typeof v === 'string';
-const isFilledText: Check = (v) => typeof v === 'string' && v.trim() !== '';
 const isDate: Check = (v) => typeof v === 'string' && isDateBornee(v);
 const isAmount: Check = (v) => typeof v === 'number' && isStorableAmount(v);
 const isName: Check = (v) => typeof v === 'string' && fauteNom(v) === null;
 /** As the add form stores it, so that it can be typed at sign-in: composed, no blanks around it. */
-const isLogin: Check = (v) => typeof v === 'string' && v === loginSaisi(v) && fauteLogin(v) === null;
+const isLogin = (v: Value): boolean => typeof v === 'string' && v === loginSaisi(v) && fauteLogin(v) === null;
 
 const NAME_FAULTS = {
   vide: 'vide',
@@ -105,33 +104,20 @@ const SURE_EMPTY = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 0`;
 const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** The years a journal time may fall in. To be one rule with the forms' date bounds. */
-const inJournalYears = (date: string) => date >= '2000-01-01' && date <= '2100-12-31';
 /** A journal time as the app writes it (the device's local time and its offset): "2026-03-13T14:05:09+01:00". */
 const JOURNAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d[+-](?:0\d|1[0-4]):[0-5]\d$/;
 const isJournalTime: Check = (v) => {
   const date = typeof v === 'string' ? JOURNAL_TIME.exec(v)?.[1] : undefined;
-  return date !== undefined && isCalendarDate(date) && inJournalYears(date);
+  return date !== undefined && isDateBornee(date);
 };
 const SURE_JOURNAL_TIME =
   `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 25 AND ` +
   `$ GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9][+-][01][0-9]:[0-5][0-9]' ` +
   `AND substr($, 12, 2) <= '23' AND substr($, 21, 2) <= '14' AND date(substr($, 1, 10)) = substr($, 1, 10) ` +
-  `AND substr($, 1, 10) BETWEEN '2000-01-01' AND '2100-12-31'`;
-/**
- * A manager's login as the app writes it into the journal: 1 to 64 characters,
- * composed (NFC), without blanks around it nor any control, format or
- * direction character. To be one rule with the accounts' own.
- */
-const isJournalLogin: Check = (v) =>
-  typeof v === 'string' &&
-  [...v].length >= 1 &&
-  [...v].length <= 64 &&
-  v === v.normalize('NFC').trim() &&
-  !/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(v);
-// Printable ASCII without a blank (and no NUL, where the text functions stop): a login the rule above surely takes.
+  `AND substr($, 1, 10) BETWEEN '${DATE_MIN}' AND '${DATE_MAX}'`;
+// Printable ASCII without a blank (and no NUL, where the text functions stop): a login the accounts' rule surely takes.
 const SURE_JOURNAL_LOGIN =
-  `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND 64 AND length(CAST($ AS BLOB)) = length($) ` +
+  `typeof($) = 'text' AND length(CAST($ AS BLOB)) BETWEEN 1 AND ${LOGIN_MAX} AND length(CAST($ AS BLOB)) = length($) ` +
   `AND $ NOT GLOB '*[^!-~]*'`;
 
 export const COPIED_TABLES: readonly CopiedTable[] = [
@@ -223,7 +209,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       {
         name: 'login',
         fault: 'un identifiant invalide',
-        check: (v) => v === null || isJournalLogin(v),
+        check: (v) => v === null || isLogin(v),
         sure: `$ IS NULL OR (${SURE_JOURNAL_LOGIN})`,
       },
       {

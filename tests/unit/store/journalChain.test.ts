@@ -179,7 +179,7 @@ describe('a restored journal entry', () => {
     ['login', '\u202Enimda', 'un identifiant invalide (\u202Enimda)'],
     ['login', 'ad\u200Bmin', 'un identifiant invalide (ad\u200Bmin)'],
     ['login', 'admin ', 'un identifiant invalide (admin )'],
-    ['login', '', 'un identifiant invalide ()'],
+    ['login', '', 'un identifiant invalide'],
     ['login', 'Jose\u0301', 'un identifiant invalide (Jose\u0301)'],
     ['login', 'ad\nmin', 'un identifiant invalide (ad\nmin)'],
     ['login', 'a'.repeat(65), `un identifiant invalide (${'a'.repeat(40)}…)`],
