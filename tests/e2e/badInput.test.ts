@@ -12,8 +12,10 @@ beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
 const INPUTS: [string, string][] = [
-  ['10,000 characters', 'Ñ'.repeat(9999) + 'z'],
-  ['emoji', '👩🏽‍🍳 Zoé 🍝'],
+  // The longest text both a name and a login take.
+  ['64 characters', 'Ñ'.repeat(63) + 'z'],
+  // No zero-width joiner: a login refuses it with the other invisible characters.
+  ['emoji', '🧑🏽 Zoé 🍝🥖'],
   // Each is also a manager's password: ten characters at least.
   ['right-to-left text', 'محمد علي حسن'],
   ['quotes', `O'Brien "le chef" \`x\``],

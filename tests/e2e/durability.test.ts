@@ -165,17 +165,23 @@ describe('a full device', () => {
     await sql(page, `PRAGMA max_page_count = ${page_count}`);
     await openTab(page, 'Employés');
     const roster = employesPage(page);
-    await roster.add.click();
-    await roster.fill('N'.repeat(10_000), 'M'.repeat(10_000));
-    await roster.dialogButton('Ajouter').click();
+    // Two hundred names of the longest kind in one write: far more than the pages the file has left.
+    const liste = Array.from(
+      { length: 200 },
+      (_, i) => `${'N'.repeat(97)}${String(i).padStart(3, '0')};${'M'.repeat(100)}`,
+    );
+    await roster.collerListe.click();
+    const collage = roster.listeDialog.getByLabel('Liste des employés');
+    await collage.fill(liste.join('\n'));
+    await roster.listeDialog.getByRole('button', { name: 'Ajouter 200 employés' }).click();
     expect(await roster.answer('OK')).toContain(
       "Sauvegarde échouée : Espace de stockage insuffisant sur l'appareil : rien n'a été enregistré",
     );
     expect(await roster.banner.innerText()).toContain(
       "Erreur d'écriture (INSERT/UPDATE) : Espace de stockage insuffisant",
     );
-    // The dialog keeps what was typed, so the manager can try again once space is freed.
-    expect(await roster.prenom.inputValue()).toHaveLength(10_000);
+    // The dialog keeps what was pasted, so the manager can try again once space is freed.
+    expect(await collage.inputValue()).toBe(liste.join('\n'));
     await page.close();
     const after = await reopen(context);
     expect(await sql(after, 'SELECT nom, prenom FROM EMPLOYE')).toEqual([{ nom: 'Durand', prenom: 'Léa' }]);

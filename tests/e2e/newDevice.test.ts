@@ -22,7 +22,7 @@ async function addEmploye(page: Page, prenom: string, nom: string): Promise<void
   await roster.dialog.waitFor({ state: 'detached' });
 }
 
-/** `inhabituel`: a price far from the last one, asked about first and confirmed. */
+/** `inhabituel`: a price far from the usual one, asked about first and confirmed. */
 async function recordDay(page: Page, date: string, prix: string, names: string[], inhabituel = false): Promise<void> {
   const repas = repasPage(page);
   await repas.date.fill(date);
@@ -67,8 +67,9 @@ describe('a new device for the same books', () => {
     await recordDay(page, '2026-12-14', '4,50', ['Léa Durand', 'Marc Petit', 'Zoé Martin']);
     await recordDay(page, '2026-12-15', '4,60', ['Léa Durand', 'Zoé Martin']);
     await recordDay(page, '2026-12-16', '0,10', ['Marc Petit', 'Zoé Martin'], true);
-    await recordDay(page, '2026-12-17', '0,20', ['Léa Durand', 'Marc Petit']);
-    await recordDay(page, '2026-12-18', '4,55', ['Léa Durand', 'Marc Petit', 'Zoé Martin'], true);
+    // Far from the usual price, 4.50 (most meals over the dates before), however near the day before's.
+    await recordDay(page, '2026-12-17', '0,20', ['Léa Durand', 'Marc Petit'], true);
+    await recordDay(page, '2026-12-18', '4,55', ['Léa Durand', 'Marc Petit', 'Zoé Martin']);
     await openTab(page, 'Paiements');
     await pay(page, 'Léa Durand');
     await pay(page, 'Marc Petit', '3,30');

@@ -4,7 +4,6 @@ import { BALANCE_QUERY } from '../../src/books/paiements';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { paiementsPage } from './pages/paiements';
 import { repasPage } from './pages/repas';
-import { dismiss } from './pages/messageBox';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -42,14 +41,6 @@ async function showPaiementsAfterReload(page: Page) {
   return showPaiements(page);
 }
 
-/** 5,15 € is far from the 0.1 and 0.2 € of the day before: the save asks first, and is confirmed. */
-async function saveAtOddPrice(page: Page): Promise<string> {
-  const repas = repasPage(page);
-  await repas.valider.click();
-  expect(await repas.choose('Oui')).toContain('Enregistrer quand même ?');
-  return dismiss(page.getByRole('dialog'));
-}
-
 /** The rows as the balance query gives them on the file now, in the screen's words. */
 async function expectedRows(page: Page) {
   const rows = await sql(page, BALANCE_QUERY);
@@ -81,9 +72,7 @@ describe('the balances after meals are saved', () => {
     await repas.prix.fill('5,15');
     await repas.tapRow('Chloé Martin');
     await repas.tapRow('Bruno Durand');
-    expect(await saveAtOddPrice(page)).toContain(
-      'Modifications de repas enregistrées avec succès pour le 04/03/2026 !',
-    );
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/03/2026 !');
     // At once, before the worker has caught up with the save.
     paiements = await showPaiements(page);
     await expect
@@ -102,11 +91,7 @@ describe('the balances after meals are saved', () => {
     await repas.tapRow('Bruno Durand');
     await repas.tapRow('Alice Bernard');
     await repas.prix.fill('5,15');
-    expect(await saveAtOddPrice(page)).toContain(
-      'Modifications de repas enregistrées avec succès pour le 04/03/2026 !',
-    );
-    // Once the worker has been idle long enough to catch up.
-    await page.waitForTimeout(500);
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/03/2026 !');
     paiements = await showPaiements(page);
     await expect
       .poll(() => shown(paiements))
