@@ -29,6 +29,64 @@ export const CREATE_INDEXES: readonly string[] = [
 export const CREATE_SCHEMA: readonly string[] = [...CREATE_TABLES, ...CREATE_INDEXES];
 
 /**
+ * Each employee's totals, kept by triggers on REPAS and PAIEMENT in the
+ * transaction of every write (a save, an undo's changeset, a restore's copy):
+ * exact sums of the amounts in whole micro-euros, so that a total does not
+ * depend on the order of its rows. A row is there while the employee has a
+ * meal or a payment, deleted from EMPLOYE or not. Not journaled: the writes
+ * that the journal records make it again, forward or undone.
+ */
+export const KEPT_TOTALS_TABLE = 'TOTAL_EMPLOYE';
+
+/**
+ * The statements of migration 7, written out once here (the text of a
+ * released migration never changes): the saved totals dropped, the kept
+ * totals and their triggers made anew (a file at version 0 may hold them
+ * already), then filled from the rows.
+ */
+function keptTotalsMigration(): string[] {
+  const micro = (x: string) => `CAST(ROUND(${x} * 1000000) AS INTEGER)`;
+  const sides = [
+    { table: 'REPAS', amount: 'prix_applique', total: 'repas_micro', count: 'nombre_repas' },
+    { table: 'PAIEMENT', amount: 'montant', total: 'paye_micro', count: 'nombre_paiements' },
+  ] as const;
+  type Side = (typeof sides)[number];
+  const add = ({ amount, total, count }: Side) =>
+    `INSERT INTO TOTAL_EMPLOYE (id_employe, ${total}, ${count}) VALUES (NEW.id_employe, ${micro(`NEW.${amount}`)}, 1) ` +
+    `ON CONFLICT (id_employe) DO UPDATE SET ${total} = ${total} + excluded.${total}, ${count} = ${count} + 1;`;
+  const remove = ({ amount, total, count }: Side) =>
+    `UPDATE TOTAL_EMPLOYE SET ${total} = ${total} - ${micro(`OLD.${amount}`)}, ${count} = ${count} - 1 ` +
+    'WHERE id_employe = OLD.id_employe; ' +
+    'DELETE FROM TOTAL_EMPLOYE WHERE id_employe = OLD.id_employe AND nombre_repas = 0 AND nombre_paiements = 0;';
+  const triggers = sides.flatMap((side) => {
+    const name = `total_employe_${side.table.toLowerCase()}`;
+    return [
+      [`${name}_insert`, `AFTER INSERT ON ${side.table}`, add(side)],
+      [`${name}_delete`, `AFTER DELETE ON ${side.table}`, remove(side)],
+      [`${name}_update`, `AFTER UPDATE OF ${side.amount}, id_employe ON ${side.table}`, `${remove(side)} ${add(side)}`],
+    ];
+  });
+  // TOTAL adds the integers exactly, and does not fail where an absurd old amount would overflow SUM.
+  const sums = ({ table, amount }: Side) =>
+    `SELECT id_employe, TOTAL(${micro(amount)}) AS total, count(*) AS nombre FROM ${table} GROUP BY id_employe`;
+  // Named in main: a restore builds the books with the candidate attached, and a drop must not reach it.
+  return [
+    'DROP TABLE IF EXISTS main.TOTAUX_SOLDES',
+    'DROP TABLE IF EXISTS main.TOTAUX_SOLDES_COMPTEUR',
+    ...triggers.map(([name]) => `DROP TRIGGER IF EXISTS main.${name}`),
+    'DROP TABLE IF EXISTS main.TOTAL_EMPLOYE',
+    'CREATE TABLE TOTAL_EMPLOYE (id_employe INTEGER NOT NULL PRIMARY KEY, ' +
+      'repas_micro INTEGER NOT NULL DEFAULT 0, paye_micro INTEGER NOT NULL DEFAULT 0, ' +
+      'nombre_repas INTEGER NOT NULL DEFAULT 0, nombre_paiements INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
+    ...triggers.map(([name, when, body]) => `CREATE TRIGGER ${name} ${when} FOR EACH ROW BEGIN ${body} END`),
+    'INSERT INTO TOTAL_EMPLOYE (id_employe, repas_micro, paye_micro, nombre_repas, nombre_paiements) ' +
+      'SELECT id_employe, TOTAL(repas), TOTAL(paye), SUM(nombre_repas), SUM(nombre_paiements) FROM (' +
+      `SELECT id_employe, total AS repas, 0 AS paye, nombre AS nombre_repas, 0 AS nombre_paiements FROM (${sums(sides[0])}) ` +
+      `UNION ALL SELECT id_employe, 0, total, 0, nombre FROM (${sums(sides[1])})) GROUP BY id_employe`,
+  ];
+}
+
+/**
  * The shapes the books have had, in order: migration i brings a file from
  * version i to version i + 1, recorded in the file's `PRAGMA user_version`.
  * Files from before versions were recorded say 0 and may already hold the
@@ -65,16 +123,15 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE TOTAUX_SOLDES (genre TEXT NOT NULL, id_employe NOT NULL, total, somme, erreur, dernier, PRIMARY KEY (genre, id_employe)) WITHOUT ROWID',
     'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
   ],
+  // 7: the saved totals give way to each employee's totals kept by the writes themselves.
+  keptTotalsMigration(),
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
 export const JOURNAL_VERSION = 3;
 
-/** The version that brought the saved balance totals: a file below it keeps none. */
-export const TOTALS_VERSION = 5;
-
-/** The version that saves the running sums beside the totals. */
-export const RUNNING_SUMS_VERSION = 6;
+/** The version that brought each employee's kept totals (KEPT_TOTALS_TABLE) and dropped the saved ones. */
+export const KEPT_TOTALS_VERSION = 7;
 
 /** The tables of the books whose changes the journal records: never its own. */
 export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];

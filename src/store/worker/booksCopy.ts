@@ -31,7 +31,7 @@ interface CopiedColumn {
 
 interface CopiedTable {
   table: string;
-  /** The row id, copied as it is: the balances add an employee's amounts in this order. */
+  /** The row id, copied as it is. */
   id: string;
   columns: readonly CopiedColumn[];
   /** A column no two rows may share (the login). */
@@ -58,6 +58,8 @@ const SURE_DATE = `typeof($) = 'text' AND length(CAST($ AS BLOB)) = 10 AND $ >= 
 const SURE_AMOUNT = `typeof($) IN ('integer', 'real') AND $ BETWEEN ${MONTANT_MIN} AND ${MONTANT_MAX}`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
+// Not copied, on purpose: TOTAL_EMPLOYE (each employee's kept totals). The fresh books' triggers make it
+// again from the REPAS and PAIEMENT rows as they are copied; a file's own totals are never taken.
 export const COPIED_TABLES: readonly CopiedTable[] = [
   {
     table: 'GESTIONNAIRE',

@@ -1,8 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Statement } from '../../sql';
 import { engineText, errorText } from '../failures';
-import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
-import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import type { Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { failedResult, type CallArgs, type CallName, type CallResult, type OpenResult } from './protocol';
 import {
   finishRestore,
@@ -81,10 +79,6 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
     tail = tail.then(task).catch(() => {});
   }
 
-  const catchUpTotals = catchUpWhenIdle(inTurn, () =>
-    'failure' in state ? undefined : balanceTotalsOf(state.storage.sqlite3, state.db),
-  );
-
   /**
    * The storage's spare files are made at the first quiet moment after the
    * open, not before it: on a first start they cost about as long again as
@@ -105,11 +99,6 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
         }),
       ROOM_IDLE_MS,
     );
-  }
-
-  /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
-  function runLive({ storage, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
-    return balanceTotalsOf(storage.sqlite3, db).run(batch, () => runBatch(storage.sqlite3, db, batch, options));
   }
 
   /** A call on the open books: without them, it answers with the open's failure, in its own result's shape. */
@@ -133,7 +122,7 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
       const opened: OpenResult = { ok: true, millis: performance.now() - started };
       return opening.restore ? { ...opened, restore: opening.restore } : opened;
     },
-    run: onBooks('run', (books, { batch, options }) => runLive(books, batch, options)),
+    run: onBooks('run', ({ storage, db }, { batch, options }) => runBatch(storage.sqlite3, db, batch, options)),
     export: onBooks('export', exportCopy),
     inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
     stage: onBooks('stage', (books, { source, room, holdAt }) => stage(books, source, room, holdFor(holdAt))),
@@ -239,7 +228,6 @@ export function createWorkerOperations(driver: StorageDriver, notices: Notices =
           resolve(failedResult(name, { error: errorText(e) }));
         }
       });
-      if (name === 'run') catchUpTotals();
       if (name === 'open' || name === 'run') makeRoomWhenIdle();
     });
   }
