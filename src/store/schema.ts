@@ -12,12 +12,9 @@ export const CREATE_TABLES: readonly string[] = [
 
 /**
  * The indexes of the three access paths: a date's meals, and each employee's
- * meals and payments for the balances. They are created after the tables,
- * each only when missing. The per-employee keys hold the row id before the
- * amount, so that an employee's amounts are added in the order they were
- * stored, as a scan of the table adds them: a floating-point total depends on
- * the order of addition in its last bits, and a key ordered by amount would
- * change it.
+ * meals and payments (a statement, a reminder's walk). They are created after
+ * the tables, each only when missing. The per-employee keys' shape (the row id
+ * before the amount) is that of their release; no total depends on it.
  */
 export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_repas_date ON REPAS (date_repas)',
@@ -105,7 +102,6 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
   ],
   // 4: a month's payments by their date, for the reports (which otherwise read every payment three times).
-  // No sum runs through it: the reads that add payments in SQL keep the table's order (see the books' reports).
   ['CREATE INDEX IF NOT EXISTS idx_paiement_date ON PAIEMENT (date_paiement)'],
   // 5: the balance totals the worker keeps, saved so that a start reads them instead of summing every meal:
   // per employee, each total exactly as the engine summed it (no affinity: nothing converts it), and the
