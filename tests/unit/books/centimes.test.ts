@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { DATA_SETS } from '../../../bench/dataSets.mjs';
 import { twoDecimals } from '../../../src/books/amounts';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeOf } from '../../../src/books/paiements';
@@ -13,6 +13,7 @@ import {
   SELECT_REPAS_EMPLOYE,
 } from '../../../src/books/releve';
 import type { Row } from '../../../src/sql';
+import { fillDataSet } from '../../support/dataSets';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 
@@ -98,7 +99,7 @@ function moisMaintenant(db: Database, cle: string) {
   };
 }
 
-/** Awkward amounts on top of the generated ones: tenths, thirds, halves of a cent, a typed 13.4999. */
+/** Awkward amounts on top of the generated ones: tenths, thirds, a typed 13.4999, the largest price. */
 const AWKWARD = [0.1, 0.2, 0.3, 4.35, 1 / 3, 2 / 3, 0.333, 13.4999, 0.7, 99999.99, 0.01];
 
 describe.each([
@@ -114,11 +115,7 @@ describe.each([
 
   beforeAll(async () => {
     db = await startedDb();
-    for (const batch of generate(null, set)) {
-      db.exec('BEGIN');
-      for (const s of batch.statements) db.exec({ sql: s.sql, bind: s.values });
-      db.exec('COMMIT');
-    }
+    fillDataSet(db, set);
     // A few thousand awkward rows spread over the employees and the last months, an employee deleted.
     db.exec('BEGIN');
     for (let i = 0; i < 3000; i++) {

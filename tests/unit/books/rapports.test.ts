@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { DATA_SETS } from '../../../bench/dataSets.mjs';
 import { hundredths } from '../../../src/books/amounts';
 import { eurosOf, microEuros, microSumSql } from '../../../src/books/microEuros';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
@@ -30,6 +30,7 @@ import {
   type Mois,
 } from '../../../src/books/releve';
 import type { Row } from '../../../src/sql';
+import { fillDataSet } from '../../support/dataSets';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 
@@ -63,11 +64,7 @@ describe("a month's report adds up the statements (the benchmark's fractional da
   beforeAll(async () => {
     db = await startedDb();
     // A few inactive and deleted employees' rows, so that every status is in the sums.
-    for (const batch of generate(null, set)) {
-      db.exec('BEGIN');
-      for (const s of batch.statements) db.exec({ sql: s.sql, bind: s.values });
-      db.exec('COMMIT');
-    }
+    fillDataSet(db, set);
     db.exec('DELETE FROM EMPLOYE WHERE id_employe IN (7, 13)');
     parEmploye = releves(db);
   });
@@ -152,11 +149,7 @@ describe("a month's report adds up the statements (the benchmark's fractional da
 async function livresDifficiles(): Promise<Database> {
   const db = await startedDb();
   const set = DATA_SETS.find((x) => x.name === 'small')!;
-  for (const batch of generate(null, set)) {
-    db.exec('BEGIN');
-    for (const x of batch.statements) db.exec({ sql: x.sql, bind: x.values });
-    db.exec('COMMIT');
-  }
+  fillDataSet(db, set);
   // Amounts whose every bit counts, a text and a negative zero, and dates of odd form inside the months' bounds.
   const montants = [1e-300, 5e-324, 1.7976931348623157e308, 123456.78901234567, 0.1 + 0.2, 100000, 3, 'abc', -0];
   const dates = ['2025-12-1', '2025-12-31T23:59', '2025-12-xx', '2025-11-"\\z', '2025-11-é 🙂 \u0001', '2025-11'];
@@ -241,11 +234,7 @@ describe("the chart's payments, found by their date", () => {
   beforeAll(async () => {
     db = await startedDb();
     const set = DATA_SETS.find((x) => x.name === 'small')!;
-    for (const batch of generate(null, set)) {
-      db.exec('BEGIN');
-      for (const x of batch.statements) db.exec({ sql: x.sql, bind: x.values });
-      db.exec('COMMIT');
-    }
+    fillDataSet(db, set);
     // Payments of earlier dates entered late: a scan of the table meets them after the later ones.
     for (const [date, montant] of [
       ['2025-03-20', 99999.99],
