@@ -27,7 +27,7 @@ const INDEX_NAMES = ['idx_repas_date', 'idx_repas_employe', 'idx_paiement_employ
 const STATEMENT_EMPLOYEE = 1;
 /** Import runs: each one writes the file three times over (candidate, safety copy, books). */
 const IMPORT_RUNS = 3;
-// BENCH_PART=save fills the data sets and times only the meal saves (a quick look at them).
+// BENCH_PART=save fills the data sets and times only the balances and the meal saves (a quick look at them).
 const SAVE_ONLY = process.env.BENCH_PART === 'save';
 // BENCH_PART=screens fills the data sets in Chromium and times only the screens (tap → drawn).
 const SCREENS_ONLY = process.env.BENCH_PART === 'screens';
@@ -65,8 +65,8 @@ async function loadAppModules() {
   });
   try {
     const load = (path) => vite.ssrLoadModule(path);
-    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique, journal, totals] =
-      await Promise.all([
+    const [paiements, repas, employes, releve, schema, runner, check, rapports, graphique, journal] = await Promise.all(
+      [
         load('/src/books/paiements.ts'),
         load('/src/books/repas.ts'),
         load('/src/books/employes.ts'),
@@ -77,8 +77,8 @@ async function loadAppModules() {
         load('/src/books/rapports.ts'),
         load('/src/books/graphique.ts'),
         load('/src/books/journal.ts'),
-        load('/src/store/worker/balanceTotals.ts'),
-      ]);
+      ],
+    );
     return {
       ...paiements,
       ...repas,
@@ -90,7 +90,6 @@ async function loadAppModules() {
       ...rapports,
       ...graphique,
       ...journal,
-      CATCH_UP_DELAY_MS: totals.CATCH_UP_DELAY_MS,
     };
   } finally {
     await vite.close();
@@ -184,8 +183,8 @@ const sql = (text, values = []) => [{ sql: text, values }];
 /** The measured operations, each a batch as the screens send it. */
 function operations(app, set) {
   return [
-    ['Balances (aggregated, as the app)', sql(app.BALANCE_QUERY)],
-    ['Balances (correlated sums)', sql(app.CORRELATED_BALANCE_QUERY)],
+    ['Balances (kept totals, as the app)', sql(app.BALANCE_QUERY)],
+    ['Balances (summed from the rows)', sql(app.CORRELATED_BALANCE_QUERY)],
     ['Inactive and deleted balances', sql(app.SOLDES_HORS_LISTE_QUERY)],
     [
       'Balances screen read (both lists, one transaction)',
@@ -209,7 +208,7 @@ function operations(app, set) {
     ["Month report read (the month's meals and payments)", app.lecturesMois(set.lastDate.slice(0, 7)).slice(0, 2)],
     ["Month report read (with the balances at the month's end)", app.lecturesMois(set.lastDate.slice(0, 7))],
     ['12-month chart read', app.lecturesGraphique(set.lastDate.slice(0, 7))],
-    // The screen's own reads: the balances (above, from the worker's totals), then the month and what came after its end.
+    // The screen's own reads: the balances (above, from the kept totals), then the month and what came after its end.
     [
       "Month report, the screen's read of the data's last month and after its end",
       app.lecturesRapport(set.lastDate.slice(0, 7))[1],
@@ -224,7 +223,7 @@ function operations(app, set) {
 async function measure(run, app, set) {
   const results = {};
   for (const [name, batch] of operations(app, set)) {
-    if (SAVE_ONLY && !name.startsWith(SAVE_PREFIX)) continue;
+    if (SAVE_ONLY && !name.startsWith(SAVE_PREFIX) && !name.startsWith('Balances')) continue;
     // A save changes the date in turn between two states, so that each run writes the same change.
     const batchOf = typeof batch === 'function' ? batch : () => batch;
     const times = [];
@@ -463,7 +462,7 @@ const TABS = {
   // The meal screen is shown with its ticks and its recent prices.
   meal: ['a[href="/repas"]', ['.tick-row', '.prix-chip']],
   roster: ['a[href="/employes"]', '.employe-row'],
-  // The report opens on the month before today's: its balances at the month's end from the worker's totals.
+  // The report opens on the month before today's: its balances at the month's end from the kept totals.
   reports: ['a[href="/rapports"]', '.totaux'],
 };
 const tap = (page, [click, ready]) => timedTap(page, click, ready);
@@ -474,39 +473,15 @@ const away = async (page) => {
 };
 
 /**
- * Waits until the worker has saved a running sum beside every total: it makes
- * them at idle moments, a slice at a time, so each look waits a second.
- */
-async function runningSumsMade(page) {
-  const started = performance.now();
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 1000));
-    const { rows } = await browserRun(page)([
-      { sql: 'SELECT count(*) AS n FROM TOTAUX_SOLDES WHERE dernier IS NULL', values: [] },
-      { sql: 'SELECT count(*) AS n FROM TOTAUX_SOLDES_COMPTEUR', values: [] },
-    ]);
-    if (rows[0][0].n === 0 && rows[1][0].n === 1) break;
-    if (performance.now() - started > 120000) throw new Error('the running sums were never all made');
-  }
-  progress(`  running sums made (${((performance.now() - started) / 1000).toFixed(0)} s of waiting)`);
-}
-
-/**
  * The screens as a manager opens them: signed in, a tap, then the data drawn;
- * at each CPU rate. The first opening of the balances at once after a start
- * finds the totals the worker made right after its first batch (or waits for
- * them); a second later they are surely made; later openings read the totals it keeps; after a save of 150
- * ticks (a new date), at once (the worker sums the ticked employees again) and
- * once the worker has caught up (idle a moment after the save).
+ * at each CPU rate: the balances at their first opening at once after a
+ * start and the sign-in, at later openings, and at once after a save of 150
+ * ticks (a new date).
  */
 async function screenTimes(page, set, app) {
   const cdp = await page.context().newCDPSession(page);
   const results = {};
   let day = 0;
-  // The session before each start ends idle, as a manager's does: the worker has saved its totals by then,
-  // and made the running sums they go on from (once per file: after the fill, or the import).
-  await runningSumsMade(page);
-  await new Promise((r) => setTimeout(r, 1000));
   for (const rate of CPU_RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.reload();
@@ -515,14 +490,6 @@ async function screenTimes(page, set, app) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const times = { balancesFirst: [await tap(page, TABS.balances)] };
     const add = (name, value) => (times[name] ??= []).push(value);
-    // As a manager would: the start, the sign-in and a moment on the meal screen before the tap.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.reload();
-    await readMarks(page);
-    await signInForBench(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await new Promise((r) => setTimeout(r, 1000));
-    add('balancesFirstIdle', await tap(page, TABS.balances));
     for (let i = 0; i < RUNS; i++) {
       await away(page);
       add('balances', await tap(page, TABS.balances));
@@ -538,17 +505,11 @@ async function screenTimes(page, set, app) {
       add('reports', await tap(page, TABS.reports));
       add('reportsDataMonth', await pickReportMonth(page, set.lastDate.slice(0, 7)));
     }
-    for (const [name, wait] of [
-      ['balancesAfterSave', 0],
-      ['balancesAfterSaveIdle', 1000],
-    ]) {
-      for (let i = 0; i < RUNS; i++) {
-        await away(page);
-        const date = `2026-0${1 + Math.floor(day / 28)}-${String((day++ % 28) + 1).padStart(2, '0')}`;
-        await browserRun(page)(mealSave(app, date, 150));
-        if (wait) await new Promise((r) => setTimeout(r, wait));
-        add(name, await tap(page, TABS.balances));
-      }
+    for (let i = 0; i < RUNS; i++) {
+      await away(page);
+      const date = `2026-0${1 + Math.floor(day / 28)}-${String((day++ % 28) + 1).padStart(2, '0')}`;
+      await browserRun(page)(mealSave(app, date, 150));
+      add('balancesAfterSave', await tap(page, TABS.balances));
     }
     results[rate] = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
   }
@@ -632,48 +593,6 @@ async function journalTimes(run, app, set) {
   };
 }
 
-/**
- * The worker's catch-up once idle after a 150-tick save of a new date (the
- * ticked employees summed again, then the totals saved in the file: one
- * commit), seen from the page as the wait it adds to a batch sent as it
- * starts (CATCH_UP_DELAY_MS and 3 ms after the save was sent): a one-row
- * read, and another 150-tick save; each beside the same batch sent once the
- * worker has long caught up.
- */
-async function catchUpTimes(page, app) {
-  let day = 0;
-  const nextDate = () =>
-    `2027-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String((day++ % 28) + 1).padStart(2, '0')}`;
-  const kinds = { read: () => sql('SELECT 1'), save: () => mealSave(app, nextDate(), 150) };
-  const times = {};
-  for (let i = 0; i <= RUNS; i++) {
-    for (const [kind, batch] of Object.entries(kinds)) {
-      const [during, idle] = await page.evaluate(
-        async ([save, first, second, delay]) => {
-          const run = async (b) => {
-            const started = performance.now();
-            await window.__tavolixTest.batch(b);
-            return performance.now() - started;
-          };
-          const sent = performance.now();
-          await window.__tavolixTest.batch(save);
-          await new Promise((r) => setTimeout(r, Math.max(0, sent + delay - performance.now())));
-          const during = await run(first);
-          await new Promise((r) => setTimeout(r, 1000));
-          return [during, await run(second)];
-        },
-        [mealSave(app, nextDate(), 150), batch(), batch(), app.CATCH_UP_DELAY_MS + 3],
-      );
-      // The first round is not counted: it reads the pages into the cache.
-      if (i === 0) continue;
-      (times[`${kind}During`] ??= []).push(during);
-      (times[`${kind}Idle`] ??= []).push(idle);
-    }
-  }
-  await new Promise((r) => setTimeout(r, 1000));
-  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
-}
-
 async function fill(run, set, app) {
   const started = performance.now();
   let rows = 0;
@@ -735,11 +654,9 @@ async function measureSet(set, app, url, sqlite3) {
   const chromiumJournal = await journalTimes(chromiumRun, app, set);
   const nodeJournal = await journalTimes(nodeRun(app, sqlite3, db), app, set);
   if (SAVE_ONLY) {
-    progress('  the catch-up once idle');
-    const catchUp = await catchUpTimes(page, app);
     db.close();
     await profile.close();
-    return { set, chromiumOps, nodeOps, chromiumJournal, nodeJournal, catchUp };
+    return { set, chromiumOps, nodeOps, chromiumJournal, nodeJournal };
   }
   progress('  export, checks and import');
   const chromiumBackup = await timeBackup(page);
@@ -750,11 +667,11 @@ async function measureSet(set, app, url, sqlite3) {
   progress('  screens');
   const screens = await screenTimes(page, set, app);
   const balances = (ops, form) => JSON.stringify(ops[`Balances (${form})`].rows);
-  // Bit for bit: the app's form against the correlated sums, in both engines, and the engines against each other.
+  // Exactly, in micro-euros: the kept totals against the rows' sums, in both engines, and the engines against each other.
   const identical =
-    balances(chromiumOps, 'aggregated, as the app') === balances(chromiumOps, 'correlated sums') &&
-    balances(nodeOps, 'aggregated, as the app') === balances(nodeOps, 'correlated sums') &&
-    balances(chromiumOps, 'aggregated, as the app') === balances(nodeOps, 'aggregated, as the app');
+    balances(chromiumOps, 'kept totals, as the app') === balances(chromiumOps, 'summed from the rows') &&
+    balances(nodeOps, 'kept totals, as the app') === balances(nodeOps, 'summed from the rows') &&
+    balances(chromiumOps, 'kept totals, as the app') === balances(nodeOps, 'kept totals, as the app');
   db.close();
   await profile.close();
   return {
@@ -974,15 +891,6 @@ function printSaves(report) {
         'Undo of a re-pricing save of 150 meals',
         ...sets.flatMap((s) => [ms(s.chromiumJournal.undo), ms(s.nodeJournal.undo)]),
       ],
-      ...[
-        ['readIdle', 'A one-row read, the worker caught up'],
-        [
-          'readDuring',
-          "A one-row read sent as the catch-up after a 150-tick save starts (its sums and the totals' save)",
-        ],
-        ['saveIdle', 'A 150-tick save (new date), the worker caught up'],
-        ['saveDuring', 'A 150-tick save (new date) sent as the catch-up after another starts'],
-      ].map(([key, label]) => [label, ...sets.flatMap((s) => [ms(s.catchUp[key]), '—'])]),
     ],
   );
   console.log(['', ...lines, '', ...table(['Target', 'Measured', ''], saveTargets(report)), ''].join('\n'));
@@ -1211,11 +1119,9 @@ function operationTables(report) {
 const SCREEN_ROWS = [
   ['meal', 'Meal screen (tap on its tab → ticks and recent prices drawn)'],
   ['roster', 'Roster (tap on its tab → rows drawn)'],
-  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in (the totals made at the start)'],
-  ['balancesFirstIdle', 'Balances, first opening a second after the sign-in (the worker made the totals meanwhile)'],
-  ['balances', 'Balances, later openings (the totals kept)'],
-  ['balancesAfterSave', 'Balances at once after a save of 150 ticks (their employees summed again)'],
-  ['balancesAfterSaveIdle', 'Balances a second after a save of 150 ticks (the worker caught up)'],
+  ['balancesFirst', 'Balances, first opening at once after a start and the sign-in'],
+  ['balances', 'Balances, later openings'],
+  ['balancesAfterSave', 'Balances at once after a save of 150 ticks'],
   ['statement', `Statement (tap on a name → months drawn, employee ${STATEMENT_EMPLOYEE})`],
   ['reports', 'Reports (tap on its tab → month totals drawn)'],
   ['reportsDataMonth', "Reports, the data's last month picked (→ its totals and days drawn)"],
@@ -1290,7 +1196,7 @@ function print(report, sizes) {
   const names = Object.keys(report.sets);
   const setLines = names.map((n) => {
     const { set, chromiumFill, identical } = report.sets[n];
-    return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day at fractional prices, 2 payments per employee a month: ${chromiumFill.rows.toLocaleString('en')} rows; balances identical to the last bit (aggregated, correlated, Chromium, Node): ${identical ? 'yes' : 'NO'}.`;
+    return `- ${n}: ${set.employes} employees, ${set.years} years of ${set.mealsPerDay} meals a day at fractional prices, 2 payments per employee a month: ${chromiumFill.rows.toLocaleString('en')} rows; balances identical in micro-euros (kept totals, summed from the rows, Chromium, Node): ${identical ? 'yes' : 'NO'}.`;
   });
   const ops = names.length ? operationTables(report) : { chromium: [], node: [], screens: [] };
   const sizeLines = table(

@@ -2,7 +2,14 @@ import type { Row, Statement } from '../sql';
 import { graphiqueDe, lecturesGraphique, type MoisGraphique } from './graphique';
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from './parametres';
 import { soldeOf } from './paiements';
-import { lecturesRapport, lignesMoisDeJson, rapportDuMois, soldesFinDepuisTotaux, type RapportMois } from './rapports';
+import {
+  lecturesRapport,
+  lignesMoisDeJson,
+  rapportDuMois,
+  soldeFinMicro,
+  soldesFinDepuisTotaux,
+  type RapportMois,
+} from './rapports';
 import { lectureSoldes, lireImpayes, relances, type Relance, type SeuilsRelance } from './relances';
 
 /** Runs statements in one transaction and gives each one's rows (the store's batch request). */
@@ -42,8 +49,7 @@ export async function lireRapport(
   const premier: MoisLu = { rapport, nomCantine: nomCantineOf(lu(4)) };
   montrer?.(premier);
   const [repasMois = [], paiementsMois = []] = await graphiqueLu;
-  const { actif, inactif, supprime } = premier.rapport.soldesFin;
-  return { ...premier, graphique: graphiqueDe(cle, repasMois, paiementsMois, actif + inactif + supprime) };
+  return { ...premier, graphique: graphiqueDe(cle, repasMois, paiementsMois, soldeFinMicro(premier.rapport)) };
 }
 
 /** Today's balances, then when each owing employee's unpaid meals began: who is to be reminded. */

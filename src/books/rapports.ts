@@ -1,12 +1,13 @@
 import type { Row, SqlValue, Statement } from '../sql';
 import { hundredths } from './amounts';
+import { eurosOf, microEuros, microSumSql } from './microEuros';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from './paiements';
 
 /**
  * A month of the canteen as a whole. The month's meals and payments are read
- * as rows and added up here in the order of entry (id), exactly as each
- * employee's statement adds its month: an employee's month totals are the
- * statement's to the bit, and the month's totals are theirs added up.
+ * as rows and added up here in micro-euros, as each employee's statement adds
+ * its month: an employee's month totals are the statement's, and the month's
+ * totals are theirs added up, exactly.
  */
 export const SELECT_REPAS_MOIS =
   'SELECT id_repas, date_repas, prix_applique, id_employe FROM REPAS ' +
@@ -20,7 +21,7 @@ export const SELECT_PAIEMENTS_MOIS =
  * [id, date, amount, employee] in the order of entry. A month of a large
  * canteen crosses from the worker as one text instead of thousands of rows,
  * each taken from the engine value by value; the engine writes each amount
- * with 17 digits, which read back as the same number to the bit.
+ * with 17 digits, which read back as the same number.
  */
 export const SELECT_REPAS_MOIS_JSON =
   'SELECT json_group_array(json_array(id_repas, date_repas, prix_applique, id_employe) ORDER BY id_repas) AS lignes ' +
@@ -55,49 +56,36 @@ export function lignesMoisDeJson(genre: 'repas' | 'paiements', rows: readonly Ro
 const APRES = (colonne: string) => `${colonne} >= ? AND ${colonne} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`;
 
 /**
- * Every employee's totals, roster or not, as the balances screen sums them
- * (the same grouped sums over the per-employee indexes), and what was
- * entered after a month's end. The balance at that end is the first minus
- * the second: for the latest month nothing comes after, and it is the
- * balances screen's to the bit. Rows without a date text count in every
- * month, as they count in the balance. The payments after the month's end
- * are summed through their per-employee index, each employee's in the
- * table's order, as the balances sum them (not through their date index).
+ * Every employee's totals, roster or not, summed from the rows in
+ * micro-euros, and what was entered after a month's end. The balance at that
+ * end is the first minus the second: for the latest month nothing comes
+ * after, and it is the balances screen's. Rows without a date text count in
+ * every month, as they count in the balance.
  */
 export const SELECT_SOLDES_FIN_MOIS =
   'SELECT COALESCE(r.id_employe, p.id_employe) AS id_employe, e.nom AS nom, e.prenom AS prenom, ' +
   'e.est_actif AS est_actif, (e.id_employe IS NULL) AS supprime, ' +
   'COALESCE(r.total, 0) AS total_repas, COALESCE(p.total, 0) AS total_paye, ' +
   'COALESCE(ra.total, 0) AS repas_apres, COALESCE(pa.total, 0) AS paye_apres ' +
-  'FROM (SELECT id_employe, SUM(prix_applique) AS total FROM REPAS GROUP BY id_employe) r ' +
-  'FULL JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT GROUP BY id_employe) p ' +
+  `FROM (SELECT id_employe, ${microSumSql('prix_applique')} AS total FROM REPAS GROUP BY id_employe) r ` +
+  `FULL JOIN (SELECT id_employe, ${microSumSql('montant')} AS total FROM PAIEMENT GROUP BY id_employe) p ` +
   'ON p.id_employe = r.id_employe ' +
-  `LEFT JOIN (SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} ` +
+  `LEFT JOIN (SELECT id_employe, ${microSumSql('prix_applique')} AS total FROM REPAS WHERE ${APRES('date_repas')} ` +
   'GROUP BY id_employe) ra ON ra.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
-  `LEFT JOIN (SELECT id_employe, SUM(montant) AS total FROM PAIEMENT INDEXED BY idx_paiement_employe WHERE ${APRES('date_paiement')} ` +
+  `LEFT JOIN (SELECT id_employe, ${microSumSql('montant')} AS total FROM PAIEMENT WHERE ${APRES('date_paiement')} ` +
   'GROUP BY id_employe) pa ON pa.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'LEFT JOIN EMPLOYE e ON e.id_employe = COALESCE(r.id_employe, p.id_employe) ' +
   'ORDER BY 1';
 
-/**
- * What was entered after a month's end, per employee, added up as the
- * sub-queries of SELECT_SOLDES_FIN_MOIS add it, to the bit: the meals by the
- * same text (through the date index); the payments in the table's order, as
- * their per-employee index also gives them, found through their date index
- * (for the latest month, none) and sorted back into that order first.
- */
-export const SELECT_REPAS_APRES = `SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE ${APRES('date_repas')} GROUP BY id_employe`;
-// Put back in the table's order before they are grouped, however they were found: the sums see them as a scan of the
-// table gives them. `+id_paiement` lets the engine find them by their date (none, for the latest month) and sort them.
-export const SELECT_PAIEMENTS_APRES =
-  'SELECT id_employe, SUM(montant) AS total FROM (SELECT id_employe, id_paiement, montant FROM PAIEMENT ' +
-  `WHERE ${APRES('date_paiement')} ORDER BY +id_paiement) GROUP BY id_employe`;
+/** What was entered after a month's end, per employee, in micro-euros, as SELECT_SOLDES_FIN_MOIS sums it. */
+export const SELECT_REPAS_APRES = `SELECT id_employe, ${microSumSql('prix_applique')} AS total FROM REPAS WHERE ${APRES('date_repas')} GROUP BY id_employe`;
+export const SELECT_PAIEMENTS_APRES = `SELECT id_employe, ${microSumSql('montant')} AS total FROM PAIEMENT WHERE ${APRES('date_paiement')} GROUP BY id_employe`;
 
 /**
  * Rows as SELECT_SOLDES_FIN_MOIS gives them, from every employee's totals
- * (the two balance reads, which the worker answers from the totals it keeps)
- * and what was entered after the month's end. Active employees without any
- * row come in too: their balance is 0, and adding 0 changes no sum.
+ * (the two balance reads, from the totals the writes keep) and what was
+ * entered after the month's end. Active employees without any row come in
+ * too: their balance is 0, and adding 0 changes no sum.
  */
 export function soldesFinDepuisTotaux(
   actifs: readonly Row[],
@@ -133,8 +121,8 @@ function ordreSql(a: SqlValue, b: SqlValue): number {
   return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
 }
 
-/** An employee's balance at the month's end, from a row of SELECT_SOLDES_FIN_MOIS. */
-export const soldeFinOf = (row: Row): number =>
+/** An employee's balance at the month's end in micro-euros, from a row of SELECT_SOLDES_FIN_MOIS. */
+export const soldeFinMicroOf = (row: Row): number =>
   Number(row.total_repas) - Number(row.repas_apres) - (Number(row.total_paye) - Number(row.paye_apres));
 
 /** "YYYY-MM" → the first day of that month and of the next, as date texts. */
@@ -175,7 +163,7 @@ export function lecturesMois(cle: string): { sql: string; values: SqlValue[] }[]
 /**
  * The month's report reads, in two transactions requested together (the
  * queue runs them one after the other, so they see one moment of the
- * books): the balances, which the worker answers from its totals, then the
+ * books): the balances, from the kept totals, then the
  * month's rows (each kind as one JSON value) and what came after its end.
  * Only these rows are read, not every meal.
  */
@@ -234,12 +222,13 @@ const statutOf = (row: Row): Statut => (row.supprime === 1 ? 'supprime' : row.es
 
 /** The report from the three reads of `lecturesMois`. */
 export function rapportDuMois(cle: string, repasRows: Row[], paiementRows: Row[], soldeRows: Row[]): RapportMois {
+  // Every sum in micro-euros, exact; in euros only once made.
   const comptes = new Map<number, EmployeDuMois>();
   const soldesFin: Record<Statut, number> = { actif: 0, inactif: 0, supprime: 0 };
   const fiche = new Map<number, Row>();
   for (const row of soldeRows) {
     fiche.set(Number(row.id_employe), row);
-    soldesFin[statutOf(row)] += soldeFinOf(row);
+    soldesFin[statutOf(row)] += soldeFinMicroOf(row);
   }
   const compteDe = (id: number): EmployeDuMois => {
     let compte = comptes.get(id);
@@ -253,7 +242,7 @@ export function rapportDuMois(cle: string, repasRows: Row[], paiementRows: Row[]
         nombreRepas: 0,
         totalRepas: 0,
         totalPaiements: 0,
-        soldeFin: row ? soldeFinOf(row) : 0,
+        soldeFin: row ? soldeFinMicroOf(row) : 0,
         repas: [],
         paiements: [],
       };
@@ -267,39 +256,47 @@ export function rapportDuMois(cle: string, repasRows: Row[], paiementRows: Row[]
     const date = String(row.date_repas);
     const compte = compteDe(Number(row.id_employe));
     compte.nombreRepas += 1;
-    compte.totalRepas += montant;
+    compte.totalRepas += microEuros(montant);
     compte.repas.push({ date, montant });
     const jour = jours.get(date) ?? { date, nombreRepas: 0, totalRepas: 0 };
     jour.nombreRepas += 1;
-    jour.totalRepas += montant;
+    jour.totalRepas += microEuros(montant);
     jours.set(date, jour);
   }
   for (const row of paiementRows) {
     const montant = Number(row.montant);
     const compte = compteDe(Number(row.id_employe));
-    compte.totalPaiements += montant;
+    compte.totalPaiements += microEuros(montant);
     compte.paiements.push({ date: String(row.date_paiement), montant });
   }
-  // The month's totals are the employees' month totals added up, in id order.
-  const parId = [...comptes.values()].sort((a, b) => a.id_employe - b.id_employe);
   let nombreRepas = 0;
   let totalRepas = 0;
   let totalPaiements = 0;
-  for (const c of parId) {
+  const employes = [...comptes.values()];
+  for (const c of employes) {
     nombreRepas += c.nombreRepas;
     totalRepas += c.totalRepas;
     totalPaiements += c.totalPaiements;
+    c.totalRepas = eurosOf(c.totalRepas);
+    c.totalPaiements = eurosOf(c.totalPaiements);
+    c.soldeFin = eurosOf(c.soldeFin);
     c.repas.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
     c.paiements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   }
   return {
     cle,
     nombreRepas,
-    totalRepas,
-    totalPaiements,
-    soldesFin,
-    jours: [...jours.values()].sort((a, b) => (a.date < b.date ? -1 : 1)),
-    employes: parId.sort(parNom),
+    totalRepas: eurosOf(totalRepas),
+    totalPaiements: eurosOf(totalPaiements),
+    soldesFin: {
+      actif: eurosOf(soldesFin.actif),
+      inactif: eurosOf(soldesFin.inactif),
+      supprime: eurosOf(soldesFin.supprime),
+    },
+    jours: [...jours.values()]
+      .map((j) => ({ ...j, totalRepas: eurosOf(j.totalRepas) }))
+      .sort((a, b) => (a.date < b.date ? -1 : 1)),
+    employes: employes.sort(parNom),
   };
 }
 
@@ -309,6 +306,12 @@ const COLLATOR = new Intl.Collator('fr', { sensitivity: 'base', numeric: true })
 function parNom(a: EmployeDuMois, b: EmployeDuMois): number {
   if ((a.statut === 'supprime') !== (b.statut === 'supprime')) return a.statut === 'supprime' ? 1 : -1;
   return COLLATOR.compare(a.nom, b.nom) || COLLATOR.compare(a.prenom, b.prenom) || a.id_employe - b.id_employe;
+}
+
+/** The balance at the month's end of every group together, in micro-euros (the chart's last point). */
+export function soldeFinMicro(rapport: RapportMois): number {
+  const { actif, inactif, supprime } = rapport.soldesFin;
+  return microEuros(actif) + microEuros(inactif) + microEuros(supprime);
 }
 
 /** The balance at the month's end of every group together, as shown: to the cent. */

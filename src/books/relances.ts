@@ -1,6 +1,7 @@
 import type { Row, SqlValue } from '../sql';
 import { etatSolde, hundredths, twoDecimals } from './amounts';
 import { dateAffichee, isCalendarDate } from './dates';
+import { microEuros, microSql } from './microEuros';
 import { BALANCE_QUERY, type Solde } from './paiements';
 
 /** Who is reminded: a balance above an amount, or an unpaid meal older than a number of days. */
@@ -15,24 +16,27 @@ export const SEUILS_PAR_DEFAUT: SeuilsRelance = { montant: 20, jours: 45 };
  * Since when an employee owes: walking back from the latest entered meal finds
  * the oldest one the payments have not covered, the payments going to the
  * earliest entered meals first. The walk runs in the engine, one meal at a
- * time through the per-employee index (in id order, as the index keeps it),
- * adding the prices in that order with plain addition until they reach the
- * balance less half a cent (?2: the slack keeps a float remainder from taking
- * one meal more); only the dates of the meals walked come back, never the
- * meals, however many years a debt goes back.
+ * time through the per-employee index, adding the prices in micro-euros
+ * until they reach the balance less half a cent (?2, in micro-euros: the
+ * slack keeps a meal's fraction of a cent from taking one meal more); only the
+ * dates of the meals walked come back, never the meals, however many years a
+ * debt goes back.
  */
 export const SELECT_IMPAYE_MARCHE =
   'WITH RECURSIVE marche(id_repas, date_repas, cumul) AS (' +
-  'SELECT * FROM (SELECT id_repas, date_repas, 0.0 + prix_applique FROM REPAS WHERE id_employe = ?1 ORDER BY id_repas DESC LIMIT 1) ' +
+  `SELECT * FROM (SELECT id_repas, date_repas, ${microSql('prix_applique')} FROM REPAS WHERE id_employe = ?1 ORDER BY id_repas DESC LIMIT 1) ` +
   'UNION ALL ' +
-  'SELECT r.id_repas, r.date_repas, m.cumul + r.prix_applique FROM marche m JOIN REPAS r ON r.id_repas = ' +
+  `SELECT r.id_repas, r.date_repas, m.cumul + ${microSql('r.prix_applique')} FROM marche m JOIN REPAS r ON r.id_repas = ` +
   '(SELECT id_repas FROM REPAS WHERE id_employe = ?1 AND id_repas < m.id_repas ORDER BY id_repas DESC LIMIT 1) ' +
   'WHERE m.cumul < ?2) ' +
   'SELECT MIN(date_repas) AS depuis, MAX(date_repas) AS jusqua FROM marche';
 
+/** Half a cent, in micro-euros. */
+const DEMI_CENTIME = 5_000;
+
 export const lectureImpaye = (solde: Solde): { sql: string; values: SqlValue[] } => ({
   sql: SELECT_IMPAYE_MARCHE,
-  values: [solde.id_employe, solde.solde - 0.005],
+  values: [solde.id_employe, microEuros(solde.solde) - DEMI_CENTIME],
 });
 
 export const lectureSoldes = (): { sql: string; values: SqlValue[] } => ({ sql: BALANCE_QUERY, values: [] });

@@ -2,18 +2,19 @@ import type { Reader, Row, SqlValue, Statement } from '../sql';
 import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
+import { eurosOf, microSum } from './microEuros';
+import { soldeOf } from './paiements';
 
 /**
  * One employee's account: the employee (if the row still exists) and both
- * totals. The sums run over the same rows in the same order as the balance
- * query's, so the balance is the same to the bit as on the balances screen.
+ * totals in micro-euros, the same kept totals as the balances screen reads.
  */
 export const SELECT_COMPTE =
   'SELECT x.id AS id_employe, e.nom AS nom, e.prenom AS prenom, e.est_actif AS est_actif, ' +
   '(e.id_employe IS NULL) AS supprime, ' +
-  'COALESCE((SELECT SUM(r.prix_applique) FROM REPAS r WHERE r.id_employe = x.id), 0) AS total_repas, ' +
-  'COALESCE((SELECT SUM(p.montant) FROM PAIEMENT p WHERE p.id_employe = x.id), 0) AS total_paye ' +
-  'FROM (SELECT ? AS id) x LEFT JOIN EMPLOYE e ON e.id_employe = x.id';
+  'COALESCE(t.repas_micro, 0) AS total_repas, COALESCE(t.paye_micro, 0) AS total_paye ' +
+  'FROM (SELECT ? AS id) x LEFT JOIN EMPLOYE e ON e.id_employe = x.id ' +
+  'LEFT JOIN TOTAL_EMPLOYE t ON t.id_employe = x.id';
 export const SELECT_REPAS_EMPLOYE =
   'SELECT id_repas, date_repas, prix_applique FROM REPAS WHERE id_employe = ? ORDER BY id_repas';
 export const SELECT_PAIEMENTS_EMPLOYE =
@@ -52,8 +53,7 @@ export interface Compte {
 }
 
 export function compteOf(row: Row): Compte {
-  const total_repas = Number(row.total_repas);
-  const total_paye = Number(row.total_paye);
+  const { total_repas, total_paye, solde } = soldeOf(row);
   return {
     id_employe: Number(row.id_employe),
     nom: String(row.nom ?? ''),
@@ -62,7 +62,7 @@ export function compteOf(row: Row): Compte {
     supprime: row.supprime === 1,
     total_repas,
     total_paye,
-    solde: total_repas - total_paye,
+    solde,
   };
 }
 
@@ -159,10 +159,8 @@ export function moisDuReleve(repas: readonly Ligne[], paiements: readonly Ligne[
   const cles = [...parMois.keys()].sort((a, b) => (a === '' ? 1 : b === '' ? -1 : a < b ? 1 : a > b ? -1 : 0));
   return cles.map((cle) => {
     const lignes = parMois.get(cle)!;
-    // Added in the order of entry, as the store adds them.
-    const parId = [...lignes].sort((a, b) => a.id - b.id);
     const somme = (genre: Ligne['genre']) =>
-      parId.filter((l) => l.genre === genre).reduce((total, l) => total + l.montant, 0);
+      eurosOf(microSum(lignes.filter((l) => l.genre === genre).map((l) => l.montant)));
     return {
       cle,
       libelle: libelleMois(cle),

@@ -12,12 +12,9 @@ export const CREATE_TABLES: readonly string[] = [
 
 /**
  * The indexes of the three access paths: a date's meals, and each employee's
- * meals and payments for the balances. They are created after the tables,
- * each only when missing. The per-employee keys hold the row id before the
- * amount, so that an employee's amounts are added in the order they were
- * stored, as a scan of the table adds them: a floating-point total depends on
- * the order of addition in its last bits, and a key ordered by amount would
- * change it.
+ * meals and payments (a statement, a reminder's walk). They are created after
+ * the tables, each only when missing. The per-employee keys' shape (the row id
+ * before the amount) is that of their release; no total depends on it.
  */
 export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_repas_date ON REPAS (date_repas)',
@@ -36,16 +33,74 @@ export const CREATE_SCHEMA: readonly string[] = [...CREATE_TABLES, ...CREATE_IND
  * (a file of no recorded version); its sequence goes along.
  */
 const JOURNAL_CHAIN: readonly string[] = [
-  'DROP TABLE IF EXISTS JOURNAL_CHAINE',
+  'DROP TABLE IF EXISTS main.JOURNAL_CHAINE',
   "CREATE TABLE JOURNAL_CHAINE (id_journal INTEGER PRIMARY KEY AUTOINCREMENT, quand TEXT NOT NULL, id_gest INTEGER, login TEXT, genre TEXT NOT NULL, texte TEXT NOT NULL, employes TEXT NOT NULL DEFAULT '', changeset BLOB, empreinte TEXT, importee TEXT, refus TEXT)",
   'INSERT INTO JOURNAL_CHAINE (id_journal, quand, id_gest, login, genre, texte, employes, changeset) ' +
     'SELECT id_journal, quand, id_gest, login, genre, texte, employes, changeset FROM JOURNAL ORDER BY id_journal',
   "DELETE FROM sqlite_sequence WHERE name = 'JOURNAL_CHAINE'",
   "INSERT INTO sqlite_sequence (name, seq) SELECT 'JOURNAL_CHAINE', seq FROM sqlite_sequence WHERE name = 'JOURNAL'",
-  'DROP TABLE JOURNAL',
+  'DROP TABLE main.JOURNAL',
   'ALTER TABLE JOURNAL_CHAINE RENAME TO JOURNAL',
   'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
 ];
+
+/**
+ * Each employee's totals, kept by triggers on REPAS and PAIEMENT in the
+ * transaction of every write (a save, an undo's changeset, a restore's copy):
+ * exact sums of the amounts in whole micro-euros, so that a total does not
+ * depend on the order of its rows. A row is there while the employee has a
+ * meal or a payment, deleted from EMPLOYE or not. Not journaled: the writes
+ * that the journal records make it again, forward or undone.
+ */
+export const KEPT_TOTALS_TABLE = 'TOTAL_EMPLOYE';
+
+/**
+ * The statements of migration 8, written out once here (the text of a
+ * released migration never changes): the saved totals dropped, the kept
+ * totals and their triggers made anew (a file at version 0 may hold them
+ * already), then filled from the rows.
+ */
+function keptTotalsMigration(): string[] {
+  const micro = (x: string) => `CAST(ROUND(${x} * 1000000) AS INTEGER)`;
+  const sides = [
+    { table: 'REPAS', amount: 'prix_applique', total: 'repas_micro', count: 'nombre_repas' },
+    { table: 'PAIEMENT', amount: 'montant', total: 'paye_micro', count: 'nombre_paiements' },
+  ] as const;
+  type Side = (typeof sides)[number];
+  const add = ({ amount, total, count }: Side) =>
+    `INSERT INTO TOTAL_EMPLOYE (id_employe, ${total}, ${count}) VALUES (NEW.id_employe, ${micro(`NEW.${amount}`)}, 1) ` +
+    `ON CONFLICT (id_employe) DO UPDATE SET ${total} = ${total} + excluded.${total}, ${count} = ${count} + 1;`;
+  const remove = ({ amount, total, count }: Side) =>
+    `UPDATE TOTAL_EMPLOYE SET ${total} = ${total} - ${micro(`OLD.${amount}`)}, ${count} = ${count} - 1 ` +
+    'WHERE id_employe = OLD.id_employe; ' +
+    'DELETE FROM TOTAL_EMPLOYE WHERE id_employe = OLD.id_employe AND nombre_repas = 0 AND nombre_paiements = 0;';
+  const triggers = sides.flatMap((side) => {
+    const name = `total_employe_${side.table.toLowerCase()}`;
+    return [
+      [`${name}_insert`, `AFTER INSERT ON ${side.table}`, add(side)],
+      [`${name}_delete`, `AFTER DELETE ON ${side.table}`, remove(side)],
+      [`${name}_update`, `AFTER UPDATE OF ${side.amount}, id_employe ON ${side.table}`, `${remove(side)} ${add(side)}`],
+    ];
+  });
+  // TOTAL adds the integers exactly, and does not fail where an absurd old amount would overflow SUM.
+  const sums = ({ table, amount }: Side) =>
+    `SELECT id_employe, TOTAL(${micro(amount)}) AS total, count(*) AS nombre FROM ${table} GROUP BY id_employe`;
+  // Named in main: a restore builds the books with the candidate attached, and a drop must not reach it.
+  return [
+    'DROP TABLE IF EXISTS main.TOTAUX_SOLDES',
+    'DROP TABLE IF EXISTS main.TOTAUX_SOLDES_COMPTEUR',
+    ...triggers.map(([name]) => `DROP TRIGGER IF EXISTS main.${name}`),
+    'DROP TABLE IF EXISTS main.TOTAL_EMPLOYE',
+    'CREATE TABLE TOTAL_EMPLOYE (id_employe INTEGER NOT NULL PRIMARY KEY, ' +
+      'repas_micro INTEGER NOT NULL DEFAULT 0, paye_micro INTEGER NOT NULL DEFAULT 0, ' +
+      'nombre_repas INTEGER NOT NULL DEFAULT 0, nombre_paiements INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
+    ...triggers.map(([name, when, body]) => `CREATE TRIGGER ${name} ${when} FOR EACH ROW BEGIN ${body} END`),
+    'INSERT INTO TOTAL_EMPLOYE (id_employe, repas_micro, paye_micro, nombre_repas, nombre_paiements) ' +
+      'SELECT id_employe, TOTAL(repas), TOTAL(paye), SUM(nombre_repas), SUM(nombre_paiements) FROM (' +
+      `SELECT id_employe, total AS repas, 0 AS paye, nombre AS nombre_repas, 0 AS nombre_paiements FROM (${sums(sides[0])}) ` +
+      `UNION ALL SELECT id_employe, 0, total, 0, nombre FROM (${sums(sides[1])})) GROUP BY id_employe`,
+  ];
+}
 
 /**
  * The shapes the books have had, in order: migration i brings a file from
@@ -66,7 +121,6 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS journal_par_genre ON JOURNAL (genre, id_journal)',
   ],
   // 4: a month's payments by their date, for the reports (which otherwise read every payment three times).
-  // No sum runs through it: the reads that add payments in SQL keep the table's order (see the books' reports).
   ['CREATE INDEX IF NOT EXISTS idx_paiement_date ON PAIEMENT (date_paiement)'],
   // 5: the balance totals the worker keeps, saved so that a start reads them instead of summing every meal:
   // per employee, each total exactly as the engine summed it (no affinity: nothing converts it), and the
@@ -84,18 +138,17 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE TOTAUX_SOLDES (genre TEXT NOT NULL, id_employe NOT NULL, total, somme, erreur, dernier, PRIMARY KEY (genre, id_employe)) WITHOUT ROWID',
     'DELETE FROM TOTAUX_SOLDES_COMPTEUR',
   ],
-  // The journal's chain of digests; the entries of a file brought up to it are chained by the migration's end.
+  // 7: the journal's chain of digests; the entries of a file brought up to it are chained by the migration's end.
   JOURNAL_CHAIN,
+  // 8: the saved totals give way to each employee's totals kept by the writes themselves.
+  keptTotalsMigration(),
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
 export const JOURNAL_VERSION = 3;
 
-/** The version that brought the saved balance totals: a file below it keeps none. */
-export const TOTALS_VERSION = 5;
-
-/** The version that saves the running sums beside the totals. */
-export const RUNNING_SUMS_VERSION = 6;
+/** The version that brought each employee's kept totals (KEPT_TOTALS_TABLE) and dropped the saved ones. */
+export const KEPT_TOTALS_VERSION = 8;
 
 /** The version that brought the journal's chain of digests. */
 export const JOURNAL_CHAIN_VERSION = MIGRATIONS.indexOf(JOURNAL_CHAIN) + 1;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BALANCE_QUERY } from '../../src/books/paiements';
+import { twoDecimals } from '../../src/books/amounts';
+import { BALANCE_QUERY, soldeOf } from '../../src/books/paiements';
+import { KEPT_TOTALS, TOTALS_FROM_ROWS } from '../support/keptTotals';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { paiementsPage } from './pages/paiements';
 import { repasPage } from './pages/repas';
@@ -11,7 +13,7 @@ afterAll(async () => browser?.close());
 
 const EMPLOYES =
   "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Bernard', 'Alice', 1), (2, 'Durand', 'Bruno', 1), (3, 'Martin', 'Chloé', 1)";
-// Cents that binary floating point cannot hold, so that the totals' last bits show.
+// Cents that binary floating point cannot hold: floating-point sums of them depend on their order.
 const MEALS =
   "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-02', 4.35, 1), ('2026-03-02', 4.35, 2), ('2026-03-03', 0.1, 1), ('2026-03-03', 0.2, 3)";
 
@@ -44,10 +46,7 @@ async function showPaiementsAfterReload(page: Page) {
 /** The rows as the balance query gives them on the file now, in the screen's words. */
 async function expectedRows(page: Page) {
   const rows = await sql(page, BALANCE_QUERY);
-  return rows.map((r) => {
-    const solde = Number(r.total_repas) - Number(r.total_paye);
-    return [`${String(r.prenom)} ${String(r.nom)}`, `${solde.toFixed(2)} €`];
-  });
+  return rows.map(soldeOf).map((s) => [`${s.prenom} ${s.nom}`, `${twoDecimals(s.solde)} €`]);
 }
 
 const shown = (paiements: ReturnType<typeof paiementsPage>) =>
@@ -73,7 +72,6 @@ describe('the balances after meals are saved', () => {
     await repas.tapRow('Chloé Martin');
     await repas.tapRow('Bruno Durand');
     expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/03/2026 !');
-    // At once, before the worker has caught up with the save.
     paiements = await showPaiements(page);
     await expect
       .poll(() => shown(paiements))
@@ -114,18 +112,8 @@ describe('the balances after meals are saved', () => {
   });
 });
 
-/** Whether the file holds balance totals stamped with its own change counter (header bytes 24 to 27). */
-async function stamped(page: Page): Promise<boolean> {
-  const [row] = await sql(
-    page,
-    "SELECT (SELECT printf('%08X', compteur) FROM TOTAUX_SOLDES_COMPTEUR) = " +
-      '(SELECT hex(substr(data, 25, 4)) FROM sqlite_dbpage WHERE pgno = 1) AS same',
-  );
-  return row?.same === 1;
-}
-
 describe('the balances after a reload', () => {
-  it('are those of before it, from the totals saved once the worker was idle, and follow a write made just before it', async () => {
+  it('are those of before it, and follow a write made just before it: the totals kept in the file are its rows’ sums', async () => {
     const { context, page } = await seededBooks();
     let paiements = await showPaiements(page);
     const before = [
@@ -134,14 +122,12 @@ describe('the balances after a reload', () => {
       ['Chloé Martin', '0.20 €'],
     ];
     await expect.poll(() => shown(paiements)).toEqual(before);
-    // Each look is a batch, which puts the worker's catch-up off again: look less often than it waits.
-    await expect.poll(() => stamped(page), { interval: 500, timeout: 10_000 }).toBe(true);
 
     paiements = await showPaiementsAfterReload(page);
     await expect.poll(() => shown(paiements)).toEqual(before);
     expect(await shown(paiements)).toEqual(await expectedRows(page));
 
-    // A payment, then the reload at once: the totals saved before it no longer describe the file.
+    // A payment, then the reload at once: its own write kept the totals.
     await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-05', 4.35, 2)");
     paiements = await showPaiementsAfterReload(page);
     await expect
@@ -152,6 +138,7 @@ describe('the balances after a reload', () => {
         ['Bruno Durand', '0.00 €'],
       ]);
     expect(await shown(paiements)).toEqual(await expectedRows(page));
+    expect(await sql(page, KEPT_TOTALS)).toEqual(await sql(page, TOTALS_FROM_ROWS));
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from '../../src/store/worker/contract';
+import { createBooksSchema } from '../../src/store/worker/migrate';
 import { runBatch } from '../../src/store/worker/runBatch';
 
 let module: Promise<Sqlite3Static> | undefined;
@@ -29,6 +30,13 @@ export async function openMemoryDb(bytes?: Uint8Array): Promise<Database> {
     );
     db.checkRc(rc);
   }
+  return db;
+}
+
+/** Empty books in memory, made by the app's migrations: tables, indexes, the kept totals and their triggers. */
+export async function booksDb(): Promise<Database> {
+  const db = await openMemoryDb();
+  createBooksSchema(db);
   return db;
 }
 

@@ -17,6 +17,7 @@ import {
 import { isStorableAmount, MONTANT_MAX, MONTANT_MIN } from '../../books/decimal';
 import { GENRES_JOURNAL } from '../../books/journal';
 import { NOM_CANTINE } from '../../books/parametres';
+import { KEPT_TOTALS_TABLE } from '../schema';
 
 /**
  * A restore never takes a file as it is: its five tables' rows are read, each
@@ -46,7 +47,7 @@ export interface CopiedColumn {
 
 export interface CopiedTable {
   table: string;
-  /** The row id, copied as it is: the balances add an employee's amounts in this order. */
+  /** The row id, copied as it is. */
   id: string;
   columns: readonly CopiedColumn[];
   /** A column no two rows may share (the login), compared by its key. */
@@ -236,8 +237,9 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
  * these and COPIED_TABLES name every table the migrations make.
  */
 export const NOT_COPIED_TABLES: Readonly<Record<string, string>> = {
-  TOTAUX_SOLDES: "the saved balance totals: summed again from the copied rows, since a file's own could lie",
-  TOTAUX_SOLDES_COMPTEUR: 'the stamp of those totals, which belongs to the file that saved them',
+  [KEPT_TOTALS_TABLE]:
+    "each employee's kept totals: the fresh books' triggers make them again from the copied meals and payments, " +
+    "since a file's own could lie",
 };
 
 /** A file whose rows the books cannot take: the first such row, in French. */

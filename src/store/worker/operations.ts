@@ -1,8 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Statement } from '../../sql';
 import { engineText, errorText } from '../failures';
-import { balanceTotalsOf, catchUpWhenIdle } from './balanceTotals';
-import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
+import type { Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import { failedResult, type CallArgs, type CallName, type CallResult, type OpenResult } from './protocol';
 import {
   finishRestore,
@@ -74,10 +72,6 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
     tail = tail.then(task).catch(() => {});
   }
 
-  const catchUpTotals = catchUpWhenIdle(inTurn, () =>
-    'failure' in state ? undefined : balanceTotalsOf(state.storage.sqlite3, state.db),
-  );
-
   /**
    * The storage's spare files are made at the first quiet moment after the
    * open, not before it: on a first start they cost about as long again as
@@ -98,11 +92,6 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
         }),
       ROOM_IDLE_MS,
     );
-  }
-
-  /** The balance reads are answered from the totals kept for this connection; every other batch runs as it comes. */
-  function runLive({ storage, db }: Live, batch: Statement[], options: BatchOptions | undefined): BatchOutcome {
-    return balanceTotalsOf(storage.sqlite3, db).run(batch, () => runBatch(storage.sqlite3, db, batch, options));
   }
 
   /** A call on the open books: without them, it answers with the open's failure, in its own result's shape. */
@@ -126,7 +115,7 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
       const opened: OpenResult = { ok: true, millis: performance.now() - started };
       return opening.restore ? { ...opened, restore: opening.restore } : opened;
     },
-    run: onBooks('run', (books, { batch, options }) => runLive(books, batch, options)),
+    run: onBooks('run', ({ storage, db }, { batch, options }) => runBatch(storage.sqlite3, db, batch, options)),
     export: onBooks('export', exportCopy),
     inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
     stage: onBooks('stage', (books, { source, room }) => stage(books, source, room)),
@@ -231,7 +220,6 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
           resolve(failedResult(name, { error: errorText(e) }));
         }
       });
-      if (name === 'run') catchUpTotals();
       if (name === 'open' || name === 'run') makeRoomWhenIdle();
     });
   }

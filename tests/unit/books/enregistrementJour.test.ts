@@ -2,18 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { annulerModification, noteJournal } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { enregistrementJour } from '../../../src/books/repas';
 import { moisDuReleve, repasOf, SELECT_REPAS_EMPLOYE } from '../../../src/books/releve';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
-import { CREATE_SCHEMA } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
-import { createBalanceTotals } from '../../../src/store/worker/balanceTotals';
 import type { Row, Statement } from '../../../src/sql';
 import { runBatch } from '../../../src/store/worker/runBatch';
 import { drain } from '../../support/queue';
-import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { keptTotals, totalsFromRows } from '../../support/keptTotals';
+import { booksDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform } from '../../support/testPlatform';
 
 /*
@@ -34,7 +32,7 @@ const wholeDate = (date: string, prix: number, ids: readonly number[]): Statemen
 
 type Repas = { id_repas: number; date_repas: string; prix_applique: number; id_employe: number };
 
-/** Meals on the dates around the one saved, at prices whose sums depend on the order of addition. */
+/** Meals on the dates around the one saved, at prices whose floating-point sums depend on the order of addition. */
 function seedBooks(db: Database, stored: string): void {
   db.exec(`
     INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES
@@ -54,8 +52,7 @@ const meals = (prix: number, ...ids: number[]) =>
 let s: Sqlite3Static;
 
 async function books(stored: string): Promise<Database> {
-  const db = await openMemoryDb();
-  for (const sql of CREATE_SCHEMA) db.exec(sql);
+  const db = await booksDb();
   seedBooks(db, stored);
   return db;
 }
@@ -155,16 +152,9 @@ describe("a date's save", () => {
 });
 
 describe('the balances after such saves', () => {
-  const READ: Statement[] = [
-    { sql: BALANCE_QUERY, values: [] },
-    { sql: SOLDES_HORS_LISTE_QUERY, values: [] },
-  ];
-
-  it('kept by the worker, stay to the last bit the sums of the queries in stored order', async () => {
+  it('kept by the writes, stay exactly the sums of the rows', async () => {
     const db = await books(meals(4.35, 1, 2, 3, 4));
-    const totals = createBalanceTotals(s, db);
-    const run = (batch: Statement[]) => totals.run(batch, () => runBatch(s, db, batch));
-    expect(run(READ)).toEqual(runBatch(s, db, READ));
+    expect(keptTotals(db)).toEqual(totalsFromRows(db));
     for (const [prix, ids] of [
       [4.35, [1, 2, 3, 4]],
       [4.35, [2, 5, 4]],
@@ -172,24 +162,23 @@ describe('the balances after such saves', () => {
       [0.2, []],
       [0.7, [3, 2]],
     ] as [number, number[]][]) {
-      run(enregistrementJour(DATE, prix, ids));
-      expect(run(READ)).toEqual(runBatch(s, db, READ));
+      save(db, enregistrementJour(DATE, prix, ids));
+      expect(keptTotals(db)).toEqual(totalsFromRows(db));
     }
   });
 });
 
 describe("a statement's totals after a save that changes nothing", () => {
-  it('stay to the last bit: the date is no longer written last, so the order of addition holds', async () => {
-    // Employee 3's month adds 1 + 1e16 + 1 in stored order: 1e16; with this date's meal last, 1 + 1 + 1e16.
+  it('are the same whether the date is written whole or only what changed, whatever the order of the meals', async () => {
     const total = (db: Database) =>
       moisDuReleve((query(db, SELECT_REPAS_EMPLOYE, [3]) as Row[]).map(repasOf), [])[0]!.totalRepas;
-    const diff = await books(meals(1e16, 3));
-    const whole = await books(meals(1e16, 3));
-    expect(total(diff)).toBe(1e16);
-    save(diff, enregistrementJour(DATE, 1e16, [3]));
-    save(whole, wholeDate(DATE, 1e16, [3]));
-    expect(total(diff)).toBe(1e16);
-    expect(total(whole)).toBe(1e16 + 2);
+    const diff = await books(meals(99999.99, 3));
+    const whole = await books(meals(99999.99, 3));
+    save(diff, enregistrementJour(DATE, 99999.99, [3]));
+    // Written whole, the date's meal now comes after the later dates' in the table.
+    save(whole, wholeDate(DATE, 99999.99, [3]));
+    expect(total(diff)).toBe(100001.99);
+    expect(total(whole)).toBe(100001.99);
   });
 });
 

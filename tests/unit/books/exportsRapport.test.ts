@@ -12,6 +12,7 @@ describe("the month's file", () => {
       { id_repas: 3, date_repas: '2026-11-03', prix_applique: 5, id_employe: 9 },
     ],
     [{ id_paiement: 1, date_paiement: '2026-11-20', montant: 8.7, id_employe: 1 }],
+    // The balances' totals in micro-euros, as the books sum them.
     [
       {
         id_employe: 1,
@@ -19,8 +20,8 @@ describe("the month's file", () => {
         prenom: 'Anne',
         est_actif: 1,
         supprime: 0,
-        total_repas: 8.7,
-        total_paye: 8.7,
+        total_repas: 8_700_000,
+        total_paye: 8_700_000,
         repas_apres: 0,
         paye_apres: 0,
       },
@@ -30,7 +31,7 @@ describe("the month's file", () => {
         prenom: null,
         est_actif: null,
         supprime: 1,
-        total_repas: 5,
+        total_repas: 5_000_000,
         total_paye: 0,
         repas_apres: 0,
         paye_apres: 0,

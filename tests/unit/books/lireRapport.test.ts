@@ -4,37 +4,25 @@ import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { lireRapport, type LireEnUneTransaction } from '../../../src/books/lireRapport';
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '../../../src/books/parametres';
-import { BALANCE_QUERY } from '../../../src/books/paiements';
 import {
-  SELECT_PAIEMENTS_APRES,
-  SELECT_REPAS_APRES,
-  bornesMois,
   decalerMois,
   lecturesMois,
   lecturesRapport,
   rapportDuMois,
-  soldeFinOf,
+  soldeFinMicro,
+  soldeFinMicroOf,
   soldesFinDepuisTotaux,
 } from '../../../src/books/rapports';
-import { MIGRATIONS } from '../../../src/store/schema';
-import { createBalanceTotals, type BalanceTotals } from '../../../src/store/worker/balanceTotals';
 import type { Row, Statement } from '../../../src/sql';
 import { runBatch } from '../../../src/store/worker/runBatch';
-import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { booksDb, query, sqlite3 } from '../../support/sqliteNode';
 
 let s: Sqlite3Static;
 let db: Database;
-let totals: BalanceTotals;
-/** Balance reads that reached the engine instead of the kept totals. */
-let balancesRun = 0;
 
-/** A transaction as the worker runs it: the balance reads answered from its kept totals. */
+/** A transaction as the worker runs it. */
 const lire: LireEnUneTransaction = (statements) => {
-  const batch = [...statements];
-  const outcome = totals.run(batch, () => {
-    if (batch.some((x) => x.sql === BALANCE_QUERY)) balancesRun++;
-    return runBatch(s, db, batch);
-  });
+  const outcome = runBatch(s, db, [...statements]);
   if (outcome.error !== undefined) return Promise.reject(new Error(outcome.error));
   return Promise.resolve(outcome.statements.map((o) => (o.ok ? o.rows : [])));
 };
@@ -46,17 +34,15 @@ function rapportParToutesLesLignes(cle: string) {
   const [repas, paiements, soldes] = lecturesMois(cle).map(rows);
   const rapport = rapportDuMois(cle, repas!, paiements!, soldes!);
   const [repasMois, paiementsMois] = lecturesGraphique(cle).map(rows);
-  const { actif, inactif, supprime } = rapport.soldesFin;
   return {
     rapport,
-    graphique: graphiqueDe(cle, repasMois!, paiementsMois!, actif + inactif + supprime),
+    graphique: graphiqueDe(cle, repasMois!, paiementsMois!, soldeFinMicro(rapport)),
     nomCantine: nomCantineOf(rows({ sql: SELECT_PARAMETRE, values: [NOM_CANTINE] })),
   };
 }
 
 const exec = (sql: string, bind: (string | number)[] = []) => {
-  const outcome = totals.run([{ sql, values: bind }], () => runBatch(s, db, [{ sql, values: bind }]));
-  expect(outcome.error).toBeUndefined();
+  expect(runBatch(s, db, [{ sql, values: bind }]).error).toBeUndefined();
 };
 
 const set = DATA_SETS.find((x) => x.name === 'small')!;
@@ -70,7 +56,7 @@ const MOIS = [
 
 /**
  * Compares the screen's reads with the reads over every row on the same
- * books, month by month: every amount to the bit, every row in its place.
+ * books, month by month: every amount exactly, every row in its place.
  */
 async function expectSameReports(): Promise<void> {
   for (const cle of MOIS) {
@@ -79,9 +65,9 @@ async function expectSameReports(): Promise<void> {
     const [, , fin] = lecturesMois(cle).map(rows);
     // Each employee's balance at the month's end, not only the sums of every status.
     const parId = new Map(
-      soldesFinDepuisTotaux(...(await lireBrut(cle))).map((r) => [r.id_employe, soldeFinOf(r)] as const),
+      soldesFinDepuisTotaux(...(await lireBrut(cle))).map((r) => [r.id_employe, soldeFinMicroOf(r)] as const),
     );
-    for (const row of fin!) expect(parId.get(row.id_employe), `${cle} ${row.id_employe}`).toBe(soldeFinOf(row));
+    for (const row of fin!) expect(parId.get(row.id_employe), `${cle} ${row.id_employe}`).toBe(soldeFinMicroOf(row));
   }
 }
 
@@ -95,20 +81,17 @@ async function lireBrut(cle: string): Promise<[Row[], Row[], Row[], Row[]]> {
 describe("the report's reads give the month exactly as every row does (the benchmark's fractional data)", () => {
   beforeAll(async () => {
     s = await sqlite3();
-    db = await openMemoryDb();
-    totals = createBalanceTotals(s, db);
-    // The books as the app's start leaves them: every index, the payments' date index included.
-    const schema = MIGRATIONS.flat().map((sql) => ({ sql, values: [] }));
-    expect(totals.run(schema, () => runBatch(s, db, schema)).error).toBeUndefined();
+    // The books as the app's start leaves them: every index, the kept totals and their triggers.
+    db = await booksDb();
     for (const batch of generate(null, set)) {
       const outcome = runBatch(s, db, batch.statements);
       expect(outcome.error).toBeUndefined();
     }
-    // Amounts whose totals show the order of addition in their last bits, an undated meal and one dated oddly.
+    // Amounts whose floating-point sums depend on the order of addition, an undated meal and one dated oddly.
     for (const [date, prix, id] of [
-      ['2025-06-10', 1e16, 3],
+      ['2025-06-10', 99999.99, 3],
       ['2025-06-11', 0.1, 3],
-      ['2025-07-02', -1e16, 3],
+      ['2025-07-02', 0.333333, 3],
       ['', 0.2, 4],
       ['31/12/2025', 0.7, 5],
     ] as const)
@@ -128,59 +111,7 @@ describe("the report's reads give the month exactly as every row does (the bench
   });
 
   it('month by month, from the kept balance totals and the rows after the month only', async () => {
-    balancesRun = 0;
     await expectSameReports();
-    // The first reading made the totals; the later ones were answered from them.
-    expect(balancesRun).toBe(0);
-  });
-
-  // A sum's last bits depend on the order of addition: the rows after a month are taken in the order the reads over every row took them.
-  it.each([
-    [
-      'the meals',
-      SELECT_REPAS_APRES,
-      "SELECT id_employe, SUM(prix_applique) AS total FROM REPAS WHERE date_repas >= ? AND date_repas GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
-      ['SUM(prix_applique)', 'group_concat(id_repas)'],
-    ],
-    [
-      'the payments',
-      SELECT_PAIEMENTS_APRES,
-      "SELECT id_employe, SUM(montant) AS total FROM PAIEMENT INDEXED BY idx_paiement_employe WHERE date_paiement >= ? AND date_paiement GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' GROUP BY id_employe",
-      ['SUM(montant)', 'group_concat(id_paiement)'],
-    ],
-  ])(
-    '%s after a month: each employee’s rows added in the order of the read over every row',
-    (_, sql, avant, [somme, ordre]) => {
-      for (const cle of ['2024-02', '2025-01', '2025-11']) {
-        const [, fin] = bornesMois(cle);
-        const ordres = (texte: string) => query(db, texte.replace(somme!, ordre!), [fin]);
-        expect(ordres(sql)).toEqual(ordres(avant));
-        expect(ordres(sql).length).toBeGreaterThan(20);
-      }
-    },
-  );
-
-  it('sorts the payments after a month back into the table’s order before their sums, found by their date', () => {
-    // The order test above reads group_concat, which the engine never reorders: this is the plan of the sums themselves.
-    const plan = query(db, `EXPLAIN QUERY PLAN ${SELECT_PAIEMENTS_APRES}`, ['2025-06-01']).map((r) => String(r.detail));
-    expect(plan).toEqual([
-      'CO-ROUTINE (subquery-1)',
-      'SEARCH PAIEMENT USING INDEX idx_paiement_date (date_paiement>?)',
-      'USE TEMP B-TREE FOR ORDER BY',
-      'SCAN (subquery-1)',
-      'USE TEMP B-TREE FOR GROUP BY',
-    ]);
-  });
-
-  it("adds each chart month's payments in the table's order, whichever index finds them", () => {
-    const [, paiements] = lecturesGraphique(dernier);
-    const ordre = (sql: string) =>
-      query(db, sql.replace('SUM(montant)', 'group_concat(id_paiement)'), paiements!.values);
-    const dansLaTable =
-      'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM ' +
-      '(SELECT * FROM PAIEMENT WHERE date_paiement >= ? AND date_paiement < ? ORDER BY id_paiement) GROUP BY mois';
-    expect(ordre(paiements!.sql)).toEqual(ordre(dansLaTable));
-    expect(ordre(paiements!.sql)).toHaveLength(12);
   });
 
   it('gives the month before its chart: the three transactions asked together, the chart last', async () => {

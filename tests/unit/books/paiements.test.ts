@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/books/paiements';
-import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
-import { openMemoryDb, query } from '../../support/sqliteNode';
+import { CREATE_TABLES } from '../../../src/store/schema';
+import { booksDb, openMemoryDb, query } from '../../support/sqliteNode';
 
 const PRICES = [4.5, 5, 3.3, 4.7, 0.1, 0.2, 6.15, 2.125];
 const AMOUNTS = [20, 13.5, 0.3, 12.345, 7.1, 0.1];
@@ -54,11 +54,10 @@ function seed(db: Database, employees: number, rows: number, randomSeed: number)
   db.exec('COMMIT');
 }
 
-// The schema as the app creates it, indexes included.
+// The schema as the app creates it: indexes, kept totals and their triggers.
 let db: Database;
 beforeEach(async () => {
-  db = await openMemoryDb();
-  for (const sql of CREATE_SCHEMA) db.exec(sql);
+  db = await booksDb();
 });
 
 describe('the balance query', () => {
@@ -67,15 +66,16 @@ describe('the balance query', () => {
     [40, 2000, 7],
     [200, 8000, 42],
   ])(
-    'gives the same rows, order and totals in both forms (%i employees, %i meal draws)',
+    'gives the same rows, order and totals from the kept totals as summed from the rows (%i employees, %i meal draws)',
     async (employees, rows, s) => {
       seed(db, employees, rows, s);
       const aggregated = query(db, BALANCE_QUERY);
       const correlated = query(db, CORRELATED_BALANCE_QUERY);
-      // toEqual compares numbers with Object.is: the totals must match to the last bit.
+      // Whole micro-euros: equal as integers, whatever order the rows were added in.
       expect(aggregated).toEqual(correlated);
+      expect(aggregated.every((r) => Number.isInteger(r.total_repas) && Number.isInteger(r.total_paye))).toBe(true);
       expect(aggregated.length).toBeGreaterThan(employees / 2);
-      // Also as the correlated sums add over the bare tables, in the order the rows were stored.
+      // Also as the correlated sums add over the bare tables, which keep no totals.
       const bare = await openMemoryDb();
       for (const sql of CREATE_TABLES) bare.exec(sql);
       seed(bare, employees, rows, s);
@@ -104,22 +104,22 @@ describe('the balance query', () => {
     `);
     for (const sql of [BALANCE_QUERY, CORRELATED_BALANCE_QUERY])
       expect(query(db, sql).map((r) => [r.id_employe, r.total_repas, r.total_paye])).toEqual([
-        [1, 13.5, 2],
-        [2, 30, 29],
-        [3, 5, 20],
+        [1, 13_500_000, 2_000_000],
+        [2, 30_000_000, 29_000_000],
+        [3, 5_000_000, 20_000_000],
       ]);
   });
 
-  it('returns a floating remainder unrounded in both forms', () => {
+  it('adds in whole micro-euros in both forms: what should cancel leaves exactly 0', () => {
     db.exec(`
       INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'A', 'a', 1), (2, 'B', 'b', 1);
       INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('d', 0.1, 1), ('d', 0.2, 1), ('d', 0.3, 2);
       INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('d', 0.3, 1), ('d', 0.1, 2), ('d', 0.2, 2);
     `);
     for (const sql of [BALANCE_QUERY, CORRELATED_BALANCE_QUERY])
-      expect(query(db, sql).map((r) => (r.total_repas as number) - (r.total_paye as number))).toEqual([
-        0.1 + 0.2 - 0.3,
-        0.3 - (0.1 + 0.2),
+      expect(query(db, sql).map((r) => [r.total_repas, r.total_paye])).toEqual([
+        [300_000, 300_000],
+        [300_000, 300_000],
       ]);
   });
 });

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { DATA_SETS } from '../../../bench/dataSets.mjs';
 import { hundredths } from '../../../src/books/amounts';
+import { eurosOf, microEuros, microSumSql } from '../../../src/books/microEuros';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
 import {
@@ -16,6 +17,7 @@ import {
   lignesMoisDeJson,
   moisDemande,
   rapportDuMois,
+  soldeFinMicro,
   totalSoldesFin,
   type RapportMois,
 } from '../../../src/books/rapports';
@@ -28,6 +30,7 @@ import {
   type Mois,
 } from '../../../src/books/releve';
 import type { Row } from '../../../src/sql';
+import { fillDataSet } from '../../support/dataSets';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 
@@ -61,11 +64,7 @@ describe("a month's report adds up the statements (the benchmark's fractional da
   beforeAll(async () => {
     db = await startedDb();
     // A few inactive and deleted employees' rows, so that every status is in the sums.
-    for (const batch of generate(null, set)) {
-      db.exec('BEGIN');
-      for (const s of batch.statements) db.exec({ sql: s.sql, bind: s.values });
-      db.exec('COMMIT');
-    }
+    fillDataSet(db, set);
     db.exec('DELETE FROM EMPLOYE WHERE id_employe IN (7, 13)');
     parEmploye = releves(db);
   });
@@ -80,13 +79,13 @@ describe("a month's report adds up the statements (the benchmark's fractional da
       const m = mois.find((x) => x.cle === cle);
       if (!m) continue;
       nombre += m.nombreRepas;
-      repas += m.totalRepas;
-      paiements += m.totalPaiements;
+      repas += microEuros(m.totalRepas);
+      paiements += microEuros(m.totalPaiements);
       cents = [cents[0]! + hundredths(m.totalRepas), cents[1]! + hundredths(m.totalPaiements)];
     }
     expect(r.nombreRepas).toBeGreaterThan(0);
-    // Bit for bit, then as shown: the statements' month totals shown, added up.
-    expect([r.nombreRepas, r.totalRepas, r.totalPaiements]).toEqual([nombre, repas, paiements]);
+    // Exactly, in micro-euros, then as shown: the statements' month totals shown, added up.
+    expect([r.nombreRepas, microEuros(r.totalRepas), microEuros(r.totalPaiements)]).toEqual([nombre, repas, paiements]);
     expect([hundredths(r.totalRepas), hundredths(r.totalPaiements)]).toEqual(cents);
     // Each employee's line is that employee's statement month.
     for (const e of r.employes) {
@@ -96,14 +95,13 @@ describe("a month's report adds up the statements (the benchmark's fractional da
     expect(r.jours.reduce((n, j) => n + j.nombreRepas, 0)).toBe(r.nombreRepas);
   });
 
-  it("the last month's balances at its end are the balances screen's, to the bit, by status", () => {
+  it("the last month's balances at its end are the balances screen's, exactly, by status", () => {
     const r = rapport(db, set.lastDate.slice(0, 7));
     const actifs = query(db, BALANCE_QUERY).map((x) => soldeOf(x as Row));
     const autres = query(db, SOLDES_HORS_LISTE_QUERY).map((x) => soldeHorsListeOf(x as Row));
     const parId = new Map([...actifs, ...autres].map((s) => [s.id_employe, s]));
     for (const e of r.employes) expect(e.soldeFin).toBe(parId.get(e.id_employe)!.solde);
-    const somme = (liste: typeof actifs) =>
-      [...liste].sort((a, b) => a.id_employe - b.id_employe).reduce((t, s) => t + s.solde, 0);
+    const somme = (liste: typeof actifs) => eurosOf(liste.reduce((t, s) => t + microEuros(s.solde), 0));
     expect(r.soldesFin.actif).toBe(somme(actifs));
     expect(r.soldesFin.inactif).toBe(somme(autres.filter((a) => !a.supprime)));
     expect(r.soldesFin.supprime).toBe(somme(autres.filter((a) => a.supprime)));
@@ -127,8 +125,7 @@ describe("a month's report adds up the statements (the benchmark's fractional da
     const dernier = set.lastDate.slice(0, 7);
     const fin = rapport(db, dernier);
     const [repas, paiements] = lecturesGraphique(dernier).map((s) => rows(db, s));
-    const { actif, inactif, supprime } = fin.soldesFin;
-    const graphique = graphiqueDe(dernier, repas!, paiements!, actif + inactif + supprime);
+    const graphique = graphiqueDe(dernier, repas!, paiements!, soldeFinMicro(fin));
     expect(graphique.map((m) => m.cle)).toEqual(moisDuJeu.slice(0, 12).reverse());
     for (const m of graphique) {
       const r = rapport(db, m.cle);
@@ -137,6 +134,8 @@ describe("a month's report adds up the statements (the benchmark's fractional da
         hundredths(r.totalRepas),
         hundredths(r.totalPaiements),
       ]);
+      // Exact: the month's balance is the sum of its groups' (a group's own cents may round either way).
+      expect(microEuros(m.soldeFin)).toBe(soldeFinMicro(r));
       const ecart = hundredths(m.soldeFin) - totalSoldesFin(r);
       expect(ecart >= -1n && ecart <= 1n).toBe(true);
     }
@@ -144,17 +143,13 @@ describe("a month's report adds up the statements (the benchmark's fractional da
 });
 
 /**
- * The small set, then what makes a read's order and every bit show: amounts whose every bit counts, dates of odd
+ * The small set, then what makes a read's every bit show: amounts whose every bit counts, dates of odd
  * form inside the months' bounds, rows deleted, old dates entered again after the later ones.
  */
 async function livresDifficiles(): Promise<Database> {
   const db = await startedDb();
   const set = DATA_SETS.find((x) => x.name === 'small')!;
-  for (const batch of generate(null, set)) {
-    db.exec('BEGIN');
-    for (const x of batch.statements) db.exec({ sql: x.sql, bind: x.values });
-    db.exec('COMMIT');
-  }
+  fillDataSet(db, set);
   // Amounts whose every bit counts, a text and a negative zero, and dates of odd form inside the months' bounds.
   const montants = [1e-300, 5e-324, 1.7976931348623157e308, 123456.78901234567, 0.1 + 0.2, 100000, 3, 'abc', -0];
   const dates = ['2025-12-1', '2025-12-31T23:59', '2025-12-xx', '2025-11-"\\z', '2025-11-é 🙂 \u0001', '2025-11'];
@@ -164,7 +159,7 @@ async function livresDifficiles(): Promise<Database> {
     db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind });
     db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)', bind });
   });
-  // Payments of earlier dates entered late, whose month's sum shows the order of addition in its last bits.
+  // Payments of earlier dates entered late, of sizes no screen takes.
   for (const [date, montant] of [
     ['2025-03-20', 1e16],
     ['2025-03-02', 0.1],
@@ -184,7 +179,7 @@ async function livresDifficiles(): Promise<Database> {
   db.exec(
     "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2025-11-03', 0.1, 2), ('2025-11-03', 0.7, 9)",
   );
-  // A month of its own entered backwards, whose sum (compensated, as the engine sums) differs by date and by entry.
+  // A month of its own entered backwards, of sizes no screen takes.
   for (const [date, montant] of [
     ['2026-03-30', 1e16],
     ['2026-03-25', 1e32],
@@ -236,29 +231,39 @@ describe("a month's rows read as one JSON value per kind", () => {
 
 describe("the chart's payments, found by their date", () => {
   let db: Database;
-  beforeAll(async () => (db = await livresDifficiles()));
-  /** The form read before: every payment scanned in the table's order. */
-  const PAR_TOUTE_LA_TABLE =
-    'SELECT substr(date_paiement, 1, 7) AS mois, SUM(montant) AS total FROM PAIEMENT NOT INDEXED ' +
-    'WHERE date_paiement >= ? AND date_paiement < ? GROUP BY mois';
+  beforeAll(async () => {
+    db = await startedDb();
+    const set = DATA_SETS.find((x) => x.name === 'small')!;
+    fillDataSet(db, set);
+    // Payments of earlier dates entered late: a scan of the table meets them after the later ones.
+    for (const [date, montant] of [
+      ['2025-03-20', 99999.99],
+      ['2025-03-02', 0.1],
+      ['2025-03-28', 0.2],
+      ['2025-03-01', 0.7],
+      ['2024-09-30', 4.35],
+    ] as const)
+      db.exec({
+        sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, 4)',
+        bind: [date, montant],
+      });
+  });
+  /** Every payment scanned in the table's order, then in the other order. */
+  const PAR_TOUTE_LA_TABLE = [
+    `SELECT substr(date_paiement, 1, 7) AS mois, ${microSumSql('montant')} AS total FROM PAIEMENT NOT INDEXED ` +
+      'WHERE date_paiement >= ? AND date_paiement < ? GROUP BY mois',
+    `SELECT mois, ${microSumSql('montant')} AS total FROM (SELECT substr(date_paiement, 1, 7) AS mois, montant FROM PAIEMENT NOT INDEXED ` +
+      'WHERE date_paiement >= ? AND date_paiement < ? ORDER BY id_paiement DESC) GROUP BY mois',
+  ];
 
   it.each(['2025-12', '2025-03', '2024-09', '2026-11', '2023-12'])(
-    'twelve months to %s: each month’s sum the same as the scan of the table, to the bit',
+    'twelve months to %s: each month’s sum the same exactly as a scan of the table in either order',
     (dernier) => {
       const [, paiements] = lecturesGraphique(dernier);
-      // toEqual compares numbers with Object.is: a last bit lost would show.
-      expect(query(db, paiements!.sql, paiements!.values)).toEqual(query(db, PAR_TOUTE_LA_TABLE, paiements!.values));
+      const lus = query(db, paiements!.sql, paiements!.values);
+      for (const sql of PAR_TOUTE_LA_TABLE) expect(lus).toEqual(query(db, sql, paiements!.values));
     },
   );
-
-  it('shows the order of addition in this data: the same sums in date order differ', () => {
-    const [, paiements] = lecturesGraphique('2026-11');
-    const parDate = PAR_TOUTE_LA_TABLE.replace(
-      'FROM PAIEMENT NOT INDEXED',
-      'FROM PAIEMENT INDEXED BY idx_paiement_date',
-    );
-    expect(query(db, parDate, paiements!.values)).not.toEqual(query(db, paiements!.sql, paiements!.values));
-  });
 
   it('reads only the months asked, through the date index, not every payment', () => {
     const [, paiements] = lecturesGraphique('2025-12');

@@ -76,7 +76,7 @@ function seed(db: Database, employees: number, draws: number, randomSeed: number
 
 const compte = (db: Database, id: number) => compteOf(query(db, SELECT_COMPTE, [id])[0] as Row);
 
-describe("a statement's balance is the balances screen's, to the bit", () => {
+describe("a statement's balance is the balances screen's, exactly", () => {
   let db: Database;
   beforeEach(async () => (db = await startedDb()));
 
@@ -93,14 +93,16 @@ describe("a statement's balance is the balances screen's, to the bit", () => {
     expect(autres.some((a) => !a.supprime)).toBe(true);
     for (const s of [...actifs, ...autres]) {
       const c = compte(db, s.id_employe);
-      // toEqual compares numbers with Object.is: every bit counts.
+      // Both from the same kept totals, in whole micro-euros: equal exactly.
       expect([c.total_repas, c.total_paye, c.solde]).toEqual([s.total_repas, s.total_paye, s.solde]);
       expect(c.supprime).toBe(Boolean(s.supprime));
     }
-    // The remainders are really there, unrounded, in both.
-    const paul = actifs.find((a) => a.nom === 'Dixièmes')!;
-    expect(paul.solde).not.toBe(0);
-    expect(compte(db, paul.id_employe).solde).toBe(paul.solde);
+    // What should cancel cancels exactly, in both: 0.1 x 3 paid 0.3, 4.35 x 7 paid 30.45.
+    for (const nom of ['Dixièmes', 'Sept']) {
+      const soldeDe = actifs.find((a) => a.nom === nom)!;
+      expect(soldeDe.solde).toBe(0);
+      expect(compte(db, soldeDe.id_employe).solde).toBe(0);
+    }
   });
 
   it('lists in the other balances exactly the inactive employees and the deleted ids that have rows', () => {
@@ -207,12 +209,16 @@ describe('the months of a statement', () => {
 
   it('has no month for an account with nothing', () => expect(moisDuReleve([], [])).toEqual([]));
 
-  it('adds a month in the order of entry', () => {
-    const [m] = moisDuReleve(
-      [repas(1, '2026-01-05', 0.1), repas(2, '2026-01-04', 0.1), repas(3, '2026-01-03', 0.1)],
-      [],
-    );
-    expect(m!.totalRepas).toBe(0.1 + 0.1 + 0.1);
+  it('adds a month exactly, in micro-euros, whatever the order of its lines', () => {
+    const lignes = [repas(1, '2026-01-05', 0.1), repas(2, '2026-01-04', 0.2), repas(3, '2026-01-03', 0.3)];
+    const paye = [paiement(4, '2026-01-06', 0.3), paiement(5, '2026-01-06', 0.3)];
+    for (const [r, p] of [
+      [lignes, paye],
+      [[...lignes].reverse(), [...paye].reverse()],
+    ]) {
+      const [m] = moisDuReleve(r!, p!);
+      expect([m!.totalRepas, m!.totalPaiements]).toEqual([0.6, 0.6]);
+    }
   });
 });
 

@@ -13,17 +13,15 @@ import {
   totalAEncaisser,
   totalAffiche,
 } from '../../../src/books/soldes';
-import { CREATE_TABLES } from '../../../src/store/schema';
 import type { Row } from '../../../src/sql';
-import { openMemoryDb, query } from '../../support/sqliteNode';
+import { booksDb, query } from '../../support/sqliteNode';
 
 let db: Database;
 beforeAll(async () => {
-  db = await openMemoryDb();
-  for (const sql of CREATE_TABLES) db.exec(sql);
+  db = await booksDb();
 });
 
-/** The balance the balances screen computes for these meals and payments, summed by SQLite itself. */
+/** The balance the balances screen computes for these meals and payments, from the totals the writes keep. */
 function soldeDe(repas: number[], paiements: number[]): number {
   db.exec('DELETE FROM EMPLOYE; DELETE FROM REPAS; DELETE FROM PAIEMENT');
   db.exec("INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'B', 'A', 1)");
@@ -60,9 +58,10 @@ describe('a balance is judged to the cent', () => {
     if (proposed !== null) expect(montantPropose(solde)).toBe(proposed);
   });
 
-  it('keeps the stored sums unrounded: the remainders really are there', () => {
-    expect(soldeDe(fois(3, 0.1), [0.3])).not.toBe(0);
-    expect(soldeDe(fois(7, 4.35), [30.45])).not.toBe(0);
+  it('adds exactly: meals and payments that cancel leave a balance of exactly 0', () => {
+    expect(soldeDe(fois(3, 0.1), [0.3])).toBe(0);
+    expect(soldeDe(fois(7, 4.35), [30.45])).toBe(0);
+    expect(soldeDe(fois(99, 0.01), [0.99])).toBe(0);
   });
 
   it.each([

@@ -158,7 +158,7 @@ describe('the roster asks with the balance when it is not 0.00', () => {
   });
 
   it('says when the balance could not be read, and still asks', async () => {
-    const { lines } = await question('DROP TABLE PAIEMENT;', 'delete');
-    expect(lines).toEqual([DELETE, 'Solde inconnu : no such table: PAIEMENT']);
+    const { lines } = await question('DROP TABLE TOTAL_EMPLOYE;', 'delete');
+    expect(lines).toEqual([DELETE, 'Solde inconnu : no such table: TOTAL_EMPLOYE']);
   });
 });

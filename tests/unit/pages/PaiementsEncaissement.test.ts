@@ -203,9 +203,9 @@ describe('the payment dialog', () => {
     const s = await open(ALICE + repas(1, 4.5));
     await s.encaisser('Alice Bernard');
     await s.enregistrer();
-    s.app.test.db.exec('DROP TABLE REPAS');
+    s.app.test.db.exec('DROP TABLE TOTAL_EMPLOYE');
     await answer('OK');
-    expect(s.banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: REPAS');
+    expect(s.banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: TOTAL_EMPLOYE');
     expect(s.rows().map((r) => r.amount)).toEqual(['4.50 €']);
     expect(payments(s.app)).toHaveLength(1);
   });

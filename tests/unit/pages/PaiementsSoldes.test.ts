@@ -94,8 +94,8 @@ describe('the balances list', () => {
   });
 
   it('reports a failed query in the banner only, without the empty state', async () => {
-    const { banner, text, spinner } = await open(ALICE + 'DROP TABLE REPAS;');
-    expect(banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: REPAS');
+    const { banner, text, spinner } = await open(ALICE + 'DROP TABLE TOTAL_EMPLOYE;');
+    expect(banner().text()).toBe('ERREUR SQL :Erreur SELECT Soldes : no such table: TOTAL_EMPLOYE');
     expect(banner().find('.text-weight-bold').text()).toBe('ERREUR SQL :');
     expect(text()).not.toContain('Aucun employé actif');
     expect(spinner()).toBe(false);

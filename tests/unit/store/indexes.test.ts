@@ -1,99 +1,74 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
 import { SELECT_COMPTE } from '../../../src/books/releve';
 import { enregistrementJour, SELECT_REPAS_DU_JOUR } from '../../../src/books/repas';
 import { lookupDb } from '../../../src/store/database';
-import { CREATE_SCHEMA, CREATE_TABLES } from '../../../src/store/schema';
+import { CREATE_TABLES } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import { PACKAGED_COPY } from '../../support/mountApp';
 import { boxTexts as dialogTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';
 import { drain } from '../../support/queue';
-import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
+import { booksDb, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 const INDEX_NAMES = ['idx_paiement_date', 'idx_paiement_employe', 'idx_repas_date', 'idx_repas_employe'];
 
-async function schemaDb(statements: readonly string[]): Promise<Database> {
-  const db = await openMemoryDb();
-  for (const sql of statements) db.exec(sql);
-  return db;
-}
-
 /**
- * Amounts whose total depends on the order of addition, even with the engine's
- * compensated sum: a huge price among small ones. Stored in this order, they
- * add up to 10000000000000012 and 30000000000000010; in order of amount, to
- * ...014 and ...012. Other employees' rows are stored in between.
+ * The same meals and payments of three employees (active, inactive, deleted
+ * since: 3 has no EMPLOYE row), with amounts whose floating-point sums
+ * depend on the order of addition; `order` stores them forwards or backwards.
  */
-function seedOrderSensitive(db: Database): void {
-  db.exec(`
-    INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Grand', 'Total', 1), (2, 'Petit', 'Autre', 1);
-    INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES
-      ('2025-01-01', 1e16, 1), ('2025-01-01', 5, 2), ('2025-01-02', 4.7, 1), ('2025-01-03', 0.2, 1),
-      ('2025-01-03', 0.1, 2), ('2025-01-04', 3.3, 1), ('2025-01-05', 0.1, 1), ('2025-01-06', 4.7, 1);
-    INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES
-      ('2025-02-01', 0.3, 1), ('2025-02-01', 2, 2), ('2025-02-02', 0.1, 1), ('2025-02-03', 4.7, 1),
-      ('2025-02-04', 3e16, 1), ('2025-02-05', 0.2, 1), ('2025-02-06', 4.7, 1);
-    -- The same meals for an inactive employee (3) and for one deleted since (4).
-    INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (3, 'Parti', 'Inactif', 0);
-    INSERT INTO REPAS (date_repas, prix_applique, id_employe)
-      SELECT date_repas, prix_applique, 3 FROM REPAS WHERE id_employe = 1 ORDER BY id_repas;
-    INSERT INTO REPAS (date_repas, prix_applique, id_employe)
-      SELECT date_repas, prix_applique, 4 FROM REPAS WHERE id_employe = 1 ORDER BY id_repas;
-  `);
+const AMOUNTS = [0.1, 0.2, 0.3, 4.35, 4.7, 3.3, 99999.99, 0.01, 6.15, 0.7];
+
+function seedInOrder(db: Database, order: 'forwards' | 'backwards'): void {
+  const rows = [1, 2, 3].flatMap((id) => AMOUNTS.map((amount, i) => ({ id, amount, date: `2025-01-${10 + i}` })));
+  if (order === 'backwards') rows.reverse();
+  db.exec(
+    "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Grand', 'Total', 1), (2, 'Parti', 'Inactif', 0)",
+  );
+  for (const { id, amount, date } of rows) {
+    db.exec({
+      sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
+      bind: [date, amount, id],
+    });
+    db.exec({
+      sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)',
+      bind: [date, amount / 2, id],
+    });
+  }
 }
 
 const plan = (db: Database, sql: string, bind: (string | number | null)[] = []) =>
   query(db, 'EXPLAIN QUERY PLAN ' + sql, bind).map((r) => String(r.detail));
 
-describe('the indexes and the order of addition', () => {
-  it('leave every total exactly as the correlated sums over the unindexed tables give it', async () => {
-    const indexed = await schemaDb(CREATE_SCHEMA);
-    const reference = await schemaDb(CREATE_TABLES);
-    seedOrderSensitive(indexed);
-    seedOrderSensitive(reference);
-    const expected = query(reference, CORRELATED_BALANCE_QUERY);
-    expect(expected.map((r) => [r.id_employe, r.total_repas, r.total_paye])).toEqual([
-      [2, 5.1, 2],
-      [1, 10000000000000012, 30000000000000010],
-    ]);
-    // Object.is on every number: equal to the last bit.
-    expect(query(indexed, BALANCE_QUERY)).toEqual(expected);
-    expect(query(indexed, CORRELATED_BALANCE_QUERY)).toEqual(expected);
+describe('totals and the order of the rows', () => {
+  it('the data can tell: its amounts added one after the other in floating point differ with the order', () => {
+    const added = (amounts: number[]) => amounts.reduce((sum, amount) => sum + amount, 0);
+    expect(added([...AMOUNTS])).not.toBe(added([...AMOUNTS].reverse()));
   });
 
   it.each([
+    ['the active balances', BALANCE_QUERY, []],
     ['the inactive and deleted balances', SOLDES_HORS_LISTE_QUERY, []],
     ['an active employee’s account', SELECT_COMPTE, [1]],
-    ['an inactive employee’s account', SELECT_COMPTE, [3]],
-    ['a deleted employee’s account', SELECT_COMPTE, [4]],
-  ])('leave %s exactly as over the unindexed tables', async (_case, sql, bind) => {
-    const indexed = await schemaDb(CREATE_SCHEMA);
-    const reference = await schemaDb(CREATE_TABLES);
-    seedOrderSensitive(indexed);
-    seedOrderSensitive(reference);
-    const expected = query(reference, sql, bind);
-    expect(expected.map((r) => r.total_repas)).toContain(10000000000000012);
-    expect(query(indexed, sql, bind)).toEqual(expected);
+    ['an inactive employee’s account', SELECT_COMPTE, [2]],
+    ['a deleted employee’s account', SELECT_COMPTE, [3]],
+  ])('give %s exactly, whatever order the rows were stored in', async (_case, sql, bind) => {
+    const [forwards, backwards] = await Promise.all([booksDb(), booksDb()]);
+    seedInOrder(forwards, 'forwards');
+    seedInOrder(backwards, 'backwards');
+    const expected = query(forwards, sql, bind);
+    // Exact sums in micro-euros: 100019.80 eaten, half of it paid.
+    expect(expected.length).toBeGreaterThan(0);
+    for (const row of expected) expect(row).toMatchObject({ total_repas: 100_019_800_000, total_paye: 50_009_900_000 });
+    expect(query(backwards, sql, bind)).toEqual(expected);
   });
 
-  it('would differ with keys ordered by amount: the data above can tell', async () => {
-    const byAmount = await schemaDb([
-      ...CREATE_TABLES,
-      'CREATE INDEX r ON REPAS (id_employe, prix_applique)',
-      'CREATE INDEX p ON PAIEMENT (id_employe, montant)',
-    ]);
-    const reference = await schemaDb(CREATE_TABLES);
-    seedOrderSensitive(byAmount);
-    seedOrderSensitive(reference);
-    expect(query(byAmount, BALANCE_QUERY)).not.toEqual(query(reference, CORRELATED_BALANCE_QUERY));
-  });
-
-  it('serve the three access paths: a date, and each employee’s meals and payments without sorting', async () => {
-    const db = await schemaDb(CREATE_SCHEMA);
+  it('serve the access paths: a date’s meals by its index, the balances from the kept totals alone', async () => {
+    const db = await booksDb();
     expect(plan(db, SELECT_REPAS_DU_JOUR, ['2025-01-01'])).toEqual([
       'SEARCH REPAS USING INDEX idx_repas_date (date_repas=?)',
     ]);
@@ -104,14 +79,26 @@ describe('the indexes and the order of addition', () => {
       for (const step of steps)
         expect(step).toMatch(/^SEARCH REPAS USING (COVERING )?INDEX idx_repas_date \(date_repas=\?\)$/);
     }
-    const balances = plan(db, BALANCE_QUERY);
-    expect(balances).toContain('SCAN REPAS USING COVERING INDEX idx_repas_employe');
-    expect(balances).toContain('SCAN PAIEMENT USING COVERING INDEX idx_paiement_employe');
-    expect(balances.filter((step) => step.includes('GROUP BY'))).toEqual([]);
+    // No meal or payment is opened: the b-trees of the two tables and of their indexes.
+    const pages = (tables: string[]) =>
+      query(
+        db,
+        `SELECT rootpage FROM sqlite_schema WHERE tbl_name IN (${tables.map(() => '?').join(', ')})`,
+        tables,
+      ).map((r) => r.rootpage);
+    const rows = pages(['REPAS', 'PAIEMENT']);
+    const totals = pages(['TOTAL_EMPLOYE']);
+    for (const sql of [BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, SELECT_COMPTE]) {
+      const opened = query(db, 'EXPLAIN ' + sql, [1])
+        .filter((op) => op.opcode === 'OpenRead')
+        .map((op) => op.p2);
+      expect(opened).toEqual(expect.arrayContaining(totals));
+      expect(opened.filter((page) => rows.includes(page))).toEqual([]);
+    }
   });
 
   it('keep a date’s meals in the order they were stored', async () => {
-    const db = await schemaDb(CREATE_SCHEMA);
+    const db = await booksDb();
     db.exec(`INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES
       ('2025-01-01', 5, 9), ('2025-01-02', 5, 1), ('2025-01-01', 5, 3), ('2025-01-01', 5, 7)`);
     expect(query(db, SELECT_REPAS_DU_JOUR, ['2025-01-01'])).toEqual([

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
+import { BALANCE_QUERY } from '../../../src/books/paiements';
 import { lookupDb } from '../../../src/store/database';
 import { requestBatch } from '../../../src/store/request';
-import { MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
+import { KEPT_TOTALS_VERSION, MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
 import { sqlite } from '../../../src/store/sqlite';
 import { createBooksSchema, SchemaTooNewError } from '../../../src/store/worker/migrate';
-import { changeCounter } from '../../../src/store/worker/savedTotals';
 import { boxTexts } from '../../support/boxes';
+import { keptTotals } from '../../support/keptTotals';
 import { installQuasar } from '../../support/quasarApp';
 import { drain, read } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
@@ -89,24 +89,27 @@ describe('a file of an earlier version', () => {
     expect(test.logs).toEqual([{ level: 'error', text: 'Erreur transaction: no such column: date_repas' }]);
   });
 
-  it('at version 4 has its balance totals summed at its first start and saved, which the next start reads', async () => {
-    const test = await start(await fileAt(4, 4));
-    await vi.waitFor(() =>
-      expect(query(test.db, 'SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([
-        { compteur: changeCounter(test.db) },
-      ]),
-    );
-    expect(query(test.db, 'SELECT genre, id_employe, total FROM TOTAUX_SOLDES')).toEqual([
-      { genre: 'paiement', id_employe: 1, total: 20 },
+  it('at the version before the kept totals drops its saved totals and sums the kept ones from its rows', async () => {
+    const db = await openMemoryDb();
+    for (const migration of MIGRATIONS.slice(0, KEPT_TOTALS_VERSION - 1)) for (const sql of migration) db.exec(sql);
+    db.exec(`
+      INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Alpha', 'Anne', 1), ('Beta', 'Bob', 0);
+      INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-12', 0.1, 1), ('2026-03-13', 0.2, 1), ('2026-03-13', 4.35, 3);
+      INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-03-13', 0.3, 1), ('2026-03-13', 20, 2);
+      INSERT INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES ('repas', 1, 1000);
+      INSERT INTO TOTAUX_SOLDES_COMPTEUR (id, compteur) VALUES (1, 0);
+    `);
+    db.exec(`PRAGMA user_version = ${KEPT_TOTALS_VERSION - 1}`);
+    const test = await start(await bytesOf(db));
+    expect(version(test.db)).toBe(SCHEMA_VERSION);
+    expect(query(test.db, "SELECT name FROM sqlite_master WHERE name LIKE 'TOTAUX%'")).toEqual([]);
+    expect(keptTotals(test.db)).toEqual([
+      { id_employe: 1, repas_micro: 300_000, paye_micro: 300_000, nombre_repas: 2, nombre_paiements: 1 },
+      { id_employe: 2, repas_micro: 0, paye_micro: 20_000_000, nombre_repas: 0, nombre_paiements: 1 },
+      { id_employe: 3, repas_micro: 4_350_000, paye_micro: 0, nombre_repas: 1, nombre_paiements: 0 },
     ]);
-    const again = await start(await bytesOf(test.db));
-    const balances = [BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY].map((sql) => ({ sql, values: [] }));
-    expect(await requestBatch(lookupDb()!, balances)).toEqual([
-      query(again.db, BALANCE_QUERY),
-      query(again.db, SOLDES_HORS_LISTE_QUERY),
-    ]);
-    expect(query(again.db, 'SELECT compteur FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([
-      { compteur: changeCounter(again.db) },
+    expect(await requestBatch(lookupDb()!, [{ sql: BALANCE_QUERY, values: [] }])).toEqual([
+      [{ id_employe: 1, nom: 'Alpha', prenom: 'Anne', total_repas: 300_000, total_paye: 300_000 }],
     ]);
   });
 

@@ -11,6 +11,7 @@ import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/sc
 import { rebuildBackup } from '../../../src/store/worker/backupCheck';
 import { startedStore } from '../../support/startedDb';
 import { installQuasar } from '../../support/quasarApp';
+import { keptTotals, totalsFromRows } from '../../support/keptTotals';
 import { databaseFile, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { digestOf, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { chosenFile } from '../../support/chosenFile';
@@ -382,10 +383,9 @@ describe('a file holding a row the screens would refuse', () => {
 
 describe('a file carrying balance totals of its own', () => {
   /**
-   * Books of this app's version with false totals for Léa (1000 € of meals,
-   * nothing paid) and a stamp equal to the file's own change counter (a file
-   * made in memory keeps 0), as if the app had saved them; its admin account
-   * is the one the start would create and it has an identity, so that opening it writes nothing.
+   * Books of this app's version with false kept totals for Léa (1000 € of
+   * meals, nothing paid) and her triggers gone; its admin account is the one
+   * the start would create and it has an identity, so that opening it writes nothing.
    */
   const forged = () =>
     file([
@@ -393,8 +393,8 @@ describe('a file carrying balance totals of its own', () => {
       `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'admin', '${digestOf(TEST_ADMIN_PASSWORD)}')`,
       ...ROWS,
       `INSERT INTO PARAMETRE (libelle, valeur) VALUES ('${IDENTITE_LIVRES}', 'livres-forges')`,
-      "INSERT INTO TOTAUX_SOLDES (genre, id_employe, total) VALUES ('repas', 1, 1000), ('paiement', 1, 0)",
-      'INSERT INTO TOTAUX_SOLDES_COMPTEUR (id, compteur) VALUES (1, 0)',
+      'UPDATE TOTAL_EMPLOYE SET repas_micro = 1000000000, paye_micro = 0 WHERE id_employe = 1',
+      'DROP TRIGGER total_employe_repas_insert',
       `PRAGMA user_version = ${SCHEMA_VERSION}`,
     ]);
   const balances = () =>
@@ -404,17 +404,20 @@ describe('a file carrying balance totals of its own', () => {
     );
   const lea = (rows: Awaited<ReturnType<typeof balances>>) => rows[0]!.find((r) => r.id_employe === 1);
 
-  it('are trusted on their stamp alone by the books they belong to', async () => {
+  it('are what the books they belong to show, as any of their rows', async () => {
     await startedStore(await forged());
-    expect(lea(await balances())).toMatchObject({ total_repas: 1000, total_paye: 0 });
+    expect(lea(await balances())).toMatchObject({ total_repas: 1_000_000_000, total_paye: 0 });
   });
 
   it('are left behind by the books a restore builds from it', async () => {
     const built = rebuildBackup(await sqlite3(), await forged());
     if (!built.ok) throw new Error(`refused: ${built.failure.kind}`);
     const db = await openMemoryDb(built.bytes);
-    expect(query(db, 'SELECT * FROM TOTAUX_SOLDES')).toEqual([]);
-    expect(query(db, 'SELECT * FROM TOTAUX_SOLDES_COMPTEUR')).toEqual([]);
+    expect(keptTotals(db)).toEqual(totalsFromRows(db));
+    expect(keptTotals(db)[0]).toMatchObject({ id_employe: 1, repas_micro: 9_500_000, paye_micro: 4_350_000 });
+    // The triggers are the app's own again: a meal added counts.
+    db.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-03', 0.1, 1)");
+    expect(keptTotals(db)).toEqual(totalsFromRows(db));
   });
 
   it('give way to the true balances once it is restored', async () => {
@@ -423,7 +426,7 @@ describe('a file carrying balance totals of its own', () => {
     expect(result.ok).toBe(true);
     const rows = await balances();
     expect(rows).toEqual([query(test.db, BALANCE_QUERY), query(test.db, SOLDES_HORS_LISTE_QUERY)]);
-    expect(lea(rows)).toMatchObject({ total_repas: 4.35 + 5.15, total_paye: 4.35 });
+    expect(lea(rows)).toMatchObject({ total_repas: 9_500_000, total_paye: 4_350_000 });
   });
 });
 
