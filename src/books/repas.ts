@@ -4,6 +4,7 @@ import { dateAffichee } from './dates';
 import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';
 import { lire, lireEnsemble } from './lecture';
 import { LECTURE_IDENTITE_LIVRES, identiteLivresOf } from './parametres';
+import { eurosOf, microEuros } from './microEuros';
 
 /** Meals are read a whole date at a time. */
 export const SELECT_REPAS_DU_JOUR = 'SELECT id_employe FROM REPAS WHERE date_repas = ?';
@@ -160,7 +161,8 @@ export function texteEnregistre(groupes: readonly PrixCompte[]): string {
   if (groupes.length === 0) return '';
   const parts = groupes.map((g) => `${g.nombre} repas à ${shortestDecimal(g.prix)} €`);
   const liste = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} et ${parts.at(-1)}`;
-  const total = groupes.reduce((sum, g) => sum + g.nombre * g.prix, 0);
+  // Exact, as the balances add the same meals: a floating-point sum can land on the other side of a half cent.
+  const total = eurosOf(groupes.reduce((sum, g) => sum + g.nombre * microEuros(g.prix), 0));
   return `Enregistré : ${liste} = ${twoDecimals(total)} €`;
 }
 

@@ -93,6 +93,14 @@ describe('texteEnregistre', () => {
       ],
       'Enregistré : 1 repas à 4 €, 2 repas à 4.5 € et 1 repas à 5.555 € = 18.55 €', // 18.555 is held just below,
     ],
+    [
+      [
+        { prix: 0.1, nombre: 3 },
+        { prix: 2.675, nombre: 1 },
+      ],
+      // Exactly 2.975, as the balances add it; added as doubles it falls below the half cent (2.97).
+      'Enregistré : 3 repas à 0.1 € et 1 repas à 2.675 € = 2.98 €',
+    ],
   ])('%j reads %j', (groupes, texte) => expect(texteEnregistre(groupes)).toBe(texte));
 });
 
