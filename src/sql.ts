@@ -23,6 +23,6 @@ export interface Reader {
  * A read's statement failed while its transaction reported nothing (an engine
  * that skipped the rollback's report): never a read quietly missing its rows.
  */
-export class EchecDeRequete extends Error {
-  override name = 'EchecDeRequete';
+export class QueryFailed extends Error {
+  override name = 'QueryFailed';
 }

@@ -1,4 +1,4 @@
-import { EchecDeRequete, type Reader, type Row, type Statement } from '../sql';
+import { QueryFailed, type Reader, type Row, type Statement } from '../sql';
 
 /**
  * Reads the books: the statements in one transaction of the store's queue, their
@@ -22,5 +22,5 @@ export function lire<T>(db: Reader, statement: Statement, rowOf: (row: Row) => T
 
 /** A read whose statement failed while its transaction reported nothing. */
 export function requeteSeuleEnEchec(e: unknown): boolean {
-  return e instanceof EchecDeRequete;
+  return e instanceof QueryFailed;
 }

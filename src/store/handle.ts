@@ -1,4 +1,4 @@
-import { EchecDeRequete, type Reader, type Row, type SqlValue, type Statement } from '../sql';
+import { QueryFailed, type Reader, type Row, type SqlValue, type Statement } from '../sql';
 import { errorText, StoreError } from './failures';
 import type { BatchOptions, BatchOutcome, SqlEngine } from './worker/contract';
 
@@ -155,7 +155,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
           reject,
           () => {
             if (echec) {
-              reject(new EchecDeRequete(echec.message));
+              reject(new QueryFailed(echec.message));
               return;
             }
             try {
