@@ -1,3 +1,26 @@
+import { cleLogin } from '../books/bornes';
+import {
+  AMOUNT,
+  DATE,
+  DIGEST,
+  EMPLOYE_LIST,
+  FLAG,
+  ID,
+  JOURNAL_GENRE,
+  JOURNAL_TIME,
+  LOGIN,
+  loginFault,
+  NAME,
+  nameFault,
+  orEmpty,
+  orNull,
+  PARAMETRE_VALUE,
+  parametreFault,
+  TEXT,
+  type BooksShape,
+  type BooksTable,
+} from './tableRules';
+
 /** The five tables, in their order of creation. Each is created only when missing. */
 export const CREATE_GESTIONNAIRE =
   'CREATE TABLE IF NOT EXISTS GESTIONNAIRE (id_gest INTEGER PRIMARY KEY AUTOINCREMENT, login TEXT NOT NULL UNIQUE, mot_de_passe_hache TEXT NOT NULL)';
@@ -58,9 +81,10 @@ export const KEPT_TOTALS_TABLE = 'TOTAL_EMPLOYE';
  * The statements of migration 8, written out once here (the text of a
  * released migration never changes): the saved totals dropped, the kept
  * totals and their triggers made anew (a file at version 0 may hold them
- * already), then filled from the rows.
+ * already), then filled from the rows. With them, the triggers' names and the
+ * fill alone, which a restore's build runs in place of the triggers.
  */
-function keptTotalsMigration(): string[] {
+function keptTotalsMigration() {
   const micro = (x: string) => `CAST(ROUND(${x} * 1000000) AS INTEGER)`;
   const sides = [
     { table: 'REPAS', amount: 'prix_applique', total: 'repas_micro', count: 'nombre_repas' },
@@ -74,7 +98,7 @@ function keptTotalsMigration(): string[] {
     `UPDATE TOTAL_EMPLOYE SET ${total} = ${total} - ${micro(`OLD.${amount}`)}, ${count} = ${count} - 1 ` +
     'WHERE id_employe = OLD.id_employe; ' +
     'DELETE FROM TOTAL_EMPLOYE WHERE id_employe = OLD.id_employe AND nombre_repas = 0 AND nombre_paiements = 0;';
-  const triggers = sides.flatMap((side) => {
+  const triggers = sides.flatMap((side): [name: string, when: string, body: string][] => {
     const name = `total_employe_${side.table.toLowerCase()}`;
     return [
       [`${name}_insert`, `AFTER INSERT ON ${side.table}`, add(side)],
@@ -85,8 +109,13 @@ function keptTotalsMigration(): string[] {
   // TOTAL adds the integers exactly, and does not fail where an absurd old amount would overflow SUM.
   const sums = ({ table, amount }: Side) =>
     `SELECT id_employe, TOTAL(${micro(amount)}) AS total, count(*) AS nombre FROM ${table} GROUP BY id_employe`;
+  const fill =
+    'INSERT INTO TOTAL_EMPLOYE (id_employe, repas_micro, paye_micro, nombre_repas, nombre_paiements) ' +
+    'SELECT id_employe, TOTAL(repas), TOTAL(paye), SUM(nombre_repas), SUM(nombre_paiements) FROM (' +
+    `SELECT id_employe, total AS repas, 0 AS paye, nombre AS nombre_repas, 0 AS nombre_paiements FROM (${sums(sides[0])}) ` +
+    `UNION ALL SELECT id_employe, 0, total, 0, nombre FROM (${sums(sides[1])})) GROUP BY id_employe`;
   // Named in main: a restore builds the books with the candidate attached, and a drop must not reach it.
-  return [
+  const statements = [
     'DROP TABLE IF EXISTS main.TOTAUX_SOLDES',
     'DROP TABLE IF EXISTS main.TOTAUX_SOLDES_COMPTEUR',
     ...triggers.map(([name]) => `DROP TRIGGER IF EXISTS main.${name}`),
@@ -95,12 +124,12 @@ function keptTotalsMigration(): string[] {
       'repas_micro INTEGER NOT NULL DEFAULT 0, paye_micro INTEGER NOT NULL DEFAULT 0, ' +
       'nombre_repas INTEGER NOT NULL DEFAULT 0, nombre_paiements INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
     ...triggers.map(([name, when, body]) => `CREATE TRIGGER ${name} ${when} FOR EACH ROW BEGIN ${body} END`),
-    'INSERT INTO TOTAL_EMPLOYE (id_employe, repas_micro, paye_micro, nombre_repas, nombre_paiements) ' +
-      'SELECT id_employe, TOTAL(repas), TOTAL(paye), SUM(nombre_repas), SUM(nombre_paiements) FROM (' +
-      `SELECT id_employe, total AS repas, 0 AS paye, nombre AS nombre_repas, 0 AS nombre_paiements FROM (${sums(sides[0])}) ` +
-      `UNION ALL SELECT id_employe, 0, total, 0, nombre FROM (${sums(sides[1])})) GROUP BY id_employe`,
+    fill,
   ];
+  return { statements, triggers: triggers.map(([name]) => name), fill };
 }
+
+const KEPT_TOTALS = keptTotalsMigration();
 
 /**
  * The shapes the books have had, in order: migration i brings a file from
@@ -141,7 +170,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // 7: the journal's chain of digests; the entries of a file brought up to it are chained by the migration's end.
   JOURNAL_CHAIN,
   // 8: the saved totals give way to each employee's totals kept by the writes themselves.
-  keptTotalsMigration(),
+  KEPT_TOTALS.statements,
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -152,9 +181,6 @@ export const KEPT_TOTALS_VERSION = 8;
 
 /** The version that brought the journal's chain of digests. */
 export const JOURNAL_CHAIN_VERSION = MIGRATIONS.indexOf(JOURNAL_CHAIN) + 1;
-
-/** The tables of the books whose changes the journal records: never its own. */
-export const JOURNALED_TABLES: readonly string[] = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'];
 
 /** The version of the books this app writes: files above it are refused, below it brought up. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -176,14 +202,104 @@ export const INSERT_SAUVEGARDE_IMPORTEE =
   "(SELECT count(*) FROM REPAS) || ', paiements : ' || (SELECT count(*) FROM PAIEMENT) || ')'";
 
 /**
- * The five tables with every column the app reads or writes, in the order of
- * creation: what a restored file must hold. PARAMETRE only has to exist, since
- * nothing reads it.
+ * Every table of the books, as the latest migration leaves them, each
+ * described once: its columns and the rule of each value, whether the journal
+ * records it, how a restore takes it. A restore copies every table listed here
+ * (checking each value by its rule) but those named as not copied, and the
+ * journal records those marked journaled. A new table is one more migration
+ * and one more entry here; a test holds this list to what the migrations make.
  */
-export const COLUMNS_READ: readonly (readonly [table: string, columns: readonly string[]])[] = [
-  ['GESTIONNAIRE', ['id_gest', 'login', 'mot_de_passe_hache']],
-  ['PARAMETRE', []],
-  ['EMPLOYE', ['id_employe', 'nom', 'prenom', 'est_actif']],
-  ['PAIEMENT', ['id_paiement', 'date_paiement', 'montant', 'id_employe']],
-  ['REPAS', ['id_repas', 'date_repas', 'prix_applique', 'id_employe']],
+export const TABLES: readonly BooksTable[] = [
+  {
+    table: 'GESTIONNAIRE',
+    journaled: true,
+    required: true,
+    id: 'id_gest',
+    columns: [
+      { name: 'login', fault: loginFault, ...LOGIN },
+      { name: 'mot_de_passe_hache', fault: 'une empreinte de mot de passe invalide', ...DIGEST },
+    ],
+    unique: {
+      column: 'login',
+      key: cleLogin,
+      fault: (login, line) => `reprend l'identifiant de connexion ${login} déjà porté par la ligne ${line}`,
+    },
+  },
+  {
+    table: 'PARAMETRE',
+    journaled: true,
+    required: true,
+    id: 'id_param',
+    columns: [
+      { name: 'libelle', fault: 'un libellé invalide', ...TEXT },
+      { name: 'valeur', fault: parametreFault, ...PARAMETRE_VALUE },
+    ],
+  },
+  {
+    table: 'EMPLOYE',
+    journaled: true,
+    required: true,
+    id: 'id_employe',
+    columns: [
+      { name: 'nom', fault: nameFault('un nom'), ...NAME },
+      { name: 'prenom', fault: nameFault('un prénom'), ...NAME },
+      { name: 'est_actif', fault: 'un état actif invalide (0 ou 1 attendu)', ...FLAG },
+    ],
+  },
+  {
+    table: 'PAIEMENT',
+    journaled: true,
+    required: true,
+    id: 'id_paiement',
+    columns: [
+      // The payment form stores a cleared date as it is.
+      { name: 'date_paiement', fault: 'une date invalide', ...orEmpty(DATE) },
+      { name: 'montant', fault: 'un montant invalide', ...AMOUNT },
+      { name: 'id_employe', fault: "un numéro d'employé invalide", ...ID },
+    ],
+  },
+  {
+    table: 'REPAS',
+    journaled: true,
+    required: true,
+    id: 'id_repas',
+    columns: [
+      { name: 'date_repas', fault: 'une date invalide', ...DATE },
+      { name: 'prix_applique', fault: 'un prix invalide', ...AMOUNT },
+      { name: 'id_employe', fault: "un numéro d'employé invalide", ...ID },
+    ],
+  },
+  {
+    // Files from before the journal lack it. The history is kept, but its entries are read, not undone.
+    table: 'JOURNAL',
+    journaled: false,
+    id: 'id_journal',
+    columns: [
+      { name: 'quand', fault: 'une date et heure invalide', ...JOURNAL_TIME },
+      { name: 'id_gest', fault: 'un numéro de gestionnaire invalide', ...orNull(ID) },
+      { name: 'login', fault: 'un identifiant invalide', ...orNull(LOGIN) },
+      { name: 'genre', fault: 'un genre de modification inconnu', ...JOURNAL_GENRE },
+      { name: 'texte', fault: 'un texte invalide', ...TEXT },
+      { name: 'employes', fault: "une liste d'employés invalide", ...EMPLOYE_LIST },
+      { name: 'changeset', notCopied: 'outside input, which an undo would apply to the books unchecked' },
+      { name: 'empreinte', notCopied: "made anew by the build, which chains the file's entries" },
+      { name: 'importee', notCopied: "set by the build: the time of the file's last entry" },
+      { name: 'refus', notCopied: 'the refusal of an undo, which an entry without its changeset never offers' },
+    ],
+  },
+  {
+    table: KEPT_TOTALS_TABLE,
+    journaled: false,
+    notCopied:
+      "each employee's kept totals: the fresh books make them again from the copied meals and payments, " +
+      "since a file's own could lie",
+    columns: ['id_employe', 'repas_micro', 'paye_micro', 'nombre_repas', 'nombre_paiements'],
+    keptBy: { triggers: KEPT_TOTALS.triggers, fill: KEPT_TOTALS.fill },
+  },
 ];
+
+/** The tables whose changes the journal records: never its own. */
+export const JOURNALED_TABLES: readonly string[] = TABLES.filter((t) => t.journaled).map((t) => t.table);
+
+/** The books this app makes and reads. */
+export const BOOKS: BooksShape = { migrations: MIGRATIONS, tables: TABLES };

@@ -109,6 +109,24 @@ describe('a file that is not usable books', () => {
       ],
       ['a file lacking one column', lackingAmount, 'la colonne montant de la table PAIEMENT est absente.'],
       [
+        'settings without their values',
+        await sqliteFile(CREATE_TABLES.map((sql) => sql.replace(', valeur TEXT', ''))),
+        'la colonne valeur de la table PARAMETRE est absente.',
+      ],
+      [
+        // Compared without case, the genre would pass for "repas" had the engine judged it by the file's own collation.
+        "a journal's genre in other capitals",
+        await booksFile(
+          [
+            'CREATE TABLE JOURNAL (id_journal INTEGER PRIMARY KEY, quand TEXT, id_gest INTEGER, login TEXT, ' +
+              "genre TEXT COLLATE NOCASE, texte TEXT, employes TEXT NOT NULL DEFAULT '')",
+            "INSERT INTO JOURNAL (quand, id_gest, login, genre, texte) VALUES ('2026-12-01T10:00:00+01:00', 1, 'admin', 'REPAS', 'Repas')",
+          ],
+          digest(E2E_ADMIN_PASSWORD),
+        ),
+        'la ligne 1 de la table JOURNAL a un genre de modification inconnu (REPAS).',
+      ],
+      [
         'a payment the screens would refuse',
         await booksFile(["INSERT INTO PAIEMENT VALUES (1, '2026-12-22', -50, 1)"], digest(E2E_ADMIN_PASSWORD)),
         'la ligne 1 de la table PAIEMENT a un montant invalide (-50).',

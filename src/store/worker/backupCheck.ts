@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '../../books/sauvegarde';
-import { COLUMNS_READ, SCHEMA_VERSION } from '../schema';
+import { BOOKS } from '../schema';
+import { isCopied, requiredColumns, type BooksShape } from '../tableRules';
 import { createBooksSchema, schemaVersion } from './migrate';
 import { chainJournal } from './journalChain';
 import { checkRows, copyRows, RowRefused } from './booksCopy';
@@ -13,8 +14,8 @@ import { copyIntoEngine, type EngineBytes } from './candidateBytes';
 /**
  * The checks a file passes before it may replace the books, in order: the
  * SQLite header, the file opens, its version is one this app wrote or reads,
- * `PRAGMA integrity_check` says "ok", and the five tables hold every column
- * the app reads. Synchronous, so that the
+ * `PRAGMA integrity_check` says "ok", and the tables every file holds have
+ * every column a restore copies from them. Synchronous, so that the
  * worker and the Node tests run exactly these.
  */
 
@@ -26,21 +27,21 @@ const textEncoding = (head: Uint8Array) => new DataView(head.buffer, head.byteOf
 
 const refuse = (kind: BackupRefusal, error = ''): Inspection => ({ ok: false, failure: { kind, error } });
 
-export function checkBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
-  return withChecked(sqlite3, bytes, (_, summary) => ({ ok: true, summary }));
+export function checkBackup(sqlite3: Sqlite3Static, bytes: Uint8Array, books: BooksShape = BOOKS): Inspection {
+  return withChecked(sqlite3, bytes, books, (_, summary) => ({ ok: true, summary }));
 }
 
 /** The checks after the file has opened, on any open database. */
-export function checkBooks(db: Database): Inspection {
+export function checkBooks(db: Database, books: BooksShape = BOOKS): Inspection {
   // Before anything else is read: a newer app may have given the same tables another meaning.
   const version = schemaVersion(db);
-  if (version > SCHEMA_VERSION) return refuse('backup-too-new', String(version));
+  if (version > books.migrations.length) return refuse('backup-too-new', String(version));
   if (version < 0) return refuse('backup-unknown-version', String(version));
   const integrity = db.selectValues('PRAGMA integrity_check');
   if (integrity.length !== 1 || integrity[0] !== 'ok') {
     return refuse('backup-damaged', integrity.map(String).slice(0, 3).join(' ; '));
   }
-  for (const [table, columns] of COLUMNS_READ) {
+  for (const [table, columns] of requiredColumns(books.tables)) {
     const kind = db.selectValue(
       "SELECT type FROM sqlite_schema WHERE name = ? COLLATE NOCASE AND type IN ('table', 'view')",
       [table],
@@ -66,22 +67,22 @@ function loginsOf(db: Database): string[] {
 
 /**
  * Every check a restore makes before it asks: the file's shape, then each row
- * of the five tables as the screens would check it when typed. The summary
- * names the file's manager logins.
+ * of the tables it copies as the screens would check it when typed. The
+ * summary names the file's manager logins.
  */
-export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array): Inspection {
-  return withChecked(sqlite3, bytes, (source, summary) => {
-    checkRows(source);
+export function examineBackup(sqlite3: Sqlite3Static, bytes: Uint8Array, books: BooksShape = BOOKS): Inspection {
+  return withChecked(sqlite3, bytes, books, (source, summary) => {
+    checkRows(source, books.tables);
     return { ok: true, summary, comptes: loginsOf(source) };
   });
 }
 
 /** The same checks on the file already open as `source` (read-only, its main database). */
-export function examineBooks(source: Database): Inspection {
+export function examineBooks(source: Database, books: BooksShape = BOOKS): Inspection {
   return judged(() => {
-    const checked = checkBooks(source);
+    const checked = checkBooks(source, books);
     if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
-    checkRows(source);
+    checkRows(source, books.tables);
     return { ok: true as const, summary: checked.summary, comptes: loginsOf(source) };
   });
 }
@@ -91,12 +92,15 @@ export function examineBooks(source: Database): Inspection {
  * place: made by the app's schema, holding only the rows of the file's tables
  * (as `examineBooks` checked them), which `attach` attaches to
  * `target` read-only under the schema name it is given. The rows go in first
- * and the indexes are built after them, in one pass each, all in one
- * transaction with no journal: a file that does not end whole is thrown away.
+ * and the indexes are built after them, in one pass each; the tables that
+ * triggers keep are filled once from the copied rows instead of at each row,
+ * then their triggers are made again. All in one transaction with no
+ * journal: a file that does not end whole is thrown away.
  */
 export function buildBooks(
   target: Database,
   attach: (schema: string) => void,
+  books: BooksShape = BOOKS,
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
   target.exec('PRAGMA synchronous = OFF');
@@ -107,12 +111,14 @@ export function buildBooks(
   try {
     target.exec('BEGIN');
     try {
-      createBooksSchema(target);
-      const indexes = target
-        .selectObjects("SELECT name, sql FROM main.sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")
-        .map((row) => ({ name: row.name as string, sql: row.sql as string }));
+      createBooksSchema(target, books.migrations);
+      const kept = books.tables.flatMap((t) => (!isCopied(t) && t.keptBy ? [t.keptBy] : []));
+      const keepers = new Set(kept.flatMap((k) => k.triggers));
+      const indexes = schemaEntries(target, 'index');
+      const triggers = schemaEntries(target, 'trigger').filter((t) => keepers.has(t.name));
       for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
-      copyRows(target, SOURCE_SCHEMA);
+      for (const { name } of triggers) target.exec(`DROP TRIGGER main.${quotedName(name)}`);
+      copyRows(target, SOURCE_SCHEMA, books.tables);
       // The file's history is kept as such: its entries marked with the time of its last one, chained anew.
       target.exec(
         'UPDATE main.JOURNAL SET importee = (SELECT quand FROM main.JOURNAL ORDER BY id_journal DESC LIMIT 1)',
@@ -121,6 +127,8 @@ export function buildBooks(
       // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
       target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
       for (const { sql } of indexes) target.exec(sql);
+      for (const { fill } of kept) target.exec(fill);
+      for (const { sql } of triggers) target.exec(sql);
       target.exec('COMMIT');
     } catch (e) {
       target.exec('ROLLBACK');
@@ -131,6 +139,13 @@ export function buildBooks(
   }
   const size = Number(target.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
   return { summary: summaryOf(target), size };
+}
+
+/** The fresh books' indexes or triggers, each with the statement that makes it again. */
+function schemaEntries(db: Database, type: 'index' | 'trigger'): { name: string; sql: string }[] {
+  return db
+    .selectObjects('SELECT name, sql FROM main.sqlite_schema WHERE type = ? AND sql IS NOT NULL', [type])
+    .map((row) => ({ name: row.name as string, sql: row.sql as string }));
 }
 
 /** The schema name under which the file is attached to the books being built. */
@@ -144,12 +159,13 @@ const quotedName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export function rebuildBackup(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
+  books: BooksShape = BOOKS,
 ): Done<{ bytes: Uint8Array; summary: BooksSummary }> {
-  return withChecked(sqlite3, bytes, (source, _, shared) => {
-    checkRows(source);
+  return withChecked(sqlite3, bytes, books, (source, _, shared) => {
+    checkRows(source, books.tables);
     const target = new sqlite3.oo1.DB(':memory:');
     try {
-      const built = buildBooks(target, (schema) => shared.attachTo(target, schema));
+      const built = buildBooks(target, (schema) => shared.attachTo(target, schema), books);
       return { ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(target), summary: built.summary };
     } finally {
       target.close();
@@ -177,6 +193,7 @@ export function holdsManagerIn(db: Database, account: SafetyCopyAccount): boolea
 function withChecked<T extends { ok: true }>(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
+  books: BooksShape,
   next: (source: Database, summary: BooksSummary, shared: SharedCandidate) => T,
 ): T | { ok: false; failure: { kind: BackupRefusal; error: string } } {
   const early = refusedEarly(bytes);
@@ -190,7 +207,7 @@ function withChecked<T extends { ok: true }>(
   const db = shared.db;
   try {
     return judged(() => {
-      const checked = checkBooks(db);
+      const checked = checkBooks(db, books);
       if (!checked.ok) return refused(checked.failure.kind as BackupRefusal, checked.failure.error);
       return next(db, checked.summary, shared);
     });

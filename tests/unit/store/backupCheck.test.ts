@@ -56,13 +56,14 @@ describe('the checks of a file offered for a restore', () => {
   it('accept what SQLite itself accepts: names in other capitals, columns in another order, more tables', async () => {
     const tables = [
       'CREATE TABLE gestionnaire (LOGIN TEXT, ID_GEST INTEGER PRIMARY KEY, mot_de_passe_hache TEXT)',
-      'CREATE TABLE Parametre (x)',
+      'CREATE TABLE Parametre (VALEUR, id_param INTEGER PRIMARY KEY, libelle)',
       'CREATE TABLE EMPLOYE (id_employe INTEGER PRIMARY KEY, nom, prenom, est_actif, badge TEXT)',
       'CREATE TABLE PAIEMENT (id_paiement INTEGER PRIMARY KEY, date_paiement, montant, id_employe)',
       'CREATE TABLE REPAS (id_repas INTEGER PRIMARY KEY, date_repas, prix_applique, id_employe)',
       'CREATE TABLE notes (texte TEXT)',
     ];
     expect(checkBackup(s, await file(tables)).ok).toBe(true);
+    expect(examineBackup(s, await file(tables)).ok).toBe(true);
   });
 
   it('accept a file written in WAL mode, read as the device stores it (its copy marked as a plain file)', async () => {
@@ -134,6 +135,12 @@ describe('the checks of a file offered for a restore', () => {
       'a file whose account table lacks the digest',
       () => file(withTable(CREATE_TABLES, /, mot_de_passe_hache TEXT NOT NULL/, '')),
       'la colonne mot_de_passe_hache de la table GESTIONNAIRE est absente.',
+    ],
+    [
+      // The restore copies the settings: a table of them that only exists is not enough.
+      'a file whose settings lack their value',
+      () => file(withTable(CREATE_TABLES, /, valeur TEXT/, '')),
+      'la colonne valeur de la table PARAMETRE est absente.',
     ],
   ])('refuse %s', async (_, make, text) => {
     expect(reason(checkBackup(s, await make()))).toBe(text);
@@ -265,6 +272,21 @@ describe('the rows that the engine vouches for', () => {
     const judgedOneByOne = examineBackup(s, await file([...plainKeyed(table), ...rows]));
     expect(reason(vouched)).toBe(reason(judgedOneByOne));
   });
+
+  it.each([
+    ['genre', 'NOCASE', "'REPAS'", 'un genre de modification inconnu (REPAS)'],
+    ['genre', 'RTRIM', "'repas '", 'un genre de modification inconnu (repas )'],
+    ['employes', 'RTRIM', "' '", "une liste d'employés invalide ( )"],
+  ])(
+    'are refused where the file compares JOURNAL.%s under %s and %s equals a valid value',
+    async (column, collation, value, text) => {
+      const collated = withJournal.map((sql) =>
+        sql.includes('EXISTS JOURNAL ') ? sql.replace(`${column} TEXT NOT NULL`, `$& COLLATE ${collation}`) : sql,
+      );
+      const bytes = await file([...collated, ...rowsWith('JOURNAL', column, value)]);
+      expect(reason(examineBackup(s, bytes))).toBe(`la ligne 3 de la table JOURNAL a ${text}.`);
+    },
+  );
 
   it('are told by their line, counted over the rows vouched for', async () => {
     const bytes = await file([...withJournal, ...rowsWith('PAIEMENT', 'montant', '-50')]);

@@ -1,30 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createBooksSchema } from '../../../src/store/worker/migrate';
-import { COPIED_TABLES, NOT_COPIED_TABLES, type CopiedColumn } from '../../../src/store/worker/booksCopy';
+import { TABLES } from '../../../src/store/schema';
+import { copiedColumns, isCopied } from '../../../src/store/tableRules';
 import { openMemoryDb } from '../../support/sqliteNode';
 
-describe('the tables a restore copies', () => {
-  it('are every table the migrations make, but those named as left behind, each with why', async () => {
-    const db = await openMemoryDb();
-    createBooksSchema(db);
-    const made = db
-      .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .map(String);
-    db.close();
-    const copied = COPIED_TABLES.map((t) => t.table);
-    const leftBehind = Object.keys(NOT_COPIED_TABLES);
-    expect([...copied, ...leftBehind].sort()).toEqual(made);
-    expect(copied.filter((t) => leftBehind.includes(t))).toEqual([]);
-    for (const why of Object.values(NOT_COPIED_TABLES)) expect(why.length).toBeGreaterThan(10);
-  });
-});
-
 /**
- * Values for the columns whose rules are the books' bounds, as SQL: each at,
- * just inside and just outside its bounds, and the forms a file can give a
- * value that the screens never would (another type, a NUL, bytes that are no
- * UTF-8, blanks a collation may ignore).
+ * Values for the columns' rules, as SQL: each at, just inside and just
+ * outside its bounds, and the forms a file can give a value that the screens
+ * never would (another type, a NUL, bytes that are no UTF-8, blanks a
+ * collation may ignore). Every column is tried with all of them.
  */
 const TEXTS = [
   "''",
@@ -88,27 +72,92 @@ const IDS = [
   'NULL',
 ];
 
-const column = (table: string, name: string): CopiedColumn => {
-  const found = COPIED_TABLES.find((t) => t.table === table)?.columns.find((c) => c.name === name);
-  if (!found) throw new Error(`${table}.${name} is not copied`);
-  return found;
-};
-
-/** Each column whose rule is a bound, with the values tried on it. */
-const CASES = [
-  ...TEXTS.map((v) => ['EMPLOYE', 'nom', v] as const),
-  ...TEXTS.map((v) => ['EMPLOYE', 'prenom', v] as const),
-  ...DATES.map((v) => ['REPAS', 'date_repas', v] as const),
-  ...DATES.map((v) => ['PAIEMENT', 'date_paiement', v] as const),
-  ...IDS.map((v) => ['REPAS', 'id_employe', v] as const),
-  ...IDS.map((v) => ['PAIEMENT', 'id_employe', v] as const),
-  ...[...TEXTS, `'${'c'.repeat(101)}'`].map((v) => ['PARAMETRE', 'valeur', v] as const),
+const AMOUNTS = ['0.01', '0.00999', '100000', '100000.001', "'4.5'", '4.5', '0', '-50', '1e999', '-1e999', "x'00'"];
+const FLAGS = ['0', '1', '2', '1.0', "'1'", 'TRUE'];
+const DIGITS = ['2', '٢', '２'];
+const JOURNAL_TIMES = [
+  "'2026-12-01T10:00:00+01:00'",
+  "'2026-12-01T10:00:00-09:30'",
+  "'2026-02-29T10:00:00+01:00'",
+  "'2024-02-29T23:59:59+14:00'",
+  "'2026-12-01T29:00:00+01:00'",
+  "'2026-12-01T24:00:00+01:00'",
+  "'2026-12-01T10:00:00+19:00'",
+  "'2026-12-01T10:00:00+15:00'",
+  "'2100-12-31T10:00:00+01:00'",
+  "'2101-01-01T10:00:00+01:00'",
+  "'1999-12-31T10:00:00+01:00'",
+  "'2026-12-01T10:00:00+01:00' || char(0)",
+  "'2026-12-01T10:00:00+01:00 '",
+  "'2026-12-01 10:00:00+01:00'",
+  "'2026-12-01T10:00:00Z'",
+  ...DIGITS.map((d) => `'${d}026-12-01T10:00:00+01:00'`),
 ];
-const LIBELLES = ["'nom_cantine'", "'NOM_CANTINE'", "'nom_cantine '", "'autre'"];
+const LOGINS = [
+  "'admin'",
+  "'ADMIN'",
+  "'José'",
+  "'marie claire'",
+  "' admin'",
+  "'admin '",
+  "'ad' || char(0) || 'min'",
+  "'ad' || char(8238) || 'min'",
+  "'ad' || char(173) || 'min'",
+  "'e' || char(769)",
+  `'${'a'.repeat(64)}'`,
+  `'${'a'.repeat(65)}'`,
+  `'${'é'.repeat(64)}'`,
+];
+const EMPLOYE_LISTS = [
+  "','",
+  "',3,'",
+  "',3,17,'",
+  "',3,,'",
+  "',3'",
+  "'3,'",
+  "',a,'",
+  "',-3,'",
+  "',3,' || char(0)",
+  ...DIGITS.map((d) => `',${d},'`),
+];
+const GENRES = ["'repas'", "'REPAS'", "'repas '", "'inconnu'", "'sauvegarde'"];
+const DIGESTS = [`'${'a'.repeat(64)}'`, `'${'A'.repeat(64)}'`, `'${'a'.repeat(63)}'`, `'${'g'.repeat(64)}'`];
+
+const VALUES = [
+  ...new Set([
+    ...TEXTS,
+    `'${'c'.repeat(101)}'`,
+    ...DATES,
+    ...IDS,
+    ...AMOUNTS,
+    ...FLAGS,
+    ...JOURNAL_TIMES,
+    ...LOGINS,
+    ...EMPLOYE_LISTS,
+    ...GENRES,
+    ...DIGESTS,
+  ]),
+];
+/** What the other columns of the row hold: a rule may read them (a setting's value reads its label). */
+const NEIGHBOURS = ["'nom_cantine'", "'NOM_CANTINE'", "'nom_cantine '", "'autre'", 'NULL'];
+
+/** Every column of a copied table that the engine may vouch for. */
+const VOUCHED = TABLES.filter(isCopied).flatMap((table) =>
+  copiedColumns(table)
+    .filter((c) => c.sure !== undefined)
+    .map((column) => ({ table, column })),
+);
+
+const quoted = (name: string) => `"${name}"`;
 
 describe("the engine's condition for a column", () => {
   let db: Database;
   beforeAll(async () => (db = await openMemoryDb()));
+
+  it('is there for the columns of every table whose rows it picks', () => {
+    const tables = new Set(VOUCHED.map((v) => v.table.table));
+    expect([...tables]).toEqual(['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS', 'JOURNAL']);
+  });
 
   it.each([
     ['no type', 'BINARY'],
@@ -118,30 +167,32 @@ describe("the engine's condition for a column", () => {
     ['TEXT', 'RTRIM'],
   ])('never vouches for a value that the check refuses (columns of %s, compared under %s)', (type, collation) => {
     const declared = `${type === 'TEXT' ? 'TEXT ' : ''}COLLATE ${collation}`;
-    const vouchedButRefused: string[] = [];
-    for (const [table, name, value] of CASES) {
-      const { sure, check } = column(table, name);
-      if (!sure) throw new Error(`${table}.${name} has no condition`);
-      const libelles = table === 'PARAMETRE' ? LIBELLES : ["'autre'"];
-      for (const libelle of libelles) {
-        db.exec('DROP TABLE IF EXISTS t');
-        db.exec(`CREATE TABLE t ("${name}" ${declared}, "libelle" ${declared})`);
-        // Without a type, the value stays as the file holds it: no affinity turns a number into text.
-        db.exec(`CREATE TABLE IF NOT EXISTS raw (v, l)`);
-        db.exec('DELETE FROM raw');
-        db.exec(`INSERT INTO raw VALUES (${value}, ${libelle})`);
-        db.exec(`INSERT INTO t SELECT v, l FROM raw`);
-        const read = db.prepare(`SELECT "${name}", "libelle", coalesce(${sure.replace(/\$/g, `"${name}"`)}, 0) FROM t`);
-        try {
-          read.step();
-          const [stored, storedLibelle, vouched] = [read.get(0), read.get(1), read.get(2)];
-          const cell = (c: string) => (c === 'libelle' ? storedLibelle : stored);
-          if (vouched && !check(stored, cell)) vouchedButRefused.push(`${table}.${name} = ${value} (${libelle})`);
-        } finally {
-          read.finalize();
+    const vouchedButRefused = new Set<string>();
+    for (const { table, column } of VOUCHED) {
+      const names = copiedColumns(table).map((c) => c.name);
+      const at = names.indexOf(column.name);
+      db.exec('DROP TABLE IF EXISTS raw');
+      db.exec('DROP TABLE IF EXISTS t');
+      // Without a type, the value stays as the file holds it: no affinity turns a number into text.
+      db.exec(`CREATE TABLE raw (${names.map(quoted).join(', ')})`);
+      db.exec(`CREATE TABLE t (${names.map((n) => `${quoted(n)} ${declared}`).join(', ')})`);
+      for (const value of VALUES)
+        for (const neighbour of NEIGHBOURS)
+          db.exec(`INSERT INTO raw VALUES (${names.map((_, i) => (i === at ? value : neighbour)).join(', ')})`);
+      db.exec('INSERT INTO t SELECT * FROM raw');
+      const vouched = `coalesce(${column.sure!.replace(/\$/g, quoted(column.name))}, 0)`;
+      const read = db.prepare(`SELECT ${names.map(quoted).join(', ')}, ${vouched} FROM t ORDER BY rowid`);
+      try {
+        for (let row = 0; read.step(); row++) {
+          const cells = names.map((_, i) => read.get(i));
+          const cell = (c: string) => cells[names.indexOf(c)];
+          if (read.get(names.length) && !column.check(cells[at], cell))
+            vouchedButRefused.add(`${table.table}.${column.name} = ${VALUES[Math.floor(row / NEIGHBOURS.length)]}`);
         }
+      } finally {
+        read.finalize();
       }
     }
-    expect(vouchedButRefused).toEqual([]);
+    expect([...vouchedButRefused]).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { annulerModification, noteJournal } from '../../../src/app/journal';
 import { recordSignedInManager } from '../../../src/app/session';
 import { ajoutPaiement } from '../../../src/books/paiements';
@@ -14,7 +15,7 @@ import { rowKeys } from '../../../src/store/worker/journal';
 import { chosenFile } from '../../support/chosenFile';
 import { keptTotals, totalsFromRows } from '../../support/keptTotals';
 import { installQuasar } from '../../support/quasarApp';
-import { databaseFile, query, sqlite3 } from '../../support/sqliteNode';
+import { booksDb, databaseFile, query, sqlite3 } from '../../support/sqliteNode';
 import { startedStore } from '../../support/startedDb';
 import type { TestPlatform } from '../../support/testPlatform';
 
@@ -40,6 +41,9 @@ beforeEach(async () => {
 const st = (sql: string, ...values: (string | number)[]): Statement => ({ sql, values });
 const journaled = (statements: Statement[]) =>
   requestBatch(db, statements, { journal: noteJournal({ genre: 'repas', texte: 'Repas du 05/03/2026' }) });
+/** What a database's schema makes, each entry by its statement, in no order. */
+const schemaOf = (books: Database) =>
+  query(books, 'SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY type, name');
 const lastEntry = () => Number(query(test.db, 'SELECT max(id_journal) AS id FROM JOURNAL')[0]!.id);
 
 describe("each employee's kept totals", () => {
@@ -116,5 +120,16 @@ describe("each employee's kept totals", () => {
     expect((await restoreDatabase(chosenFile(await file()), () => {})).ok).toBe(true);
     expect(keptTotals(test.db)).toEqual(totalsFromRows(test.db));
     expect(keptTotals(test.db)[0]).toMatchObject({ id_employe: 1, repas_micro: 4_550_000 });
+  });
+
+  it('keep their triggers through a restore, which fills them once rather than at each row copied', async () => {
+    const bytes = (await sqlite3()).capi.sqlite3_js_db_export(test.db);
+    expect((await restoreDatabase(chosenFile(bytes), () => (db = lookupDb()!))).ok).toBe(true);
+    const fresh = await booksDb();
+    expect(schemaOf(test.db)).toEqual(schemaOf(fresh));
+    fresh.close();
+    await journaled([...enregistrementJour('2026-03-05', 4.7, [1, 2]), ajoutPaiement('2026-03-05', 8.6, 3)]);
+    expect(keptTotals(test.db)).toEqual(totalsFromRows(test.db));
+    expect(keptTotals(test.db)[2]).toMatchObject({ id_employe: 3, nombre_paiements: 2 });
   });
 });
