@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
@@ -21,7 +21,7 @@ export interface ImportMemory {
   rebuildMillis: number;
 }
 
-const MEASURE = fileURLToPath(new URL('./measure.ts', import.meta.url));
+const MEASURE = join(dirname(fileURLToPath(import.meta.url)), 'measure.ts');
 
 /** Builds the measure (its imports of the app included) where Node finds the engine's package from. */
 async function buildMeasure(): Promise<string> {

@@ -6,7 +6,7 @@
 // browser's File so, not its bytes) read slice by slice into the engine's
 // memory, the new books are written into their file.
 // Argument: the file; prints one JSON line (ImportMemory).
-import { mkdtempSync, openAsBlob, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -15,6 +15,17 @@ import { restoreNames } from '../../src/store/worker/restore';
 import { buildInPool, inspectInPool, type RestorePool } from '../../src/store/worker/restoreChecks';
 import { filePool } from './filePool';
 import type { ImportMemory } from './index';
+
+/**
+ * The peak resident size of this program, in bytes: the kernel's mark for its
+ * own memory, which starts afresh at exec (resourceUsage().maxRSS carries the
+ * peak of the process it was spawned from, the benchmark's hundreds of MB).
+ */
+function highWaterMark(): number {
+  const kb = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  if (kb === undefined) throw new Error('no VmHWM in /proc/self/status: the memory is measured on Linux only');
+  return Number(kb) * 1024;
+}
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: node --expose-gc measure.mjs FILE');
@@ -26,8 +37,7 @@ try {
   const names = restoreNames(DATABASE_FILE);
   const pool: RestorePool = { sqlite3, files, databases, names, booksSize: 0, room: undefined };
   globalThis.gc?.();
-  // resourceUsage().maxRSS is in kilobytes.
-  const peak = () => process.resourceUsage().maxRSS * 1024;
+  const peak = highWaterMark;
   const before = peak();
   // Backed by the file on disk, as the File the manager picks: none of its bytes are read here.
   const chosen = await openAsBlob(file);
