@@ -51,9 +51,9 @@ export async function main(): Promise<void> {
     });
     const whole: WholeSet[] = [];
     for (const set of sets) whole.push(await measureSet(set, server.url, sqlite3, 'all'));
-    const rosters = await rosterTimes(server.url);
+    // Printed before the rosters run: a failure there loses none of it.
     printWhole({ starts, sets: whole, chromium: chromiumVersion() }, shippedSizes());
-    printRosters(rosters);
+    printRosters(await rosterTimes(server.url));
   } finally {
     await server.close();
   }

@@ -13,8 +13,11 @@ import type {} from './pageGlobals';
 
 interface RosterTime {
   tap: number;
-  /** From the answer of the screen's first read (a tick: the page's own work, before the frame). */
-  fromData: number;
+  /**
+   * From the answer of the screen's first read (a tick: the page's own work,
+   * before the frame); none when the screen drew its rows without a read.
+   */
+  fromData: number | undefined;
 }
 
 export interface RosterTimes {
@@ -57,9 +60,9 @@ export async function rosterTimes(url: string): Promise<Record<string, RosterTim
         await away(page);
         const t = await paintedAfterTap(page, tab, rows);
         taps.push(t.tap);
-        fromData.push(t.fromData);
+        if (t.fromData !== undefined) fromData.push(t.fromData);
       }
-      times[name] = { tap: median(taps), fromData: median(fromData) };
+      times[name] = { tap: median(taps), fromData: fromData.length ? median(fromData) : undefined };
     }
     await page.click('a[href="/repas"]');
     await page.waitForSelector('.tick-row');
@@ -94,8 +97,7 @@ function paintedAfterTap(page: Page, tab: string, rows: string): Promise<RosterT
       while (!document.querySelector(r)) at = await painted();
       // The screen's first read is the one that brings its list.
       const answered = window.__benchAnswers[0];
-      if (answered === undefined) throw new Error(`the worker never answered after a tap on ${t}`);
-      return { tap: at - started, fromData: at - answered };
+      return { tap: at - started, fromData: answered === undefined ? undefined : at - answered };
     },
     [tab, rows] as const,
   );
@@ -133,7 +135,8 @@ export function printRosters(rosters: Record<string, RosterTimes>): void {
     op,
     ...names.map((n) => {
       const t = rosters[n]?.times[op];
-      return t ? `${ms(t.tap)} (${ms(t.fromData)})` : '—';
+      if (!t) return '—';
+      return t.fromData === undefined ? ms(t.tap) : `${ms(t.tap)} (${ms(t.fromData)})`;
     }),
   ]);
   const sets = names.map((n) => {
