@@ -12,5 +12,7 @@ declare global {
     __benchMarks?: BenchMarks;
     /** When each answer of the database worker reached the page, while a screen is timed. */
     __benchAnswers?: number[];
+    /** Settles once the next frame is painted, with that moment. */
+    __benchPainted?: () => Promise<number>;
   }
 }

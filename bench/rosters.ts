@@ -25,8 +25,20 @@ export interface RosterTimes {
   times: Record<string, RosterTime>;
 }
 
-/** Times each answer of the database worker as it reaches the page. Runs before any script of the page. */
+/**
+ * Times each answer of the database worker as it reaches the page, and waits
+ * for painted frames. Runs before any script of the page.
+ */
 function recordAnswers() {
+  // A task posted from a frame callback runs once that frame is painted.
+  window.__benchPainted = () =>
+    new Promise<number>((done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
   const Base = window.Worker;
   window.Worker = class extends Base {
     constructor(...args: ConstructorParameters<typeof Worker>) {
@@ -78,18 +90,10 @@ export async function rosterTimes(url: string): Promise<Record<string, RosterTim
   return results;
 }
 
-// Each waits for the next painted frame: a task posted from a frame callback runs once it is painted.
 function paintedAfterTap(page: Page, tab: string, rows: string): Promise<RosterTime> {
   return page.evaluate(
     async ([t, r]) => {
-      const painted = () =>
-        new Promise<number>((done) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now());
-            channel.port2.postMessage(0);
-          }),
-        );
+      const painted = window.__benchPainted!;
       window.__benchAnswers = [];
       const started = performance.now();
       document.querySelector<HTMLElement>(t)?.click();
@@ -105,14 +109,7 @@ function paintedAfterTap(page: Page, tab: string, rows: string): Promise<RosterT
 
 function timedTick(page: Page, index: number): Promise<{ painted: number; work: number }> {
   return page.evaluate(async (i) => {
-    const painted = () =>
-      new Promise<number>((done) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now());
-          channel.port2.postMessage(0);
-        }),
-      );
+    const painted = window.__benchPainted!;
     const box = document.querySelectorAll<HTMLElement>('.tick-row [role="checkbox"]')[i];
     if (!box) throw new Error(`no tick box ${i}`);
     const before = box.getAttribute('aria-checked');

@@ -2,6 +2,7 @@
 // the data drawn (the first frame in which it is on the page), at full
 // speed and with the CPU slowed.
 import type { Page } from 'playwright-core';
+import { libelleMoisRapport } from '../src/books/rapportTextes';
 import { signIn } from './browser';
 import { mealSave, type DataSet } from './dataSets';
 import { browserRun } from './engines';
@@ -47,35 +48,24 @@ export function timedTap(page: Page, click: string, ready: string | readonly str
  * report opens on has none in the generated sets.
  */
 function pickReportMonth(page: Page, cle: string): Promise<number> {
-  return page.evaluate(async (month) => {
-    const names = [
-      'Janvier',
-      'Février',
-      'Mars',
-      'Avril',
-      'Mai',
-      'Juin',
-      'Juillet',
-      'Août',
-      'Septembre',
-      'Octobre',
-      'Novembre',
-      'Décembre',
-    ];
-    const title = `${names[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
-    const field = document.querySelector<HTMLInputElement>('.mois-input');
-    if (!field) throw new Error('no month field on the report screen');
-    const started = performance.now();
-    field.value = month;
-    field.dispatchEvent(new Event('input'));
-    field.dispatchEvent(new Event('change'));
-    while (
-      document.querySelector('#titre-mois')?.textContent?.trim() !== title ||
-      !document.querySelector('.tableau tbody tr')
-    )
-      await new Promise((next) => requestAnimationFrame(next));
-    return performance.now() - started;
-  }, cle);
+  return page.evaluate(
+    async ([month, title]) => {
+      const field = document.querySelector<HTMLInputElement>('.mois-input');
+      if (!field) throw new Error('no month field on the report screen');
+      const started = performance.now();
+      field.value = month;
+      field.dispatchEvent(new Event('input'));
+      field.dispatchEvent(new Event('change'));
+      while (
+        document.querySelector('#titre-mois')?.textContent?.trim() !== title ||
+        !document.querySelector('.tableau tbody tr')
+      )
+        await new Promise((next) => requestAnimationFrame(next));
+      return performance.now() - started;
+    },
+    // The title the screen draws for that month.
+    [cle, libelleMoisRapport(cle)] as const,
+  );
 }
 
 /** Scrolls a virtual list down (untimed) until `selector` is drawn. */
