@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS } from '../../../bench/dataSets.mjs';
+import { DATA_SETS } from '../../../bench/dataSets';
 import { twoDecimals } from '../../../src/books/amounts';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeOf } from '../../../src/books/paiements';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS, generate } from '../../../bench/dataSets.mjs';
+import { DATA_SETS, generate } from '../../../bench/dataSets';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
 import { lireRapport, type LireEnUneTransaction } from '../../../src/books/lireRapport';
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '../../../src/books/parametres';
@@ -83,7 +83,7 @@ describe("the report's reads give the month exactly as every row does (the bench
     s = await sqlite3();
     // The books as the app's start leaves them: every index, the kept totals and their triggers.
     db = await booksDb();
-    for (const batch of generate(null, set)) {
+    for (const batch of generate(set)) {
       const outcome = runBatch(s, db, batch.statements);
       expect(outcome.error).toBeUndefined();
     }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DATA_SETS } from '../../../bench/dataSets.mjs';
+import { DATA_SETS } from '../../../bench/dataSets';
 import { hundredths } from '../../../src/books/amounts';
 import { eurosOf, microEuros, microSumSql } from '../../../src/books/microEuros';
 import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';

@@ -6,27 +6,44 @@
 import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Sqlite3Result, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import type { PoolDatabases, PoolFiles } from '../../src/store/worker/restore';
 
 const SECTOR = 4096;
 
+interface OpenFile {
+  fd: number;
+  path: string;
+  deleteOnClose: boolean;
+}
+
 /** Registers a file system named `vfsName` over the folder `dir`. */
-function installFileVfs(sqlite3, dir, vfsName) {
+function installFileVfs(sqlite3: Sqlite3Static, dir: string, vfsName: string): void {
   const { capi, wasm } = sqlite3;
-  const files = new Map();
+  const files = new Map<number, OpenFile>();
   let temporary = 0;
-  const pathOf = (zName) => join(dir, wasm.cstrToJs(zName));
-  const file = (pFile) => files.get(Number(pFile));
+  const pathOf = (zName: WasmPointer) => join(dir, wasm.cstrToJs(zName) ?? '');
+  const file = (pFile: WasmPointer) => {
+    const open = files.get(Number(pFile));
+    if (!open) throw new Error(`no open file at ${pFile}`);
+    return open;
+  };
   const io = new capi.sqlite3_io_methods();
-  io.$iVersion = 1;
+  // The struct's own field, which the declarations name without its "$".
+  (io as unknown as { $iVersion: number }).$iVersion = 1;
   const vfs = new capi.sqlite3_vfs();
   const defaultVfs = new capi.sqlite3_vfs(capi.sqlite3_vfs_find(null));
   vfs.$iVersion = 2;
-  vfs.$szOsFile = capi.sqlite3_file.structInfo.sizeof;
+  // The struct's size is on its constructor, where the declarations put it on instances.
+  vfs.$szOsFile = (capi.sqlite3_file as unknown as { structInfo: { sizeof: number } }).structInfo.sizeof;
   vfs.$mxPathname = 1024;
-  vfs.$zName = wasm.allocCString(vfsName);
-  vfs.$xRandomness = defaultVfs.$xRandomness;
+  vfs.$zName = wasm.allocCString(vfsName, false);
+  (vfs as unknown as { $xRandomness: unknown }).$xRandomness = (
+    defaultVfs as unknown as { $xRandomness: unknown }
+  ).$xRandomness;
   defaultVfs.dispose();
-  const heap = (p, n) => wasm.heap8u().subarray(Number(p), Number(p) + n);
+  const heap = (p: WasmPointer, n: number) => wasm.heap8u().subarray(Number(p), Number(p) + n);
+  const OK = 0 as Sqlite3Result;
   sqlite3.vfs.installVfs({
     io: {
       struct: io,
@@ -36,7 +53,7 @@ function installFileVfs(sqlite3, dir, vfsName) {
           closeSync(f.fd);
           if (f.deleteOnClose) rmSync(f.path, { force: true });
           files.delete(Number(pFile));
-          return 0;
+          return OK;
         },
         xRead(pFile, pDest, n, offset) {
           const target = heap(pDest, n);
@@ -45,38 +62,38 @@ function installFileVfs(sqlite3, dir, vfsName) {
             target.fill(0, read);
             return capi.SQLITE_IOERR_SHORT_READ;
           }
-          return 0;
+          return OK;
         },
         xWrite(pFile, pSrc, n, offset) {
-          return writeSync(file(pFile).fd, heap(pSrc, n), 0, n, Number(offset)) === n ? 0 : capi.SQLITE_IOERR_WRITE;
+          return writeSync(file(pFile).fd, heap(pSrc, n), 0, n, Number(offset)) === n ? OK : capi.SQLITE_IOERR_WRITE;
         },
         xTruncate(pFile, size) {
           ftruncateSync(file(pFile).fd, Number(size));
-          return 0;
+          return OK;
         },
         xSync(pFile) {
           fsyncSync(file(pFile).fd);
-          return 0;
+          return OK;
         },
         xFileSize(pFile, pSize) {
           wasm.poke64(pSize, BigInt(fstatSync(file(pFile).fd).size));
-          return 0;
+          return OK;
         },
-        xLock: () => 0,
-        xUnlock: () => 0,
-        xCheckReservedLock(pFile, pOut) {
+        xLock: () => OK,
+        xUnlock: () => OK,
+        xCheckReservedLock(_pFile, pOut) {
           wasm.poke32(pOut, 0);
-          return 0;
+          return OK;
         },
         xFileControl: () => capi.SQLITE_NOTFOUND,
-        xSectorSize: () => SECTOR,
-        xDeviceCharacteristics: () => 0,
+        xSectorSize: () => SECTOR as Sqlite3Result,
+        xDeviceCharacteristics: () => OK,
       },
     },
     vfs: {
       struct: vfs,
       methods: {
-        xOpen(pVfs, zName, pFile, flags, pOutFlags) {
+        xOpen(_pVfs, zName, pFile, flags, pOutFlags) {
           const path = zName && wasm.peek8(zName) ? pathOf(zName) : join(dir, `.temporaire-${++temporary}`);
           const create = (flags & capi.SQLITE_OPEN_CREATE) !== 0;
           const readOnly = (flags & capi.SQLITE_OPEN_READONLY) !== 0;
@@ -91,30 +108,30 @@ function installFileVfs(sqlite3, dir, vfsName) {
             return capi.SQLITE_CANTOPEN;
           }
           const s3 = new capi.sqlite3_file(pFile);
-          s3.$pMethods = io.pointer;
+          s3.$pMethods = io.pointer!;
           s3.dispose();
           wasm.poke32(pOutFlags, flags);
-          return 0;
+          return OK;
         },
-        xDelete(pVfs, zName) {
+        xDelete(_pVfs, zName) {
           rmSync(pathOf(zName), { force: true });
-          return 0;
+          return OK;
         },
-        xAccess(pVfs, zName, flags, pOut) {
+        xAccess(_pVfs, zName, _flags, pOut) {
           wasm.poke32(pOut, existsSync(pathOf(zName)) ? 1 : 0);
-          return 0;
+          return OK;
         },
-        xFullPathname(pVfs, zName, nOut, pOut) {
-          return wasm.cstrncpy(pOut, zName, nOut) < nOut ? 0 : capi.SQLITE_CANTOPEN;
+        xFullPathname(_pVfs, zName, nOut, pOut) {
+          return wasm.cstrncpy(pOut, zName, nOut) < nOut ? OK : capi.SQLITE_CANTOPEN;
         },
-        xSleep: () => 0,
-        xCurrentTime(pVfs, pOut) {
+        xSleep: () => OK,
+        xCurrentTime(_pVfs, pOut) {
           wasm.poke(pOut, 2440587.5 + Date.now() / 864e5, 'double');
-          return 0;
+          return OK;
         },
-        xCurrentTimeInt64(pVfs, pOut) {
+        xCurrentTimeInt64(_pVfs, pOut) {
           wasm.poke(pOut, 210866760000000 + Date.now(), 'i64');
-          return 0;
+          return OK;
         },
         xGetLastError: () => 0,
       },
@@ -126,12 +143,16 @@ function installFileVfs(sqlite3, dir, vfsName) {
  * A pool of files in the folder `dir`: the files (`PoolFiles`) and the same
  * files opened by the engine (`PoolDatabases`), as the restore uses them.
  */
-export function filePool(sqlite3, dir, vfsName = 'fichiers-banc') {
+export function filePool(
+  sqlite3: Sqlite3Static,
+  dir: string,
+  vfsName = 'fichiers-banc',
+): { files: PoolFiles; databases: PoolDatabases } {
   mkdirSync(dir, { recursive: true });
   installFileVfs(sqlite3, dir, vfsName);
-  const at = (name) => join(dir, name);
+  const at = (name: string) => join(dir, name);
   const marker = at('restauration');
-  const files = {
+  const files: PoolFiles = {
     has: (name) => existsSync(at(name)),
     read: (name) => new Uint8Array(readFileSync(at(name))),
     async write(name, bytes, midway) {
@@ -151,13 +172,13 @@ export function filePool(sqlite3, dir, vfsName = 'fichiers-banc') {
       renameSync(partial, at(name));
     },
     remove: (name) => rmSync(at(name), { force: true }),
-    readMarker: async () => (existsSync(marker) ? readFileSync(marker, 'utf8') : undefined),
-    writeMarker: async (text) => writeFileSync(marker, text),
-    removeMarker: async () => rmSync(marker, { force: true }),
+    readMarker: () => Promise.resolve(existsSync(marker) ? readFileSync(marker, 'utf8') : undefined),
+    writeMarker: (text) => Promise.resolve(writeFileSync(marker, text)),
+    removeMarker: () => Promise.resolve(rmSync(marker, { force: true })),
   };
-  const databases = {
+  const databases: PoolDatabases = {
     create: (name) => new sqlite3.oo1.DB(name, 'c', vfsName),
-    close: async (db) => db.close(),
+    close: (db) => Promise.resolve(void db.close()),
   };
   return { files, databases };
 }
