@@ -1,4 +1,4 @@
-import { noteJournal } from '../app/journal';
+import { noteJournal } from '../app/journalNotes';
 import { cleLogin } from '../books/bornes';
 import { MOT_DE_PASSE_CHANGE } from '../books/journal';
 import type { DatabaseHandle } from '../store/handle';

@@ -4,7 +4,7 @@ import type { DatabaseHandle } from '../store/handle';
 import type { Statement } from '../sql';
 import type { BatchOptions } from '../store/worker/contract';
 import { messageBox } from './feedback';
-import { noteJournal, offrirAnnulation, type JournalDescription } from './journal';
+import { noteJournal, offrirAnnulation, type JournalDescription } from './journalNotes';
 
 /** One write of a bookkeeping screen: what it sends, and what the manager is told. */
 export interface ScreenWrite {

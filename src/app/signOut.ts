@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { closeBoxes } from './feedback';
-import { retirerOffre } from './journal';
+import { retirerOffre } from './journalNotes';
 import { signOut } from './session';
 
 /**

@@ -6,9 +6,9 @@ import { createBrowserPlatform } from '../platform/browserPlatform';
 import { ignoreHeldKeys } from '../platform/heldKeys';
 import { platform, setPlatform } from '../platform/platform';
 import { handStoreNotices, sqlite } from '../store/sqlite';
-import { watchInstallation } from './installation';
+import { watchInstallation } from './installOffer';
 import { STORE_NOTICES } from './storeNotices';
-import { offerNewVersion } from './newVersion';
+import { offerNewVersion } from './newVersionNotice';
 import { QUASAR_OPTIONS } from './quasarOptions';
 import { createAppRouter } from './router';
 

@@ -2,7 +2,7 @@ import { exportDatabase, inspectCandidate, restoreDatabase } from '../store/back
 import { databaseOpened, lookupDb } from '../store/database';
 import type { DatabaseHandle } from '../store/handle';
 import { request, requestBatch } from '../store/request';
-import { offerNewVersion } from './newVersion';
+import { offerNewVersion } from './newVersionNotice';
 import type { TavolixTestHook } from './testHookTypes';
 
 /**

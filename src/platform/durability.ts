@@ -1,4 +1,4 @@
-import { watchForNewVersion, type VersionSurroundings } from './newVersion';
+import { watchForNewVersion, type VersionSurroundings } from './serviceWorkerUpdate';
 import { afterLoadWhenIdle, keepEveryScreenOffline, type WarmUpSurroundings } from './offlineReady';
 
 /**

@@ -1,4 +1,4 @@
-import { noteJournal, type JournalDescription } from '../../src/app/journal';
+import { noteJournal, type JournalDescription } from '../../src/app/journalNotes';
 import { recordSignedInManager } from '../../src/app/session';
 import { lookupDb } from '../../src/store/database';
 import { requestBatch } from '../../src/store/request';

@@ -11,7 +11,7 @@ import {
   UndoRefusedError,
   writeEntry,
   type Capture,
-} from './journal';
+} from './journalEntries';
 import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 import { IdAboveBoundError, watchMadeIds } from './idBound';

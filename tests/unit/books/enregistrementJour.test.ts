@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { annulerModification, noteJournal } from '../../../src/app/journal';
+import { annulerModification, noteJournal } from '../../../src/app/journalNotes';
 import { recordSignedInManager } from '../../../src/app/session';
 import { enregistrementJour } from '../../../src/books/repas';
 import { moisDuReleve, repasOf, SELECT_REPAS_EMPLOYE } from '../../../src/books/releve';

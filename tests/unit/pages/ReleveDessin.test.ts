@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imprimerPage } from '../../../src/platform/impression';
+import { imprimerPage } from '../../../src/platform/print';
 import { nombrePremiersMois } from '../../../src/components/releve/premierDessin';
 import type { Mois } from '../../../src/books/releve';
 import { heldFrames } from '../../support/frames';
 import { openReleve } from '../../support/releveScreen';
 import { employe, paiementDu, repasDu } from '../../support/seeds';
 
-vi.mock('../../../src/platform/impression', () => ({ imprimerPage: vi.fn() }));
+vi.mock('../../../src/platform/print', () => ({ imprimerPage: vi.fn() }));
 
 /** Fourteen months (2025-11 to 2026-12) of ten meals each and a payment: more lines than the first drawing holds. */
 const QUATORZE_MOIS =

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, type JournalDescription } from '../../../src/app/journal';
+import { annulerModification, type JournalDescription } from '../../../src/app/journalNotes';
 import { recordSignedInManager } from '../../../src/app/session';
 import { changerMotDePasse, createGestionnaire } from '../../../src/accounts/useAuth';
 import { restoreDatabase } from '../../../src/store/backup';
 import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
 import { CREATE_TABLES } from '../../../src/store/schema';
-import { rowKeys } from '../../../src/store/worker/journal';
+import { rowKeys } from '../../../src/store/worker/journalEntries';
 import { drain } from '../../support/queue';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, type JournalDescription } from '../../../src/app/journal';
+import { annulerModification, type JournalDescription } from '../../../src/app/journalNotes';
 import { anonymisationEmploye } from '../../../src/books/employes';
 import { SELECT_PREMIERE_RUPTURE, texteAnonymisation } from '../../../src/books/journal';
 import { exportDatabase } from '../../../src/store/backup';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification } from '../../../src/app/journal';
+import { annulerModification } from '../../../src/app/journalNotes';
 import { anonymisationEmploye } from '../../../src/books/employes';
 import { lireVerification, texteAnonymisation } from '../../../src/books/journal';
 import { restoreDatabase } from '../../../src/store/backup';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { annulerModification, noteJournal } from '../../../src/app/journal';
+import { annulerModification, noteJournal } from '../../../src/app/journalNotes';
 import { recordSignedInManager } from '../../../src/app/session';
 import { ajoutPaiement } from '../../../src/books/paiements';
 import { enregistrementJour } from '../../../src/books/repas';
@@ -11,7 +11,7 @@ import { lookupDb } from '../../../src/store/database';
 import type { DatabaseHandle } from '../../../src/store/handle';
 import { requestBatch } from '../../../src/store/request';
 import { CREATE_TABLES, JOURNALED_TABLES, KEPT_TOTALS_TABLE } from '../../../src/store/schema';
-import { rowKeys } from '../../../src/store/worker/journal';
+import { rowKeys } from '../../../src/store/worker/journalEntries';
 import { chosenFile } from '../../support/chosenFile';
 import { keptTotals, totalsFromRows } from '../../support/keptTotals';
 import { installQuasar } from '../../support/quasarApp';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { copierTexte, partageDisponible, partagerTexte } from '../../../src/platform/partage';
+import { copierTexte, partageDisponible, partagerTexte } from '../../../src/platform/share';
 
 afterEach(() => vi.unstubAllGlobals());
 
