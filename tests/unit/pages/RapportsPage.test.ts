@@ -116,7 +116,9 @@ describe("the canteen's name on the reports screen", () => {
     expect(query(app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
       { genre: 'parametre', texte: 'Nom de la cantine : Cantine du Parc' },
     ]);
-    expect(app.wrapper.find('.entete-impression').text()).toBe('Cantine du Parc · Rapport · Novembre 2026');
+    expect(document.querySelector('style[data-entete-impression]')?.textContent).toContain(
+      '@top-left { content: "Cantine du Parc · Rapport · Novembre 2026";',
+    );
   });
 
   it.each([
