@@ -224,6 +224,23 @@ describe('adding one by one', () => {
 });
 
 describe('a pasted list', () => {
+  it("leaves out a spreadsheet's header line, says so, and reads the columns in its order", async () => {
+    const s = await open(PAUL);
+    await s.pressPage('Coller une liste');
+    await s.paste('Prénom\tNom\nLéa\tDurand\nNoël\tÉcuyer');
+    expect(s.lines()).toEqual([
+      'Prénom NomNoms des colonnes : ligne laissée de côté.',
+      'Prénom : Léa · Nom : Durand',
+      'Prénom : Noël · Nom : Écuyer',
+    ]);
+    await s.pressIn('Coller une liste', 'Ajouter 2 employés');
+    await answer('OK');
+    expect(s.stored().slice(1)).toEqual([
+      { prenom: 'Léa', nom: 'Durand', est_actif: 1 },
+      { prenom: 'Noël', nom: 'Écuyer', est_actif: 1 },
+    ]);
+  });
+
   it('shows each line’s reading, leaves namesakes out, and adds the rest in one transaction', async () => {
     const s = await open(PAUL);
     await s.pressPage('Coller une liste');
