@@ -104,3 +104,43 @@ describe.each(WIDTHS)('prints from a %s', (name, viewport) => {
     await context.close();
   });
 });
+
+describe.each(WIDTHS)('the reports on a %s, the canteen not named yet', (name, viewport) => {
+  it('asks the name first, reach each part in one tap, and a print says the name is still to give', async () => {
+    const context = await phoneContext(browser, { viewport });
+    await context.addInitScript(() => (window.print = () => {}));
+    const page = await context.newPage();
+    await seeded(page);
+    await sql(page, "DELETE FROM PARAMETRE WHERE libelle = 'nom_cantine'");
+    await signIn(page);
+    // The first steps ask it on the working screens, after the password.
+    await page.getByRole('button', { name: 'Plus tard' }).click();
+    await page.getByText('Nom de la cantine : à renseigner').waitFor();
+    await page.getByRole('button', { name: 'Renseigner le nom' }).click();
+    const rapports = rapportsPage(page);
+    await rapports.title.waitFor();
+    await rapports.nomCantine.waitFor();
+    expect((await rapports.nomCantine.boundingBox())!.y).toBeLessThan(viewport.height);
+
+    const parties = page.getByRole('navigation', { name: 'Parties du rapport' });
+    for (const [partie, titre] of [
+      ['Relances', 'Relances'],
+      ['Employés', 'Employés du mois'],
+      ['Mois', null],
+    ] as const) {
+      await parties.getByRole('button', { name: partie, exact: true }).click();
+      const cible = titre ? page.getByRole('heading', { name: titre, exact: true }) : rapports.mois;
+      await expect
+        .poll(async () => {
+          const box = (await cible.boundingBox())!;
+          return box.y >= 56 && box.y + box.height <= viewport.height - 56;
+        })
+        .toBe(true);
+    }
+
+    await rapports.imprimerRapport.click();
+    const pages = await printed(page, `rapport-sans-nom-${name}`);
+    for (const texte of pages) expect(texte.startsWith('Nom de la cantine : à renseigner · Rapport')).toBe(true);
+    await context.close();
+  });
+});

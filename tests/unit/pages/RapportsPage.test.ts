@@ -163,3 +163,46 @@ describe('the reminder thresholds', () => {
     expect(noms()).toEqual(['Luc Durand']);
   });
 });
+
+describe('the parts of the reports, reached from the top', () => {
+  it('offers each part in one tap, which moves the focus to it', async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.wrapper.find('nav[aria-label="Parties du rapport"]').exists()).toBe(true));
+    const nav = app.wrapper.find('nav[aria-label="Parties du rapport"]');
+    expect(nav.findAll('button').map((b) => b.text())).toEqual([
+      'Mois',
+      'Graphique',
+      'Employés',
+      'Relances',
+      'Feuilles',
+      'Nom de la cantine',
+    ]);
+    for (const [label, cible] of [
+      ['Relances', 'titre-relances'],
+      ['Employés', 'titre-employes'],
+      ['Nom de la cantine', 'titre-nom-cantine'],
+    ] as const) {
+      await nav
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
+      expect(document.activeElement?.id).toBe(cible);
+    }
+  });
+
+  it("asks the canteen's name first while it is missing, and in its usual place once given", async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.wrapper.find('.nom-cantine').exists()).toBe(true));
+    const order = () => [...document.querySelectorAll('.rapports-page section')].map((s) => s.className.split(' ')[0]);
+    expect(order()[0]).toBe('nom-cantine');
+    await typeInto(inputLabelled('Nom de la cantine'), 'Cantine du Parc');
+    await app.wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enregistrer le nom')!
+      .trigger('submit');
+    await app.settle();
+    await press('OK');
+    expect(order()[0]).not.toBe('nom-cantine');
+    expect(order().at(-1)).toBe('nom-cantine');
+  });
+});
