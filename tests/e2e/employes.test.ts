@@ -75,7 +75,7 @@ describe('the roster at phone width', () => {
     // Anonymise: declined first, then accepted.
     await roster.anonymize('Alice Bernard');
     expect(await roster.answer('Non')).toContain(
-      'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".',
+      `Cacher les infos d'Alice Bernard ? Les données seront remplacées par "Anonyme".`,
     );
     await roster.anonymize('Alice Bernard');
     await roster.answer('Oui');

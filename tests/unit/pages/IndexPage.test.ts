@@ -123,6 +123,21 @@ describe('login screen', () => {
   });
 });
 
+describe('the first account, told on the login screen', () => {
+  const HINT = "Première connexion : l'identifiant est « admin », avec le mot de passe d'installation.";
+
+  it.each([
+    ['the books as installed', '', true],
+    ['a second account', `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', 'x')`, false],
+    ['admin renamed', "UPDATE GESTIONNAIRE SET login = 'chef'", false],
+  ])('with %s: %s', async (_case, seed, told) => {
+    const s = await open({ seed });
+    await vi.waitFor(() => expect(s.button()).toBeDefined());
+    await s.app.settle();
+    expect(document.body.textContent?.includes(HINT)).toBe(told);
+  });
+});
+
 describe('the login kept on the device', () => {
   const signOutBy = (button: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(button))!;

@@ -269,9 +269,9 @@ describe('whole balances paid at once', () => {
     const s = await open(FIN_DE_MOIS);
     await s.press('Encaisser tout le solde');
     expect(s.boxes()).toEqual([
-      'Solde entier de Anne Alpha',
+      "Solde entier d'Anne Alpha",
       'Solde entier de Léa Bernard',
-      'Solde entier de Élodie Roux',
+      "Solde entier d'Élodie Roux",
     ]);
     await s.choose('Anne Alpha');
     await s.choose('Léa Bernard');
