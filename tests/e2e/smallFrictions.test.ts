@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
+import { afterFrames, launchBrowser, openApp, openTab, phoneContext, signIn, sql } from './support/app';
 import { WIDTHS } from './support/taps';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
@@ -50,13 +50,62 @@ describe.each(WIDTHS)('small frictions gone on a %s', (_name, viewport) => {
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer', exact: true }).click();
     await login.connexion.waitFor();
     await page.getByRole('alert').filter({ hasText: 'Gestionnaire "admin" supprimé.' }).waitFor();
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'créé avec succès' }).count()).toBe(0);
+    // Gone as it leaves with the session, well before its own four seconds are over.
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'créé avec succès' }).count(), { timeout: 3000 })
+      .toBe(0);
     expect(await page.getByRole('alert').filter({ hasText: 'Gestionnaire "admin" supprimé.' }).count()).toBe(1);
     // The deleted account is not offered again.
     expect(await login.utilisateur.inputValue()).toBe('');
     await login.fill('marie', 'secret 1 de marie');
     await login.connexion.click();
     await page.waitForURL('**/repas');
+    await context.close();
+  });
+
+  it('keeps every column of the report in the width, a deleted employee named once, and no row button under "Ajouter un employé"', async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(
+      page,
+      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' +
+        Array.from({ length: 30 }, (_, i) => `('LEFÈVRE-DUPONT${i}', 'Marie-Christine', 1)`).join(', '),
+    );
+    const d = new Date();
+    d.setDate(1);
+    d.setMonth(d.getMonth() - 1);
+    const jour = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-03`;
+    await sql(
+      page,
+      'INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT ?, 1234.5, id_employe FROM EMPLOYE',
+      [jour],
+    );
+    await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, 41)', [jour]);
+    await signIn(page);
+
+    await openTab(page, 'Rapports');
+    const table = page.locator('section[aria-labelledby="titre-employes"] .q-markup-table');
+    await table.waitFor();
+    expect(await table.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const solde = (await table.getByRole('columnheader', { name: 'Solde fin de mois (€)' }).boundingBox())!;
+    expect(solde.x + solde.width).toBeLessThanOrEqual(viewport.width);
+    await table.getByText('Employé supprimé (n° 41)').waitFor();
+    expect(await table.getByText('(Supprimé)').count()).toBe(0);
+
+    await openTab(page, 'Employés');
+    const ajouter = page.getByRole('button', { name: 'Ajouter un employé' });
+    await ajouter.waitFor();
+    await page.mouse.wheel(0, 600);
+    await afterFrames(page);
+    const plus = await ajouter.boundingBox();
+    for (const bouton of await page.getByRole('button', { name: /^Supprimer / }).all()) {
+      const b = await bouton.boundingBox();
+      if (!b || !plus) continue;
+      const overlap =
+        b.x < plus.x + plus.width && plus.x < b.x + b.width && b.y < plus.y + plus.height && plus.y < b.y + b.height;
+      expect(overlap).toBe(false);
+    }
     await context.close();
   });
 });
