@@ -206,3 +206,21 @@ describe('the parts of the reports, reached from the top', () => {
     expect(order().at(-1)).toBe('nom-cantine');
   });
 });
+
+describe('the printed reminders', () => {
+  it('are headed with the day of their balances, not the month on show', async () => {
+    const app = await open();
+    await vi.waitFor(() =>
+      expect(app.wrapper.findAll('button').some((b) => b.text() === 'Imprimer la liste')).toBe(true),
+    );
+    window.print = () => {};
+    await app.wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Imprimer la liste')!
+      .trigger('click');
+    await app.settle();
+    expect(document.querySelector('style[data-entete-impression]')?.textContent).toContain(
+      '@top-left { content: "Nom de la cantine : à renseigner · Relances · soldes au 24/12/2026";',
+    );
+  });
+});
