@@ -30,14 +30,19 @@ async function seeded(page: Page): Promise<void> {
   );
 }
 
+/** The forty employees' balances opened on a device of that size, signed in. */
+async function onBalances(viewport: { width: number; height: number }) {
+  const context = await phoneContext(browser, { viewport });
+  const page = await context.newPage();
+  await seeded(page);
+  await signIn(page);
+  await openTab(page, 'Paiements');
+  return { context, page, paiements: paiementsPage(page) };
+}
+
 describe.each(WIDTHS)('the month’s end on a %s', (name, viewport) => {
   it('a partial payment leaves every row in place; then the forty whole balances in a few taps, kept after a reload', async () => {
-    const context = await phoneContext(browser, { viewport });
-    const page = await context.newPage();
-    await seeded(page);
-    await signIn(page);
-    await openTab(page, 'Paiements');
-    const paiements = paiementsPage(page);
+    const { context, page, paiements } = await onBalances(viewport);
     await paiements.encaisserToutLeSolde.waitFor();
 
     // One partial payment, found by a search: the rows do not move under the finger.
@@ -89,12 +94,7 @@ describe.each(WIDTHS)('the month’s end on a %s', (name, viewport) => {
 
 describe.each(WIDTHS)('after the month’s batch on a %s', (_name, viewport) => {
   it('those who still owe lead the list at once, and "Seulement les soldes à payer" shows them alone', async () => {
-    const context = await phoneContext(browser, { viewport });
-    const page = await context.newPage();
-    await seeded(page);
-    await signIn(page);
-    await openTab(page, 'Paiements');
-    const paiements = paiementsPage(page);
+    const { context, page, paiements } = await onBalances(viewport);
     await paiements.encaisserToutLeSolde.click();
     await paiements.soldesEntiers.getByRole('button', { name: 'Tout cocher' }).click();
     // Five do not pay this time: not the five who owe the most, scattered down the list.
