@@ -10,9 +10,12 @@ const COLORS: Record<NotificationKind, string> = { negative: 'red-10', positive:
 // The boxes on show, so that signing out can close them with the screen beneath.
 const open = new Set<DialogChainObject>();
 
+// The notifications on show, so that signing out can take them away with the screen they spoke of.
+const shown = new Set<() => void>();
+
 /** Shows a transient notification and returns at once. */
 export function notify(kind: NotificationKind, text: string): void {
-  Notify.create({
+  const dismiss = Notify.create({
     type: kind,
     color: COLORS[kind],
     textColor: 'white',
@@ -21,7 +24,15 @@ export function notify(kind: NotificationKind, text: string): void {
     position: 'top',
     timeout: 4000,
     html: false,
+    onDismiss: () => shown.delete(dismiss),
   });
+  shown.add(dismiss);
+}
+
+/** Takes away every notification on show: what the last manager was told is not the next one's. */
+export function closeNotifications(): void {
+  for (const dismiss of [...shown]) dismiss();
+  shown.clear();
 }
 
 function show(options: Parameters<typeof Dialog.create>[0]): DialogChainObject {

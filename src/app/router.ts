@@ -11,7 +11,8 @@ export function createAppRouter(history: RouterHistory): Router {
     strict: true,
     sensitive: true,
     // A link to a card ("/admin#mot-de-passe") brings it into view below the top bar.
-    scrollBehavior: (to) => (to.hash ? { el: to.hash, top: 72 } : undefined),
+    // Back and forward find their place again; any other screen opens at its top (its part when named).
+    scrollBehavior: (to, _from, saved) => saved ?? (to.hash ? { el: to.hash, top: 72 } : { top: 0 }),
   });
   router.beforeEach((to) => {
     if (to.matched.some((record) => record.meta.requiresManager) && !isSignedIn()) return { path: '/' };

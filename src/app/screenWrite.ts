@@ -15,8 +15,8 @@ export interface ScreenWrite {
   statements(): readonly Statement[];
   /** A failure is written into the banner and shown in a box, each text followed by the store's message. */
   failure: { banner: string; box: string };
-  /** The success box; built once the write has committed. */
-  success(): string;
+  /** The success box; built once the write has committed. Null: no box, the screen tells it its own way. */
+  success(): string | null;
   /** Runs as soon as the write has committed, before the success box (what the screen now knows is stored). */
   onCommit?(): void;
   /** Runs first when the write failed, before the banner. */
@@ -50,7 +50,8 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
     let texte = '';
     const succeeded = async (journalId: number | undefined) => {
       write.onCommit?.();
-      await messageBox(write.success());
+      const told = write.success();
+      if (told !== null) await messageBox(told);
       write.onSuccess?.();
       if (journalId !== undefined) offrirAnnulation({ id_journal: journalId, texte });
       resolve(true);

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { closeBoxes } from './feedback';
+import { closeBoxes, closeNotifications } from './feedback';
 import { retirerOffre } from './journalNotes';
 import { signOut } from './session';
 
@@ -9,6 +9,7 @@ import { signOut } from './session';
  */
 export async function seDeconnecter(router: Router): Promise<void> {
   closeBoxes();
+  closeNotifications();
   // The next manager is not offered to undo this one's write.
   retirerOffre();
   signOut();

@@ -16,20 +16,62 @@ export type Doublon = 'effectif' | 'liste';
 export interface LigneLue {
   /** The line as pasted, trimmed. */
   texte: string;
-  /** Its reading, or null when it holds fewer than two names. */
+  /** Its reading, or null when it holds fewer than two names or is the columns' header. */
   noms: Noms | null;
   /** Already in the roster, or already earlier in the list. */
   doublon: Doublon | null;
+  /** The first line, a spreadsheet's column names: left out. */
+  entete?: true;
+}
+
+// What a spreadsheet's columns of names are called, longest first, without case or accents.
+const NOMS_DE_COLONNES = [
+  'nom de famille',
+  'family name',
+  'first name',
+  'given name',
+  'last name',
+  'firstname',
+  'lastname',
+  'prenoms',
+  'surname',
+  'prenom',
+  'names',
+  'name',
+  'noms',
+  'nom',
+];
+const COLONNE = new RegExp(`(^|[\\s;\\t,|])(${NOMS_DE_COLONNES.join('|')})(?=$|[\\s;\\t,|])`, 'g');
+
+const seulementColonnes = (texte: string) => {
+  const simple = sansAccents(texte).toLowerCase().trim();
+  return simple !== '' && simple.replace(COLONNE, ' ').replace(/[\s;\t,|]/g, '') === '';
+};
+
+/**
+ * Whether a line is a spreadsheet's column names: nothing but names of columns
+ * ("Prénom;Nom", "NOM Prénom", "First name Last name"), or read as a first and
+ * a family name that both are ("Nom;Prénom;Service").
+ */
+export function estEntete(ligne: string): boolean {
+  if (seulementColonnes(ligne)) return true;
+  const noms = lireLigne(ligne);
+  return noms !== null && seulementColonnes(noms.prenom) && seulementColonnes(noms.nom);
 }
 
 const enCapitales = (mot: string) => /\p{L}/u.test(mot) && mot === mot.toUpperCase() && mot !== mot.toLowerCase();
 
-/** One line read as first and family name; null when it does not hold two. */
-export function lireLigne(ligne: string): Noms | null {
+/**
+ * One line read as first and family name; null when it does not hold two.
+ * Columns are the family name then the first name, unless `prenomDAbord`
+ * (a header line said so).
+ */
+export function lireLigne(ligne: string, prenomDAbord = false): Noms | null {
   const texte = ligne.trim();
   const colonnes = texte.split(/[;\t]/);
   if (colonnes.length > 1) {
-    const [nom = '', prenom = ''] = colonnes.map((c) => c.trim());
+    const [premiere = '', seconde = ''] = colonnes.map((c) => c.trim());
+    const [nom, prenom] = prenomDAbord ? [seconde, premiere] : [premiere, seconde];
     return nom && prenom ? { prenom, nom } : null;
   }
   const mots = texte.split(/\s+/).filter(Boolean);
@@ -46,22 +88,29 @@ export function cleNoms(noms: Noms): string {
   return `${simple(noms.prenom)}|${simple(noms.nom)}`;
 }
 
-/** Every non-empty line, read, with the namesakes of the roster and of earlier lines marked. */
+/**
+ * Every non-empty line, read, with the namesakes of the roster and of earlier
+ * lines marked; a first line of column names is marked as such, not read.
+ */
 export function lireListe(texte: string, effectif: readonly Noms[]): LigneLue[] {
   const connus = new Set(effectif.map(cleNoms));
   const vus = new Set<string>();
-  return texte
+  const lignes = texte
     .split(/\r?\n/)
     .map((l) => l.trim())
-    .filter(Boolean)
-    .map((ligne) => {
-      const noms = lireLigne(ligne);
-      if (!noms) return { texte: ligne, noms, doublon: null };
-      const cle = cleNoms(noms);
-      const doublon: Doublon | null = connus.has(cle) ? 'effectif' : vus.has(cle) ? 'liste' : null;
-      vus.add(cle);
-      return { texte: ligne, noms, doublon };
-    });
+    .filter(Boolean);
+  const entete = lignes[0] !== undefined && estEntete(lignes[0]) ? lignes[0] : null;
+  // "Prénom;Nom" over the columns: they come first name first.
+  const prenomDAbord = entete !== null && /^pr[eé]nom|^first|^given/i.test(entete.trim());
+  return lignes.map((ligne, index): LigneLue => {
+    if (index === 0 && entete !== null) return { texte: ligne, noms: null, doublon: null, entete: true };
+    const noms = lireLigne(ligne, prenomDAbord);
+    if (!noms) return { texte: ligne, noms, doublon: null };
+    const cle = cleNoms(noms);
+    const doublon: Doublon | null = connus.has(cle) ? 'effectif' : vus.has(cle) ? 'liste' : null;
+    vus.add(cle);
+    return { texte: ligne, noms, doublon };
+  });
 }
 
 /** The question before adding a namesake of someone already in the roster. */

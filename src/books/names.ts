@@ -23,3 +23,11 @@ export function nomSupprime(id_employe: number): string {
 export function nomDuCompte(compte: Named & { id_employe: number; supprime?: boolean }): string {
   return compte.supprime ? nomSupprime(compte.id_employe) : nomComplet(compte);
 }
+
+// A vowel, accented or not, or a mute h: "de" elides before it.
+const ELISION = /^[aeiouyhàâäéèêëîïôöùûüÿœæ]/i;
+
+/** "de" and a name, as French writes it: "de Paul Martin", "d'Anne Durand", "d'Hugo Petit". */
+export function deNom(nom: string): string {
+  return ELISION.test(nom.trim()) ? `d'${nom}` : `de ${nom}`;
+}

@@ -3,6 +3,7 @@ import { etatSolde, hundredths, twoDecimals } from './amounts';
 import { dateAffichee, isCalendarDate } from './dates';
 import { microEuros, microSql } from './microEuros';
 import { BALANCE_QUERY, type Solde } from './paiements';
+import { deNom } from './names';
 
 /** Who is reminded: a balance above an amount, or an unpaid meal older than a number of days. */
 export interface SeuilsRelance {
@@ -135,7 +136,7 @@ export function texteRelance(relance: Relance, nomCantine: string): string {
       ? ` (repas du ${dateAffichee(relance.depuis)} au ${dateAffichee(relance.jusqua)})`
       : '';
   const aupres = nomCantine.trim() || 'la cantine';
-  return `${bonjour} votre solde de cantine est de ${twoDecimals(relance.solde)} €${periode}. Merci de le régler auprès de ${aupres}.`;
+  return `${bonjour} votre solde de cantine est de ${twoDecimals(relance.solde)} €${periode}. Merci de le régler auprès ${deNom(aupres)}.`;
 }
 
 /** A threshold as kept on the device: a number ≥ 0, or the default. */

@@ -284,7 +284,7 @@ const ECRANS: [name: string, Ecran][] = [
           async (page) => {
             await employesPage(page).answer('Non');
             await paiementsPage(page).annuler.click();
-            await page.getByRole('link', { name: 'Relevé de Alice Bernard', exact: true }).click();
+            await page.getByRole('link', { name: "Relevé d'Alice Bernard", exact: true }).click();
             await relevePage(page).nom.waitFor();
           },
         ],

@@ -1,3 +1,4 @@
+import { deNom } from '../../src/books/names';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -42,7 +43,7 @@ async function openPaiements(page: Page) {
 const today = () => new Date().toISOString().slice(0, 10);
 const jjmmaaaa = (date: string) => date.split('-').reverse().join('/');
 const lien = (scope: Page | Locator, name: string) =>
-  scope.getByRole('link', { name: `Relevé de ${name}`, exact: true });
+  scope.getByRole('link', { name: `Relevé ${deNom(name)}`, exact: true });
 const soldes = (page: Page) =>
   paiementsPage(page)
     .rows()

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterFrames, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { employesPage } from './pages/employes';
 import { settled } from './support/axe';
+import { WIDTHS, tapper } from './support/taps';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -74,7 +75,7 @@ describe('the roster at phone width', () => {
     // Anonymise: declined first, then accepted.
     await roster.anonymize('Alice Bernard');
     expect(await roster.answer('Non')).toContain(
-      'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".',
+      `Cacher les infos d'Alice Bernard ? Les données seront remplacées par "Anonyme".`,
     );
     await roster.anonymize('Alice Bernard');
     await roster.answer('Oui');
@@ -178,6 +179,36 @@ describe('the roster at phone width', () => {
     // Each row's buttons stay on screen, whatever the name.
     const rights = await page.$$eval('.employe-row button', (bs) => bs.map((b) => b.getBoundingClientRect().right));
     expect(Math.max(...rights)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+});
+
+describe.each(WIDTHS)('adding one by one on a %s', (_name, viewport) => {
+  it('takes ten employees with "Ajouter et continuer" in 12 taps plus typing, each told in the dialog, no box', async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    const roster = await openEmployes(page);
+    const taps = tapper();
+    const dix = ['Anne', 'Bruno', 'Chloé', 'Denis', 'Élise', 'Fabien', 'Gaëlle', 'Hugo', 'Inès', 'Jules'];
+    await taps.tap(roster.add);
+    for (const prenom of dix) {
+      // The first name has the focus, Enter moves on to the family name: typing only.
+      await expect.poll(() => roster.prenom.evaluate((input) => input === document.activeElement)).toBe(true);
+      await page.keyboard.type(prenom);
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('ALPHA');
+      await taps.tap(roster.dialogButton('Ajouter et continuer'));
+      await roster.dialog
+        .getByRole('status')
+        .filter({ hasText: `${prenom} ALPHA ajoutée. Suivant ?` })
+        .waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(1);
+    }
+    await taps.tap(roster.dialogButton('Annuler'));
+    await roster.dialog.waitFor({ state: 'detached' });
+    expect(taps.count).toBeLessThanOrEqual(12);
+    expect((await stored(page)).map((e) => e.prenom)).toEqual(dix);
     await context.close();
   });
 });

@@ -21,7 +21,7 @@ async function seed(page: Page, paid = true) {
 async function openReleve(page: Page) {
   await openTab(page, 'Paiements');
   await paiementsPage(page).list.waitFor();
-  await page.getByRole('link', { name: 'Relevé de Anne Alpha', exact: true }).click();
+  await page.getByRole('link', { name: "Relevé d'Anne Alpha", exact: true }).click();
   await page.waitForURL('**/employes/1');
   const releve = relevePage(page);
   await releve.nom.waitFor();

@@ -62,7 +62,8 @@ async function expectOneLook(page: Page, what: string): Promise<void> {
   expect(await seriousViolations(page), what).toEqual([]);
   expect(await lowContrastTexts(page, 4.5), what).toEqual([]);
   expect(await smallTapTargets(page), what).toEqual([]);
-  expect(await shortTapTargets(page, 48), what).toEqual([]);
+  // The meal list's rows are compact, a dozen to a phone's screen: 44 px.
+  expect(await shortTapTargets(page, 48, { '.tick-row': 44 }), what).toEqual([]);
 }
 
 describe.each([

@@ -30,14 +30,19 @@ async function seeded(page: Page): Promise<void> {
   );
 }
 
+/** The forty employees' balances opened on a device of that size, signed in. */
+async function onBalances(viewport: { width: number; height: number }) {
+  const context = await phoneContext(browser, { viewport });
+  const page = await context.newPage();
+  await seeded(page);
+  await signIn(page);
+  await openTab(page, 'Paiements');
+  return { context, page, paiements: paiementsPage(page) };
+}
+
 describe.each(WIDTHS)('the month’s end on a %s', (name, viewport) => {
   it('a partial payment leaves every row in place; then the forty whole balances in a few taps, kept after a reload', async () => {
-    const context = await phoneContext(browser, { viewport });
-    const page = await context.newPage();
-    await seeded(page);
-    await signIn(page);
-    await openTab(page, 'Paiements');
-    const paiements = paiementsPage(page);
+    const { context, page, paiements } = await onBalances(viewport);
     await paiements.encaisserToutLeSolde.waitFor();
 
     // One partial payment, found by a search: the rows do not move under the finger.
@@ -77,12 +82,38 @@ describe.each(WIDTHS)('the month’s end on a %s', (name, viewport) => {
       [today()],
     )) as [{ n: number; sommes: number }];
     expect([n, sommes]).toEqual([41, 1]);
-    await expect.poll(async () => (await paiements.names()).slice(0, 10)).toEqual(before);
+    await page.getByText('Total à encaisser : 0.00 €').waitFor();
 
     expect((await reloadApp(page)).ok).toBe(true);
     await signIn(page);
     await openTab(page, 'Paiements');
     await page.getByText('Total à encaisser : 0.00 €').waitFor();
+    await context.close();
+  });
+});
+
+describe.each(WIDTHS)('after the month’s batch on a %s', (_name, viewport) => {
+  it('those who still owe lead the list at once, and "Seulement les soldes à payer" shows them alone', async () => {
+    const { context, page, paiements } = await onBalances(viewport);
+    await paiements.encaisserToutLeSolde.click();
+    await paiements.soldesEntiers.getByRole('button', { name: 'Tout cocher' }).click();
+    // Five do not pay this time: not the five who owe the most, scattered down the list.
+    const restent = ['Anne Bravo', 'Chloé Alpha', 'Emma Charlie', 'Gina Bravo', 'Bruno Alpha'];
+    for (const qui of restent) {
+      await paiements.recherche.fill(qui);
+      await page.getByRole('checkbox', { name: new RegExp(`^Solde entier d(e |’|')${qui}$`) }).click();
+    }
+    await paiements.recherche.fill('');
+    await paiements.soldesEntiers.getByText(/^35 paiements, total /).waitFor();
+    await paiements.soldesEntiers.getByRole('button', { name: 'Encaisser', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Confirmation' }).getByRole('button', { name: 'Oui' }).click();
+    expect(await paiements.dismissMessage()).toMatch(/^Tavolix 35 paiements, total .* enregistrés avec succès ! OK$/);
+
+    // Highest balance first (it grows with the id: Alpha 1-10, Bravo 11-20, Charlie 21-30).
+    const attendus = ['Emma Charlie', 'Gina Bravo', 'Anne Bravo', 'Chloé Alpha', 'Bruno Alpha'];
+    await expect.poll(async () => (await paiements.names()).slice(0, 5)).toEqual(attendus);
+    await page.getByRole('switch', { name: 'Seulement les soldes à payer' }).click();
+    await expect.poll(() => paiements.names()).toEqual(attendus);
     await context.close();
   });
 });

@@ -208,7 +208,10 @@ describe('the month in reports, printed and reminded, at phone width', () => {
     // The reminders' list.
     await rapports.imprimerRelances.click();
     const liste = (await pdfPages(page)).join(' ');
-    expect(liste.startsWith(`Cantine du Parc · Relances · ${LIBELLE}`)).toBe(true);
+    // Today's balances, whatever the month on show.
+    expect(liste.startsWith(`Cantine du Parc · Relances · soldes au ${new Date().toLocaleDateString('fr-FR')}`)).toBe(
+      true,
+    );
     for (const id of [1, 2, 3]) expect(liste).toContain(nom(id));
     expect(liste).not.toContain(nom(4));
     expect(liste).not.toContain('Montant facturé');

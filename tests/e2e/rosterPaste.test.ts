@@ -60,3 +60,46 @@ describe.each(WIDTHS)('filling the roster on a %s', (name, viewport) => {
     await context.close();
   });
 });
+
+describe.each(WIDTHS)('a spreadsheet pasted on a %s', (_name, viewport) => {
+  it('leaves its header row out and says so; the text box stays small and "Ajouter" in view', async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await signIn(page);
+    const roster = employesPage(page);
+    await openTab(page, 'Employés');
+    await roster.collerListe.click();
+    // As a spreadsheet copies two columns: a tab between them, the header first.
+    const feuille = [
+      'Prénom\tNom',
+      ...PRENOMS.flatMap((p) => [`${p}\tAlpha`, `${p}\tBravo`, `${p}\tCharlie`, `${p}\tDelta`]),
+    ];
+    const champ = roster.listeDialog.getByLabel('Liste des employés');
+    await champ.fill(feuille.join('\n'));
+    const lignes = await roster.lignesLues();
+    expect(lignes).toHaveLength(41);
+    expect(lignes[0]!.replace(/\s+/g, ' ')).toBe('Prénom Nom Noms des colonnes : ligne laissée de côté.');
+    expect(lignes[1]!.replace(/\s+/g, ' ')).toBe('Prénom : Anne · Nom : Alpha');
+    const ajouter = roster.listeDialog.getByRole('button', { name: 'Ajouter 40 employés' });
+    // In view as it stands, with no scrolling of the page or of the dialog.
+    const bouton = (await ajouter.boundingBox())!;
+    expect(bouton.y + bouton.height).toBeLessThanOrEqual(viewport.height);
+    expect(bouton.y).toBeGreaterThanOrEqual(0);
+    expect((await champ.boundingBox())!.height).toBeLessThan(viewport.height / 4);
+    await ajouter.click();
+    expect(await dismiss(page.getByRole('dialog').filter({ hasText: 'Tavolix' }))).toBe(
+      'Tavolix 40 employés ajoutés ! OK',
+    );
+    expect(
+      await sql(
+        page,
+        "SELECT COUNT(*) AS n FROM EMPLOYE WHERE prenom IN ('Prénom', 'Nom') OR nom IN ('Prénom', 'Nom')",
+      ),
+    ).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT prenom, nom FROM EMPLOYE ORDER BY id_employe LIMIT 1')).toEqual([
+      { prenom: 'Anne', nom: 'Alpha' },
+    ]);
+    await context.close();
+  });
+});

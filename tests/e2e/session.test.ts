@@ -14,6 +14,7 @@ import {
 import { loginPage } from './pages/login';
 import { repasPage } from './pages/repas';
 import { employesPage } from './pages/employes';
+import { WIDTHS, tapper } from './support/taps';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -148,6 +149,43 @@ describe('a shared device', () => {
     await page.waitForURL('**/repas');
     await context.close();
   });
+});
+
+describe('the return after the idle sign-out', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlap = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each(WIDTHS)(
+    'on a %s: the login is kept, the password alone typed, one tap on "Connexion"',
+    async (_d, viewport) => {
+      const context = await phoneContext(browser, { viewport });
+      const page = await context.newPage();
+      await page.clock.install();
+      await openApp(page, '/');
+      await signIn(page);
+      const repas = repasPage(page);
+      await page.clock.fastForward('15:01');
+      const taps = tapper();
+      // The tap that wakes the device ends the session.
+      await taps.tap(repas.title);
+      await closedSession(page);
+
+      const login = loginPage(page);
+      expect(await login.utilisateur.inputValue()).toBe('admin');
+      expect(await login.motDePasse.evaluate((input) => input === document.activeElement)).toBe(true);
+      // The notice keeps clear of every field and button of the form.
+      const notice = (await login.notification(SESSION_FERMEE).last().boundingBox())!;
+      for (const control of [login.utilisateur, login.motDePasse, login.connexion])
+        expect(overlap(notice, (await control.boundingBox())!)).toBe(false);
+
+      await page.keyboard.type(E2E_ADMIN_PASSWORD);
+      await taps.tap(login.connexion);
+      await page.waitForURL('**/repas');
+      expect(taps.count).toBe(2);
+      await context.close();
+    },
+  );
 });
 
 describe('"Changer mon mot de passe"', () => {

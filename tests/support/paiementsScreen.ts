@@ -1,3 +1,4 @@
+import { deNom } from '../../src/books/names';
 import { boxButton, press } from './boxes';
 import { typeInto } from './fields';
 import { mountApp, type MountedApp } from './mountApp';
@@ -98,7 +99,7 @@ export function paiementsScreen(app: MountedApp) {
     search: (text: string) => settled(wrapper.find('input[type="search"]').setValue(text)),
     /** Ticks or unticks a whole balance. */
     choose: (name: string) =>
-      settled(wrapper.find(`[role="checkbox"][aria-label="Solde entier de ${name}"]`).trigger('click')),
+      settled(wrapper.find(`[role="checkbox"][aria-label="Solde entier ${deNom(name)}"]`).trigger('click')),
     boxes: () => wrapper.findAll('[role="checkbox"]').map((b) => b.attributes('aria-label')),
   };
 }

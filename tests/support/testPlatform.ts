@@ -5,6 +5,7 @@ import { setPlatform, type FileToHandOver, type HandOver, type Platform } from '
 import { sha256Hex } from '../../src/platform/sha256';
 import { listenForInteractions, listenForShown } from '../../src/platform/interactions';
 import { unpublishDbForTests } from '../../src/store/database';
+import { nomCantineConnu } from '../../src/app/nomCantine';
 import { resetSessionForTests } from '../../src/app/session';
 import { DATABASE_FILE } from '../../src/store/schema';
 import { handStoreNotices } from '../../src/store/sqlite';
@@ -231,5 +232,6 @@ export async function installTestPlatform(
   handStoreNotices(STORE_NOTICES);
   unpublishDbForTests();
   resetSessionForTests();
+  nomCantineConnu.value = null;
   return test;
 }

@@ -1,3 +1,4 @@
+import { deNom } from '../../../src/books/names';
 import type { Page } from 'playwright-core';
 import { messageBox } from './messageBox';
 
@@ -41,7 +42,7 @@ export function paiementsPage(page: Page) {
     encaisserToutLeSolde: page.getByRole('button', { name: 'Encaisser tout le solde' }),
     soldesEntiers: page.getByRole('group', { name: 'Soldes entiers' }),
     /** The box of one owing row while whole balances are chosen. */
-    soldeEntier: (name: string) => page.getByRole('checkbox', { name: `Solde entier de ${name}`, exact: true }),
+    soldeEntier: (name: string) => page.getByRole('checkbox', { name: `Solde entier ${deNom(name)}`, exact: true }),
     names: () => page.locator('.solde-row .nom-lien').allInnerTexts(),
     /** Waits for the message box, returns its text and dismisses it. */
     dismissMessage: (): Promise<string> => messageBox(page).answer('OK'),

@@ -143,25 +143,30 @@ export async function lowContrastTexts(page: Page, ratio = 4.5): Promise<string[
 
 /**
  * Every visible control whose tap area is under `min` CSS pixels high: a text
- * field counts by its frame, a tick box by the row that is its label.
+ * field counts by its frame, a tick box by the row that is its label. `lower`
+ * names the places held to a lower floor of their own (a selector, its floor).
  */
-export async function shortTapTargets(page: Page, min = 48): Promise<string[]> {
-  return page.evaluate((least) => {
-    const short: string[] = [];
-    const targets = document.querySelectorAll(
-      'button, a[href], [role="tab"], [role="checkbox"], [role="switch"], input:not([type="hidden"])',
-    );
-    for (const el of targets) {
-      const area = el.closest('label') ?? el.closest('.q-field__control') ?? el;
-      const r = area.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') continue;
-      if (r.height < least)
-        short.push(
-          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(r.height)} px high`,
-        );
-    }
-    return short;
-  }, min);
+export async function shortTapTargets(page: Page, min = 48, lower: Record<string, number> = {}): Promise<string[]> {
+  return page.evaluate(
+    ([floor, floors]) => {
+      const short: string[] = [];
+      const targets = document.querySelectorAll(
+        'button, a[href], [role="tab"], [role="checkbox"], [role="switch"], input:not([type="hidden"])',
+      );
+      for (const el of targets) {
+        const area = el.closest('label') ?? el.closest('.q-field__control') ?? el;
+        const r = area.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') continue;
+        const own = Object.entries(floors).find(([selector]) => area.matches(selector));
+        if (r.height < (own ? own[1] : floor))
+          short.push(
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(r.height)} px high`,
+          );
+      }
+      return short;
+    },
+    [min, lower] as const,
+  );
 }

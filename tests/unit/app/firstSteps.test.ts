@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nomCantineConnu } from '../../../src/app/nomCantine';
 import { recordSignedInManager } from '../../../src/app/session';
 import { mountApp } from '../../support/mountApp';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
@@ -39,5 +40,37 @@ describe('the first steps after a sign-in with the installation password', () =>
     recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf('nouveau-secret') });
     await app.settle();
     expect(app.wrapper.text()).not.toContain(NOTICE);
+  });
+});
+
+describe('the first steps while the canteen has no name', () => {
+  const ASK = 'Nom de la cantine : à renseigner';
+
+  it('asks it once the password is the manager’s own, and leads to the reports, where the card asking it stands first', async () => {
+    const app = await signedInWith('mon-propre-secret');
+    await vi.waitFor(() => expect(app.wrapper.text()).toContain(ASK));
+    buttonNamed('Renseigner le nom')!.click();
+    await vi.waitFor(() => expect(app.router.currentRoute.value.path).toBe('/rapports'));
+    await app.settle();
+    await vi.waitFor(() => expect(document.querySelector('.nom-cantine')).not.toBeNull());
+    expect(app.wrapper.text()).not.toContain(ASK);
+    const premier = document.querySelector('.rapports-page section');
+    expect(premier?.classList.contains('nom-cantine')).toBe(true);
+  });
+
+  it('says nothing once the canteen has a name, nor while the password is still to choose', async () => {
+    const named = await mountApp('/repas', {
+      signedIn: false,
+      seed: "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('nom_cantine', 'Cantine du Parc')",
+    });
+    recordSignedInManager({ id_gest: 1, login: 'admin', mot_de_passe_hache: digestOf('mon-propre-secret') });
+    await named.router.push('/employes');
+    await vi.waitFor(() => expect(nomCantineConnu.value).toBe('Cantine du Parc'));
+    await named.settle();
+    expect(named.wrapper.text()).not.toContain(ASK);
+    named.wrapper.unmount();
+    const app = await signedInWith(TEST_ADMIN_PASSWORD);
+    expect(app.wrapper.text()).toContain(NOTICE);
+    expect(app.wrapper.text()).not.toContain(ASK);
   });
 });

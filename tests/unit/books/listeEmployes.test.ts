@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleNoms, lireLigne, lireListe, questionHomonyme } from '../../../src/books/listeEmployes';
+import { cleNoms, estEntete, lireLigne, lireListe, questionHomonyme } from '../../../src/books/listeEmployes';
 
 describe('one pasted line read as first and family name', () => {
   it.each([
@@ -42,5 +42,47 @@ describe('a pasted list', () => {
     expect(questionHomonyme({ prenom: 'Paul', nom: 'Martin' })).toBe(
       "Un employé Paul Martin existe déjà. L'ajouter quand même ?",
     );
+  });
+});
+
+describe("a spreadsheet's header line", () => {
+  it.each([
+    ['Prénom;Nom', true],
+    ['Nom\tPrénom', true],
+    ['NOM Prénom', true],
+    ['prenom nom', true],
+    ['Nom de famille ; Prénom', true],
+    ['First name,Last name', true],
+    ['First name Last name', true],
+    ['Name', true],
+    ['Surname\tGiven name', true],
+    ['Paul Martin', false],
+    ['Nom Paul', false],
+    ['Nominé Prénom', false],
+    ['Nom;Prénom;Service', true],
+    ['Nom;Paul;Service', false],
+    ['', false],
+  ])('%j is column names: %s', (ligne, entete) => expect(estEntete(ligne)).toBe(entete));
+
+  it('is left out as the first line only, marked, and not read as an employee', () => {
+    const lignes = lireListe('Nom;Prénom\nDurand;Léa\nNom;Prénom', []);
+    expect(lignes.map((l) => [l.texte, l.noms, l.entete ?? false])).toEqual([
+      ['Nom;Prénom', null, true],
+      ['Durand;Léa', { prenom: 'Léa', nom: 'Durand' }, false],
+      ['Nom;Prénom', { prenom: 'Prénom', nom: 'Nom' }, false],
+    ]);
+  });
+
+  it.each([
+    ['Prénom\tNom', 'Léa\tDurand'],
+    ['First name;Last name', 'Léa;Durand'],
+    ['Nom\tPrénom', 'Durand\tLéa'],
+    ['NOM Prénom', 'Durand;Léa'],
+  ])('%j tells the order of the columns under it', (entete, ligne) => {
+    expect(lireListe(`${entete}\n${ligne}\nMARTIN Paul`, []).map((l) => l.noms)).toEqual([
+      null,
+      { prenom: 'Léa', nom: 'Durand' },
+      { prenom: 'Paul', nom: 'MARTIN' },
+    ]);
   });
 });

@@ -272,6 +272,11 @@ describe('the reminder text', () => {
       '  ',
       'Bonjour, votre solde de cantine est de 42.50 €. Merci de le régler auprès de la cantine.',
     ],
+    [
+      anne,
+      'Atelier Nord',
+      "Bonjour Anne, votre solde de cantine est de 42.50 € (repas du 01/11/2026 au 28/11/2026). Merci de le régler auprès d'Atelier Nord.",
+    ],
   ])('%j with the canteen %j', (relance, cantine, texte) => expect(texteRelance(relance, cantine)).toBe(texte));
 
   it.each([

@@ -195,9 +195,11 @@ describe('adding one by one', () => {
     expect(s.stored()).toHaveLength(2);
   });
 
-  it('"Ajouter et continuer" keeps the dialog open, emptied, the first name in focus', async () => {
+  it('"Ajouter et continuer" tells each addition in the dialog, no box to dismiss, the dialog emptied, the first name in focus', async () => {
     const s = await open('');
     await s.add();
+    const annonce = () => document.querySelector('.q-dialog [role="status"]')?.textContent?.trim();
+    expect(annonce()).toBe('');
     for (const [prenom, nom] of [
       ['Léa', 'Durand'],
       ['Noël', 'Écuyer'],
@@ -205,15 +207,40 @@ describe('adding one by one', () => {
       await s.type('Prénom', prenom);
       await s.type('Nom de famille', nom);
       await s.pressIn('Ajouter un employé', 'Ajouter et continuer');
-      await answer('OK');
+      await vi.waitFor(() => expect(annonce()).toBe(`${prenom} ${nom} ajoutée. Suivant ?`));
+      // The dialog alone: no box over it.
+      expect(boxTexts()).toEqual([expect.stringMatching(/^Ajouter un employé/)]);
       expect([s.prenom().value, s.nom().value]).toEqual(['', '']);
     }
     await vi.waitFor(() => expect(document.activeElement).toBe(s.prenom()));
     expect(s.stored().map((e) => e.prenom)).toEqual(['Léa', 'Noël']);
+    // The undo is still offered, for the last one added.
+    expect(document.querySelector('header')?.textContent).toContain('Annuler');
+    // Opened again, the dialog starts with nothing said.
+    await s.pressIn('Ajouter un employé', 'Annuler');
+    await s.add();
+    expect(annonce()).toBe('');
   });
 });
 
 describe('a pasted list', () => {
+  it("leaves out a spreadsheet's header line, says so, and reads the columns in its order", async () => {
+    const s = await open(PAUL);
+    await s.pressPage('Coller une liste');
+    await s.paste('Prénom\tNom\nLéa\tDurand\nNoël\tÉcuyer');
+    expect(s.lines()).toEqual([
+      'Prénom NomNoms des colonnes : ligne laissée de côté.',
+      'Prénom : Léa · Nom : Durand',
+      'Prénom : Noël · Nom : Écuyer',
+    ]);
+    await s.pressIn('Coller une liste', 'Ajouter 2 employés');
+    await answer('OK');
+    expect(s.stored().slice(1)).toEqual([
+      { prenom: 'Léa', nom: 'Durand', est_actif: 1 },
+      { prenom: 'Noël', nom: 'Écuyer', est_actif: 1 },
+    ]);
+  });
+
   it('shows each line’s reading, leaves namesakes out, and adds the rest in one transaction', async () => {
     const s = await open(PAUL);
     await s.pressPage('Coller une liste');

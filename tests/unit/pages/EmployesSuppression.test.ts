@@ -13,7 +13,7 @@ const REFUSE = (event: 'INSERT' | 'UPDATE' | 'DELETE') =>
   `CREATE TRIGGER refus BEFORE ${event} ON EMPLOYE BEGIN SELECT RAISE(ABORT, 'écriture refusée'); END;`;
 
 const DELETE = 'Êtes-vous sûr de vouloir supprimer Alice Bernard de la base de données ?';
-const ANONYMISE = 'Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".';
+const ANONYMISE = 'Cacher les infos d\'Alice Bernard ? Les données seront remplacées par "Anonyme".';
 
 /** Taps a row's button on the roster and returns the question asked, as its lines. */
 async function question(seed: string, icon: 'delete' | 'visibility_off') {
@@ -29,7 +29,7 @@ describe('anonymising and deleting', () => {
   it('anonymises after the exact question: "Anonyme Anonyme" struck, grey "A", no anonymise button', async () => {
     const s = await open(ALICE + BRUNO);
     await s.rowButton('Alice Bernard', 'visibility_off');
-    expect(lastBox()).toContain('Cacher les infos de Alice Bernard ? Les données seront remplacées par "Anonyme".');
+    expect(lastBox()).toContain(`Cacher les infos d'Alice Bernard ? Les données seront remplacées par "Anonyme".`);
     await answer('Oui');
     expect(lastBox()).toContain('Profil Anonymisé !');
     await answer('OK');

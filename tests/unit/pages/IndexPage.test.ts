@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { signedInManager } from '../../../src/app/session';
+import { boxButton } from '../../support/boxes';
 import { typeInto } from '../../support/fields';
 import { iconName } from '../../support/icons';
 import { notifications } from '../../support/notifications';
@@ -119,6 +120,62 @@ describe('login screen', () => {
     await s.submit('marie', 'mmmm');
     await s.onRepas();
     expect(signedInManager.value).toMatchObject({ id_gest: 2, login: 'marie' });
+  });
+});
+
+describe('the first account, told on the login screen', () => {
+  const HINT = "Première connexion : l'identifiant est « admin », avec le mot de passe d'installation.";
+
+  it.each([
+    ['the books as installed', '', true],
+    ['a second account', `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', 'x')`, false],
+    ['admin renamed', "UPDATE GESTIONNAIRE SET login = 'chef'", false],
+  ])('with %s: %s', async (_case, seed, told) => {
+    const s = await open({ seed });
+    await vi.waitFor(() => expect(s.button()).toBeDefined());
+    await s.app.settle();
+    expect(document.body.textContent?.includes(HINT)).toBe(told);
+  });
+});
+
+describe('the login kept on the device', () => {
+  const signOutBy = (button: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(button))!;
+
+  it('is empty on a first visit, with no field focused', async () => {
+    const s = await open();
+    expect(s.input('Utilisateur').value).toBe('');
+    expect(document.activeElement).not.toBe(s.input('Mot de passe'));
+  });
+
+  it('fills the login after a sign-out, the password empty and focused: one field to type', async () => {
+    const s = await open({
+      seed: `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf('mmmm')}')`,
+    });
+    await s.submit(' marie ', 'mmmm');
+    await s.onRepas();
+    signOutBy('Se déconnecter').click();
+    await vi.waitFor(() => expect(s.button()).toBeDefined());
+    await s.app.settle();
+    expect(s.input('Utilisateur').value).toBe('marie');
+    expect(s.input('Mot de passe').value).toBe('');
+    expect(document.activeElement).toBe(s.input('Mot de passe'));
+  });
+
+  it('forgets an account deleted: its login is not offered again', async () => {
+    const s = await open({
+      seed: `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('marie', '${digestOf('mmmm')}')`,
+    });
+    await s.submit('marie', 'mmmm');
+    await s.onRepas();
+    await s.app.router.push('/admin');
+    await s.app.settle();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Supprimer le gestionnaire marie"]')!.click();
+    await s.app.settle();
+    boxButton('Supprimer').click();
+    await vi.waitFor(() => expect(s.app.router.currentRoute.value.path).toBe('/'));
+    await s.app.settle();
+    expect(s.input('Utilisateur').value).toBe('');
   });
 });
 

@@ -269,9 +269,9 @@ describe('whole balances paid at once', () => {
     const s = await open(FIN_DE_MOIS);
     await s.press('Encaisser tout le solde');
     expect(s.boxes()).toEqual([
-      'Solde entier de Anne Alpha',
+      "Solde entier d'Anne Alpha",
       'Solde entier de Léa Bernard',
-      'Solde entier de Élodie Roux',
+      "Solde entier d'Élodie Roux",
     ]);
     await s.choose('Anne Alpha');
     await s.choose('Léa Bernard');
@@ -289,9 +289,31 @@ describe('whole balances paid at once', () => {
     expect(query(s.app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
       { genre: 'paiement', texte: 'Paiements du 22/12/2026 : Anne Alpha 42.5 €, Léa Bernard 13.5 €' },
     ]);
-    // Paid rows stay where they were; the choice is closed.
-    expect(s.names()).toEqual(['Anne Alpha', 'Léa Bernard', 'Élodie Roux', 'Paul Zèbre']);
+    // Ordered again once the batch is done: who still owes comes first; the choice is closed.
+    expect(s.names()[0]).toBe('Élodie Roux');
+    expect(s.names().slice(1).sort()).toEqual(['Anne Alpha', 'Léa Bernard', 'Paul Zèbre']);
     expect(s.boxes()).toEqual([]);
+  });
+
+  it('"Seulement les soldes à payer" leaves out those who owe nothing, with the search too', async () => {
+    const s = await open(FIN_DE_MOIS);
+    const filtre = () => s.app.wrapper.find('.filtre-dus');
+    await filtre().trigger('click');
+    await s.app.settle();
+    expect(s.names()).toEqual(['Anne Alpha', 'Léa Bernard', 'Élodie Roux']);
+    await s.search('zèbre');
+    expect(s.text()).toContain('Aucun employé ne correspond à « zèbre ».');
+    await s.search('');
+    await s.press('Encaisser tout le solde');
+    await s.press('Tout cocher');
+    await s.press('Encaisser');
+    await answer('Oui');
+    await answer('OK');
+    expect(s.names()).toEqual([]);
+    expect(s.text()).toContain('Aucun solde à payer.');
+    await filtre().trigger('click');
+    await s.app.settle();
+    expect(s.names()).toHaveLength(4);
   });
 
   it('"Tout cocher" takes the owing rows the search shows', async () => {

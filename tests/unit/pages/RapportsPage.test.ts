@@ -116,7 +116,9 @@ describe("the canteen's name on the reports screen", () => {
     expect(query(app.test.db, 'SELECT genre, texte FROM JOURNAL')).toEqual([
       { genre: 'parametre', texte: 'Nom de la cantine : Cantine du Parc' },
     ]);
-    expect(app.wrapper.find('.entete-impression').text()).toBe('Cantine du Parc · Rapport · Novembre 2026');
+    expect(document.querySelector('style[data-entete-impression]')?.textContent).toContain(
+      '@top-left { content: "Cantine du Parc · Rapport · Novembre 2026";',
+    );
   });
 
   it.each([
@@ -159,5 +161,66 @@ describe('the reminder thresholds', () => {
     ]);
     expect(platform().deviceStore.read('tavolix.relances.jours')).toBe('60');
     expect(noms()).toEqual(['Luc Durand']);
+  });
+});
+
+describe('the parts of the reports, reached from the top', () => {
+  it('offers each part in one tap, which moves the focus to it', async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.wrapper.find('nav[aria-label="Parties du rapport"]').exists()).toBe(true));
+    const nav = app.wrapper.find('nav[aria-label="Parties du rapport"]');
+    expect(nav.findAll('button').map((b) => b.text())).toEqual([
+      'Mois',
+      'Graphique',
+      'Employés',
+      'Relances',
+      'Feuilles',
+      'Nom de la cantine',
+    ]);
+    for (const [label, cible] of [
+      ['Relances', 'titre-relances'],
+      ['Employés', 'titre-employes'],
+      ['Nom de la cantine', 'titre-nom-cantine'],
+    ] as const) {
+      await nav
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
+      expect(document.activeElement?.id).toBe(cible);
+    }
+  });
+
+  it("asks the canteen's name first while it is missing, and in its usual place once given", async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.wrapper.find('.nom-cantine').exists()).toBe(true));
+    const order = () => [...document.querySelectorAll('.rapports-page section')].map((s) => s.className.split(' ')[0]);
+    expect(order()[0]).toBe('nom-cantine');
+    await typeInto(inputLabelled('Nom de la cantine'), 'Cantine du Parc');
+    await app.wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enregistrer le nom')!
+      .trigger('submit');
+    await app.settle();
+    await press('OK');
+    expect(order()[0]).not.toBe('nom-cantine');
+    expect(order().at(-1)).toBe('nom-cantine');
+  });
+});
+
+describe('the printed reminders', () => {
+  it('are headed with the day of their balances, not the month on show', async () => {
+    const app = await open();
+    await vi.waitFor(() =>
+      expect(app.wrapper.findAll('button').some((b) => b.text() === 'Imprimer la liste')).toBe(true),
+    );
+    window.print = () => {};
+    await app.wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Imprimer la liste')!
+      .trigger('click');
+    await app.settle();
+    expect(document.querySelector('style[data-entete-impression]')?.textContent).toContain(
+      '@top-left { content: "Nom de la cantine : à renseigner · Relances · soldes au 24/12/2026";',
+    );
   });
 });

@@ -70,3 +70,16 @@ describe("the month's employees", () => {
     expect(lignes(monter({ rapport: rapport('2026-11', 60) }))).toBe(60);
   });
 });
+
+describe("each employee's name in the month's table", () => {
+  it.each([
+    ['actif', 'Anne Nom001'],
+    ['inactif', 'Anne Nom001 (Inactif)'],
+    ['supprime', 'Employé supprimé (n° 1)'],
+  ] as const)('an employee %s reads %j', (statut, texte) => {
+    const lu = rapport('2026-11', 1);
+    lu.employes[0] = { ...lu.employes[0]!, statut };
+    const w = monter({ rapport: lu });
+    expect(w.find('tbody tr th[scope="row"]').text().replace(/\s+/g, ' ')).toBe(texte);
+  });
+});

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { WIDTHS } from './support/taps';
+import { afterFrames, launchBrowser, openApp, phoneContext, signIn, sql } from './support/app';
+import { repasPage } from './pages/repas';
+import { shortTapTargets } from './support/axe';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+// Forty employees, as a December canteen has them.
+const PRENOMS = ['Anne', 'Bruno', 'Chloé', 'Denis', 'Élise', 'Fabien', 'Gaëlle', 'Hugo', 'Inès', 'Jules'];
+const NOMS = ['MARTIN', 'DURAND', 'LEFÈVRE', 'MOREAU'];
+const EMPLOYES = NOMS.flatMap((nom) => PRENOMS.map((prenom) => [prenom, nom] as const));
+
+/** 28 of the 40 in the order they come in: a fixed shuffle, neither the list's order nor its reverse. */
+function arrivalOrder(): string[] {
+  const names = EMPLOYES.map(([p, n]) => `${p} ${n}`);
+  let seed = 33;
+  for (let i = names.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const j = seed % (i + 1);
+    [names[i], names[j]] = [names[j]!, names[i]!];
+  }
+  return names.slice(0, 28);
+}
+
+/** The band the rows show in once scrolled: under the top bar and the search field stuck to it, above the save bar. */
+const band = (page: Page) =>
+  page.evaluate(() => ({
+    top:
+      document.querySelector('.q-header')!.getBoundingClientRect().bottom +
+      document.querySelector<HTMLElement>('.recherche-collante')!.offsetHeight,
+    bottom: document.querySelector('.barre-repas')!.getBoundingClientRect().top,
+  }));
+
+/**
+ * Where a name's row stands against the band: 0 when wholly in it, else how far
+ * the list must move to bring it in (null when the row is not drawn, being far off).
+ */
+const offBand = (page: Page, who: string) =>
+  page.evaluate((name) => {
+    const top = document.querySelector('.recherche-collante')!.getBoundingClientRect().bottom;
+    const bottom = document.querySelector('.barre-repas')!.getBoundingClientRect().top;
+    const row = [...document.querySelectorAll('.tick-row')].find((r) => r.textContent.trim() === name);
+    if (!row) return null;
+    const box = row.getBoundingClientRect();
+    if (box.top < top) return box.top - top;
+    return box.bottom > bottom ? box.bottom - bottom : 0;
+  }, who);
+
+/** The names whose whole row is in the band. */
+const namesInView = (page: Page) =>
+  page.evaluate(() => {
+    const top = document.querySelector('.recherche-collante')!.getBoundingClientRect().bottom;
+    const bottom = document.querySelector('.barre-repas')!.getBoundingClientRect().top;
+    return [...document.querySelectorAll('.tick-row')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= top && box.bottom <= bottom;
+      })
+      .map((row) => row.textContent.trim());
+  });
+
+describe.each(WIDTHS)('the meal list on a %s', (name, viewport) => {
+  const least = name === 'phone' ? 12 : 20;
+
+  it(`shows at least ${least} names once scrolled while 28 are ticked in arrival order, the search field kept in view, the bar hiding none`, async () => {
+    const context = await phoneContext(browser, { viewport });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(
+      page,
+      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' + EMPLOYES.map(() => '(?, ?, 1)').join(', '),
+      EMPLOYES.flatMap(([p, n]) => [n, p]),
+    );
+    await signIn(page);
+    const repas = repasPage(page);
+    await repas.box('Anne MARTIN').waitFor();
+    const { top, bottom } = await band(page);
+
+    // A swipe moves the list as far as the name needs, a screenful of rows at most.
+    let swipes = 0;
+    const screenful = bottom - top;
+    // The list's own order, which the manager knows by heart.
+    const order = (
+      await sql(page, "SELECT prenom || ' ' || nom AS qui FROM EMPLOYE WHERE est_actif = 1 ORDER BY nom ASC")
+    ).map((r) => String(r.qui));
+    const swipeTo = async (who: string) => {
+      for (let off = await offBand(page, who); off !== 0; off = await offBand(page, who)) {
+        swipes++;
+        const first = (await namesInView(page))[0]!;
+        const needed = off ?? (order.indexOf(who) < order.indexOf(first) ? -1 : 1) * screenful;
+        await page.mouse.wheel(0, Math.sign(needed) * Math.min(Math.ceil(Math.abs(needed)), screenful));
+        await afterFrames(page);
+      }
+    };
+    for (const who of arrivalOrder()) {
+      await swipeTo(who);
+      await repas.tapRow(who);
+      await expect.poll(() => repas.box(who).getAttribute('aria-checked')).toBe('true');
+      if (swipes > 0) expect((await namesInView(page)).length).toBeGreaterThanOrEqual(least);
+      const search = (await page.getByLabel('Rechercher un employé').boundingBox())!;
+      if (swipes > 0) expect(search.y).toBeGreaterThanOrEqual(56);
+    }
+    // Fewer than one swipe a person (38 for these 28 with the rows of old, 2 to 8 on the tablet).
+    expect(swipes).toBeLessThanOrEqual(name === 'phone' ? 26 : 6);
+    expect(await repas.valider.textContent()).toContain('Valider (28)');
+
+    // At the end of the list, with the line of unsaved ticks in the bar, the last name shows whole.
+    await repas.nonEnregistre.waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await afterFrames(page);
+    expect(await offBand(page, order.at(-1)!)).toBe(0);
+    expect(await shortTapTargets(page, 48, { '.tick-row': 44 })).toEqual([]);
+    await context.close();
+  });
+});
