@@ -1,4 +1,4 @@
 /** Opens the browser's own print dialog (where "Enregistrer au format PDF" makes the PDF). */
-export function imprimerPage(): void {
+export function printPage(): void {
   window.print();
 }

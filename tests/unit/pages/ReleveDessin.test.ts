@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imprimerPage } from '../../../src/platform/print';
+import { printPage } from '../../../src/platform/print';
 import { nombrePremiersMois } from '../../../src/components/releve/premierDessin';
 import type { Mois } from '../../../src/books/releve';
 import { heldFrames } from '../../support/frames';
 import { openReleve } from '../../support/releveScreen';
 import { employe, paiementDu, repasDu } from '../../support/seeds';
 
-vi.mock('../../../src/platform/print', () => ({ imprimerPage: vi.fn() }));
+vi.mock('../../../src/platform/print', () => ({ printPage: vi.fn() }));
 
 /** Fourteen months (2025-11 to 2026-12) of ten meals each and a payment: more lines than the first drawing holds. */
 const QUATORZE_MOIS =
@@ -66,13 +66,13 @@ describe('a long statement drawn in two steps', () => {
   it('draws every month shown before the print is laid out', async () => {
     const s = await openReleve('/employes/1', QUATORZE_MOIS);
     let dessines: string[] = [];
-    vi.mocked(imprimerPage).mockImplementation(() => (dessines = s.mois().map((m) => m.titre)));
+    vi.mocked(printPage).mockImplementation(() => (dessines = s.mois().map((m) => m.titre)));
     await s.app.wrapper
       .findAll('button')
       .find((b) => b.text() === 'Imprimer')!
       .trigger('click');
     await s.app.settle();
-    expect(imprimerPage).toHaveBeenCalledOnce();
+    expect(printPage).toHaveBeenCalledOnce();
     expect(dessines).toEqual(DOUZE_MOIS);
   });
 
