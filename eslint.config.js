@@ -42,8 +42,18 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/store/**', '**/app/**', '**/pages/**', '**/components/**', '**/layouts/**'],
-              message: 'The books import only other books and src/sql.ts: the store, the app and the screens use them.',
+              group: [
+                '**/store/**',
+                '**/worker/**',
+                '**/app/**',
+                '**/ui/**',
+                '**/composables/**',
+                '**/pages/**',
+                '**/components/**',
+                '**/layouts/**',
+              ],
+              message:
+                'The books import only other books and src/sql.ts: the store, the worker, the app and the screens use them.',
             },
           ],
         },
@@ -51,15 +61,23 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/store/**/*.ts', 'src/platform/**/*.ts'],
+    files: ['src/store/**/*.ts', 'src/worker/**/*.ts', 'src/platform/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/app/**', '**/pages/**', '**/components/**', '**/layouts/**', '**/*.vue'],
-              message: 'The store and the platform are handed what they need of the app at its start.',
+              group: [
+                '**/app/**',
+                '**/ui/**',
+                '**/composables/**',
+                '**/pages/**',
+                '**/components/**',
+                '**/layouts/**',
+                '**/*.vue',
+              ],
+              message: 'The store, the worker and the platform are handed what they need of the app at its start.',
             },
           ],
         },

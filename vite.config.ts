@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
       // The version a manager reads on the administration screen.
       __TAVOLIX_VERSION__: JSON.stringify(packageVersion()),
     },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // The icons and favicon are served as they are, from the app's assets.
     publicDir: 'assets/public',
     assetsInclude: ['**/*.db'],

@@ -1,8 +1,8 @@
 // The benchmark's data sets, generated deterministically as batches of
 // multi-row inserts (a few thousand rows per transaction): a small canteen,
 // a large one, and a growth set of twice the years of a larger staff.
-import { enregistrementJour } from '../src/books/repas';
-import type { Statement } from '../src/sql';
+import { enregistrementJour } from '@/books/repas';
+import type { Statement } from '@/sql';
 
 export interface DataSet {
   name: string;

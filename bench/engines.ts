@@ -3,10 +3,10 @@
 // in-process in Node on a database in memory.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
-import type { Row, SqlValue, Statement } from '../src/sql';
-import type { BatchOptions } from '../src/store/worker/contract';
-import { runBatch } from '../src/store/worker/runBatch';
-import type {} from '../src/app/testHookTypes';
+import type { Row, SqlValue, Statement } from '@/sql';
+import type { BatchOptions } from '@/worker/contract';
+import { runBatch } from '@/worker/runBatch';
+import type {} from '@/app/testHookTypes';
 
 export interface Timed {
   millis: number;

@@ -1,9 +1,9 @@
 // The journal's costs on a filled set: each 150-tick save with and without
 // its entry, the undo of a re-pricing save, the Historique's read at 10,000
 // entries, and the size of a typical day's changesets.
-import { SELECT_JOURNAL, valeursJournal } from '../src/books/journal';
-import { INSERT_PAIEMENT } from '../src/books/paiements';
-import type { JournalGenre, JournalNote } from '../src/store/worker/contract';
+import { SELECT_JOURNAL, valeursJournal } from '@/books/journal';
+import { INSERT_PAIEMENT } from '@/books/paiements';
+import type { JournalGenre, JournalNote } from '@/worker/contract';
 import { mealSave, mealSaves, type DataSet } from './dataSets';
 import { firstNumber, sql, type Run } from './engines';
 import { kb, mb, median, ms } from './format';

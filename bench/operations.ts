@@ -1,10 +1,10 @@
 // The app's operations on a filled data set, each a batch as the screens
 // send it, timed in either engine: medians of RUNS runs after one uncounted run.
-import { SELECT_EMPLOYES } from '../src/books/employes';
-import { lecturesGraphique } from '../src/books/graphique';
-import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../src/books/paiements';
-import { decalerMois, lecturesMois, lecturesRapport } from '../src/books/rapports';
-import { lecturesReleve } from '../src/books/releve';
+import { SELECT_EMPLOYES } from '@/books/employes';
+import { lecturesGraphique } from '@/books/graphique';
+import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '@/books/paiements';
+import { decalerMois, lecturesMois, lecturesRapport } from '@/books/rapports';
+import { lecturesReleve } from '@/books/releve';
 import {
   JOURS_DU_PRIX_HABITUEL,
   SELECT_PRIX_COMPTES_DU_JOUR,
@@ -12,8 +12,8 @@ import {
   SELECT_PRIX_RECENTS,
   SELECT_REPAS_DU_JOUR,
   SELECT_REPAS_PRECEDENTS,
-} from '../src/books/repas';
-import type { Row, Statement } from '../src/sql';
+} from '@/books/repas';
+import type { Row, Statement } from '@/sql';
 import { mealSaves, type DataSet, type TurnedBatch } from './dataSets';
 import { sql, type Run } from './engines';
 import { median, progress } from './format';

@@ -2,7 +2,7 @@
 // the data drawn (the first frame in which it is on the page), at full
 // speed and with the CPU slowed.
 import type { Page } from 'playwright-core';
-import { libelleMoisRapport } from '../src/books/rapportTextes';
+import { libelleMoisRapport } from '@/books/rapportTextes';
 import { signIn } from './browser';
 import { mealSave, type DataSet } from './dataSets';
 import { browserRun } from './engines';

@@ -1,7 +1,7 @@
 // One data set in Chromium and in Node: filled, then every measure of it
 // that the run's part asks for.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CREATE_INDEXES, CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from '../src/store/schema';
+import { CREATE_INDEXES, CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from '@/books/schema';
 import { timeBackup, timeNodeBackup, type ChromiumBackup, type NodeBackup } from './backup';
 import { deviceProfile, timedStart } from './browser';
 import type { DataSet } from './dataSets';

@@ -3,7 +3,7 @@ import type { Plugin, Rollup } from 'vite';
 /**
  * Names that only the end-to-end build may hold: the page's test hook
  * (src/app/testHooks.ts) and the Web Locks that stop a restore at a step
- * (src/store/worker/e2eRestoreStops.ts, whose every lock name starts with the second).
+ * (src/worker/e2eRestoreStops.ts, whose every lock name starts with the second).
  */
 export const E2E_ONLY_NAMES = ['__tavolixTest', 'tavolix-e2e-'] as const;
 

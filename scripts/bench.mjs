@@ -9,6 +9,8 @@ const vite = await createServer({
   configFile: false,
   logLevel: 'silent',
   appType: 'custom',
+  // The app's one import alias, as vite.config.ts sets it.
+  resolve: { alias: { '@': new URL('../src', import.meta.url).pathname } },
   server: { middlewareMode: true, hmr: false, ws: false },
 });
 const runner = createServerModuleRunner(vite.environments.ssr, { hmr: false });

@@ -1,6 +1,6 @@
 // Writes assets/tavolix_v2.db: a valid, empty SQLite 3 database (one page, no
 // table). The app's start-up creates the five tables in it on the first run, so
-// the schema lives in one place only: src/store/schema.ts.
+// the schema lives in one place only: src/books/schema.ts.
 import { writeFileSync } from 'node:fs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 

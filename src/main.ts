@@ -2,8 +2,8 @@
 // database worker first, so that the engine loads while the app itself is
 // fetched and drawn. The page links the app's chunk (build/startChunk.ts).
 import 'quasar/dist/quasar.css';
-import './app/app.css';
-import { startEarlyWorker } from './store/worker/earlyWorker';
+import '@/ui/app.css';
+import { startEarlyWorker } from '@/worker/earlyWorker';
 
 startEarlyWorker();
-void import('./app/start');
+void import('@/app/start');

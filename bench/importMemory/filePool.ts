@@ -7,7 +7,7 @@ import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, 
 import { readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Sqlite3Result, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
-import type { PoolDatabases, PoolFiles } from '../../src/store/worker/restore';
+import type { PoolDatabases, PoolFiles } from '@/worker/restore';
 
 const SECTOR = 4096;
 

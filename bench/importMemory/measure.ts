@@ -10,9 +10,9 @@ import { mkdtempSync, openAsBlob, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE } from '../../src/store/schema';
-import { restoreNames } from '../../src/store/worker/restore';
-import { buildInPool, inspectInPool, type RestorePool } from '../../src/store/worker/restoreChecks';
+import { DATABASE_FILE } from '@/books/schema';
+import { restoreNames } from '@/worker/restore';
+import { buildInPool, inspectInPool, type RestorePool } from '@/worker/restoreChecks';
 import { filePool } from './filePool';
 import type { ImportMemory } from './index';
 

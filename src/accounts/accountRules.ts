@@ -1,4 +1,4 @@
-import { fauteLogin, LOGIN_INVISIBLE, LOGIN_MAX, loginSaisi, type FauteLogin } from '../books/bornes';
+import { fauteLogin, LOGIN_INVISIBLE, LOGIN_MAX, loginSaisi, type FauteLogin } from '@/books/bornes';
 
 /*
  * The add form's rules. The login is judged as it would be stored (composed,

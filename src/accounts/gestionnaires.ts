@@ -1,4 +1,4 @@
-import type { Row } from '../sql';
+import type { Row } from '@/sql';
 import type { Gestionnaire, GestionnaireEntry } from './types';
 
 export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (?, ?)';

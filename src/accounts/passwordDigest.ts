@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { platform } from '@/platform/platform';
 
 /*
  * A password's digest is made from its Unicode NFC form: an "é" typed as one

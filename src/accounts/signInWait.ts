@@ -1,4 +1,4 @@
-import { platform, type Platform } from '../platform/platform';
+import { platform, type Platform } from '@/platform/platform';
 
 /*
  * Password checks slowed on this device after wrong passwords in a row, at the

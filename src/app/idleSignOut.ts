@@ -1,7 +1,7 @@
 import { onScopeDispose } from 'vue';
 import { useRouter } from 'vue-router';
-import { platform } from '../platform/platform';
-import { notify } from './feedback';
+import { platform } from '@/platform/platform';
+import { notify } from '@/ui/feedback';
 import { isSignedIn } from './session';
 import { seDeconnecter } from './signOut';
 

@@ -5,7 +5,7 @@ import {
   listenForInstallOffer,
   type InstallOffer,
   type InstallSurroundings,
-} from '../platform/homeScreen';
+} from '@/platform/homeScreen';
 
 const offer = shallowRef<InstallOffer | undefined>(undefined);
 const advised = shallowRef(false);

@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue';
-import { platform } from '../platform/platform';
-import type { DatabaseHandle } from '../store/handle';
-import { quandLocal } from '../store/journalTime';
-import type { JournalGenre, JournalNote } from '../store/worker/contract';
-import { messageBox, notify } from './feedback';
+import { platform } from '@/platform/platform';
+import type { DatabaseHandle } from '@/store/handle';
+import { quandLocal } from '@/store/journalTime';
+import type { JournalGenre, JournalNote } from '@/worker/contract';
+import { messageBox, notify } from '@/ui/feedback';
 import { signedInManager } from './session';
 
 /** What a write tells the journal: its kind, its sentence, the employees it concerns. */

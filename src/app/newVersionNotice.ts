@@ -1,5 +1,5 @@
 import { computed, shallowRef } from 'vue';
-import { notify } from './feedback';
+import { notify } from '@/ui/feedback';
 
 /*
  * The notice of a new version. Nothing switches under a manager: only a tap on

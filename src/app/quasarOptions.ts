@@ -1,6 +1,6 @@
 import { Dialog, Notify, type GlobalQuasarIconMapFn, type QuasarPluginOptions } from 'quasar';
 import quasarLangFr from 'quasar/lang/fr';
-import { iconMapFn } from './icons';
+import { iconMapFn } from '@/ui/icons';
 
 // The framework reads the icon mapping from its configuration; its types only name it elsewhere.
 declare module 'quasar' {

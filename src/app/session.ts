@@ -1,5 +1,5 @@
 import { shallowRef, readonly } from 'vue';
-import type { Gestionnaire } from '../accounts/types';
+import type { Gestionnaire } from '@/accounts/types';
 
 /** The signed-in manager: in memory only, empty at every start and after a restore. */
 const slot = shallowRef<Gestionnaire | null>(null);

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { closeBoxes, closeNotifications } from './feedback';
+import { closeBoxes, closeNotifications } from '@/ui/feedback';
 import { retirerOffre } from './journalNotes';
 import { signOut } from './session';
 

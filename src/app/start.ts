@@ -1,11 +1,11 @@
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import { Quasar } from 'quasar';
-import App from '../App.vue';
-import { createBrowserPlatform } from '../platform/browserPlatform';
-import { ignoreHeldKeys } from '../platform/heldKeys';
-import { platform, setPlatform } from '../platform/platform';
-import { handStoreNotices, sqlite } from '../store/sqlite';
+import App from '@/App.vue';
+import { createBrowserPlatform } from '@/platform/browserPlatform';
+import { ignoreHeldKeys } from '@/platform/heldKeys';
+import { platform, setPlatform } from '@/platform/platform';
+import { handStoreNotices, sqlite } from '@/store/sqlite';
 import { watchInstallation } from './installOffer';
 import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersionNotice';
@@ -24,7 +24,7 @@ sqlite();
 // The entry runs as soon as it arrives, possibly before the page is parsed.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
 else app.mount('#app');
-void import('../platform/durability').then((d) =>
+void import('@/platform/durability').then((d) =>
   d.makeBrowserDurable(() => platform().releaseDatabase(), offerNewVersion),
 );
 

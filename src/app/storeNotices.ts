@@ -1,5 +1,5 @@
-import type { StoreNotices } from '../store/sqlite';
-import { messageBox, notify } from './feedback';
+import type { StoreNotices } from '@/store/sqlite';
+import { messageBox, notify } from '@/ui/feedback';
 import { noteJournal } from './journalNotes';
 
 /** What the store is handed at the start: the app's message box and notifications, and its journal notes. */

@@ -1,5 +1,5 @@
-import type { Row, SqlValue } from '../sql';
-import type { BatchOptions, OpenOutcome } from '../store/worker/contract';
+import type { Row, SqlValue } from '@/sql';
+import type { BatchOptions, OpenOutcome } from '@/worker/contract';
 
 export type { OpenOutcome };
 

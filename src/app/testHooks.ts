@@ -1,7 +1,7 @@
-import { exportDatabase, inspectCandidate, restoreDatabase } from '../store/backup';
-import { databaseOpened, lookupDb } from '../store/database';
-import type { DatabaseHandle } from '../store/handle';
-import { request, requestBatch } from '../store/request';
+import { exportDatabase, inspectCandidate, restoreDatabase } from '@/store/backup';
+import { databaseOpened, lookupDb } from '@/store/database';
+import type { DatabaseHandle } from '@/store/handle';
+import { request, requestBatch } from '@/store/request';
 import { offerNewVersion } from './newVersionNotice';
 import type { TavolixTestHook } from './testHookTypes';
 

@@ -1,4 +1,4 @@
-import { trimLogin } from '../accounts/trimLogin';
+import { trimLogin } from '@/accounts/trimLogin';
 import { isCalendarDate } from './dates';
 
 /*

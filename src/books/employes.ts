@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '@/sql';
 import { lire } from './lecture';
 
 /** An EMPLOYE row: the flag read as true exactly when the stored value is 1. */

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../sql';
+import type { Row, SqlValue } from '@/sql';
 import { eurosOf, microSumSql } from './microEuros';
 import { bornesMois, decalerMois } from './rapports';
 

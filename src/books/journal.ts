@@ -1,4 +1,4 @@
-import type { Reader, Row } from '../sql';
+import type { Reader, Row } from '@/sql';
 import { employeOf, SELECT_EMPLOYES, type Employe } from './employes';
 import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';

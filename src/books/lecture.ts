@@ -1,4 +1,4 @@
-import { QueryFailed, type Reader, type Row, type Statement } from '../sql';
+import { QueryFailed, type Reader, type Row, type Statement } from '@/sql';
 
 /**
  * Reads the books: the statements in one transaction of the store's queue, their

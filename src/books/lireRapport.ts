@@ -1,4 +1,4 @@
-import type { Row, Statement } from '../sql';
+import type { Row, Statement } from '@/sql';
 import { graphiqueDe, lecturesGraphique, type MoisGraphique } from './graphique';
 import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from './parametres';
 import { soldeOf } from './paiements';

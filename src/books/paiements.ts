@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '@/sql';
 import { etatSolde } from './amounts';
 import type { Employe } from './employes';
 import { lireEnsemble } from './lecture';

@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '@/sql';
 import { isNomCantineBorne, NOM_CANTINE_MAX } from './bornes';
 import { lireEnsemble } from './lecture';
 

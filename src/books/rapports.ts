@@ -1,4 +1,4 @@
-import type { Row, SqlValue, Statement } from '../sql';
+import type { Row, SqlValue, Statement } from '@/sql';
 import { hundredths } from './amounts';
 import { eurosOf, microEuros, microSumSql } from './microEuros';
 import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from './paiements';

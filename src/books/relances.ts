@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../sql';
+import type { Row, SqlValue } from '@/sql';
 import { etatSolde, hundredths, twoDecimals } from './amounts';
 import { dateAffichee, isCalendarDate } from './dates';
 import { microEuros, microSql } from './microEuros';

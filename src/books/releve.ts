@@ -1,4 +1,4 @@
-import type { Reader, Row, SqlValue, Statement } from '../sql';
+import type { Reader, Row, SqlValue, Statement } from '@/sql';
 import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';

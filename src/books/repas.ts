@@ -1,4 +1,4 @@
-import type { Reader, Row, Statement } from '../sql';
+import type { Reader, Row, Statement } from '@/sql';
 import { exactAmount, shortestDecimal, twoDecimals } from './amounts';
 import { dateAffichee } from './dates';
 import { SELECT_EMPLOYES_ACTIFS, employeOf, type Employe } from './employes';

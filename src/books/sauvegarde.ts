@@ -1,4 +1,4 @@
-import type { Row } from '../sql';
+import type { Row } from '@/sql';
 import { dateAffichee } from './dates';
 
 /** The counts a restore's confirmation shows for one set of books. */

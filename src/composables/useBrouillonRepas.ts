@@ -1,5 +1,5 @@
-import { choiceBox } from '../app/feedback';
-import { signedInManager } from '../app/session';
+import { choiceBox } from '@/ui/feedback';
+import { signedInManager } from '@/app/session';
 import {
   brouillonDuTexte,
   brouillonEnTexte,
@@ -9,10 +9,10 @@ import {
   questionReprise,
   type Auteur,
   type Coche,
-} from '../books/brouillon';
-import { dateAffichee } from '../books/dates';
-import { memeSelection } from '../books/selection';
-import { platform } from '../platform/platform';
+} from '@/books/brouillon';
+import { dateAffichee } from '@/books/dates';
+import { memeSelection } from '@/books/selection';
+import { platform } from '@/platform/platform';
 
 interface Ecran {
   /** The date on screen as read: its stored ticks; null while it is not read. */

@@ -1,15 +1,15 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
-import { choiceBox, confirmBox, messageBox } from '../app/feedback';
-import { askBeforeSignOut } from '../app/leaveQuestion';
-import { writeAndReport } from '../app/screenWrite';
-import { isSignedIn } from '../app/session';
-import { questionDepart } from '../books/brouillon';
-import { dateAffichee as afficher, isCalendarDate } from '../books/dates';
-import { isStorableAmount, parseDecimal } from '../books/decimal';
-import type { Employe } from '../books/employes';
-import { nomComplet } from '../books/names';
-import { texteRepas } from '../books/journal';
+import { choiceBox, confirmBox, messageBox } from '@/ui/feedback';
+import { askBeforeSignOut } from '@/app/leaveQuestion';
+import { writeAndReport } from './screenWrite';
+import { isSignedIn } from '@/app/session';
+import { questionDepart } from '@/books/brouillon';
+import { dateAffichee as afficher, isCalendarDate } from '@/books/dates';
+import { isStorableAmount, parseDecimal } from '@/books/decimal';
+import type { Employe } from '@/books/employes';
+import { nomComplet } from '@/books/names';
+import { texteRepas } from '@/books/journal';
 import {
   enregistrementJour,
   lireJour,
@@ -24,13 +24,13 @@ import {
   totalRepas,
   type JourPrecedent,
   type PrixCompte,
-} from '../books/repas';
-import { refusRepas } from '../books/saisies';
-import { cocher, decocher, memeSelection, selectionComme } from '../books/selection';
-import { todayUtc } from '../platform/clock';
-import { errorText } from '../store/failures';
-import type { DatabaseHandle } from '../store/handle';
-import { useLoadOnReady } from '../store/useLoadOnReady';
+} from '@/books/repas';
+import { refusRepas } from '@/books/saisies';
+import { cocher, decocher, memeSelection, selectionComme } from '@/books/selection';
+import { todayUtc } from '@/platform/clock';
+import { errorText } from '@/store/failures';
+import type { DatabaseHandle } from '@/store/handle';
+import { useLoadOnReady } from './useLoadOnReady';
 import { useBrouillonRepas } from './useBrouillonRepas';
 
 /**

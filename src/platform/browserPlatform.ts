@@ -1,6 +1,6 @@
-import { callEngine, createWorkerClient, type WorkerClient } from '../store/worker/client';
-import { takeEarlyWorker } from '../store/worker/earlyWorker';
-import { canRunSqlite } from '../store/worker/support';
+import { callEngine, createWorkerClient, type WorkerClient } from '@/store/workerClient';
+import { takeEarlyWorker } from '@/worker/earlyWorker';
+import { canRunSqlite } from '@/worker/support';
 import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted, browserStorageRoom } from './fileHandOver';

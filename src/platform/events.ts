@@ -1,4 +1,4 @@
-import { errorText } from '../store/failures';
+import { errorText } from '@/store/failures';
 
 /** Named application-wide events without data: a broadcast reaches the listeners registered at that moment, once. */
 export type Listener = () => void;

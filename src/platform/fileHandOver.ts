@@ -1,4 +1,4 @@
-import type { StorageRoom } from '../store/worker/room';
+import type { StorageRoom } from '@/worker/room';
 import type { DeviceStore } from './deviceStore';
 import type { FileToHandOver, HandOver } from './platform';
 

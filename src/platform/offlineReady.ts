@@ -1,4 +1,4 @@
-import type { FromServiceWorker, ToServiceWorker } from '../serviceWorker/messages';
+import type { FromServiceWorker, ToServiceWorker } from '@/serviceWorker/messages';
 
 /** Said once every screen of this version is kept on the device. */
 export const READY_OFFLINE_LINE = 'Tavolix fonctionne hors connexion : tous ses écrans sont sur l’appareil.';

@@ -1,6 +1,6 @@
-import type { SqlEngine } from '../store/worker/contract';
-import type { OpenResult, WorkerCall } from '../store/worker/protocol';
-import type { StorageRoom } from '../store/worker/room';
+import type { SqlEngine } from '@/worker/contract';
+import type { OpenResult, WorkerCall } from '@/worker/protocol';
+import type { StorageRoom } from '@/worker/room';
 import type { DeviceStore } from './deviceStore';
 import type { EventBus } from './events';
 

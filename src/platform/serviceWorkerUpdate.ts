@@ -1,4 +1,4 @@
-import type { ToServiceWorker } from '../serviceWorker/messages';
+import type { ToServiceWorker } from '@/serviceWorker/messages';
 
 /**
  * A new version of the app, deployed while a page is open, is installed by its

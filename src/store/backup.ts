@@ -1,12 +1,12 @@
-import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume, type BooksSummary } from '../books/sauvegarde';
-import { platform } from '../platform/platform';
+import { A_DES_REPAS, RESUME_LIVRES, TAILLE_BASE, toResume, type BooksSummary } from '@/books/sauvegarde';
+import { platform } from '@/platform/platform';
 import { databaseOpened, getDb, lookupDb } from './database';
 import { failureMessage, isRefusal, StoreError, WHOLE_REASONS } from './failures';
 import type { DatabaseHandle } from './handle';
 import { request } from './request';
 import { openNewDatabase } from './sqlite';
-import type { RestoreSource } from './worker/contract';
-import type { WorkerCall } from './worker/protocol';
+import type { RestoreSource } from '@/worker/contract';
+import type { WorkerCall } from '@/worker/protocol';
 
 /**
  * The books as one file: a copy to keep elsewhere, and a restore from such a

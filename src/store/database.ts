@@ -1,7 +1,7 @@
-import { platform } from '../platform/platform';
+import { platform } from '@/platform/platform';
 import { openOutcome } from './failures';
 import type { DatabaseHandle } from './handle';
-import type { OpenOutcome } from './worker/contract';
+import type { OpenOutcome } from '@/worker/contract';
 
 export const DB_READY = 'db-ready';
 

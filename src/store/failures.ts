@@ -1,6 +1,6 @@
-import { SCHEMA_VERSION } from './schema';
-import type { Failure, FailureKind, OpenOutcome } from './worker/contract';
-import type { OpenResult } from './worker/protocol';
+import { SCHEMA_VERSION } from '@/books/schema';
+import type { Failure, FailureKind, OpenOutcome } from '@/worker/contract';
+import type { OpenResult } from '@/worker/protocol';
 
 /**
  * The store's failures: what a thrown value says, the kinds the worker names,

@@ -1,6 +1,6 @@
-import { QueryFailed, type Reader, type Row, type SqlValue, type Statement } from '../sql';
+import { QueryFailed, type Reader, type Row, type SqlValue, type Statement } from '@/sql';
 import { errorText, StoreError } from './failures';
-import type { BatchOptions, BatchOutcome, SqlEngine } from './worker/contract';
+import type { BatchOptions, BatchOutcome, SqlEngine } from '@/worker/contract';
 
 export interface ResultRows {
   length: number;

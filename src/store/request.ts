@@ -1,6 +1,6 @@
 import { rowsOf, type DatabaseHandle } from './handle';
-import type { Row, SqlValue, Statement } from '../sql';
-import type { BatchOptions } from './worker/contract';
+import type { Row, SqlValue, Statement } from '@/sql';
+import type { BatchOptions } from '@/worker/contract';
 
 /**
  * One transaction of several statements, as a promise of each statement's

@@ -1,11 +1,11 @@
-import { IDENTITE_LIVRES, INSERT_IDENTITE_LIVRES_ABSENTE } from '../books/parametres';
-import { platform } from '../platform/platform';
+import { IDENTITE_LIVRES, INSERT_IDENTITE_LIVRES_ABSENTE } from '@/books/parametres';
+import { platform } from '@/platform/platform';
 import { DB_READY, publishDb } from './database';
 import { errorText, failureMessage } from './failures';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from './schema';
-import type { JournalGenre, JournalNote } from './worker/contract';
-import type { OpenResult } from './worker/protocol';
+import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from '@/books/schema';
+import type { JournalGenre, JournalNote } from '@/worker/contract';
+import type { OpenResult } from '@/worker/protocol';
 
 /** How the store tells the manager of its start, and who is signed in: handed in by the app's start. */
 export interface StoreNotices {

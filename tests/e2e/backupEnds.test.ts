@@ -5,7 +5,7 @@ import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { holdRestore, holdRestoreAtStart, setQuota, usage } from './support/restoreHold';
 import { loginPage } from './pages/login';
-import { CREATE_TABLES } from '../../src/store/schema';
+import { CREATE_TABLES } from '@/books/schema';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));

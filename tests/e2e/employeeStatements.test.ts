@@ -1,4 +1,4 @@
-import { deNom } from '../../src/books/names';
+import { deNom } from '@/books/names';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';

@@ -4,7 +4,7 @@ import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, sign
 import { loginPage } from './pages/login';
 import { dismiss } from './pages/messageBox';
 import { booksInFile } from './support/books';
-import { SCHEMA_VERSION } from '../../src/store/schema';
+import { SCHEMA_VERSION } from '@/books/schema';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));

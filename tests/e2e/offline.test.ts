@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build/csp';
-import { READY_OFFLINE_LINE } from '../../src/platform/offlineReady';
+import { READY_OFFLINE_LINE } from '@/platform/offlineReady';
 import { baseUrl, launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { cutTheNetwork, installServiceWorker } from './support/network';
 import { loginPage } from './pages/login';

@@ -6,8 +6,8 @@ import { digest, freshDevice, toAdmin } from './support/devices';
 import { booksFile, sqliteFile } from './support/books';
 import { adminPage } from './pages/admin';
 import { loginPage } from './pages/login';
-import { CREATE_TABLES } from '../../src/store/schema';
-import type { RestoreStep } from '../../src/store/worker/restore';
+import { CREATE_TABLES } from '@/books/schema';
+import type { RestoreStep } from '@/worker/restore';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));

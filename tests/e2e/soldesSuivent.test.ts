@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { twoDecimals } from '../../src/books/amounts';
-import { BALANCE_QUERY, soldeOf } from '../../src/books/paiements';
+import { twoDecimals } from '@/books/amounts';
+import { BALANCE_QUERY, soldeOf } from '@/books/paiements';
 import { KEPT_TOTALS, TOTALS_FROM_ROWS } from '../support/keptTotals';
 import { launchBrowser, openApp, openTab, phoneContext, reloadApp, signIn, sql } from './support/app';
 import { paiementsPage } from './pages/paiements';

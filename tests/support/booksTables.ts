@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { TABLES } from '../../src/store/schema';
-import { describedColumns, isCopied, type BooksTable } from '../../src/store/tableRules';
+import { TABLES } from '@/books/schema';
+import { describedColumns, isCopied, type BooksTable } from '@/books/tableRules';
 
 /**
  * The tables of the books as the app makes them, by name: those of the one

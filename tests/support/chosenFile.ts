@@ -1,5 +1,5 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import type { RestoreSource } from '../../src/store/worker/contract';
+import type { RestoreSource } from '@/worker/contract';
 
 /**
  * A file the manager chose holding these bytes, handed to the worker as the

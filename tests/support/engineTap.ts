@@ -1,5 +1,5 @@
-import type { Statement } from '../../src/sql';
-import type { BatchOptions, BatchOutcome, Failure, SqlEngine } from '../../src/store/worker/contract';
+import type { Statement } from '@/sql';
+import type { BatchOptions, BatchOutcome, Failure, SqlEngine } from '@/worker/contract';
 
 type Run = (batch: Statement[]) => Promise<BatchOutcome>;
 type RunWithOptions = (batch: Statement[], options?: BatchOptions) => Promise<BatchOutcome>;

@@ -1,4 +1,4 @@
-import { APP_ICONS, FRAMEWORK_ICONS } from '../../src/app/icons';
+import { APP_ICONS, FRAMEWORK_ICONS } from '@/ui/icons';
 
 /** Each icon's drawn paths, as the framework writes them into its SVG, back to the icon's name. */
 const NAME_BY_PATHS = new Map(

@@ -1,9 +1,9 @@
-import { noteJournal, type JournalDescription } from '../../src/app/journalNotes';
-import { recordSignedInManager } from '../../src/app/session';
-import { lookupDb } from '../../src/store/database';
-import { requestBatch } from '../../src/store/request';
-import { sqlite } from '../../src/store/sqlite';
-import type { Statement } from '../../src/sql';
+import { noteJournal, type JournalDescription } from '@/app/journalNotes';
+import { recordSignedInManager } from '@/app/session';
+import { lookupDb } from '@/store/database';
+import { requestBatch } from '@/store/request';
+import { sqlite } from '@/store/sqlite';
+import type { Statement } from '@/sql';
 import { drain } from './queue';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 

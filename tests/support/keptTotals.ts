@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { microSumSql } from '../../src/books/microEuros';
+import { microSumSql } from '@/books/microEuros';
 import { query } from './sqliteNode';
 
 /** Each employee's kept totals, as the writes left them. */

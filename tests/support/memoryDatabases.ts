@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { PoolDatabases, PoolFiles } from '../../src/store/worker/restore';
+import type { PoolDatabases, PoolFiles } from '@/worker/restore';
 
 /**
  * New files of a pool held in memory, opened by the engine: built in memory

@@ -1,4 +1,4 @@
-import type { PoolFiles } from '../../src/store/worker/restore';
+import type { PoolFiles } from '@/worker/restore';
 
 /** Thrown at the durable operation where a crash was asked for; the pool refuses everything after it. */
 export class Crash extends Error {

@@ -1,12 +1,12 @@
 import { afterEach } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
-import App from '../../src/App.vue';
-import { createAppRouter } from '../../src/app/router';
-import { recordSignedInManager } from '../../src/app/session';
-import { lookupDb } from '../../src/store/database';
-import type { DatabaseHandle } from '../../src/store/handle';
-import { sqlite } from '../../src/store/sqlite';
+import App from '@/App.vue';
+import { createAppRouter } from '@/app/router';
+import { recordSignedInManager } from '@/app/session';
+import { lookupDb } from '@/store/database';
+import type { DatabaseHandle } from '@/store/handle';
+import { sqlite } from '@/store/sqlite';
 import { drain, settle } from './queue';
 import { quasarPlugin } from './quasarApp';
 import { installTestPlatform, type TestPlatform } from './testPlatform';

@@ -1,4 +1,4 @@
-import { deNom } from '../../src/books/names';
+import { deNom } from '@/books/names';
 import { boxButton, press } from './boxes';
 import { typeInto } from './fields';
 import { mountApp, type MountedApp } from './mountApp';

@@ -1,6 +1,6 @@
 import { createApp, type App, type Plugin } from 'vue';
 import { Quasar } from 'quasar';
-import { QUASAR_OPTIONS } from '../../src/app/quasarOptions';
+import { QUASAR_OPTIONS } from '@/app/quasarOptions';
 
 /** Installs the component framework with its plugins, as the app does, so dialogs and notifications render. */
 export function installQuasar(app: App = createApp({ render: () => null })): App {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
-import { lookupDb } from '../../src/store/database';
-import type { DatabaseHandle } from '../../src/store/handle';
-import type { Row } from '../../src/sql';
+import { lookupDb } from '@/store/database';
+import type { DatabaseHandle } from '@/store/handle';
+import type { Row } from '@/sql';
 
 /** Resolves once every transaction requested before it has ended (the queue runs in order). */
 export function drain(db: DatabaseHandle): Promise<void> {

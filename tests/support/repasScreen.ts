@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
-import { recordSignedInManager, signOut } from '../../src/app/session';
-import { brouillonDuTexte, cleBrouillon } from '../../src/books/brouillon';
-import { IDENTITE_LIVRES } from '../../src/books/parametres';
-import type { Statement } from '../../src/sql';
+import { recordSignedInManager, signOut } from '@/app/session';
+import { brouillonDuTexte, cleBrouillon } from '@/books/brouillon';
+import { IDENTITE_LIVRES } from '@/books/parametres';
+import type { Statement } from '@/sql';
 import { answer, boxTexts } from './boxes';
 import { mountApp, type MountedApp } from './mountApp';
 import { employe, repasDu } from './seeds';

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlEngine } from '../../src/store/worker/contract';
-import { createBooksSchema } from '../../src/store/worker/migrate';
-import { runBatch } from '../../src/store/worker/runBatch';
+import type { SqlEngine } from '@/worker/contract';
+import { createBooksSchema } from '@/worker/migrate';
+import { runBatch } from '@/worker/runBatch';
 
 let module: Promise<Sqlite3Static> | undefined;
 

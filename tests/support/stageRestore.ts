@@ -1,4 +1,4 @@
-import { markRestore, type Pause, type PoolFiles, type RestoreNames } from '../../src/store/worker/restore';
+import { markRestore, type Pause, type PoolFiles, type RestoreNames } from '@/worker/restore';
 
 /**
  * Step 1 of a restore for the tests of the steps after it: the candidate laid

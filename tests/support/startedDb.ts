@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { lookupDb } from '../../src/store/database';
-import { sqlite } from '../../src/store/sqlite';
+import { lookupDb } from '@/store/database';
+import { sqlite } from '@/store/sqlite';
 import { PACKAGED_COPY } from './mountApp';
 import { drain } from './queue';
 import { installTestPlatform, type TestPlatform } from './testPlatform';

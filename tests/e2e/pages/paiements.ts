@@ -1,4 +1,4 @@
-import { deNom } from '../../../src/books/names';
+import { deNom } from '@/books/names';
 import type { Page } from 'playwright-core';
 import { messageBox } from './messageBox';
 

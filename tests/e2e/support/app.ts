@@ -8,7 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
-import type { TavolixTestHook } from '../../../src/app/testHookTypes';
+import type { TavolixTestHook } from '@/app/testHookTypes';
 import { loginPage } from '../pages/login';
 import { E2E_ADMIN_PASSWORD } from './globalSetup';
 

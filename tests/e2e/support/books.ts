@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CREATE_TABLES, INSERT_FIRST_MANAGER } from '../../../src/store/schema';
+import { CREATE_TABLES, INSERT_FIRST_MANAGER } from '@/books/schema';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { sql } from './app';
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { FromServiceWorker } from '../../../src/serviceWorker/messages';
+import type { FromServiceWorker } from '@/serviceWorker/messages';
 import { reloadApp } from './app';
 
 /**

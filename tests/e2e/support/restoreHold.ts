@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { RESTORE_STOP_LOCKS } from '../../../src/store/worker/e2eRestoreStops';
-import type { RestoreStep } from '../../../src/store/worker/restore';
+import { RESTORE_STOP_LOCKS } from '@/worker/e2eRestoreStops';
+import type { RestoreStep } from '@/worker/restore';
 import { baseUrl } from './app';
 
 type HoldWindow = { __tavolixLetRestoreGo?: () => void };

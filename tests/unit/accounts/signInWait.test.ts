@@ -4,8 +4,8 @@ import {
   recordSuccessfulSignIn,
   secondsBeforeAttempt,
   waitAfterFailures,
-} from '../../../src/accounts/signInWait';
-import { localDeviceStore } from '../../../src/platform/deviceStore';
+} from '@/accounts/signInWait';
+import { localDeviceStore } from '@/platform/deviceStore';
 import { installTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 const START = new Date('2026-12-22T10:00:00Z').getTime();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trimLogin } from '../../../src/accounts/trimLogin';
+import { trimLogin } from '@/accounts/trimLogin';
 
 const AROUND = [
   ['blank', ' '],

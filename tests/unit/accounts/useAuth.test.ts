@@ -7,9 +7,9 @@ import {
   getGestionnaires,
   LoginDejaUtilise,
   loginGestionnaire,
-} from '../../../src/accounts/useAuth';
-import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
-import { CREATE_GESTIONNAIRE } from '../../../src/store/schema';
+} from '@/composables/useAuth';
+import { createDatabaseHandle, type DatabaseHandle } from '@/store/handle';
+import { CREATE_GESTIONNAIRE } from '@/books/schema';
 import { query } from '../../support/sqliteNode';
 import { digestOf, installTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { read } from '../../support/queue';

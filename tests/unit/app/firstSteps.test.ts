@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nomCantineConnu } from '../../../src/app/nomCantine';
-import { recordSignedInManager } from '../../../src/app/session';
+import { nomCantineConnu } from '@/composables/nomCantine';
+import { recordSignedInManager } from '@/app/session';
 import { mountApp } from '../../support/mountApp';
 import { TEST_ADMIN_PASSWORD, digestOf } from '../../support/testPlatform';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { dialogHoldsTypedText, offerNewVersion, resetNewVersionForTests } from '../../../src/app/newVersionNotice';
+import { dialogHoldsTypedText, offerNewVersion, resetNewVersionForTests } from '@/app/newVersionNotice';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 

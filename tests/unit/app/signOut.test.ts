@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleGuard, INACTIVITE_MAX_MS, onIdleSignOut } from '../../../src/app/idleSignOut';
-import { isSignedIn, signedInManager } from '../../../src/app/session';
-import { INTERACTIONS } from '../../../src/platform/interactions';
+import { idleGuard, INACTIVITE_MAX_MS, onIdleSignOut } from '@/app/idleSignOut';
+import { isSignedIn, signedInManager } from '@/app/session';
+import { INTERACTIONS } from '@/platform/interactions';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { boxTexts } from '../../support/boxes';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { revenirAvantImport, type CompteDAvant } from '../../../src/app/backupFlows';
-import { restoreDatabase } from '../../../src/store/backup';
-import { lookupDb } from '../../../src/store/database';
-import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
+import { revenirAvantImport, type CompteDAvant } from '@/composables/backupFlows';
+import { restoreDatabase } from '@/store/backup';
+import { lookupDb } from '@/store/database';
+import { CREATE_TABLES } from '@/books/schema';
+import { sqlite } from '@/store/sqlite';
 import { answer, lastBox } from '../../support/boxes';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { drain } from '../../support/queue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shortestDecimal, twoDecimals } from '../../../src/books/amounts';
+import { shortestDecimal, twoDecimals } from '@/books/amounts';
 
 describe('twoDecimals', () => {
   it.each([

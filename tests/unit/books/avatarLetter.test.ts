@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter } from '../../../src/books/avatarLetter';
-import { nomAffiche } from '../../../src/books/names';
+import { avatarLetter } from '@/books/avatarLetter';
+import { nomAffiche } from '@/books/names';
 
 describe('avatarLetter', () => {
   it.each([

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isCalendarDate } from '../../../src/books/dates';
-import { MONTANT_MAX, isStorableAmount, readAmount } from '../../../src/books/decimal';
-import { refusPaiement, refusRepas } from '../../../src/books/saisies';
-import {
-  cleLogin,
-  fauteLogin,
-  fauteNom,
-  isDateBornee,
-  isIdBorne,
-  loginSaisi,
-  refusNoms,
-} from '../../../src/books/bornes';
+import { isCalendarDate } from '@/books/dates';
+import { MONTANT_MAX, isStorableAmount, readAmount } from '@/books/decimal';
+import { refusPaiement, refusRepas } from '@/books/saisies';
+import { cleLogin, fauteLogin, fauteNom, isDateBornee, isIdBorne, loginSaisi, refusNoms } from '@/books/bornes';
 
 const HUGE = '1' + '0'.repeat(308);
 const HUGER = '1' + '0'.repeat(309);

@@ -7,7 +7,7 @@ import {
   cochesApplicables,
   questionReprise,
   type Coche,
-} from '../../../src/books/brouillon';
+} from '@/books/brouillon';
 
 const coche = (id: number, nom: string | null): Coche => ({ id, nom });
 

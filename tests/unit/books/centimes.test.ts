@@ -1,18 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DATA_SETS } from '../../../bench/dataSets';
-import { twoDecimals } from '../../../src/books/amounts';
-import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeOf } from '../../../src/books/paiements';
-import { decalerMois, lecturesMois, rapportDuMois, soldeFinMicro } from '../../../src/books/rapports';
-import {
-  moisDuReleve,
-  paiementOf,
-  repasOf,
-  SELECT_PAIEMENTS_EMPLOYE,
-  SELECT_REPAS_EMPLOYE,
-} from '../../../src/books/releve';
-import type { Row } from '../../../src/sql';
+import { twoDecimals } from '@/books/amounts';
+import { graphiqueDe, lecturesGraphique } from '@/books/graphique';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeOf } from '@/books/paiements';
+import { decalerMois, lecturesMois, rapportDuMois, soldeFinMicro } from '@/books/rapports';
+import { moisDuReleve, paiementOf, repasOf, SELECT_PAIEMENTS_EMPLOYE, SELECT_REPAS_EMPLOYE } from '@/books/releve';
+import type { Row } from '@/sql';
 import { fillDataSet } from '../../support/dataSets';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';

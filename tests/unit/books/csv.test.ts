@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { csvDocument, csvNombre, csvTexte, nombre } from '../../../src/books/csv';
-import { csvReleve, csvSoldes } from '../../../src/books/exports';
-import type { Solde } from '../../../src/books/paiements';
-import { moisDuReleve, type Compte, type Ligne } from '../../../src/books/releve';
+import { csvDocument, csvNombre, csvTexte, nombre } from '@/books/csv';
+import { csvReleve, csvSoldes } from '@/books/exports';
+import type { Solde } from '@/books/paiements';
+import { moisDuReleve, type Compte, type Ligne } from '@/books/releve';
 
 /** Reads a file as a French spreadsheet does: UTF-8 with its mark, ";" between fields, RFC 4180 quotes. */
 function lire(file: string): string[][] {

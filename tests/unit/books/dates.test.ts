@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateAffichee, dateAvecJour, jourVoisin } from '../../../src/books/dates';
-import { stepPrix } from '../../../src/books/decimal';
+import { dateAffichee, dateAvecJour, jourVoisin } from '@/books/dates';
+import { stepPrix } from '@/books/decimal';
 
 describe('dateAffichee', () => {
   it.each([

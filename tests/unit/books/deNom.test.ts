@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deNom } from '../../../src/books/names';
+import { deNom } from '@/books/names';
 
 describe('"de" before a name', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPositiveAmount, parseDecimal } from '../../../src/books/decimal';
+import { isPositiveAmount, parseDecimal } from '@/books/decimal';
 
 describe('parseDecimal', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { csvRapportMois, nomFichierRapport } from '../../../src/books/exportsRapport';
-import { rapportDuMois } from '../../../src/books/rapports';
+import { csvRapportMois, nomFichierRapport } from '@/books/exportsRapport';
+import { rapportDuMois } from '@/books/rapports';
 
 describe("the month's file", () => {
   const rapport = rapportDuMois(

@@ -7,8 +7,8 @@ import {
   textePaiement,
   textePaiementsGroupes,
   texteRepas,
-} from '../../../src/books/journal';
-import { quandAffiche, quandLocal } from '../../../src/store/journalTime';
+} from '@/books/journal';
+import { quandAffiche, quandLocal } from '@/store/journalTime';
 
 describe('the journal’s sentences', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { lookupDb } from '../../../src/store/database';
+import { lookupDb } from '@/store/database';
 import { startedDb } from '../../support/startedDb';
-import { lire, lireEnsemble, requeteSeuleEnEchec } from '../../../src/books/lecture';
-import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
-import { CREATE_TABLES } from '../../../src/store/schema';
-import type { Row, Statement } from '../../../src/sql';
+import { lire, lireEnsemble, requeteSeuleEnEchec } from '@/books/lecture';
+import { createDatabaseHandle, type DatabaseHandle } from '@/store/handle';
+import { CREATE_TABLES } from '@/books/schema';
+import type { Row, Statement } from '@/sql';
 import { tapEngine, type EngineTap } from '../../support/engineTap';
 import { employe } from '../../support/seeds';
 import { installTestPlatform } from '../../support/testPlatform';

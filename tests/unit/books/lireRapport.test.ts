@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATA_SETS, generate } from '../../../bench/dataSets';
-import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
-import { lireRapport, type LireEnUneTransaction } from '../../../src/books/lireRapport';
-import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '../../../src/books/parametres';
+import { graphiqueDe, lecturesGraphique } from '@/books/graphique';
+import { lireRapport, type LireEnUneTransaction } from '@/books/lireRapport';
+import { NOM_CANTINE, SELECT_PARAMETRE, nomCantineOf } from '@/books/parametres';
 import {
   decalerMois,
   lecturesMois,
@@ -12,9 +12,9 @@ import {
   soldeFinMicro,
   soldeFinMicroOf,
   soldesFinDepuisTotaux,
-} from '../../../src/books/rapports';
-import type { Row, Statement } from '../../../src/sql';
-import { runBatch } from '../../../src/store/worker/runBatch';
+} from '@/books/rapports';
+import type { Row, Statement } from '@/sql';
+import { runBatch } from '@/worker/runBatch';
 import { booksDb, query, sqlite3 } from '../../support/sqliteNode';
 
 let s: Sqlite3Static;

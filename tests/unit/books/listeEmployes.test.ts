@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleNoms, estEntete, lireLigne, lireListe, questionHomonyme } from '../../../src/books/listeEmployes';
+import { cleNoms, estEntete, lireLigne, lireListe, questionHomonyme } from '@/books/listeEmployes';
 
 describe('one pasted line read as first and family name', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eurosOf, microEuros, microSql, microSumSql, microSum } from '../../../src/books/microEuros';
+import { eurosOf, microEuros, microSql, microSumSql, microSum } from '@/books/microEuros';
 import { openMemoryDb } from '../../support/sqliteNode';
 
 /** Amounts a manager types, and the awkward ones: halves of a micro-euro, thirds, the bounds of what is stored. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '../../../src/books/paiements';
-import { CREATE_TABLES } from '../../../src/store/schema';
+import { BALANCE_QUERY, CORRELATED_BALANCE_QUERY } from '@/books/paiements';
+import { CREATE_TABLES } from '@/books/schema';
 import { booksDb, openMemoryDb, query } from '../../support/sqliteNode';
 
 const PRICES = [4.5, 5, 3.3, 4.7, 0.1, 0.2, 6.15, 2.125];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { JOURS_DU_PRIX_HABITUEL, SELECT_PRIX_HABITUEL } from '../../../src/books/repas';
-import { CREATE_SCHEMA } from '../../../src/store/schema';
+import { JOURS_DU_PRIX_HABITUEL, SELECT_PRIX_HABITUEL } from '@/books/repas';
+import { CREATE_SCHEMA } from '@/books/schema';
 import { openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 
 /** A date's meals as stored: `nombre` meals at `prix`, saved in the order of the list. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { SELECT_PRIX_RECENTS, SELECT_PRIX_RECENTS_PAR_GROUPE } from '../../../src/books/repas';
-import { CREATE_SCHEMA } from '../../../src/store/schema';
+import { SELECT_PRIX_RECENTS, SELECT_PRIX_RECENTS_PAR_GROUPE } from '@/books/repas';
+import { CREATE_SCHEMA } from '@/books/schema';
 import { openMemoryDb, query } from '../../support/sqliteNode';
 
 /** A meal row as stored: its id fixes the order of saves, whatever its date. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { titreImpression } from '../../../src/books/rapportTextes';
+import { titreImpression } from '@/books/rapportTextes';
 
 describe('the title atop every print', () => {
   it.each([

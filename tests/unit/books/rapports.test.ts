@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DATA_SETS } from '../../../bench/dataSets';
-import { hundredths } from '../../../src/books/amounts';
-import { eurosOf, microEuros, microSumSql } from '../../../src/books/microEuros';
-import { graphiqueDe, lecturesGraphique } from '../../../src/books/graphique';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
+import { hundredths } from '@/books/amounts';
+import { eurosOf, microEuros, microSumSql } from '@/books/microEuros';
+import { graphiqueDe, lecturesGraphique } from '@/books/graphique';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '@/books/paiements';
 import {
   SELECT_PAIEMENTS_MOIS,
   SELECT_PAIEMENTS_MOIS_JSON,
@@ -20,7 +20,7 @@ import {
   soldeFinMicro,
   totalSoldesFin,
   type RapportMois,
-} from '../../../src/books/rapports';
+} from '@/books/rapports';
 import {
   SELECT_PAIEMENTS_EMPLOYE,
   SELECT_REPAS_EMPLOYE,
@@ -28,8 +28,8 @@ import {
   paiementOf,
   repasOf,
   type Mois,
-} from '../../../src/books/releve';
-import type { Row } from '../../../src/sql';
+} from '@/books/releve';
+import type { Row } from '@/sql';
 import { fillDataSet } from '../../support/dataSets';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { correspondA, sansAccents } from '../../../src/books/recherche';
+import { correspondA, sansAccents } from '@/books/recherche';
 
 describe('sansAccents', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { soldeOf } from '../../../src/books/paiements';
+import { soldeOf } from '@/books/paiements';
 import {
   IDENTITE_LIVRES,
   NOM_CANTINE,
@@ -8,7 +8,7 @@ import {
   ecritureNomCantine,
   nomCantineOf,
   refusNomCantine,
-} from '../../../src/books/parametres';
+} from '@/books/parametres';
 import {
   MARCHES_PAR_LECTURE,
   SEUILS_PAR_DEFAUT,
@@ -18,8 +18,8 @@ import {
   seuilLu,
   texteRelance,
   type Relance,
-} from '../../../src/books/relances';
-import type { Row } from '../../../src/sql';
+} from '@/books/relances';
+import type { Row } from '@/sql';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '../../../src/books/paiements';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY, soldeHorsListeOf, soldeOf } from '@/books/paiements';
 import {
   SELECT_COMPTE,
   SELECT_PAIEMENTS_EMPLOYE,
@@ -16,8 +16,8 @@ import {
   libelleSuppression,
   libellesSuppression,
   type Ligne,
-} from '../../../src/books/releve';
-import type { Row } from '../../../src/sql';
+} from '@/books/releve';
+import type { Row } from '@/sql';
 import { query } from '../../support/sqliteNode';
 import { startedDb } from '../../support/startedDb';
 

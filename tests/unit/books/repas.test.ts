@@ -7,8 +7,8 @@ import {
   questionPrixInhabituel,
   texteEnregistre,
   totalRepas,
-} from '../../../src/books/repas';
-import { parseDecimal } from '../../../src/books/decimal';
+} from '@/books/repas';
+import { parseDecimal } from '@/books/decimal';
 
 describe('listePrix', () => {
   it.each([

@@ -9,8 +9,8 @@ import {
   tailleFichier,
   texteConfirmationImport,
   texteDerniereSauvegarde,
-} from '../../../src/books/sauvegarde';
-import { localDateText } from '../../../src/platform/clock';
+} from '@/books/sauvegarde';
+import { localDateText } from '@/platform/clock';
 
 const NNBSP = '\u202f';
 

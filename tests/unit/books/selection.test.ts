@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cocher, decocher, memeSelection, selectionComme } from '../../../src/books/selection';
+import { cocher, decocher, memeSelection, selectionComme } from '@/books/selection';
 
 describe('cocher and decocher', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watchEffect } from 'vue';
-import { accorder } from '../../../src/books/selection';
+import { accorder } from '@/books/selection';
 
 describe('the set of ticked ids follows the selection', () => {
   it.each([

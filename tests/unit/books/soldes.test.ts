@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { etatSolde, exactAmount, twoDecimals } from '../../../src/books/amounts';
-import { BALANCE_QUERY, soldeOf } from '../../../src/books/paiements';
+import { etatSolde, exactAmount, twoDecimals } from '@/books/amounts';
+import { BALANCE_QUERY, soldeOf } from '@/books/paiements';
 import {
   dansLOrdreAffiche,
   depasseReste,
@@ -12,8 +12,8 @@ import {
   resumeEncaissement,
   totalAEncaisser,
   totalAffiche,
-} from '../../../src/books/soldes';
-import type { Row } from '../../../src/sql';
+} from '@/books/soldes';
+import type { Row } from '@/sql';
 import { booksDb, query } from '../../support/sqliteNode';
 
 let db: Database;

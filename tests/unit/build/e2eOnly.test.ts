@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { E2E_ONLY_NAMES, filesWithE2eNames, noE2eHooks } from '../../../build/e2eOnly';
-import { RESTORE_STOP_LOCKS } from '../../../src/store/worker/e2eRestoreStops';
+import { RESTORE_STOP_LOCKS } from '@/worker/e2eRestoreStops';
 
 /** A bundle of files named by file: a string is a chunk's code, bytes an asset's (the worker's files come so). */
 function bundle(files: Record<string, string | Uint8Array>): Rollup.OutputBundle {

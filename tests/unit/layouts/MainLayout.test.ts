@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { A_DES_REPAS } from '../../../src/books/sauvegarde';
+import { A_DES_REPAS } from '@/books/sauvegarde';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 
 const MEAL = "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-21', 4.5, 1)";

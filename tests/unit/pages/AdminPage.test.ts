@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { flushPromises } from '@vue/test-utils';
-import { signedInManager } from '../../../src/app/session';
-import { failureMessage } from '../../../src/store/failures';
+import { signedInManager } from '@/app/session';
+import { failureMessage } from '@/store/failures';
 import { boxButton, lastBox, lastBoxElement, openBoxes, tryToDismiss } from '../../support/boxes';
 import { inputLabelled as input, typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';

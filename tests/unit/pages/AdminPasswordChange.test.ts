@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loginGestionnaire } from '../../../src/accounts/useAuth';
-import { secondsBeforeAttempt } from '../../../src/accounts/signInWait';
-import { signedInManager } from '../../../src/app/session';
+import { loginGestionnaire } from '@/composables/useAuth';
+import { secondsBeforeAttempt } from '@/accounts/signInWait';
+import { signedInManager } from '@/app/session';
 import { inputLabelled } from '../../support/fields';
 import type { MountedApp } from '../../support/mountApp';
 import { notifications } from '../../support/notifications';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SELECT_EMPLOYES } from '../../../src/books/employes';
-import { saveTextFile } from '../../../src/platform/download';
+import { SELECT_EMPLOYES } from '@/books/employes';
+import { saveTextFile } from '@/platform/download';
 import { answer, boxTexts, lastBox } from '../../support/boxes';
 import { openEmployes as open } from '../../support/employesScreen';
 import { employe } from '../../support/seeds';
 
-vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
+vi.mock('@/platform/download', () => ({ saveTextFile: vi.fn() }));
 
 /* The roster as shown: its rows, a failing read, the search and the file. */
 

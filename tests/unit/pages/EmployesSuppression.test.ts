@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SELECT_COMPTE } from '../../../src/books/releve';
+import { SELECT_COMPTE } from '@/books/releve';
 import { answer, boxTexts, lastBox, press, pressEscape } from '../../support/boxes';
 import { openEmployes as open, type EmployesScreen } from '../../support/employesScreen';
 import { employe, paiement, repas } from '../../support/seeds';

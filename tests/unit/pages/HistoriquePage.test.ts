@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { exportDatabase, restoreDatabase } from '../../../src/store/backup';
-import { chainJournal } from '../../../src/store/worker/journalChain';
+import { exportDatabase, restoreDatabase } from '@/store/backup';
+import { chainJournal } from '@/worker/journalChain';
 import { chosenFile } from '../../support/chosenFile';
-import { SELECT_JOURNAL, valeursJournal } from '../../../src/books/journal';
-import { JOURNAL_VERSION, MIGRATIONS } from '../../../src/store/schema';
+import { SELECT_JOURNAL, valeursJournal } from '@/books/journal';
+import { JOURNAL_VERSION, MIGRATIONS } from '@/books/schema';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { signedInManager } from '../../../src/app/session';
+import { signedInManager } from '@/app/session';
 import { boxButton } from '../../support/boxes';
 import { typeInto } from '../../support/fields';
 import { iconName } from '../../support/icons';

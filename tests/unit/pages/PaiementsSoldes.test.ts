@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { BALANCE_QUERY } from '../../../src/books/paiements';
-import { saveTextFile } from '../../../src/platform/download';
+import { BALANCE_QUERY } from '@/books/paiements';
+import { saveTextFile } from '@/platform/download';
 import { boxTexts } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
 import { FIN_DE_MOIS, openPaiements as open, paiementsScreen } from '../../support/paiementsScreen';
@@ -9,7 +9,7 @@ import { employe, paiement, repas } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
 
-vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
+vi.mock('@/platform/download', () => ({ saveTextFile: vi.fn() }));
 
 /* The balances as shown: the list and its totals, the debts of those who left, the search and the file. */
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { platform } from '../../../src/platform/platform';
+import { platform } from '@/platform/platform';
 import { boxTexts, press } from '../../support/boxes';
 import { inputLabelled, typeInto } from '../../support/fields';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { notifications, watchNotifications } from '../../support/notifications';
 import { query } from '../../support/sqliteNode';
-import { BALANCE_QUERY } from '../../../src/books/paiements';
-import { IDENTITE_LIVRES } from '../../../src/books/parametres';
+import { BALANCE_QUERY } from '@/books/paiements';
+import { IDENTITE_LIVRES } from '@/books/parametres';
 
 const NOW = new Date('2026-12-24T10:00:00Z');
 const LIVRE =

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { printPage } from '../../../src/platform/print';
-import { nombrePremiersMois } from '../../../src/components/releve/premierDessin';
-import type { Mois } from '../../../src/books/releve';
+import { printPage } from '@/platform/print';
+import { firstMonthsCount } from '@/ui/firstDraw';
+import type { Mois } from '@/books/releve';
 import { heldFrames } from '../../support/frames';
 import { openReleve } from '../../support/releveScreen';
 import { employe, paiementDu, repasDu } from '../../support/seeds';
 
-vi.mock('../../../src/platform/print', () => ({ printPage: vi.fn() }));
+vi.mock('@/platform/print', () => ({ printPage: vi.fn() }));
 
 /** Fourteen months (2025-11 to 2026-12) of ten meals each and a payment: more lines than the first drawing holds. */
 const QUATORZE_MOIS =
@@ -97,6 +97,6 @@ describe('the months of the first drawing', () => {
     ['a first month of forty or more alone', [40, 1], 1],
     ['every month when all are short', [10, 10, 10], 3],
   ])('are %s', (_, lignes, attendus) => {
-    expect(nombrePremiersMois(mois(...lignes), 40)).toBe(attendus);
+    expect(firstMonthsCount(mois(...lignes), 40)).toBe(attendus);
   });
 });

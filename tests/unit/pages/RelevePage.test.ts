@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { hundredths } from '../../../src/books/amounts';
-import { BALANCE_QUERY, soldeOf } from '../../../src/books/paiements';
-import { DELETE_PAIEMENT, DELETE_REPAS } from '../../../src/books/releve';
-import type { Row } from '../../../src/sql';
-import { saveTextFile } from '../../../src/platform/download';
+import { hundredths } from '@/books/amounts';
+import { BALANCE_QUERY, soldeOf } from '@/books/paiements';
+import { DELETE_PAIEMENT, DELETE_REPAS } from '@/books/releve';
+import type { Row } from '@/sql';
+import { saveTextFile } from '@/platform/download';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { openReleve as open, releveScreen } from '../../support/releveScreen';
 import { boxTexts } from '../../support/boxes';
 import { query } from '../../support/sqliteNode';
 import { employe, repasDu, paiementDu } from '../../support/seeds';
 
-vi.mock('../../../src/platform/download', () => ({ saveTextFile: vi.fn() }));
+vi.mock('@/platform/download', () => ({ saveTextFile: vi.fn() }));
 
 const ALICE = employe(1, 'Alice', 'Bernard');
 // Two months for Alice, with a mistaken payment of 100 typed for 10; Bruno's rows must never move.

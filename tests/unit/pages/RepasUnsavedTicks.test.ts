@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cleBrouillonSansAuteur } from '../../../src/books/brouillon';
-import { IDENTITE_LIVRES } from '../../../src/books/parametres';
+import { cleBrouillonSansAuteur } from '@/books/brouillon';
+import { IDENTITE_LIVRES } from '@/books/parametres';
 import { answer, boxTexts, lastBox, press } from '../../support/boxes';
 import { EMPLOYES_TROIS, TODAY, openRepas, seed, type RepasScreen } from '../../support/repasScreen';
 

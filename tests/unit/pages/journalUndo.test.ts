@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noteJournal, offrirAnnulation } from '../../../src/app/journalNotes';
+import { noteJournal, offrirAnnulation } from '@/app/journalNotes';
 import { answer, lastBox } from '../../support/boxes';
 import { mountApp, type MountedApp } from '../../support/mountApp';
 import { query } from '../../support/sqliteNode';

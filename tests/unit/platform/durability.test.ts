@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { askToKeepStorage, registerServiceWorker, releaseOnBackForwardCache } from '../../../src/platform/durability';
+import { askToKeepStorage, registerServiceWorker, releaseOnBackForwardCache } from '@/platform/durability';
 
 describe('asking the browser to keep the books', () => {
   it.each([

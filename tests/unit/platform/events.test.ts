@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createEventBus } from '../../../src/platform/events';
+import { createEventBus } from '@/platform/events';
 
 describe('application-wide events', () => {
   const bus = () => {

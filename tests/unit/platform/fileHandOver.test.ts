@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { localDeviceStore } from '../../../src/platform/deviceStore';
-import { saveTextFile } from '../../../src/platform/download';
-import { handOverFile, lastExportOn } from '../../../src/platform/fileHandOver';
+import { localDeviceStore } from '@/platform/deviceStore';
+import { saveTextFile } from '@/platform/download';
+import { handOverFile, lastExportOn } from '@/platform/fileHandOver';
 import { installTestPlatform } from '../../support/testPlatform';
 
 const FILE = { name: 'tavolix_v2-2026-12-23.db', bytes: new Uint8Array([83, 81, 76]) };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ignoreHeldKeys } from '../../../src/platform/heldKeys';
+import { ignoreHeldKeys } from '@/platform/heldKeys';
 
 let stop: () => void;
 beforeEach(() => (stop = ignoreHeldKeys(window)));

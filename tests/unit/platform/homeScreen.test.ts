@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { homeScreenAdvised, listenForInstallOffer, type InstallOffer } from '../../../src/platform/homeScreen';
+import { homeScreenAdvised, listenForInstallOffer, type InstallOffer } from '@/platform/homeScreen';
 
 const UA = {
   iphoneSafari:

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeDurable } from '../../../src/platform/durability';
-import { CHECK_EVERY_MS, SKIP_WAITING, watchForNewVersion } from '../../../src/platform/serviceWorkerUpdate';
+import { makeDurable } from '@/platform/durability';
+import { CHECK_EVERY_MS, SKIP_WAITING, watchForNewVersion } from '@/platform/serviceWorkerUpdate';
 
 class FakeWorker extends EventTarget {
   constructor(public state: ServiceWorkerState) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canShare, copyText, shareText } from '../../../src/platform/share';
+import { canShare, copyText, shareText } from '@/platform/share';
 
 afterEach(() => vi.unstubAllGlobals());
 

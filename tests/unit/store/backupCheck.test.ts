@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CREATE_TABLES, MIGRATIONS } from '../../../src/store/schema';
-import { failureMessage } from '../../../src/store/failures';
-import { checkBackup, examineBackup, rebuildBackup } from '../../../src/store/worker/backupCheck';
-import type { Inspection } from '../../../src/store/worker/contract';
+import { CREATE_TABLES, MIGRATIONS } from '@/books/schema';
+import { failureMessage } from '@/store/failures';
+import { checkBackup, examineBackup, rebuildBackup } from '@/worker/backupCheck';
+import type { Inspection } from '@/worker/contract';
 import { databaseFile, openMemoryDb, sqlite3 } from '../../support/sqliteNode';
 
 let s: Sqlite3Static;

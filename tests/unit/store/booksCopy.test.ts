@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { TABLES } from '../../../src/store/schema';
-import { copiedColumns, isCopied } from '../../../src/store/tableRules';
+import { TABLES } from '@/books/schema';
+import { copiedColumns, isCopied } from '@/books/tableRules';
 import { openMemoryDb } from '../../support/sqliteNode';
 
 /**

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { IDENTITE_LIVRES } from '../../../src/books/parametres';
-import { restoreDatabase } from '../../../src/store/backup';
-import { CREATE_TABLES } from '../../../src/store/schema';
+import { IDENTITE_LIVRES } from '@/books/parametres';
+import { restoreDatabase } from '@/store/backup';
+import { CREATE_TABLES } from '@/books/schema';
 import { chosenFile } from '../../support/chosenFile';
 import { installQuasar } from '../../support/quasarApp';
 import { databaseFile, query, sqlite3 } from '../../support/sqliteNode';

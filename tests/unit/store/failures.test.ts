@@ -9,8 +9,8 @@ import {
   refusalReason,
   RESTORE_REFUSALS,
   StoreError,
-} from '../../../src/store/failures';
-import type { FailureKind } from '../../../src/store/worker/contract';
+} from '@/store/failures';
+import type { FailureKind } from '@/worker/contract';
 
 /** The kinds that carry the engine's or the platform's own detail, which the manager's text keeps inside. */
 const WITH_DETAIL: FailureKind[] = [

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '../../../src/books/paiements';
-import { SELECT_COMPTE } from '../../../src/books/releve';
-import { enregistrementJour, SELECT_REPAS_DU_JOUR } from '../../../src/books/repas';
-import { lookupDb } from '../../../src/store/database';
-import { CREATE_TABLES } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
+import { BALANCE_QUERY, SOLDES_HORS_LISTE_QUERY } from '@/books/paiements';
+import { SELECT_COMPTE } from '@/books/releve';
+import { enregistrementJour, SELECT_REPAS_DU_JOUR } from '@/books/repas';
+import { lookupDb } from '@/store/database';
+import { CREATE_TABLES } from '@/books/schema';
+import { sqlite } from '@/store/sqlite';
 import { PACKAGED_COPY } from '../../support/mountApp';
 import { boxTexts as dialogTexts } from '../../support/boxes';
 import { installQuasar } from '../../support/quasarApp';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, type JournalDescription } from '../../../src/app/journalNotes';
-import { anonymisationEmploye } from '../../../src/books/employes';
-import { SELECT_PREMIERE_RUPTURE, texteAnonymisation } from '../../../src/books/journal';
-import { exportDatabase } from '../../../src/store/backup';
-import { lookupDb } from '../../../src/store/database';
-import type { DatabaseHandle } from '../../../src/store/handle';
+import { annulerModification, type JournalDescription } from '@/app/journalNotes';
+import { anonymisationEmploye } from '@/books/employes';
+import { SELECT_PREMIERE_RUPTURE, texteAnonymisation } from '@/books/journal';
+import { exportDatabase } from '@/store/backup';
+import { lookupDb } from '@/store/database';
+import type { DatabaseHandle } from '@/store/handle';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { query } from '../../support/sqliteNode';
 import type { TestPlatform } from '../../support/testPlatform';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification } from '../../../src/app/journalNotes';
-import { anonymisationEmploye } from '../../../src/books/employes';
-import { lireVerification, texteAnonymisation } from '../../../src/books/journal';
-import { restoreDatabase } from '../../../src/store/backup';
-import { lookupDb } from '../../../src/store/database';
-import { requestBatch } from '../../../src/store/request';
-import { INSERT_SAUVEGARDE_IMPORTEE, JOURNAL_CHAIN_VERSION, MIGRATIONS } from '../../../src/store/schema';
+import { annulerModification } from '@/app/journalNotes';
+import { anonymisationEmploye } from '@/books/employes';
+import { lireVerification, texteAnonymisation } from '@/books/journal';
+import { restoreDatabase } from '@/store/backup';
+import { lookupDb } from '@/store/database';
+import { requestBatch } from '@/store/request';
+import { INSERT_SAUVEGARDE_IMPORTEE, JOURNAL_CHAIN_VERSION, MIGRATIONS } from '@/books/schema';
 import { chosenFile } from '../../support/chosenFile';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { drain } from '../../support/queue';

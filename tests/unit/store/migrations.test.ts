@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BALANCE_QUERY } from '../../../src/books/paiements';
-import { lookupDb } from '../../../src/store/database';
-import { requestBatch } from '../../../src/store/request';
-import { KEPT_TOTALS_VERSION, MIGRATIONS, SCHEMA_VERSION } from '../../../src/store/schema';
-import { sqlite } from '../../../src/store/sqlite';
-import { createBooksSchema, SchemaTooNewError } from '../../../src/store/worker/migrate';
+import { BALANCE_QUERY } from '@/books/paiements';
+import { lookupDb } from '@/store/database';
+import { requestBatch } from '@/store/request';
+import { KEPT_TOTALS_VERSION, MIGRATIONS, SCHEMA_VERSION } from '@/books/schema';
+import { sqlite } from '@/store/sqlite';
+import { createBooksSchema, SchemaTooNewError } from '@/worker/migrate';
 import { boxTexts } from '../../support/boxes';
 import { keptTotals } from '../../support/keptTotals';
 import { installQuasar } from '../../support/quasarApp';

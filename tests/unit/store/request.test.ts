@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createGestionnaire, deleteGestionnaire } from '../../../src/accounts/useAuth';
-import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
-import { request, requestBatch } from '../../../src/store/request';
-import { CREATE_GESTIONNAIRE } from '../../../src/store/schema';
+import { createGestionnaire, deleteGestionnaire } from '@/composables/useAuth';
+import { createDatabaseHandle, type DatabaseHandle } from '@/store/handle';
+import { request, requestBatch } from '@/store/request';
+import { CREATE_GESTIONNAIRE } from '@/books/schema';
 import { tapEngine, type EngineTap } from '../../support/engineTap';
 import { query } from '../../support/sqliteNode';
 import { installTestPlatform } from '../../support/testPlatform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finishRestore, restoreNames } from '../../../src/store/worker/restore';
+import { finishRestore, restoreNames } from '@/worker/restore';
 import { Crash, memoryPool, type PoolState } from '../../support/memoryPool';
 import { stageCandidate } from '../../support/stageRestore';
 

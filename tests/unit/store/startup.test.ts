@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
-import { lookupDb } from '../../../src/store/database';
-import { sqlite } from '../../../src/store/sqlite';
-import { useLoadOnReady } from '../../../src/store/useLoadOnReady';
-import { getDb } from '../../../src/store/database';
+import { lookupDb } from '@/store/database';
+import { sqlite } from '@/store/sqlite';
+import { useLoadOnReady } from '@/composables/useLoadOnReady';
+import { getDb } from '@/store/database';
 import { drain, read } from '../../support/queue';
 import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { query } from '../../support/sqliteNode';

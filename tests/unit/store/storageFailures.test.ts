@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isQuotaExceeded } from '../../../src/store/worker/support';
+import { isQuotaExceeded } from '@/worker/support';
 
 describe('a failure of the storage at the open', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { failureMessage } from '../../../src/store/failures';
-import { BOOKS, JOURNALED_TABLES, MIGRATIONS, TABLES } from '../../../src/store/schema';
-import { DATE, ID, isCopied, orNull, TEXT, type BooksShape, type BooksTable } from '../../../src/store/tableRules';
-import { rebuildBackup } from '../../../src/store/worker/backupCheck';
-import { createBooksSchema } from '../../../src/store/worker/migrate';
-import type { Statement } from '../../../src/sql';
+import { failureMessage } from '@/store/failures';
+import { BOOKS, JOURNALED_TABLES, MIGRATIONS, TABLES } from '@/books/schema';
+import { DATE, ID, isCopied, orNull, TEXT, type BooksShape, type BooksTable } from '@/books/tableRules';
+import { rebuildBackup } from '@/worker/backupCheck';
+import { createBooksSchema } from '@/worker/migrate';
+import type { Statement } from '@/sql';
 import { disagreements } from '../../support/booksTables';
 import { booksDb, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 

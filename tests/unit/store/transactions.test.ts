@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createDatabaseHandle, type DatabaseHandle } from '../../../src/store/handle';
+import { createDatabaseHandle, type DatabaseHandle } from '@/store/handle';
 import { createNodeEngine, openMemoryDb, query, sqlite3 } from '../../support/sqliteNode';
 import { drain } from '../../support/queue';
 

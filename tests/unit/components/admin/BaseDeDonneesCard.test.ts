@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { backupStep, endBackupSteps, showBackupStep } from '../../../../src/app/backupProgress';
-import { isSignedIn } from '../../../../src/app/session';
-import { tailleFichier } from '../../../../src/books/sauvegarde';
-import { CREATE_TABLES } from '../../../../src/store/schema';
+import { backupStep, endBackupSteps, showBackupStep } from '@/composables/backupProgress';
+import { isSignedIn } from '@/app/session';
+import { tailleFichier } from '@/books/sauvegarde';
+import { CREATE_TABLES } from '@/books/schema';
 import { mountApp, type MountedApp } from '../../../support/mountApp';
 import { notifications, watchNotifications } from '../../../support/notifications';
 import { answer, boxButton, boxTexts, lastBoxElement } from '../../../support/boxes';
@@ -179,7 +179,7 @@ describe('importing a backup from the card', () => {
     await app.settle();
 
     // Signed in again, on the restored books.
-    const { recordSignedInManager } = await import('../../../../src/app/session');
+    const { recordSignedInManager } = await import('@/app/session');
     recordSignedInManager({ id_gest: 2, login: 'marie', mot_de_passe_hache: digestOf('marie-secret') });
     await app.router.push('/admin');
     await vi.waitFor(() => expect(button("Revenir aux données d'avant l'import")).toBeDefined());

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import DetailMois from '../../../../src/components/rapports/DetailMois.vue';
-import type { EmployeDuMois, RapportMois } from '../../../../src/books/rapports';
+import DetailMois from '@/components/rapports/DetailMois.vue';
+import type { EmployeDuMois, RapportMois } from '@/books/rapports';
 import { heldFrames } from '../../../support/frames';
 import { quasarPlugin } from '../../../support/quasarApp';
 

@@ -1,8 +1,0 @@
-import { onScopeDispose } from 'vue';
-import { whenDbPublished } from './database';
-import type { DatabaseHandle } from './handle';
-
-/** Starts a screen's load once the handle is published. The listener belongs to the screen and goes with it. */
-export function useLoadOnReady(load: (db: DatabaseHandle) => void): void {
-  onScopeDispose(whenDbPublished(load));
-}
