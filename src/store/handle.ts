@@ -77,55 +77,10 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
     const next = queue.shift();
     if (!next) return;
     running = true;
-    void ('alone' in next ? next.alone() : runOne(next)).finally(() => {
+    void ('alone' in next ? next.alone() : runQueued(engine, closed, next)).finally(() => {
       running = false;
       pump();
     });
-  }
-
-  async function runOne({ body, onError, onSuccess, options }: QueuedTransaction): Promise<void> {
-    const added: Added[] = [];
-    try {
-      body({
-        executeSql(sql, values = [], onResult, onStatementError) {
-          added.push({ sql, values: [...values], onResult, onError: onStatementError });
-        },
-      });
-    } catch (e) {
-      // Nothing was sent: the transaction fails as a whole.
-      deliver(() => onError?.(asStoreError(e)));
-      return;
-    }
-    let outcome: BatchOutcome;
-    try {
-      // A closed handle fails its transactions as an engine that has gone.
-      outcome = closed
-        ? { statements: [], kind: 'closed', error: '' }
-        : await engine.run(
-            added.map(({ sql, values }) => ({ sql, values })),
-            options,
-          );
-    } catch (e) {
-      // An engine that breaks down fails the transaction like an open that failed: never a hang.
-      outcome = { statements: [], error: asStoreError(e).message };
-    }
-    outcome.statements.forEach((result, i) => {
-      const statement = added[i]!;
-      if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));
-      else deliver(() => statement.onError?.(StoreError.of(result)));
-    });
-    if (outcome.error === undefined) {
-      deliver(() => onSuccess?.(outcome.journalId));
-      return;
-    }
-    const failure = () => StoreError.of({ error: outcome.error!, ...(outcome.kind ? { kind: outcome.kind } : {}) });
-    // A transaction that never reached its statements (the open failed) still tells its first statement;
-    // a failed migration is the transaction's own failure, not its first statement's.
-    if (outcome.statements.length === 0 && !outcome.inMigration && added[0]) {
-      const first = added[0];
-      deliver(() => first.onError?.(failure()));
-    }
-    deliver(() => onError?.(failure()));
   }
 
   function transaction(...args: Parameters<DatabaseHandle['transaction']>): void {
@@ -137,36 +92,7 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
 
   return {
     transaction,
-    read(statements, lecture) {
-      // Settles from inside the success handler: code awaiting it runs before the next transaction starts.
-      return new Promise((resolve, reject) => {
-        const results: Row[][] = [];
-        let echec: StoreError | undefined;
-        transaction(
-          (tx) => {
-            for (const { sql, values } of statements)
-              tx.executeSql(
-                sql,
-                values,
-                (r) => results.push(rowsOf(r)),
-                (e) => (echec ??= e),
-              );
-          },
-          reject,
-          () => {
-            if (echec) {
-              reject(new QueryFailed(echec.message));
-              return;
-            }
-            try {
-              resolve(lecture(results));
-            } catch (e) {
-              reject(e instanceof Error ? e : new Error(errorText(e)));
-            }
-          },
-        );
-      });
-    },
+    read: (statements, lecture) => readInOne(transaction, statements, lecture),
     runAlone(work) {
       return new Promise((resolve, reject) => {
         // Never throws, so that the queue goes on whatever `work` does.
@@ -186,6 +112,91 @@ export function createDatabaseHandle(engine: SqlEngine): DatabaseHandle {
       closed = true;
     },
   };
+}
+
+/** Runs one transaction's statements as one batch, then its handlers in order on this thread. */
+async function runQueued(
+  engine: SqlEngine,
+  closed: boolean,
+  { body, onError, onSuccess, options }: QueuedTransaction,
+): Promise<void> {
+  const added: Added[] = [];
+  try {
+    body({
+      executeSql(sql, values = [], onResult, onStatementError) {
+        added.push({ sql, values: [...values], onResult, onError: onStatementError });
+      },
+    });
+  } catch (e) {
+    // Nothing was sent: the transaction fails as a whole.
+    deliver(() => onError?.(asStoreError(e)));
+    return;
+  }
+  let outcome: BatchOutcome;
+  try {
+    // A closed handle fails its transactions as an engine that has gone.
+    outcome = closed
+      ? { statements: [], kind: 'closed', error: '' }
+      : await engine.run(
+          added.map(({ sql, values }) => ({ sql, values })),
+          options,
+        );
+  } catch (e) {
+    // An engine that breaks down fails the transaction like an open that failed: never a hang.
+    outcome = { statements: [], error: asStoreError(e).message };
+  }
+  outcome.statements.forEach((result, i) => {
+    const statement = added[i]!;
+    if (result.ok) deliver(() => statement.onResult?.({ rows: resultRows(result.rows) }));
+    else deliver(() => statement.onError?.(StoreError.of(result)));
+  });
+  if (outcome.error === undefined) {
+    deliver(() => onSuccess?.(outcome.journalId));
+    return;
+  }
+  const failure = () => StoreError.of({ error: outcome.error!, ...(outcome.kind ? { kind: outcome.kind } : {}) });
+  // A transaction that never reached its statements (the open failed) still tells its first statement;
+  // a failed migration is the transaction's own failure, not its first statement's.
+  if (outcome.statements.length === 0 && !outcome.inMigration && added[0]) {
+    const first = added[0];
+    deliver(() => first.onError?.(failure()));
+  }
+  deliver(() => onError?.(failure()));
+}
+
+/** Reads in one transaction; settles from inside its success handler, so code awaiting it runs before the next transaction starts. */
+function readInOne<T>(
+  transaction: DatabaseHandle['transaction'],
+  statements: readonly Statement[],
+  lecture: (results: Row[][]) => T,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const results: Row[][] = [];
+    let echec: StoreError | undefined;
+    transaction(
+      (tx) => {
+        for (const { sql, values } of statements)
+          tx.executeSql(
+            sql,
+            values,
+            (r) => results.push(rowsOf(r)),
+            (e) => (echec ??= e),
+          );
+      },
+      reject,
+      () => {
+        if (echec) {
+          reject(new QueryFailed(echec.message));
+          return;
+        }
+        try {
+          resolve(lecture(results));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(errorText(e)));
+        }
+      },
+    );
+  });
 }
 
 function resultRows(rows: Row[]): ResultRows {
