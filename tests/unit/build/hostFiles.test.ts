@@ -31,7 +31,11 @@ const rewrittenToPage = (path: string) => rules.some(([from]) => ruleMatches(fro
 
 describe('the screens’ rewrites for a static host', () => {
   it('name every screen of the router, and only those', () => {
-    expect([...SCREEN_PATHS].sort()).toEqual(screenPaths(routes).filter((p) => p !== '/').sort());
+    expect([...SCREEN_PATHS].sort()).toEqual(
+      screenPaths(routes)
+        .filter((p) => p !== '/')
+        .sort(),
+    );
   });
 
   it('send each to the page with a 200', () => {

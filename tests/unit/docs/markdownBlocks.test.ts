@@ -5,7 +5,11 @@ import { fencedBlockAfter } from '../../support/markdownBlocks';
 describe('the code block named by a marker in a Markdown text', () => {
   it.each([
     ['at the top level', 'Text\n\n<!-- recette: a -->\n\n```sh\necho 1\n  echo 2\n```\nmore', 'echo 1\n  echo 2'],
-    ['inside a list item, its indentation taken off', '1. Step\n\n   <!-- recette: a -->\n\n   ```caddyfile\n   site {\n   \troot *\n   }\n   ```\n', 'site {\n\troot *\n}'],
+    [
+      'inside a list item, its indentation taken off',
+      '1. Step\n\n   <!-- recette: a -->\n\n   ```caddyfile\n   site {\n   \troot *\n   }\n   ```\n',
+      'site {\n\troot *\n}',
+    ],
     ['with a longer fence holding a shorter one', '<!-- recette: a -->\n````md\n```\nx\n```\n````', '```\nx\n```'],
     ['the one named, not another', '<!-- recette: b -->\n```\nB\n```\n<!-- recette: a -->\n```\nA\n```', 'A'],
   ])('%s', (_, markdown, block) => {
