@@ -6,7 +6,7 @@ import type { Browser, Response } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 import { SECURITY_HEADERS } from '../../build/csp';
 import { appOpened, launchBrowser, phoneContext, sql } from './support/app';
-import { cutTheNetwork } from './support/network';
+import { cutTheNetwork, installServiceWorker } from './support/network';
 import { fetchFrom, homeTrusting, serveWithCaddy, serveWithNginx, type RecipeServer } from './support/recipeServers';
 
 /** What each response carries, as the guide asks of any server. */
@@ -59,6 +59,7 @@ describe.each(Object.keys(PREFERRED) as Name[])('the guide’s %s recipe, servin
     ['/icons/nope.png', 404, 'nothing'],
     ['/sw.js.map', 404, 'nothing'],
     ['/assets/nope', 404, 'nothing'],
+    ['/icons/nope', 404, 'nothing'],
     ['/repas', 200, 'the page'],
     ['/employes/12', 200, 'the page'],
     ['/', 200, 'the page'],
@@ -93,12 +94,10 @@ describe.each(Object.keys(PREFERRED) as Name[])('the guide’s %s recipe, servin
     }
   });
 
-  it('sends the manifest with its type and its id, and the page its description', async () => {
+  it('sends the manifest with its type and its id', async () => {
     const manifest = await fetchFrom(servers[name], '/manifest.webmanifest');
     expect(manifest.headers['content-type']).toBe('application/manifest+json');
     expect(JSON.parse(manifest.body.toString())).toMatchObject({ id: '/', start_url: '/' });
-    const page = (await fetchFrom(servers[name], '/repas')).body.toString();
-    expect(page).toMatch(/<meta name="description" content="Tavolix tient les comptes de la cantine/);
   });
 
   it('opens the app in a secure context with the headers on every response, and starts again offline', async () => {
@@ -110,6 +109,9 @@ describe.each(Object.keys(PREFERRED) as Name[])('the guide’s %s recipe, servin
     await page.goto(server.origin + '/');
     expect(await appOpened(page)).toMatchObject({ ok: true });
     expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([server.origin, true]);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
+      /^Tavolix tient les comptes de la cantine/,
+    );
     await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1)");
 
     const fromServer = responses.filter((r) => !r.fromServiceWorker());
@@ -125,6 +127,7 @@ describe.each(Object.keys(PREFERRED) as Name[])('the guide’s %s recipe, servin
     await page.reload();
     expect(await appOpened(page)).toMatchObject({ ok: true });
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    await installServiceWorker(page);
     const reachedNetwork = await cutTheNetwork(context);
     await page.reload();
     expect(await appOpened(page)).toMatchObject({ ok: true });
