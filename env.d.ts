@@ -10,3 +10,5 @@ declare module '*.vue' {
 declare const __TAVOLIX_ADMIN_DIGEST__: string;
 /** The app's version, from package.json at build time. */
 declare const __TAVOLIX_VERSION__: string;
+/** The day the app was built, "YYYY-MM-DD", on the building machine's calendar. */
+declare const __TAVOLIX_BUILD_DATE__: string;

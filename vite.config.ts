@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { adminPasswordDigest } from './build/adminPassword.ts';
+import { buildDate } from './build/buildDate.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy } from './build/csp.ts';
 import { linkStartChunk } from './build/startChunk.ts';
 import { pwa } from './build/pwa.ts';
@@ -39,8 +40,9 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __TAVOLIX_ADMIN_DIGEST__: JSON.stringify(digest),
-      // The version a manager reads on the administration screen.
+      // The version a manager reads on the administration screen, and the day it was built: two builds of one version differ.
       __TAVOLIX_VERSION__: JSON.stringify(packageVersion()),
+      __TAVOLIX_BUILD_DATE__: JSON.stringify(buildDate()),
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // The icons and favicon are served as they are, from the app's assets.

@@ -49,6 +49,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   // The glob below already takes the icons; listing them twice would precache them twice.
   includeManifestIcons: false,
   manifest: {
+    // The app's identity for the browser, kept whatever else of the manifest changes.
+    id: '/',
     name: 'Tavolix',
     short_name: 'Tavolix',
     description: 'Comptes de la cantine : repas, employés, soldes et paiements',

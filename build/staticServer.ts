@@ -26,9 +26,9 @@ export function missingFilesAreNotFound(): Plugin {
   };
 }
 
-/** Under /assets/ everything is a file; elsewhere, a last segment with an extension. */
+/** Under /assets/ and /icons/ everything is a file; elsewhere, a last segment with an extension. */
 export function namesAFile(path: string): boolean {
-  return path.startsWith('/assets/') || extname(path) !== '';
+  return path.startsWith('/assets/') || path.startsWith('/icons/') || extname(path) !== '';
 }
 
 function decodedPath(url: string | undefined): string | undefined {

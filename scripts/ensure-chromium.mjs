@@ -1,6 +1,8 @@
 // Makes sure the browser tests have a Chromium: the one on PATH or CHROMIUM_PATH,
 // otherwise Debian's package, installed with apt-get (as root, or through sudo);
-// and openssl, which makes the certificate of the HTTPS test.
+// openssl, which makes the certificates of the HTTPS tests; and the servers the
+// installation guide's recipes run on (Debian's Caddy and nginx), with certutil
+// (libnss3-tools), which makes the browser trust their certificates.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -33,12 +35,26 @@ if (!chromium) {
 }
 console.log(`Browser tests will drive ${chromium}`);
 
-if (spawnSync('openssl', ['version']).status !== 0) {
-  console.log('openssl not found: installing Debian’s package (apt-get install -y openssl).');
-  if (!(run('apt-get', ['update']) && run('apt-get', ['install', '-y', 'openssl']))) {
-    console.error(
-      'The HTTPS browser test needs openssl, and it could not be installed here: apt-get install -y openssl.',
-    );
-    process.exit(1);
+/** A program as the tests start it: on PATH, or in the system folders a user's PATH may lack (nginx). */
+const SYSTEM_PATH = `${process.env.PATH ?? ''}:/usr/sbin:/sbin`;
+const onPath = (program) =>
+  spawnSync('sh', ['-c', `command -v ${program}`], { env: { ...process.env, PATH: SYSTEM_PATH } }).status === 0;
+
+const TOOLS = [
+  { program: 'openssl', pkg: 'openssl', needs: 'The HTTPS browser tests need' },
+  { program: 'caddy', pkg: 'caddy', needs: 'The installation recipes’ browser test needs' },
+  { program: 'nginx', pkg: 'nginx', needs: 'The installation recipes’ browser test needs' },
+  { program: 'certutil', pkg: 'libnss3-tools', needs: 'The installation recipes’ browser test needs' },
+];
+const missing = TOOLS.filter((tool) => !onPath(tool.program));
+if (missing.length > 0) {
+  const packages = missing.map((tool) => tool.pkg);
+  console.log(
+    `${missing.map((t) => t.program).join(', ')} not found: installing Debian’s packages (apt-get install -y ${packages.join(' ')}).`,
+  );
+  if (run('apt-get', ['update'])) run('apt-get', ['install', '-y', ...packages]);
+  for (const tool of missing.filter((t) => !onPath(t.program))) {
+    console.error(`${tool.needs} ${tool.program}, and it could not be installed here: apt-get install -y ${tool.pkg}.`);
+    process.exitCode = 1;
   }
 }

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { SECURITY_HEADERS } from '../../build/csp';
+import { SCREEN_PATHS } from '../../build/hostFiles';
 import { E2E_ADMIN_PASSWORD, baseUrl } from './support/app';
 import { freePort } from './support/previewServer';
 import { runStartCommand } from './support/startCommand';
@@ -127,11 +128,12 @@ function servedFolder(): string | { folder: number; files: [string, number][] } 
 }
 
 describe('the build folder, copied as it is to a static host', () => {
-  it('carries the headers of every file and the fallback of the screens’ paths for the hosts that read them', () => {
+  it('carries the headers of every file and the screens’ paths answered with the page for the hosts that read them', () => {
     const folder = inject('outDir');
     const headers = readFileSync(join(folder, '_headers'), 'utf8');
     expect(headers.split('\n')[0]).toBe('/*');
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headers).toContain(`  ${name}: ${value}\n`);
-    expect(readFileSync(join(folder, '_redirects'), 'utf8').trim().split(/\s+/)).toEqual(['/*', '/index.html', '200']);
+    const rules = readFileSync(join(folder, '_redirects'), 'utf8').trim().split('\n');
+    expect(rules.map((line) => line.split(/\s+/))).toEqual(SCREEN_PATHS.map((path) => [path, '/index.html', '200']));
   });
 });

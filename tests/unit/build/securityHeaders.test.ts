@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../../../build/csp';
+import { fencedBlockAfter } from '../../support/markdownBlocks';
 
 /** A policy as the browser reads it: each directive and its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -52,22 +53,21 @@ describe('the security headers', () => {
   const guide = () => readFileSync(join(process.cwd(), 'docs/installation.md'), 'utf8');
   const expected = { ...SECURITY_HEADERS, 'Cache-Control': 'no-cache' };
 
-  it("are every location of the installation guide's nginx block, word for word", () => {
-    const snippet = /```nginx\n([\s\S]*?)```/.exec(guide())?.[1] ?? '';
-    const locations = snippet.split(/\n\s*location /).slice(1);
+  it("are the installation guide's nginx block, word for word, and no location sets headers of its own", () => {
+    const block = fencedBlockAfter(guide(), 'nginx');
+    const [server, ...locations] = block.split(/\n\s*location /);
+    const sent = [...server!.matchAll(/add_header ([\w-]+) "([^"]*)" always;/g)].map(([, name, value]) => [
+      name,
+      value,
+    ]);
+    expect(Object.fromEntries(sent)).toEqual(expected);
+    // nginx drops every inherited add_header in a block that has one of its own.
     expect(locations.length).toBeGreaterThan(0);
-    for (const location of locations) {
-      const sent = [...location.matchAll(/add_header ([\w-]+) "([^"]*)" always;/g)].map(([, name, value]) => [
-        name,
-        value,
-      ]);
-      expect(Object.fromEntries(sent)).toEqual(expected);
-    }
+    for (const location of locations) expect(location).not.toContain('add_header');
   });
 
   it("are the installation guide's Caddy block, word for word", () => {
-    const snippet = /```caddyfile\n([\s\S]*?)```/.exec(guide())?.[1] ?? '';
-    const block = /header \{([\s\S]*?)\}/.exec(snippet)?.[1] ?? '';
+    const block = /header \{([\s\S]*?)\}/.exec(fencedBlockAfter(guide(), 'caddy'))?.[1] ?? '';
     const sent = [...block.matchAll(/([\w-]+) "([^"]*)"/g)].map(([, name, value]) => [name, value]);
     expect(Object.fromEntries(sent)).toEqual(expected);
   });

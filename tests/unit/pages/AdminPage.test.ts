@@ -413,8 +413,9 @@ describe('the administration screen about this device', () => {
     expect(wrapper.text().includes(WARNING)).toBe(warned);
   });
 
-  it('shows the version that was built, from package.json', async () => {
+  it('shows the version that was built, from package.json, and the day of the build', async () => {
     const { wrapper } = await openAdmin({ persisted: true });
-    expect(wrapper.text()).toContain(`Tavolix version ${version}`);
+    const [year, month, day] = __TAVOLIX_BUILD_DATE__.split('-');
+    expect(wrapper.find('.version').text()).toBe(`Tavolix version ${version} du ${day}/${month}/${year}`);
   });
 });
