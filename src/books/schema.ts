@@ -1,4 +1,5 @@
 import { cleLogin } from './bornes';
+import { dateAffichee } from './dates';
 import {
   AMOUNT,
   DATE,
@@ -131,6 +132,11 @@ function keptTotalsMigration() {
 
 const KEPT_TOTALS = keptTotalsMigration();
 
+/** One meal per employee and date, as the meal screen means it: two devices ticking one person give one meal. */
+const ONE_MEAL_A_DAY: readonly string[] = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS repas_un_par_jour ON REPAS (id_employe, date_repas)',
+];
+
 /**
  * The shapes the books have had, in order: migration i brings a file from
  * version i to version i + 1, recorded in the file's `PRAGMA user_version`.
@@ -171,6 +177,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   JOURNAL_CHAIN,
   // 8: the saved totals give way to each employee's totals kept by the writes themselves.
   KEPT_TOTALS.statements,
+  // 9: one meal per employee and date (a file that holds two is refused before this step, nothing changed).
+  ONE_MEAL_A_DAY,
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -178,6 +186,9 @@ export const JOURNAL_VERSION = 3;
 
 /** The version that brought each employee's kept totals (KEPT_TOTALS_TABLE) and dropped the saved ones. */
 export const KEPT_TOTALS_VERSION = 8;
+
+/** The version that brought one meal per employee and date. */
+export const ONE_MEAL_VERSION = MIGRATIONS.indexOf(ONE_MEAL_A_DAY) + 1;
 
 /** The version that brought the journal's chain of digests. */
 export const JOURNAL_CHAIN_VERSION = MIGRATIONS.indexOf(JOURNAL_CHAIN) + 1;
@@ -268,6 +279,11 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'prix_applique', fault: 'un prix invalide', ...AMOUNT },
       { name: 'id_employe', fault: "un numéro d'employé invalide", ...ID },
     ],
+    together: {
+      columns: ['id_employe', 'date_repas'],
+      fault: (cell, line) =>
+        `est un second repas de l'employé n° ${String(cell('id_employe'))} le ${dateAffichee(String(cell('date_repas')))}, déjà à la ligne ${line}`,
+    },
   },
   {
     // Files from before the journal lack it. The history is kept, but its entries are read, not undone.
