@@ -15,6 +15,7 @@ import {
 import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 import { IdAboveBoundError, watchMadeIds } from './idBound';
+import { startIds } from './deviceIds';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements
@@ -63,6 +64,7 @@ function runPrepared(
   let madeIds: ReturnType<typeof watchMadeIds>;
   try {
     if (options.migrate) applyMigrations(db);
+    startIds(db);
     madeIds = watchMadeIds(sqlite3, db);
     const version = refuseNewerSchema(db);
     if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
