@@ -132,6 +132,24 @@ function keptTotalsMigration() {
 
 const KEPT_TOTALS = keptTotalsMigration();
 
+/**
+ * A paired device's part in the canteen's log: beside each journal entry, the
+ * device whose write it is (null: this one), its number among that device's
+ * writes, its place in the log once the server has answered for it, and where
+ * it stands ('en attente', 'appliquée', 'refusée : ...'); and the books' own
+ * place in the log with the next number of this device's writes. Outside the
+ * chain of digests: a sync marks entries without touching what they record.
+ */
+const SYNC_STATE: readonly string[] = [
+  'ALTER TABLE JOURNAL ADD COLUMN appareil TEXT',
+  'ALTER TABLE JOURNAL ADD COLUMN seq_appareil INTEGER',
+  'ALTER TABLE JOURNAL ADD COLUMN seq_serveur INTEGER',
+  'ALTER TABLE JOURNAL ADD COLUMN synchro TEXT',
+  'CREATE INDEX IF NOT EXISTS journal_synchro ON JOURNAL (synchro, seq_appareil)',
+  'CREATE TABLE IF NOT EXISTS SYNCHRO (id INTEGER PRIMARY KEY CHECK (id = 1), position INTEGER NOT NULL DEFAULT 0, seq_suivant INTEGER NOT NULL DEFAULT 1)',
+  'INSERT OR IGNORE INTO SYNCHRO (id) VALUES (1)',
+];
+
 /** One meal per employee and date, as the meal screen means it: two devices ticking one person give one meal. */
 const ONE_MEAL_A_DAY: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS repas_un_par_jour ON REPAS (id_employe, date_repas)',
@@ -179,6 +197,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   KEPT_TOTALS.statements,
   // 9: one meal per employee and date (a file that holds two is refused before this step, nothing changed).
   ONE_MEAL_A_DAY,
+  // 10: the journal's entries and the books placed in the canteen's log, for a paired device.
+  SYNC_STATE,
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -301,7 +321,17 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'empreinte', notCopied: "made anew by the build, which chains the file's entries" },
       { name: 'importee', notCopied: "set by the build: the time of the file's last entry" },
       { name: 'refus', notCopied: 'the refusal of an undo, which an entry without its changeset never offers' },
+      ...['appareil', 'seq_appareil', 'seq_serveur', 'synchro'].map((name) => ({
+        name,
+        notCopied: "this device's place in a canteen's log: a restored file's entries are the file's, never pushed",
+      })),
     ],
+  },
+  {
+    table: 'SYNCHRO',
+    journaled: false,
+    notCopied: "this device's place in a canteen's log: restored books start apart from it",
+    columns: ['id', 'position', 'seq_suivant'],
   },
   {
     table: KEPT_TOTALS_TABLE,

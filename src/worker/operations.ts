@@ -15,6 +15,7 @@ import type { StorageRoom } from './room';
 import { buildInPool, fileSize, inspectInPool, type RestorePool } from './restoreChecks';
 import { runBatch } from './runBatch';
 import { defineEntryDigest } from './journalChain';
+import { syncHandlers } from './sync';
 
 /**
  * The worker's calls, answered one at a time in the order they came, over a
@@ -120,7 +121,23 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
     inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
     stage: onBooks('stage', (books, { source, room }) => stage(books, source, room)),
     safetyCopy: onBooks('safetyCopy', ({ storage, names }) => storage.files.has(names.safety)),
+    ...syncCalls(),
   };
+
+  /** The sync's calls, each on the open books. */
+  function syncCalls() {
+    const sync = syncHandlers(() => {
+      const live = state as Live;
+      return { sqlite3: live.storage.sqlite3, db: live.db };
+    });
+    return {
+      syncDevice: onBooks('syncDevice', (_, args) => sync.syncDevice(args)),
+      syncBegin: onBooks('syncBegin', (_, args) => sync.syncBegin(args)),
+      syncPosition: onBooks('syncPosition', () => sync.syncPosition()),
+      syncPending: onBooks('syncPending', () => sync.syncPending()),
+      syncApply: onBooks('syncApply', (_, args) => sync.syncApply(args)),
+    };
+  }
 
   async function open(fileName: string, packagedCopyUrl: string): Promise<Opening> {
     const failed = (failure: Failure): Opening => ({ state: { failure } });
