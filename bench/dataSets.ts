@@ -77,7 +77,9 @@ function* repasRows(set: DataSet, rnd: () => number): Generator<Values> {
   for (const day of days(set.lastDate, set.years)) {
     const start = Math.floor(rnd() * set.employes);
     const price = PRICES[Math.floor(rnd() * PRICES.length)]!;
-    for (let k = 0; k < set.mealsPerDay; k++) yield [dateText(day), price, ((start + k) % set.employes) + 1];
+    // One meal a person and date: never more meals in a day than employees.
+    for (let k = 0; k < Math.min(set.mealsPerDay, set.employes); k++)
+      yield [dateText(day), price, ((start + k) % set.employes) + 1];
   }
 }
 

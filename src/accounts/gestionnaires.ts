@@ -1,7 +1,8 @@
 import type { Row } from '@/sql';
 import type { Gestionnaire, GestionnaireEntry } from './types';
 
-export const INSERT_GESTIONNAIRE = 'INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES (?, ?)';
+export const INSERT_GESTIONNAIRE =
+  "INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (id_suivant('GESTIONNAIRE'), ?, ?)";
 export const SELECT_GESTIONNAIRES = 'SELECT id_gest, login FROM GESTIONNAIRE ORDER BY login ASC';
 export const SELECT_LOGINS = 'SELECT login FROM GESTIONNAIRE';
 export const DELETE_GESTIONNAIRE = 'DELETE FROM GESTIONNAIRE WHERE id_gest = ?';

@@ -13,7 +13,8 @@ export interface Employe {
 export const SELECT_EMPLOYES = 'SELECT * FROM EMPLOYE ORDER BY id_employe DESC';
 /** Who can be ticked on the meal entry screen, by family name. */
 export const SELECT_EMPLOYES_ACTIFS = 'SELECT * FROM EMPLOYE WHERE est_actif = 1 ORDER BY nom ASC';
-export const INSERT_EMPLOYE = 'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES (?, ?, ?)';
+export const INSERT_EMPLOYE =
+  "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (id_suivant('EMPLOYE'), ?, ?, ?)";
 export const UPDATE_EMPLOYE = 'UPDATE EMPLOYE SET nom = ?, prenom = ?, est_actif = ? WHERE id_employe = ?';
 export const DELETE_EMPLOYE = 'DELETE FROM EMPLOYE WHERE id_employe = ?';
 

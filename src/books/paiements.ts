@@ -14,7 +14,9 @@ export interface Solde extends Omit<Employe, 'est_actif'> {
   supprime?: boolean;
 }
 
-export const INSERT_PAIEMENT = 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
+// The id is the device's own once paired (the worker's id_suivant), the engine's otherwise.
+export const INSERT_PAIEMENT =
+  "INSERT INTO PAIEMENT (id_paiement, date_paiement, montant, id_employe) VALUES (id_suivant('PAIEMENT'), ?, ?, ?)";
 
 export const ajoutPaiement = (date: string, montant: number, idEmploye: number): Statement => ({
   sql: INSERT_PAIEMENT,

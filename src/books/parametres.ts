@@ -9,7 +9,8 @@ export const SELECT_PARAMETRE = 'SELECT valeur FROM PARAMETRE WHERE libelle = ? 
 // PARAMETRE has no unique key on libelle: the row is updated where it exists, inserted once otherwise.
 export const UPDATE_PARAMETRE = 'UPDATE PARAMETRE SET valeur = ? WHERE libelle = ?';
 export const INSERT_PARAMETRE_ABSENT =
-  'INSERT INTO PARAMETRE (libelle, valeur) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
+  "INSERT INTO PARAMETRE (id_param, libelle, valeur) SELECT id_suivant('PARAMETRE'), ?, ? " +
+  'WHERE NOT EXISTS (SELECT 1 FROM PARAMETRE WHERE libelle = ?)';
 
 /**
  * The books' identity: a random text that the start-up gives books that have

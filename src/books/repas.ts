@@ -29,8 +29,8 @@ export const DELETE_REPAS_RETIRES =
 
 /** Values: the date, the price, the ticks as a JSON array, the date. */
 export const INSERT_REPAS_AJOUTES =
-  'INSERT INTO REPAS (date_repas, prix_applique, id_employe) ' +
-  'SELECT ?, ?, t.id_employe FROM (' +
+  'INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) ' +
+  "SELECT id_suivant('REPAS'), ?, ?, t.id_employe FROM (" +
   'SELECT value AS id_employe, key AS rang, ROW_NUMBER() OVER (PARTITION BY value ORDER BY key) AS occurrence ' +
   'FROM json_each(?)) t ' +
   // The date's meals counted once, through the date index, not per tick through an employee's years.

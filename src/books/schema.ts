@@ -1,4 +1,5 @@
 import { cleLogin } from './bornes';
+import { dateAffichee } from './dates';
 import {
   AMOUNT,
   DATE,
@@ -132,6 +133,29 @@ function keptTotalsMigration() {
 const KEPT_TOTALS = keptTotalsMigration();
 
 /**
+ * A paired device's part in the canteen's log: beside each journal entry, the
+ * device whose write it is (null: this one), its number among that device's
+ * writes, its place in the log once the server has answered for it, and where
+ * it stands ('en attente', 'appliquée', 'refusée : ...'); and the books' own
+ * place in the log with the next number of this device's writes. Outside the
+ * chain of digests: a sync marks entries without touching what they record.
+ */
+const SYNC_STATE: readonly string[] = [
+  'ALTER TABLE JOURNAL ADD COLUMN appareil TEXT',
+  'ALTER TABLE JOURNAL ADD COLUMN seq_appareil INTEGER',
+  'ALTER TABLE JOURNAL ADD COLUMN seq_serveur INTEGER',
+  'ALTER TABLE JOURNAL ADD COLUMN synchro TEXT',
+  'CREATE INDEX IF NOT EXISTS journal_synchro ON JOURNAL (synchro, seq_appareil)',
+  'CREATE TABLE IF NOT EXISTS SYNCHRO (id INTEGER PRIMARY KEY CHECK (id = 1), position INTEGER NOT NULL DEFAULT 0, seq_suivant INTEGER NOT NULL DEFAULT 1)',
+  'INSERT OR IGNORE INTO SYNCHRO (id) VALUES (1)',
+];
+
+/** One meal per employee and date, as the meal screen means it: two devices ticking one person give one meal. */
+const ONE_MEAL_A_DAY: readonly string[] = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS repas_un_par_jour ON REPAS (id_employe, date_repas)',
+];
+
+/**
  * The shapes the books have had, in order: migration i brings a file from
  * version i to version i + 1, recorded in the file's `PRAGMA user_version`.
  * Files from before versions were recorded say 0 and may already hold the
@@ -171,6 +195,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   JOURNAL_CHAIN,
   // 8: the saved totals give way to each employee's totals kept by the writes themselves.
   KEPT_TOTALS.statements,
+  // 9: one meal per employee and date (a file that holds two is refused before this step, nothing changed).
+  ONE_MEAL_A_DAY,
+  // 10: the journal's entries and the books placed in the canteen's log, for a paired device.
+  SYNC_STATE,
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -178,6 +206,9 @@ export const JOURNAL_VERSION = 3;
 
 /** The version that brought each employee's kept totals (KEPT_TOTALS_TABLE) and dropped the saved ones. */
 export const KEPT_TOTALS_VERSION = 8;
+
+/** The version that brought one meal per employee and date. */
+export const ONE_MEAL_VERSION = MIGRATIONS.indexOf(ONE_MEAL_A_DAY) + 1;
 
 /** The version that brought the journal's chain of digests. */
 export const JOURNAL_CHAIN_VERSION = MIGRATIONS.indexOf(JOURNAL_CHAIN) + 1;
@@ -268,6 +299,11 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'prix_applique', fault: 'un prix invalide', ...AMOUNT },
       { name: 'id_employe', fault: "un numéro d'employé invalide", ...ID },
     ],
+    together: {
+      columns: ['id_employe', 'date_repas'],
+      fault: (cell, line) =>
+        `est un second repas de l'employé n° ${String(cell('id_employe'))} le ${dateAffichee(String(cell('date_repas')))}, déjà à la ligne ${line}`,
+    },
   },
   {
     // Files from before the journal lack it. The history is kept, but its entries are read, not undone.
@@ -285,7 +321,17 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'empreinte', notCopied: "made anew by the build, which chains the file's entries" },
       { name: 'importee', notCopied: "set by the build: the time of the file's last entry" },
       { name: 'refus', notCopied: 'the refusal of an undo, which an entry without its changeset never offers' },
+      ...['appareil', 'seq_appareil', 'seq_serveur', 'synchro'].map((name) => ({
+        name,
+        notCopied: "this device's place in a canteen's log: a restored file's entries are the file's, never pushed",
+      })),
     ],
+  },
+  {
+    table: 'SYNCHRO',
+    journaled: false,
+    notCopied: "this device's place in a canteen's log: restored books start apart from it",
+    columns: ['id', 'position', 'seq_suivant'],
   },
   {
     table: KEPT_TOTALS_TABLE,

@@ -91,6 +91,31 @@ function checkTable(source: Database, copied: CopiedTable): void {
   }
   if (vouchedFor(source, copied)) checkSuspects(source, copied, names);
   else checkEveryRow(source, copied, names);
+  checkTogether(source, copied);
+}
+
+/**
+ * The first row, in id order, that repeats an earlier row's values of the
+ * columns held together, found by the engine (one sorted pass), with the
+ * earlier row's line.
+ */
+function checkTogether(source: Database, copied: CopiedTable): void {
+  const together = copied.together;
+  if (!together) return;
+  const id = quoted(copied.id);
+  const table = `main.${quoted(copied.table)}`;
+  // Compared as written: the file's columns may compare under a collation of their own.
+  const key = together.columns.map((c) => `${quoted(c)} COLLATE BINARY`).join(', ');
+  const [repeat] = source.selectObjects(
+    `SELECT * FROM (SELECT ${id} AS id, first_value(${id}) OVER w AS premier, row_number() OVER w AS rang, ` +
+      `${together.columns.map(quoted).join(', ')} FROM ${table} WINDOW w AS (PARTITION BY ${key} ORDER BY ${id})) ` +
+      'WHERE rang > 1 ORDER BY id LIMIT 1',
+  );
+  if (!repeat) return;
+  const lineOf = (at: unknown) =>
+    Number(source.selectValue(`SELECT count(*) FROM ${table} WHERE ${id} <= ?`, [at as number]));
+  const fault = together.fault((column) => repeat[column], lineOf(repeat.premier));
+  throw new RowRefused(`la ligne ${lineOf(repeat.id)} de la table ${copied.table} ${fault}.`);
 }
 
 /**

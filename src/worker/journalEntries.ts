@@ -229,7 +229,7 @@ function removedName(sqlite3: Sqlite3Static, changeset: Uint8Array, id: number):
   return name;
 }
 
-function invert(sqlite3: Sqlite3Static, changeset: Uint8Array): Uint8Array {
+export function invert(sqlite3: Sqlite3Static, changeset: Uint8Array): Uint8Array {
   const { capi, wasm } = sqlite3;
   return withBytes(sqlite3, changeset, (p) => {
     const stack = wasm.pstack.pointer;

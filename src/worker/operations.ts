@@ -5,6 +5,7 @@ import { failedResult, type CallArgs, type CallName, type CallResult, type OpenR
 import type { Pause } from './restore';
 import { runBatch } from './runBatch';
 import type { Live, State, StorageDriver } from './storage';
+import { syncHandlers } from './sync';
 
 export type { BooksStorage, StorageDriver } from './storage';
 
@@ -78,7 +79,23 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
     inspect: onBooks('inspect', (books, { source, room }) => inspect(books, source, room)),
     stage: onBooks('stage', (books, { source, room }) => stage(books, source, room, (next) => (state = next), pause)),
     safetyCopy: onBooks('safetyCopy', ({ storage, names }) => storage.files.has(names.safety)),
+    ...syncCalls(),
   };
+
+  /** The sync's calls, each on the open books. */
+  function syncCalls() {
+    const sync = syncHandlers(() => {
+      const live = state as Live;
+      return { sqlite3: live.storage.sqlite3, db: live.db };
+    });
+    return {
+      syncDevice: onBooks('syncDevice', (_, args) => sync.syncDevice(args)),
+      syncBegin: onBooks('syncBegin', (_, args) => sync.syncBegin(args)),
+      syncPosition: onBooks('syncPosition', () => sync.syncPosition()),
+      syncPending: onBooks('syncPending', () => sync.syncPending()),
+      syncApply: onBooks('syncApply', (_, args) => sync.syncApply(args)),
+    };
+  }
 
   /** Answers one call in its turn; a fault of the operation is its failure, in the result's own shape. */
   function call<N extends CallName>(name: N, args: CallArgs<N>): Promise<CallResult<N>> {

@@ -1,12 +1,13 @@
 import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import type { Statement } from '@/sql';
 import type { StorageRoom } from './room';
+import { SYNC_FAILED_RESULTS, type SyncCalls } from './sync';
 
 /**
  * Every call the page makes of the database worker: its arguments and its
  * result. The worker answers them one at a time, in the order they were made.
  */
-export interface WorkerCalls {
+export interface WorkerCalls extends SyncCalls {
   /** Opens the named file (from the packaged copy when absent), first finishing a restore staged before. */
   open: { args: { fileName: string; packagedCopyUrl: string }; result: OpenResult };
   /** Runs one transaction's whole batch, all or nothing. */
@@ -43,6 +44,7 @@ export const FAILED_RESULTS: { [N in CallName]: (failure: Failure) => CallResult
   inspect: (failure) => ({ ok: false, failure }),
   stage: (failure) => ({ ok: false, failure }),
   safetyCopy: () => false,
+  ...SYNC_FAILED_RESULTS,
 };
 
 export function failedResult<N extends CallName>(name: N, failure: Failure): CallResult<N> {

@@ -15,6 +15,8 @@ import {
 import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 import { IdAboveBoundError, watchMadeIds } from './idBound';
+import { startIds } from './deviceIds';
+import { markPending } from './sync';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements
@@ -63,6 +65,7 @@ function runPrepared(
   let madeIds: ReturnType<typeof watchMadeIds>;
   try {
     if (options.migrate) applyMigrations(db);
+    startIds(db);
     madeIds = watchMadeIds(sqlite3, db);
     const version = refuseNewerSchema(db);
     if (options.journal && version >= JOURNAL_VERSION) journal.capture = startCapture(sqlite3, db);
@@ -89,6 +92,7 @@ function runPrepared(
       // Taken and stored before COMMIT: the entry exists exactly when the change does.
       const changeset = journal.capture.changeset();
       if (changeset.length > 0) journalId = writeEntry(sqlite3, db, options.journal, changeset, options.undo);
+      if (journalId !== undefined) markPending(db, journalId);
     }
     // Only the entries this batch wrote: an entry left unchained before it stays a break in the chain.
     if (journal.chainedUpTo !== undefined) chainJournal(db, journal.chainedUpTo + 1);

@@ -13,8 +13,9 @@ export const employe = (id: number, prenom: string, nom: string, actif: number |
 export const repasDu = (id: number, date: string, prix: number): string =>
   `INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('${date}', ${prix}, ${id});`;
 
-/** An employee's meals at these prices, all on 2026-12-01. */
-export const repas = (id: number, ...prix: number[]): string => prix.map((p) => repasDu(id, '2026-12-01', p)).join('');
+/** An employee's meals at these prices, one a date (a date holds one meal of a person) from 2026-12-01 on. */
+export const repas = (id: number, ...prix: number[]): string =>
+  prix.map((p, i) => repasDu(id, `2026-12-${String(1 + i).padStart(2, '0')}`, p)).join('');
 
 /** One payment of an employee on a date. */
 export const paiementDu = (id: number, date: string, montant: number): string =>

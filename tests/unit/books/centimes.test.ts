@@ -115,7 +115,7 @@ describe.each([
     for (let i = 0; i < 3000; i++) {
       const date = `${decalerMois(dernier, -(i % 6))}-${String(1 + (i % 28)).padStart(2, '0')}`;
       const bind = [date, AWKWARD[i % AWKWARD.length]!, 1 + ((i * 7) % set.employes)];
-      db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind });
+      db.exec({ sql: 'INSERT OR IGNORE INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', bind });
       if (i % 3 === 0)
         db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)', bind });
     }

@@ -91,9 +91,6 @@ describe("a date's save", () => {
     ['ticks added and removed', meals(4.35, 1, 2, 3), 4.35, [3, 5, 4], 2, 2],
     ['the price changed', meals(4.35, 1, 2, 3), 0.1, [1, 2, 3], 3, 3],
     ['meals at several prices, kept at one', meals(4, 1) + meals(4.5, 2, 3), 4.5, [1, 2, 3], 1, 1],
-    ['a duplicate stored, ticked once', meals(4.35, 1, 1, 2), 4.35, [1, 2], 1, 0],
-    ['a duplicate stored and ticked twice', meals(4.35, 1, 1, 2), 4.35, [2, 1, 1], 0, 0],
-    ['a tick twice over one meal', meals(4.35, 1), 4.35, [1, 2, 1], 0, 2],
     ['an empty selection', meals(4.35, 1, 2, 3), 4.35, [], 3, 0],
     ['a date with no meal', '', 4.35, [3, 1], 0, 2],
     ['an employee not listed (inactive)', meals(4.35, 4), 4.35, [4, 1], 0, 1],
@@ -128,7 +125,7 @@ describe("a date's save", () => {
     const steps: [number, number[]][] = [
       [4.35, [1, 2, 3]],
       [4.35, [3]],
-      [0.1, [3, 1, 1]],
+      [0.1, [3, 1]],
       [0.1, [1, 5]],
       [0.1, [1, 5]],
     ];
@@ -158,7 +155,7 @@ describe('the balances after such saves', () => {
     for (const [prix, ids] of [
       [4.35, [1, 2, 3, 4]],
       [4.35, [2, 5, 4]],
-      [0.1, [2, 5, 1, 1]],
+      [0.1, [2, 5, 1]],
       [0.2, []],
       [0.7, [3, 2]],
     ] as [number, number[]][]) {

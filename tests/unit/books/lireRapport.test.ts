@@ -94,8 +94,11 @@ describe("the report's reads give the month exactly as every row does (the bench
       ['2025-07-02', 0.333333, 3],
       ['', 0.2, 4],
       ['31/12/2025', 0.7, 5],
-    ] as const)
+    ] as const) {
+      // In place of the set's meal of that employee and date, where it has one: one meal a date.
+      exec('DELETE FROM REPAS WHERE date_repas = ? AND id_employe = ?', [date, id]);
       exec('INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)', [date, prix, id]);
+    }
     exec("INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2025-08-05', 0.3, 3), ('', 0.1, 6)");
     // Employees left, one of them deleted with their rows kept; a few rows deleted.
     exec('UPDATE EMPLOYE SET est_actif = 0 WHERE id_employe IN (11, 12)');

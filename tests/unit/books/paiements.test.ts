@@ -34,7 +34,10 @@ function seed(db: Database, employees: number, rows: number, randomSeed: number)
     // ids above `employees` belong to employees deleted since
     const id = 1 + next(employees + 3);
     if (withNothing(id)) continue;
-    const date = `2024-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`;
+    // One meal a person and date: each draw on a day of its own (the date's draws still taken, the later ones unchanged).
+    next(12);
+    next(28);
+    const date = new Date(Date.parse('1900-01-01') + i * 86_400_000).toISOString().slice(0, 10);
     db.exec({
       sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)',
       bind: [date, PRICES[next(PRICES.length)]!, id],
@@ -49,7 +52,7 @@ function seed(db: Database, employees: number, rows: number, randomSeed: number)
   const tenths = employees + 10;
   db.exec(`INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${tenths}, 'Dixièmes', 'Paul', 1)`);
   for (let i = 0; i < 10; i++)
-    db.exec(`INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2024-01-01', 0.1, ${tenths})`);
+    db.exec(`INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2024-01-0${i}', 0.1, ${tenths})`);
   db.exec(`INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2024-01-02', 1, ${tenths})`);
   db.exec('COMMIT');
 }
@@ -113,7 +116,7 @@ describe('the balance query', () => {
   it('adds in whole micro-euros in both forms: what should cancel leaves exactly 0', () => {
     db.exec(`
       INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'A', 'a', 1), (2, 'B', 'b', 1);
-      INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('d', 0.1, 1), ('d', 0.2, 1), ('d', 0.3, 2);
+      INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('d', 0.1, 1), ('e', 0.2, 1), ('d', 0.3, 2);
       INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('d', 0.3, 1), ('d', 0.1, 2), ('d', 0.2, 2);
     `);
     for (const sql of [BALANCE_QUERY, CORRELATED_BALANCE_QUERY])

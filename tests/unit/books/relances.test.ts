@@ -26,7 +26,7 @@ import { startedDb } from '../../support/startedDb';
 const insert = (db: Database, table: 'REPAS' | 'PAIEMENT', rows: [string, number, number][]) => {
   const sql =
     table === 'REPAS'
-      ? 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)'
+      ? 'INSERT OR IGNORE INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, ?)'
       : 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, ?)';
   for (const r of rows) db.exec({ sql, bind: r });
 };

@@ -57,7 +57,11 @@ function seed(db: Database, employees: number, draws: number, randomSeed: number
     });
   for (let i = 0; i < draws; i++) {
     const id = 1 + next(employees + 3); // ids above `employees` were deleted since
-    const date = `20${10 + next(16)}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`;
+    // One meal a person and date: each draw on a day of its own (the date's draws still taken, the later ones unchanged).
+    next(16);
+    next(12);
+    next(28);
+    const date = new Date(Date.parse('1900-01-01') + i * 86_400_000).toISOString().slice(0, 10);
     repas(date, PRICES[next(PRICES.length)]!, id);
     if (next(3) === 0) paiement(next(12) === 0 ? '' : date, AMOUNTS[next(AMOUNTS.length)]!, id);
   }
@@ -65,7 +69,7 @@ function seed(db: Database, employees: number, draws: number, randomSeed: number
   db.exec(
     `INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (${special}, 'Dixièmes', 'Paul', 1), (${special + 1}, 'Sept', 'Zoé', 1), (${special + 2}, 'Trop', 'Max', 1)`,
   );
-  for (let i = 0; i < 3; i++) repas('2024-01-01', 0.1, special);
+  for (let i = 0; i < 3; i++) repas(`2024-01-0${i + 1}`, 0.1, special);
   paiement('2024-01-02', 0.3, special);
   for (let i = 0; i < 7; i++) repas(`2024-02-0${i + 1}`, 4.35, special + 1);
   paiement('2024-02-08', 30.45, special + 1);
@@ -151,7 +155,8 @@ describe("a statement's lines read as one JSON value each", () => {
     const dates = ['', '2026-02-30', 'x"y\\z', 'é 🙂 \u0001', '2026-13-01', '2026-12-01'];
     db.exec('BEGIN');
     montants.forEach((m, i) => {
-      const date = dates[i % dates.length]!;
+      // One meal a date: each round of the dates marked with its number.
+      const date = dates[i % dates.length]! + (i < dates.length ? '' : String(Math.floor(i / dates.length)));
       db.exec({ sql: 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, ?, 1)', bind: [date, m] });
       db.exec({ sql: 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, ?, 1)', bind: [date, m] });
     });

@@ -25,11 +25,13 @@ beforeAll(async () => {
 function soldeDe(repas: number[], paiements: number[]): number {
   db.exec('DELETE FROM EMPLOYE; DELETE FROM REPAS; DELETE FROM PAIEMENT');
   db.exec("INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'B', 'A', 1)");
-  for (const prix of repas)
+  // One meal a date: the meals on the days from 2026-01-05 on.
+  repas.forEach((prix, i) =>
     db.exec({
-      sql: "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-01-05', ?, 1)",
-      bind: [prix],
-    });
+      sql: "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (date('2026-01-05', ? || ' days'), ?, 1)",
+      bind: [i, prix],
+    }),
+  );
   for (const montant of paiements)
     db.exec({
       sql: "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-01-06', ?, 1)",

@@ -5,7 +5,7 @@ import { saveTextFile } from '@/platform/download';
 import { boxTexts } from '../../support/boxes';
 import type { MountedApp } from '../../support/mountApp';
 import { FIN_DE_MOIS, openPaiements as open, paiementsScreen } from '../../support/paiementsScreen';
-import { employe, paiement, repas } from '../../support/seeds';
+import { employe, paiement, repas, repasDu } from '../../support/seeds';
 import { query } from '../../support/sqliteNode';
 import { iconName } from '../../support/icons';
 
@@ -110,7 +110,7 @@ describe('the balances list', () => {
         .rows()
         .map((r) => r.name),
     ).toEqual(['Bruno Durand']);
-    app.test.db.exec(repas(1, 2) + 'UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 1');
+    app.test.db.exec(repasDu(1, '2026-12-05', 2) + 'UPDATE EMPLOYE SET est_actif = 1 WHERE id_employe = 1');
     await app.revisit('/paiements');
     expect(
       paiementsScreen(app)

@@ -62,14 +62,13 @@ describe('the statement of one employee', () => {
     ]);
   });
 
+  // One meal a date: n meals on the days from 05/01/2026 on.
+  const mealsFrom5th = (n: number, prix: number) =>
+    Array.from({ length: n }, (_, i) => repasDu(1, `2026-01-${String(5 + i).padStart(2, '0')}`, prix)).join('');
+
   it.each([
-    ['0.1 x 3 paid 0.3', repasDu(1, '2026-01-05', 0.1).repeat(3) + paiementDu(1, '2026-01-06', 0.3), '0.00 €', 'regle'],
-    [
-      '4.35 x 7 paid 30.45',
-      repasDu(1, '2026-01-05', 4.35).repeat(7) + paiementDu(1, '2026-01-06', 30.45),
-      '0.00 €',
-      'regle',
-    ],
+    ['0.1 x 3 paid 0.3', mealsFrom5th(3, 0.1) + paiementDu(1, '2026-01-06', 0.3), '0.00 €', 'regle'],
+    ['4.35 x 7 paid 30.45', mealsFrom5th(7, 4.35) + paiementDu(1, '2026-01-06', 30.45), '0.00 €', 'regle'],
     ['a true half cent', repasDu(1, '2026-01-05', 0.005), '0.01 €', 'du'],
     ['2.125', repasDu(1, '2026-01-05', 2.125), '2.13 €', 'du'],
   ])('shows a balance of %s as %s, judged to the cent', async (_, seed, amount, colour) => {
@@ -87,15 +86,15 @@ describe('the statement of one employee', () => {
     expect(s.app.wrapper.findAll('.compte-solde span').map((e) => e.text())).toEqual([etat, amount]);
   });
 
-  it('gives the delete buttons of two meals alike names of their own', async () => {
+  it('gives the delete buttons of two payments alike names of their own', async () => {
     const s = await open(
       '/employes/1',
-      ALICE + repasDu(1, '2026-01-05', 4.5).repeat(2) + repasDu(1, '2026-01-06', 4.5),
+      ALICE + paiementDu(1, '2026-01-05', 4.5).repeat(2) + repasDu(1, '2026-01-06', 4.5),
     );
     expect(s.app.wrapper.findAll('.releve-ligne button').map((b) => b.attributes('aria-label'))).toEqual([
       'Supprimer le repas du 06/01/2026 (4.5 €)',
-      'Supprimer le repas du 05/01/2026 (4.5 €), 1 sur 2',
-      'Supprimer le repas du 05/01/2026 (4.5 €), 2 sur 2',
+      'Supprimer le paiement de 4.5€ du 05/01/2026, 1 sur 2',
+      'Supprimer le paiement de 4.5€ du 05/01/2026, 2 sur 2',
     ]);
   });
 

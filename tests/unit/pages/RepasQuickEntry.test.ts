@@ -65,7 +65,7 @@ describe('ticking the rows shown', () => {
 describe('"Comme le ..."', () => {
   const HISTORY =
     seed.repas('2026-12-18', 4.5, 1) +
-    seed.repas('2026-12-19', 4.5, 1, 2, 3, 2) +
+    seed.repas('2026-12-19', 4.5, 1, 2, 3) +
     seed.repas(TODAY, 4.5, 5) +
     seed.repas('2026-12-23', 4.5, 4);
 
@@ -74,7 +74,7 @@ describe('"Comme le ..."', () => {
     expect(s.has('Comme le 19/12/2026')).toBe(true);
     const before = s.writes().length;
     await s.press('Comme le 19/12/2026');
-    // Chloé Martin (inactive) is not listed: not ticked; Léa's two meals give one tick.
+    // Chloé Martin (inactive) is not listed: not ticked.
     expect(s.ticked()).toEqual(['Alice Bernard', 'Léa Durand']);
     expect(s.count()).toBe('2');
     expect(s.text()).toContain('Modifications non enregistrées');

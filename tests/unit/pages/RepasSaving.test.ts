@@ -49,18 +49,6 @@ describe('ticking', () => {
       { id_employe: 2, prix_applique: 5 },
     ]);
   });
-
-  it('counts twice, and writes twice, an employee with two meals on the date; unticking removes both', async () => {
-    const { app, question, saveRepricing, tap } = await openRepas(EMPLOYES + meals(TODAY, 1, 1));
-    expect(question()).toContain('(2 sélectionnés)');
-    await saveRepricing();
-    expect(stored(app, TODAY)).toEqual([
-      { id_employe: 1, prix_applique: 5 },
-      { id_employe: 1, prix_applique: 5 },
-    ]);
-    await tap('Alice Bernard');
-    expect(question()).toContain('(0 sélectionnés)');
-  });
 });
 
 describe('saving', () => {

@@ -204,14 +204,16 @@ function rowsWith(table: string, column: string, value: string): string[] {
     PAIEMENT: 'id_paiement',
     JOURNAL: 'id_journal',
   }[table]!;
+  // One meal per employee and date: each meal row of its own date.
+  const ownDate = (n: number): Record<string, string> => (table === 'REPAS' ? { date_repas: `'2026-12-0${n}'` } : {});
   return [
     `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('admin', '${'a'.repeat(64)}')`,
     ...Object.entries(VALID)
       .filter(([t]) => t !== table)
       .map(([t, values]) => insert(t, values)),
-    insert(table, { [id]: '1', ...VALID[table] }),
-    insert(table, { [id]: '2', ...VALID[table] }),
-    insert(table, { [id]: '3', ...VALID[table], [column]: value }),
+    insert(table, { [id]: '1', ...VALID[table], ...ownDate(1) }),
+    insert(table, { [id]: '2', ...VALID[table], ...ownDate(2) }),
+    insert(table, { [id]: '3', ...VALID[table], ...ownDate(3), [column]: value }),
   ];
 }
 
@@ -291,6 +293,44 @@ describe('the rows that the engine vouches for', () => {
   it('are told by their line, counted over the rows vouched for', async () => {
     const bytes = await file([...withJournal, ...rowsWith('PAIEMENT', 'montant', '-50')]);
     expect(reason(examineBackup(s, bytes))).toBe('la ligne 3 de la table PAIEMENT a un montant invalide (-50).');
+  });
+});
+
+describe('the meals of one employee and date', () => {
+  const meals = (rows: string) => [
+    ...withJournal,
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 1)",
+    `INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES ${rows}`,
+  ];
+
+  it.each([
+    ['two employees on one date', "(1, '2026-12-03', 4.5, 1), (2, '2026-12-03', 4.5, 2)", 'accepted'],
+    ['one employee on two dates', "(1, '2026-12-03', 4.5, 1), (2, '2026-12-04', 4.5, 1)", 'accepted'],
+    [
+      'one employee twice on one date, at two prices, apart',
+      "(4, '2026-12-03', 4.5, 1), (7, '2026-12-04', 4.5, 2), (9, '2026-12-03', 5, 1)",
+      "la ligne 3 de la table REPAS est un second repas de l'employé n° 1 le 03/12/2026, déjà à la ligne 1.",
+    ],
+    [
+      'the first repeat in id order, the later one told',
+      "(1, '2026-12-05', 4.5, 2), (2, '2026-12-03', 4.5, 1), (3, '2026-12-03', 4.5, 1), (4, '2026-12-05', 4.5, 2)",
+      "la ligne 3 de la table REPAS est un second repas de l'employé n° 1 le 03/12/2026, déjà à la ligne 2.",
+    ],
+  ])('%s: %s', async (_case, rows, expected) => {
+    expect(reason(examineBackup(s, await file(meals(rows))))).toBe(expected);
+  });
+
+  it('are compared as written, whatever collation the file gives the date', async () => {
+    const collated = withJournal.map((sql) =>
+      sql.includes('EXISTS REPAS ') ? sql.replace('date_repas TEXT NOT NULL', '$& COLLATE NOCASE') : sql,
+    );
+    const bytes = await file([
+      ...collated,
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-03', 4.5, 1), ('2026-12-03', 4.5, 1)",
+    ]);
+    expect(reason(examineBackup(s, bytes))).toBe(
+      "la ligne 2 de la table REPAS est un second repas de l'employé n° 1 le 03/12/2026, déjà à la ligne 1.",
+    );
   });
 });
 
