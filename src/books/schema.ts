@@ -150,10 +150,35 @@ const SYNC_STATE: readonly string[] = [
   'INSERT OR IGNORE INTO SYNCHRO (id) VALUES (1)',
 ];
 
-/** One meal per employee and date, as the meal screen means it: two devices ticking one person give one meal. */
-const ONE_MEAL_A_DAY: readonly string[] = [
-  'CREATE UNIQUE INDEX IF NOT EXISTS repas_un_par_jour ON REPAS (id_employe, date_repas)',
-];
+/** The key of one meal per employee and date. */
+export const ONE_MEAL_INDEX = 'repas_un_par_jour';
+
+/**
+ * One meal per employee and date, as the meal screen means it: two devices
+ * ticking one person give one meal. Meals that doubled an earlier one before
+ * the key existed (a meal deleted from a statement, the date ticked again,
+ * the deletion undone) are money: they stay, left out of the key by their ids,
+ * and the key holds for every meal after them.
+ */
+export function oneMealIndex(leftOut: readonly number[] = []): string {
+  const key = `CREATE UNIQUE INDEX IF NOT EXISTS ${ONE_MEAL_INDEX} ON REPAS (id_employe, date_repas)`;
+  if (leftOut.length === 0) return key;
+  if (!leftOut.every((id) => Number.isSafeInteger(id))) throw new RangeError('meal ids must be integers');
+  return `${key} WHERE id_repas NOT IN (${leftOut.join(', ')})`;
+}
+
+/** The ids a file's own key leaves out, read from its text as `oneMealIndex` writes it; none when it is not of that form. */
+export function oneMealLeftOut(indexSql: string | null | undefined): number[] {
+  const match = /\bWHERE id_repas NOT IN \(([0-9]+(?:, [0-9]+)*)\)$/.exec(indexSql ?? '');
+  return match ? match[1]!.split(', ').map(Number) : [];
+}
+
+/** The later meals of each employee and date held more than once, by id. */
+export const SELECT_DOUBLED_MEALS =
+  'SELECT id_repas FROM (SELECT id_repas, row_number() OVER ' +
+  '(PARTITION BY id_employe, date_repas ORDER BY id_repas) AS rang FROM main.REPAS) WHERE rang > 1 ORDER BY id_repas';
+
+const ONE_MEAL_A_DAY: readonly string[] = [oneMealIndex()];
 
 /**
  * The shapes the books have had, in order: migration i brings a file from
@@ -195,7 +220,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   JOURNAL_CHAIN,
   // 8: the saved totals give way to each employee's totals kept by the writes themselves.
   KEPT_TOTALS.statements,
-  // 9: one meal per employee and date (a file that holds two is refused before this step, nothing changed).
+  // 9: one meal per employee and date (meals doubled before it are kept, left out of the key).
   ONE_MEAL_A_DAY,
   // 10: the journal's entries and the books placed in the canteen's log, for a paired device.
   SYNC_STATE,
@@ -303,6 +328,7 @@ export const TABLES: readonly BooksTable[] = [
       columns: ['id_employe', 'date_repas'],
       fault: (cell, line) =>
         `est un second repas de l'employé n° ${String(cell('id_employe'))} le ${dateAffichee(String(cell('date_repas')))}, déjà à la ligne ${line}`,
+      key: { index: ONE_MEAL_INDEX, since: ONE_MEAL_VERSION, leftOut: oneMealLeftOut },
     },
   },
   {

@@ -65,7 +65,12 @@ export interface CopiedTable extends Described {
   /** A column no two rows may share (the login), compared by its key. */
   unique?: { column: string; key: (value: string) => string; fault: (value: string, line: number) => string };
   /** Columns no two rows may share all at once (an employee's meal of a date), once every value passed its rule. */
-  together?: { columns: readonly string[]; fault: (cell: (column: string) => Value, line: number) => string };
+  together?: {
+    columns: readonly string[];
+    fault: (cell: (column: string) => Value, line: number) => string;
+    /** The key that holds them: files from before `since` may repeat them; later files only in the rows their key leaves out. */
+    key?: { index: string; since: number; leftOut: (indexSql: string | null) => number[] };
+  };
   /** Every file holds it, even one from before versions were recorded: a file without it is refused. */
   required?: true;
 }

@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RESUME_LIVRES, toResume } from '@/books/sauvegarde';
-import { BOOKS } from '@/books/schema';
+import { BOOKS, ONE_MEAL_INDEX, SELECT_DOUBLED_MEALS, oneMealIndex } from '@/books/schema';
 import { isCopied, requiredColumns, type BooksShape } from '@/books/tableRules';
 import { createBooksSchema, schemaVersion } from './migrate';
 import { chainJournal } from './journalChain';
@@ -126,7 +126,11 @@ export function buildBooks(
       chainJournal(target);
       // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
       target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
-      for (const { sql } of indexes) target.exec(sql);
+      // The key of one meal a date leaves out the doubled meals the file was allowed to keep.
+      for (const { name, sql } of indexes)
+        target.exec(
+          name === ONE_MEAL_INDEX ? oneMealIndex(target.selectValues(SELECT_DOUBLED_MEALS).map(Number)) : sql,
+        );
       for (const { fill } of kept) target.exec(fill);
       for (const { sql } of triggers) target.exec(sql);
       target.exec('COMMIT');

@@ -102,13 +102,17 @@ function checkTable(source: Database, copied: CopiedTable): void {
 function checkTogether(source: Database, copied: CopiedTable): void {
   const together = copied.together;
   if (!together) return;
+  const leftOut = keyLeftOut(source, together.key);
+  if (leftOut === 'all') return;
   const id = quoted(copied.id);
   const table = `main.${quoted(copied.table)}`;
   // Compared as written: the file's columns may compare under a collation of their own.
   const key = together.columns.map((c) => `${quoted(c)} COLLATE BINARY`).join(', ');
+  // Rows the file's own key leaves out take no part, as in that key.
+  const within = leftOut.length > 0 ? ` WHERE ${id} NOT IN (${leftOut.join(', ')})` : '';
   const [repeat] = source.selectObjects(
     `SELECT * FROM (SELECT ${id} AS id, first_value(${id}) OVER w AS premier, row_number() OVER w AS rang, ` +
-      `${together.columns.map(quoted).join(', ')} FROM ${table} WINDOW w AS (PARTITION BY ${key} ORDER BY ${id})) ` +
+      `${together.columns.map(quoted).join(', ')} FROM ${table}${within} WINDOW w AS (PARTITION BY ${key} ORDER BY ${id})) ` +
       'WHERE rang > 1 ORDER BY id LIMIT 1',
   );
   if (!repeat) return;
@@ -116,6 +120,18 @@ function checkTogether(source: Database, copied: CopiedTable): void {
     Number(source.selectValue(`SELECT count(*) FROM ${table} WHERE ${id} <= ?`, [at as number]));
   const fault = together.fault((column) => repeat[column], lineOf(repeat.premier));
   throw new RowRefused(`la ligne ${lineOf(repeat.id)} de la table ${copied.table} ${fault}.`);
+}
+
+/**
+ * What a file's key of columns held together leaves out: every repeat in a
+ * file from before the key (its repeats are kept, as its migration keeps them),
+ * else the rows its own key names.
+ */
+function keyLeftOut(source: Database, key: NonNullable<CopiedTable['together']>['key']): number[] | 'all' {
+  if (!key) return [];
+  if (Number(source.selectValue('PRAGMA main.user_version') ?? 0) < key.since) return 'all';
+  const sql = source.selectValue("SELECT sql FROM main.sqlite_master WHERE type = 'index' AND name = ?", [key.index]);
+  return key.leftOut(typeof sql === 'string' ? sql : null);
 }
 
 /**

@@ -1,7 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { JOURNAL_CHAIN_VERSION, MIGRATIONS, ONE_MEAL_VERSION, SCHEMA_VERSION } from '@/books/schema';
-import { dateAffichee } from '@/books/dates';
-import { nomComplet } from '@/books/names';
+import {
+  JOURNAL_CHAIN_VERSION,
+  MIGRATIONS,
+  ONE_MEAL_VERSION,
+  SCHEMA_VERSION,
+  SELECT_DOUBLED_MEALS,
+  oneMealIndex,
+} from '@/books/schema';
 import { chainJournal } from './journalChain';
 import type { BooksShape } from '@/books/tableRules';
 
@@ -13,37 +18,14 @@ export class SchemaTooNewError extends Error {
   }
 }
 
-/** Books holding two meals of one employee on one date: they are not brought up, and nothing of them changes. */
-export class DoubledMealsError extends Error {
-  override name = 'DoubledMealsError';
-}
-
 /**
- * A meal deleted from a statement, the date ticked again, then the deletion
- * undone, left two meals of one person on one date. Neither is dropped to make
- * room for the one meal a date now holds: that is money, and the managers
- * choose which one goes.
+ * Before the key of one meal a date: the meals that double an earlier one are
+ * kept and left out of it (see `oneMealIndex`), so that books holding them
+ * still open and lose nothing. The migration's own statement then finds the key made.
  */
-function refuseDoubledMeals(db: Database): void {
-  const [doubled] = db.selectObjects(
-    'SELECT r.id_employe, r.date_repas, min(r.id_repas) AS premier, max(r.id_repas) AS second, e.nom, e.prenom ' +
-      'FROM REPAS r LEFT JOIN EMPLOYE e ON e.id_employe = r.id_employe ' +
-      'GROUP BY r.id_employe, r.date_repas HAVING count(*) > 1 ORDER BY min(r.id_repas) LIMIT 1',
-  );
-  if (!doubled) return;
-  const text = (column: string) => {
-    const value = doubled[column];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  };
-  const who =
-    typeof doubled.nom === 'string' && typeof doubled.prenom === 'string'
-      ? nomComplet({ nom: doubled.nom, prenom: doubled.prenom })
-      : `l'employé n° ${text('id_employe')}`;
-  throw new DoubledMealsError(
-    `Ces données tiennent deux repas de ${who} le ${dateAffichee(text('date_repas'))} ` +
-      `(repas n° ${text('premier')} et n° ${text('second')}), alors qu'une date ne compte plus ` +
-      "qu'un repas par employé : elles n'ont pas été modifiées.",
-  );
+export function keyOneMealADay(db: Database): void {
+  const doubled = db.selectValues(SELECT_DOUBLED_MEALS).map(Number);
+  if (doubled.length > 0) db.exec(oneMealIndex(doubled));
 }
 
 /** The version of the books a file says it has (0: from before versions were recorded). */
@@ -68,7 +50,7 @@ export function applyMigrations(db: Database, migrations: BooksShape['migrations
   const newest = migrations.length;
   const from = refuseNewerSchema(db, newest);
   migrations.slice(from).forEach((migration, i) => {
-    if (from + i + 1 === ONE_MEAL_VERSION) refuseDoubledMeals(db);
+    if (from + i + 1 === ONE_MEAL_VERSION) keyOneMealADay(db);
     for (const sql of migration) db.exec(sql);
   });
   // The entries written before the chain existed are chained as they stand.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CREATE_TABLES, MIGRATIONS } from '@/books/schema';
+import { CREATE_TABLES, MIGRATIONS, ONE_MEAL_VERSION, oneMealIndex } from '@/books/schema';
 import { failureMessage } from '@/store/failures';
 import { checkBackup, examineBackup, rebuildBackup } from '@/worker/backupCheck';
 import type { Inspection } from '@/worker/contract';
@@ -297,10 +297,12 @@ describe('the rows that the engine vouches for', () => {
 });
 
 describe('the meals of one employee and date', () => {
+  // A file of a version with the key of one meal a date.
   const meals = (rows: string) => [
     ...withJournal,
     "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 1)",
     `INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES ${rows}`,
+    `PRAGMA user_version = ${ONE_MEAL_VERSION}`,
   ];
 
   it.each([
@@ -327,10 +329,50 @@ describe('the meals of one employee and date', () => {
     const bytes = await file([
       ...collated,
       "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-03', 4.5, 1), ('2026-12-03', 4.5, 1)",
+      `PRAGMA user_version = ${ONE_MEAL_VERSION}`,
     ]);
     expect(reason(examineBackup(s, bytes))).toBe(
       "la ligne 2 de la table REPAS est un second repas de l'employé n° 1 le 03/12/2026, déjà à la ligne 1.",
     );
+  });
+});
+
+describe('meals doubled before the key of one meal a date', () => {
+  const doubled = "(4, '2026-12-03', 4.5, 1), (7, '2026-12-04', 4.5, 2), (9, '2026-12-03', 5, 1)";
+  const rows = (db: Awaited<ReturnType<typeof openMemoryDb>>) =>
+    db.selectValues('SELECT id_repas FROM REPAS ORDER BY id_repas').map(Number);
+  const key = (db: Awaited<ReturnType<typeof openMemoryDb>>) =>
+    db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'repas_un_par_jour'");
+
+  it.each([
+    [
+      'a file from before the key',
+      [`INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES ${doubled}`],
+    ],
+    [
+      'a file whose key leaves the second meal out',
+      [
+        `INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES ${doubled}`,
+        // The engine keeps an index's text without its IF NOT EXISTS.
+        oneMealIndex([9]),
+        `PRAGMA user_version = ${ONE_MEAL_VERSION}`,
+      ],
+    ],
+  ])('are kept from %s, left out of the rebuilt key, which holds for any other', async (_case, statements) => {
+    const bytes = await file([
+      ...withJournal,
+      "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Durand', 'Léa', 1), ('Petit', 'Marc', 1)",
+      ...statements,
+    ]);
+    const rebuilt = rebuildBackup(s, bytes);
+    expect(rebuilt.ok).toBe(true);
+    const db = await openMemoryDb(rebuilt.ok ? rebuilt.bytes : undefined);
+    expect(rows(db)).toEqual([4, 7, 9]);
+    expect(key(db)).toBe(oneMealIndex([9]).replace('IF NOT EXISTS ', ''));
+    expect(() =>
+      db.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-03', 4.5, 1)"),
+    ).toThrow(/UNIQUE/);
+    db.close();
   });
 });
 

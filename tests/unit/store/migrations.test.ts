@@ -4,7 +4,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BALANCE_QUERY } from '@/books/paiements';
 import { lookupDb } from '@/store/database';
 import { requestBatch } from '@/store/request';
-import { KEPT_TOTALS_VERSION, MIGRATIONS, ONE_MEAL_VERSION, SCHEMA_VERSION } from '@/books/schema';
+import { KEPT_TOTALS_VERSION, MIGRATIONS, ONE_MEAL_VERSION, SCHEMA_VERSION, oneMealIndex } from '@/books/schema';
 import { sqlite } from '@/store/sqlite';
 import { createBooksSchema, SchemaTooNewError } from '@/worker/migrate';
 import { boxTexts } from '../../support/boxes';
@@ -114,30 +114,26 @@ describe('a file of an earlier version', () => {
   });
 
   it.each([
-    ['two meals of one employee on one date', "('2026-03-13', 4.5, 1), ('2026-03-13', 5, 1)", false],
-    ['meals of two employees on one date', "('2026-03-13', 4.5, 1), ('2026-03-13', 4.5, 2)", true],
+    ['two meals of one employee on one date', "('2026-03-13', 4.5, 1), ('2026-03-13', 5, 1)", [2]],
+    ['meals of two employees on one date', "('2026-03-13', 4.5, 1), ('2026-03-13', 4.5, 2)", []],
   ])(
-    'at the version before one meal a date, holding %s: brought up only when nothing repeats',
-    async (_c, meals, up) => {
+    'at the version before one meal a date, holding %s: brought up, every meal kept, the key holding for the next',
+    async (_c, meals, leftOut) => {
       const db = await openMemoryDb();
       for (const migration of MIGRATIONS.slice(0, ONE_MEAL_VERSION - 1)) for (const sql of migration) db.exec(sql);
       db.exec("INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Alpha', 'Anne', 1), ('Beta', 'Bob', 1)");
       db.exec(`INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ${meals}`);
       db.exec(`PRAGMA user_version = ${ONE_MEAL_VERSION - 1}`);
-      const bytes = await bytesOf(db);
-      const test = await start(bytes);
-      if (up) {
-        expect(version(test.db)).toBe(SCHEMA_VERSION);
-        expect(() =>
-          test.db.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-13', 4.5, 1)"),
-        ).toThrow(/UNIQUE/);
-        return;
-      }
-      const refusal =
-        "Ces données tiennent deux repas de Anne Alpha le 13/03/2026 (repas n° 1 et n° 2), alors qu'une date ne compte plus qu'un repas par employé : elles n'ont pas été modifiées.";
-      expect(test.logs).toEqual([{ level: 'error', text: 'Erreur transaction: ' + refusal }]);
-      await vi.waitFor(() => expect(boxTexts().join()).toContain(refusal));
-      expect(await bytesOf(test.db)).toEqual(bytes);
+      const test = await start(await bytesOf(db));
+      expect(version(test.db)).toBe(SCHEMA_VERSION);
+      expect(test.db.selectValue('SELECT count(*) FROM REPAS')).toBe(2);
+      // The engine keeps an index's text without its IF NOT EXISTS.
+      expect(test.db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'repas_un_par_jour'")).toBe(
+        oneMealIndex(leftOut).replace('IF NOT EXISTS ', ''),
+      );
+      expect(() =>
+        test.db.exec("INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-03-13', 4.5, 1)"),
+      ).toThrow(/UNIQUE/);
     },
   );
 
