@@ -59,14 +59,19 @@ export function listenForCommands(service: SyncService, data: string): Promise<S
 }
 
 /** The command run by the server holding the folder, or undefined when none answers there. */
-export function sendCommand(data: string, words: readonly string[]): Promise<{ output?: string; error?: string } | undefined> {
+export function sendCommand(
+  data: string,
+  words: readonly string[],
+): Promise<{ output?: string; error?: string } | undefined> {
   const path = adminSocket(data);
   if (!existsSync(path)) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const req = request({ socketPath: path, method: 'POST', path: '/' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { output?: string; error?: string }));
+      res.on('end', () =>
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { output?: string; error?: string }),
+      );
     });
     // A socket left by a server that is gone.
     req.on('error', () => resolve(undefined));

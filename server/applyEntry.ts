@@ -107,7 +107,7 @@ function mealsInserted(sqlite3: Sqlite3Static, changeset: Uint8Array): Map<numbe
     visitChanges(sqlite3, changeset, (table, op, value) => {
       if (table !== 'REPAS' || op !== sqlite3.capi.SQLITE_INSERT) return;
       const id = Number(value(0));
-      meals.set(id, { id, date: String(value(1)), prix: Number(value(2)), employe: Number(value(3)) });
+      meals.set(id, { id, date: text(value(1)), prix: Number(value(2)), employe: Number(value(3)) });
     });
   } catch {
     /* an unreadable changeset is refused by its apply */
@@ -126,7 +126,13 @@ function heldMeal(books: Database, employe: number, date: string, made: Readonly
 }
 
 function mealNote(books: Database, meal: Meal, held: { id: number; prix: number }) {
-  return { employe: employeName(books, meal.employe), date: meal.date, kept: held.prix, keptId: held.id, refused: meal.prix };
+  return {
+    employe: employeName(books, meal.employe),
+    date: meal.date,
+    kept: held.prix,
+    keptId: held.id,
+    refused: meal.prix,
+  };
 }
 
 /**
@@ -147,24 +153,29 @@ function keepOneMealADay(books: Database, meals: Map<number, Meal>, resolved: Re
 
 function employeName(books: Database, id: number): string {
   const [row] = books.selectObjects('SELECT nom, prenom FROM EMPLOYE WHERE id_employe = ?', [id]);
-  return row ? nomComplet({ nom: String(row.nom), prenom: String(row.prenom) }) : `l'employé n° ${id}`;
+  return row ? nomComplet({ nom: text(row.nom), prenom: text(row.prenom) }) : `l'employé n° ${id}`;
 }
 
 /** How a conflict's sentence names a row still in the books. */
 function rowLabel(books: Database, table: string, id: number): string {
   const one = (sql: string) => books.selectObjects(sql, [id])[0];
-  if (table === 'EMPLOYE' && one('SELECT 1 FROM EMPLOYE WHERE id_employe = ?')) return `la fiche de ${employeName(books, id)}`;
+  if (table === 'EMPLOYE' && one('SELECT 1 FROM EMPLOYE WHERE id_employe = ?'))
+    return `la fiche de ${employeName(books, id)}`;
   const meal = table === 'REPAS' && one('SELECT id_employe, date_repas FROM REPAS WHERE id_repas = ?');
-  if (meal) return `le repas de ${employeName(books, Number(meal.id_employe))} du ${dateAffichee(String(meal.date_repas))}`;
+  if (meal)
+    return `le repas de ${employeName(books, Number(meal.id_employe))} du ${dateAffichee(text(meal.date_repas))}`;
   const payment = table === 'PAIEMENT' && one('SELECT id_employe, date_paiement FROM PAIEMENT WHERE id_paiement = ?');
   if (payment)
-    return `le paiement de ${employeName(books, Number(payment.id_employe))} du ${dateAffichee(String(payment.date_paiement))}`;
+    return `le paiement de ${employeName(books, Number(payment.id_employe))} du ${dateAffichee(text(payment.date_paiement))}`;
   const account = table === 'GESTIONNAIRE' && one('SELECT login FROM GESTIONNAIRE WHERE id_gest = ?');
-  if (account) return `le compte ${String(account.login)}`;
+  if (account) return `le compte ${text(account.login)}`;
   const setting = table === 'PARAMETRE' && one('SELECT libelle FROM PARAMETRE WHERE id_param = ?');
-  if (setting) return `le réglage ${String(setting.libelle)}`;
+  if (setting) return `le réglage ${text(setting.libelle)}`;
   return goneLabel(table, id);
 }
+
+/** A text read from the books, where the table's rules hold a text. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : String(value));
 
 function goneLabel(table: string, id: number): string {
   return `la ligne ${id} de la table ${table}`;

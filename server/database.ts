@@ -71,7 +71,10 @@ export async function openPglite(dir?: string): Promise<SyncDatabase> {
     query: async (sql, params = []) => (await db.query(sql, params as unknown[], { parsers: int8 })).rows as never,
     transaction: (work) =>
       db.transaction((tx) =>
-        work({ query: async (sql, params = []) => (await tx.query(sql, params as unknown[], { parsers: int8 })).rows as never }),
+        work({
+          query: async (sql, params = []) =>
+            (await tx.query(sql, params as unknown[], { parsers: int8 })).rows as never,
+        }),
       ),
     close: () => db.close(),
   };

@@ -62,7 +62,11 @@ async function answer(service: SyncService, request: IncomingMessage, response: 
 
 /** The request's body, refused past `limit` bytes without reading the rest. */
 function bodyOf(request: IncomingMessage, limit: number): Promise<Uint8Array> {
-  const tooLarge = () => new SyncRefused(413, `Envoi trop volumineux : le serveur accepte au plus ${Math.round(limit / 1024 / 1024)} Mo à la fois.`);
+  const tooLarge = () =>
+    new SyncRefused(
+      413,
+      `Envoi trop volumineux : le serveur accepte au plus ${Math.round(limit / 1024 / 1024)} Mo à la fois.`,
+    );
   if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -106,7 +110,9 @@ function refuse(response: ServerResponse, e: unknown) {
   if (!(e instanceof SyncRefused)) console.error(e);
   const status = e instanceof SyncRefused ? e.status : 500;
   const error =
-    e instanceof SyncRefused ? e.message : 'Le serveur de synchronisation a rencontré une erreur : réessayez plus tard.';
+    e instanceof SyncRefused
+      ? e.message
+      : 'Le serveur de synchronisation a rencontré une erreur : réessayez plus tard.';
   if (response.headersSent) {
     response.destroy();
     return;

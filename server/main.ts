@@ -24,7 +24,9 @@ async function openDatabase(options: SyncOptions): Promise<SyncDatabase> {
     try {
       new URL(url);
     } catch {
-      throw new UsageError('TAVOLIX_SYNC_DATABASE_URL is not a URL: give one like postgres://tavolix@127.0.0.1:5432/tavolix.');
+      throw new UsageError(
+        'TAVOLIX_SYNC_DATABASE_URL is not a URL: give one like postgres://tavolix@127.0.0.1:5432/tavolix.',
+      );
     }
     try {
       return await openPostgres(url);
@@ -64,10 +66,14 @@ async function command(options: SyncOptions): Promise<void> {
 
 async function serve(options: SyncOptions): Promise<void> {
   if (!existsSync(resolve(options.app, 'index.html')))
-    throw new UsageError(`No built app in ${options.app}: build it first with npm run build, or name the folder with --app DIR.`);
+    throw new UsageError(
+      `No built app in ${options.app}: build it first with npm run build, or name the folder with --app DIR.`,
+    );
   const pglite = !process.env.TAVOLIX_SYNC_DATABASE_URL;
   if (pglite && (await sendCommand(resolve(options.data), ['devices', ''])))
-    throw new UsageError(`Another sync server uses ${options.data} already: stop it, or choose another folder with --data DIR.`);
+    throw new UsageError(
+      `Another sync server uses ${options.data} already: stop it, or choose another folder with --data DIR.`,
+    );
   const db = await openDatabase(options);
   await migrateServer(db);
   const hook: AnswerHook | undefined = testStop();
@@ -96,7 +102,8 @@ function failureText(e: unknown, port: number): string {
   const code = (e as { code?: string } | null)?.code;
   if (code === 'EADDRINUSE')
     return `Port ${port} is already in use: stop what listens there, or choose another, for example npm run sync -- --port ${port + 1}.`;
-  if (code === 'EACCES') return `Port ${port} may not be used by this user: choose one above 1023, for example npm run sync -- --port 4180.`;
+  if (code === 'EACCES')
+    return `Port ${port} may not be used by this user: choose one above 1023, for example npm run sync -- --port 4180.`;
   return `The sync server could not start: ${e instanceof Error ? e.message : String(e)}`;
 }
 

@@ -31,10 +31,13 @@ export function readSyncArguments(args: readonly string[]): SyncOptions {
     const value = inline ?? args[++i];
     if (name === '--port') {
       if (!/^\d+$/.test(value ?? '') || Number(value) < 1 || Number(value) > 65535)
-        throw new UsageError(`"--port ${value ?? ''}" is not a port: give a number from 1 to 65535, for example npm run sync -- --port 4180.`);
+        throw new UsageError(
+          `"--port ${value ?? ''}" is not a port: give a number from 1 to 65535, for example npm run sync -- --port 4180.`,
+        );
       options.port = Number(value);
     } else if (name === '--data' || name === '--app') {
-      if (!value) throw new UsageError(`"${name}" needs a folder, for example npm run sync -- ${name} ./tavolix-sync-data.`);
+      if (!value)
+        throw new UsageError(`"${name}" needs a folder, for example npm run sync -- ${name} ./tavolix-sync-data.`);
       options[name === '--data' ? 'data' : 'app'] = value;
     } else {
       throw new UsageError(`Unknown option "${arg}": ${USAGE}.`);

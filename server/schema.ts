@@ -69,7 +69,9 @@ export const SERVER_MIGRATIONS: readonly (readonly string[])[] = [
 /** Brings the database up to the server's schema, all or nothing; a newer database is refused. */
 export async function migrateServer(db: SyncDatabase): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.query('CREATE TABLE IF NOT EXISTS sync_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+    await tx.query(
+      'CREATE TABLE IF NOT EXISTS sync_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
     // Two servers started at once on one database migrate one after the other.
     await tx.query('LOCK TABLE sync_schema IN EXCLUSIVE MODE');
     const [row] = await tx.query<{ version: number | null }>('SELECT max(version) AS version FROM sync_schema');

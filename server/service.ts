@@ -57,16 +57,22 @@ export class SyncService {
 
   async addCanteen(name: string): Promise<void> {
     const clean = name.trim();
-    if (!clean) throw new SyncRefused(400, 'Give the canteen a name, for example npm run sync -- canteen add "Cantine Nord".');
-    const added = await this.db.query('INSERT INTO canteen (name) VALUES ($1) ON CONFLICT (name) DO NOTHING RETURNING id', [
-      clean,
-    ]);
+    if (!clean)
+      throw new SyncRefused(400, 'Give the canteen a name, for example npm run sync -- canteen add "Cantine Nord".');
+    const added = await this.db.query(
+      'INSERT INTO canteen (name) VALUES ($1) ON CONFLICT (name) DO NOTHING RETURNING id',
+      [clean],
+    );
     if (added.length === 0) throw new SyncRefused(409, `The canteen "${clean}" exists already.`);
   }
 
   private async canteenId(name: string): Promise<number> {
     const [row] = await this.db.query<{ id: number }>('SELECT id FROM canteen WHERE name = $1', [name.trim()]);
-    if (!row) throw new SyncRefused(404, `No canteen is called "${name}": add it first with npm run sync -- canteen add "${name}".`);
+    if (!row)
+      throw new SyncRefused(
+        404,
+        `No canteen is called "${name}": add it first with npm run sync -- canteen add "${name}".`,
+      );
     return row.id;
   }
 
@@ -96,7 +102,8 @@ export class SyncService {
       );
       if (!found) throw new SyncRefused(403, 'Code de liaison inconnu : vérifiez-le ou demandez-en un nouveau.');
       if (found.used) throw new SyncRefused(403, 'Ce code de liaison a déjà servi : demandez-en un nouveau.');
-      if (found.expired) throw new SyncRefused(403, 'Ce code de liaison a expiré (10 minutes) : demandez-en un nouveau.');
+      if (found.expired)
+        throw new SyncRefused(403, 'Ce code de liaison a expiré (10 minutes) : demandez-en un nouveau.');
       const [canteen] = await tx.query<{ name: string; has_books: boolean; top: number | null }>(
         'SELECT name, has_books, (SELECT max(number) FROM device WHERE canteen_id = canteen.id) AS top ' +
           'FROM canteen WHERE id = $1 FOR UPDATE',
@@ -105,7 +112,10 @@ export class SyncService {
       // A number is never given twice, even once its device is removed: its rows keep their ids.
       const number = (canteen!.top ?? 0) + 1;
       if (number > MAX_DEVICE_NUMBER)
-        throw new SyncRefused(409, `La cantine a déjà relié ${MAX_DEVICE_NUMBER} appareils : aucun numéro ne reste libre.`);
+        throw new SyncRefused(
+          409,
+          `La cantine a déjà relié ${MAX_DEVICE_NUMBER} appareils : aucun numéro ne reste libre.`,
+        );
       const token = newToken();
       const deviceId = newDeviceId();
       await tx.query('UPDATE pairing_code SET used = true WHERE digest = $1', [pairingDigest(code)]);
@@ -139,9 +149,13 @@ export class SyncService {
           [digestOf(token)],
         )
       : [];
-    if (!row) throw new SyncRefused(401, 'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.');
+    if (!row)
+      throw new SyncRefused(401, 'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.');
     if (row.revoked)
-      throw new SyncRefused(401, 'Cet appareil a été retiré de la cantine : reliez-le à nouveau avec un code de liaison.');
+      throw new SyncRefused(
+        401,
+        'Cet appareil a été retiré de la cantine : reliez-le à nouveau avec un code de liaison.',
+      );
     return { id: row.id, name: row.name, number: row.number, canteenId: row.canteen_id };
   }
 
@@ -192,7 +206,7 @@ export class SyncService {
             [device.canteenId],
           );
           if (canteen?.has_books)
-            throw new SyncRefused(409, "La cantine a déjà ses livres : cet appareil doit partir de ceux du serveur.");
+            throw new SyncRefused(409, 'La cantine a déjà ses livres : cet appareil doit partir de ceux du serveur.');
           await books.snapshot(tx, device.canteenId);
           await tx.query('UPDATE canteen SET has_books = true, books_device_id = $2 WHERE id = $1', [
             device.canteenId,
@@ -247,7 +261,11 @@ export class SyncService {
           const books = await this.booksAt(tx, device.canteenId, canteen.position);
           const outcomes = await this.applyAll(tx, device, books, request, canteen, () => (opened = books));
           await tx.query('UPDATE device SET last_sync = now() WHERE id = $1', [device.id]);
-          return { outcomes: outcomes.list, position: outcomes.position, entries: await logAfter(tx, device.canteenId, request.since) };
+          return {
+            outcomes: outcomes.list,
+            position: outcomes.position,
+            entries: await logAfter(tx, device.canteenId, request.since),
+          };
         });
       } catch (e) {
         // What the books did is not known to be in PostgreSQL: they are read again from it next time.
@@ -306,7 +324,8 @@ export class SyncService {
         const maker = number === 0 ? canteen.books_device_id : names.byNumber.get(number);
         return (maker && names.byId.get(maker)) ?? 'un autre appareil';
       },
-      lastChange: (table: string, rowId: number) => this.lastChange(tx, device.canteenId, `${table}:${rowId}`, names.byId),
+      lastChange: (table: string, rowId: number) =>
+        this.lastChange(tx, device.canteenId, `${table}:${rowId}`, names.byId),
     };
     let position = canteen.position;
     const list: EntryOutcome[] = [];
@@ -328,7 +347,9 @@ export class SyncService {
       const undo = entry.journal.genre === 'annulation';
       const refusal =
         journalRefusal(entry.journal) ??
-        (bytes ? changesetRefusal(this.sqlite3, books.db, bytes, device.number, undo) : "son changeset n'est pas en base64");
+        (bytes
+          ? changesetRefusal(this.sqlite3, books.db, bytes, device.number, undo)
+          : "son changeset n'est pas en base64");
       const applied = refusal === undefined && bytes ? applyEntry(this.sqlite3, books.db, bytes, undo) : undefined;
       if (!applied?.ok) {
         const reason = `Modification refusée par le serveur : ${refusal ?? (applied && !applied.ok ? applied.reason : '')}.`;
@@ -379,10 +400,13 @@ export class SyncService {
 
   async devices(canteenId: number): Promise<{ canteen: string; devices: (DeviceInfo & { number: number })[] }> {
     const [canteen] = await this.db.query<{ name: string }>('SELECT name FROM canteen WHERE id = $1', [canteenId]);
-    const rows = await this.db.query<{ id: string; name: string; number: number; last_sync: unknown; revoked: boolean }>(
-      'SELECT id, name, number, last_sync, revoked FROM device WHERE canteen_id = $1 ORDER BY number',
-      [canteenId],
-    );
+    const rows = await this.db.query<{
+      id: string;
+      name: string;
+      number: number;
+      last_sync: unknown;
+      revoked: boolean;
+    }>('SELECT id, name, number, last_sync, revoked FROM device WHERE canteen_id = $1 ORDER BY number', [canteenId]);
     return {
       canteen: canteen?.name ?? '',
       devices: rows.map((r) => ({
@@ -406,7 +430,10 @@ export class SyncService {
       [deviceId, within ?? null],
     );
     if (done.length === 0)
-      throw new SyncRefused(404, within === undefined ? `No device has the id ${deviceId}.` : 'Appareil inconnu dans cette cantine.');
+      throw new SyncRefused(
+        404,
+        within === undefined ? `No device has the id ${deviceId}.` : 'Appareil inconnu dans cette cantine.',
+      );
   }
 
   close(): void {
@@ -438,7 +465,7 @@ async function logAfter(tx: Queries, canteenId: number, since: number): Promise<
     deviceSeq: Number(r.device_seq),
     journal: {
       quand: String(r.quand),
-      login: r.login === null ? null : String(r.login),
+      login: typeof r.login === 'string' ? r.login : null,
       genre: String(r.genre),
       texte: String(r.texte),
       employes: jsonOf(r.employes) as number[],

@@ -17,7 +17,8 @@ export async function setup(project: TestProject): Promise<() => void> {
   const bin = findPostgresBin();
   if (!bin) {
     project.provide('postgres', {
-      problem: 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin): apt-get install -y postgresql, or run npm test.',
+      problem:
+        'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin): apt-get install -y postgresql, or run npm test.',
     });
     return () => {};
   }
@@ -35,7 +36,16 @@ export async function setup(project: TestProject): Promise<() => void> {
   const port = await freePort();
   try {
     run('initdb', ['-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '--no-sync']);
-    run('pg_ctl', ['-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -h 127.0.0.1 -F`, '-l', join(dir, 'log'), '-w', 'start']);
+    run('pg_ctl', [
+      '-D',
+      join(dir, 'data'),
+      '-o',
+      `-p ${port} -k ${dir} -h 127.0.0.1 -F`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     project.provide('postgres', { problem: `The throwaway PostgreSQL cluster did not start: ${(e as Error).message}` });

@@ -148,15 +148,30 @@ export class NodeDevice {
   /** One write as the app makes it: its statements and its note in one transaction, journaled. */
   async write(statements: Statement[], texte: string, genre: JournalGenre = 'repas', undo?: number): Promise<number> {
     const sqlite3 = await booksEngine();
-    const note: JournalNote = { quand: '2026-12-03T12:00:00+01:00', idGest: 1, login: 'admin', genre, texte, employes: [] };
+    const note: JournalNote = {
+      quand: '2026-12-03T12:00:00+01:00',
+      idGest: 1,
+      login: 'admin',
+      genre,
+      texte,
+      employes: [],
+    };
     const outcome = runBatch(sqlite3, this.db, statements, { journal: note, ...(undo === undefined ? {} : { undo }) });
     if (outcome.error) throw new Error(outcome.error);
     const journalId = outcome.journalId!;
-    const changeset = this.db.selectValue('SELECT changeset FROM JOURNAL WHERE id_journal = ?', [journalId]) as Uint8Array;
-    const employes = String(this.db.selectValue('SELECT employes FROM JOURNAL WHERE id_journal = ?', [journalId]));
+    const changeset = this.db.selectValue('SELECT changeset FROM JOURNAL WHERE id_journal = ?', [
+      journalId,
+    ]) as Uint8Array;
+    const employes = this.db.selectValue('SELECT employes FROM JOURNAL WHERE id_journal = ?', [journalId]) as string;
     this.pending.push({
       deviceSeq: ++this.seq,
-      journal: { quand: note.quand, login: note.login, genre, texte, employes: employes.split(',').filter(Boolean).map(Number) },
+      journal: {
+        quand: note.quand,
+        login: note.login,
+        genre,
+        texte,
+        employes: employes.split(',').filter(Boolean).map(Number),
+      },
       changeset: Buffer.from(changeset).toString('base64'),
     });
     return journalId;
@@ -179,23 +194,30 @@ export class NodeDevice {
     this.db.transaction(() => {
       for (const entry of [...this.pending].reverse()) apply(sqlite3, this.db, invert(sqlite3, bytes(entry.changeset)));
       for (const entry of answer.entries) apply(sqlite3, this.db, bytes(entry.changeset));
-      for (const entry of this.pending) if (!answered.has(entry.deviceSeq)) apply(sqlite3, this.db, bytes(entry.changeset));
+      for (const entry of this.pending)
+        if (!answered.has(entry.deviceSeq)) apply(sqlite3, this.db, bytes(entry.changeset));
     });
     this.pending = this.pending.filter((e) => !answered.has(e.deviceSeq));
     this.since = answer.position;
     this.lastAnswer = answer;
   }
 
-  rows(): Record<string, unknown[]> {
+  rows() {
     return booksRows(this.db);
   }
 }
 
 /** Every row of the books' tables and of the kept totals, in id order: what "the same books" means. */
-export function booksRows(db: Database): Record<string, unknown[]> {
-  const rows: Record<string, unknown[]> = {};
-  for (const table of [...JOURNALED, 'TOTAL_EMPLOYE']) rows[table] = db.selectArrays(`SELECT * FROM ${table} ORDER BY 1`);
-  return rows;
+export function booksRows(db: Database): Record<(typeof JOURNALED)[number] | 'TOTAL_EMPLOYE', unknown[][]> {
+  const read = (table: string) => db.selectArrays(`SELECT * FROM ${table} ORDER BY 1`) as unknown[][];
+  return {
+    GESTIONNAIRE: read('GESTIONNAIRE'),
+    PARAMETRE: read('PARAMETRE'),
+    EMPLOYE: read('EMPLOYE'),
+    PAIEMENT: read('PAIEMENT'),
+    REPAS: read('REPAS'),
+    TOTAL_EMPLOYE: read('TOTAL_EMPLOYE'),
+  };
 }
 
 export async function booksOf(bytes: Uint8Array): Promise<Database> {
@@ -209,10 +231,16 @@ function loadInto(sqlite3: Engine, db: Database, file: Uint8Array): void {
   const p = sqlite3.wasm.allocFromTypedArray(file);
   const { capi } = sqlite3;
   db.checkRc(
-    capi.sqlite3_deserialize(db.pointer!, 'main', p, file.length, file.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE),
+    capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      file.length,
+      file.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    ),
   );
 }
-
 
 const bytes = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
 
@@ -222,7 +250,14 @@ function apply(sqlite3: Engine, db: Database, changeset: Uint8Array): void {
   if (changeset.length === 0) return;
   const p = sqlite3.wasm.allocFromTypedArray(changeset);
   try {
-    const rc = sqlite3.capi.sqlite3changeset_apply(db.pointer!, changeset.length, p, 0, () => sqlite3.capi.SQLITE_CHANGESET_ABORT, 0);
+    const rc = sqlite3.capi.sqlite3changeset_apply(
+      db.pointer!,
+      changeset.length,
+      p,
+      0,
+      () => sqlite3.capi.SQLITE_CHANGESET_ABORT,
+      0,
+    );
     if (rc !== 0) throw new Error(`a logged change did not apply on the device (${rc})`);
   } finally {
     sqlite3.wasm.dealloc(p);
@@ -248,4 +283,5 @@ function invert(sqlite3: Engine, changeset: Uint8Array): Uint8Array {
 }
 
 /** The log entries of an answer that came from `deviceName`. */
-export const fromDevice = (entries: LogEntry[], deviceName: string) => entries.filter((e) => e.deviceName === deviceName);
+export const fromDevice = (entries: LogEntry[], deviceName: string) =>
+  entries.filter((e) => e.deviceName === deviceName);

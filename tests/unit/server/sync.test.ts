@@ -20,7 +20,13 @@ const s = (sql: string, ...values: (string | number | null)[]): Statement => ({ 
 const meal = (id: number, employe: number, date: string, prix: number) =>
   s('INSERT INTO REPAS (id_repas, date_repas, prix_applique, id_employe) VALUES (?, ?, ?, ?)', id, date, prix, employe);
 const payment = (id: number, employe: number, montant: number) =>
-  s('INSERT INTO PAIEMENT (id_paiement, date_paiement, montant, id_employe) VALUES (?, ?, ?, ?)', id, '2026-12-03', montant, employe);
+  s(
+    'INSERT INTO PAIEMENT (id_paiement, date_paiement, montant, id_employe) VALUES (?, ?, ?, ?)',
+    id,
+    '2026-12-03',
+    montant,
+    employe,
+  );
 
 describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
   let db: SyncDatabase;
@@ -58,7 +64,14 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
         `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'admin', '${'a'.repeat(64)}')`,
     );
     const sqlite3 = await booksEngine();
-    expect((await call(server.url, '/sync/books', { token: first.token, bytes: sqlite3.capi.sqlite3_js_db_export(first.db) })).status).toBe(200);
+    expect(
+      (
+        await call(server.url, '/sync/books', {
+          token: first.token,
+          bytes: sqlite3.capi.sqlite3_js_db_export(first.db),
+        })
+      ).status,
+    ).toBe(200);
     const devices = [first];
     for (const name of names.slice(1)) {
       const pairing = await NodeDevice.create(name);
@@ -98,17 +111,29 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     });
 
     it.each([
-      ['an unknown code', async () => 'AAAA-BBBB-CC', 'Code de liaison inconnu : vérifiez-le ou demandez-en un nouveau.'],
-      ['a used code', async (c: string) => {
-        const used = await code(c);
-        await (await NodeDevice.create('Premier')).pair(server.url, used);
-        return used;
-      }, 'Ce code de liaison a déjà servi : demandez-en un nouveau.'],
-      ['an expired code', async (c: string) => {
-        const old = await code(c);
-        now += 10 * 60_000;
-        return old;
-      }, 'Ce code de liaison a expiré (10 minutes) : demandez-en un nouveau.'],
+      [
+        'an unknown code',
+        async () => 'AAAA-BBBB-CC',
+        'Code de liaison inconnu : vérifiez-le ou demandez-en un nouveau.',
+      ],
+      [
+        'a used code',
+        async (c: string) => {
+          const used = await code(c);
+          await (await NodeDevice.create('Premier')).pair(server.url, used);
+          return used;
+        },
+        'Ce code de liaison a déjà servi : demandez-en un nouveau.',
+      ],
+      [
+        'an expired code',
+        async (c: string) => {
+          const old = await code(c);
+          now += 10 * 60_000;
+          return old;
+        },
+        'Ce code de liaison a expiré (10 minutes) : demandez-en un nouveau.',
+      ],
     ])('refuses %s', async (_, codeOf, message) => {
       const canteen = await newCanteen();
       const answer = await (await NodeDevice.create('Tablette')).pair(server.url, await codeOf(canteen));
@@ -118,7 +143,8 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     it('refuses the eleventh attempt of a minute from one address, and takes them again a minute later', async () => {
       now += 120_000;
       const attempts = [];
-      for (let i = 0; i < 11; i++) attempts.push((await call(server.url, '/sync/pair', { json: { code: 'X', deviceName: 'x' } })).status);
+      for (let i = 0; i < 11; i++)
+        attempts.push((await call(server.url, '/sync/pair', { json: { code: 'X', deviceName: 'x' } })).status);
       expect(attempts.slice(0, 10).every((status) => status === 403)).toBe(true);
       expect(attempts[10]).toBe(429);
       now += 61_000;
@@ -129,11 +155,22 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
   describe('tokens', () => {
     it.each([
       ['no token', undefined, 'Appareil non relié : reliez-le au serveur avec un code de liaison.'],
-      ['an unknown token', 'A'.repeat(43), 'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.'],
-      ['a malformed token', 'pas-un-jeton', 'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.'],
+      [
+        'an unknown token',
+        'A'.repeat(43),
+        'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.',
+      ],
+      [
+        'a malformed token',
+        'pas-un-jeton',
+        'Jeton inconnu du serveur : reliez cet appareil à nouveau avec un code de liaison.',
+      ],
     ])('refuses a request with %s', async (_, token, message) => {
       for (const path of ['/sync/books', '/sync/devices']) {
-        expect(await call(server.url, path, { ...(token ? { token } : {}) })).toMatchObject({ status: 401, body: { error: message } });
+        expect(await call(server.url, path, { ...(token ? { token } : {}) })).toMatchObject({
+          status: 401,
+          body: { error: message },
+        });
       }
     });
 
@@ -141,16 +178,24 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       const [comptoir, telephone] = await canteenOf('Comptoir', 'Téléphone');
       const [stranger] = await canteenOf('Ailleurs');
       const id = telephone!.paired!.deviceId;
-      expect((await call(server.url, `/sync/devices/${id}/revoke`, { method: 'POST', token: stranger!.token })).status).toBe(404);
-      expect((await call(server.url, `/sync/devices/${id}/revoke`, { method: 'POST', token: comptoir!.token })).status).toBe(200);
+      expect(
+        (await call(server.url, `/sync/devices/${id}/revoke`, { method: 'POST', token: stranger!.token })).status,
+      ).toBe(404);
+      expect(
+        (await call(server.url, `/sync/devices/${id}/revoke`, { method: 'POST', token: comptoir!.token })).status,
+      ).toBe(200);
       const refused = await telephone!.sync(server.url);
       expect(refused).toMatchObject({
         status: 401,
         body: { error: 'Cet appareil a été retiré de la cantine : reliez-le à nouveau avec un code de liaison.' },
       });
-      const list = await call<{ devices: { name: string; revoked: boolean; lastSync: string | null }[] }>(server.url, '/sync/devices', {
-        token: comptoir!.token,
-      });
+      const list = await call<{ devices: { name: string; revoked: boolean; lastSync: string | null }[] }>(
+        server.url,
+        '/sync/devices',
+        {
+          token: comptoir!.token,
+        },
+      );
       expect(list.body.devices.map((d) => [d.name, d.revoked])).toEqual([
         ['Comptoir', false],
         ['Téléphone', true],
@@ -165,12 +210,21 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       expect(file.headers[POSITION_HEADER.toLowerCase()]).toBe('0');
       expect(booksRows(await booksOf(file.bytes))).toEqual(comptoir!.rows());
       const again = await call(server.url, '/sync/books', { token: comptoir!.token, bytes: file.bytes });
-      expect(again).toMatchObject({ status: 409, body: { error: "La cantine a déjà ses livres : cet appareil doit partir de ceux du serveur." } });
+      expect(again).toMatchObject({
+        status: 409,
+        body: { error: 'La cantine a déjà ses livres : cet appareil doit partir de ceux du serveur.' },
+      });
       const canteen = await newCanteen();
       const other = await NodeDevice.create('Autre');
       await other.pair(server.url, await code(canteen));
-      const garbage = await call(server.url, '/sync/books', { token: other.token, bytes: new TextEncoder().encode('pas une base') });
-      expect(garbage).toMatchObject({ status: 422, body: { error: "Livres refusés : ce n'est pas une base de données SQLite." } });
+      const garbage = await call(server.url, '/sync/books', {
+        token: other.token,
+        bytes: new TextEncoder().encode('pas une base'),
+      });
+      expect(garbage).toMatchObject({
+        status: 422,
+        body: { error: "Livres refusés : ce n'est pas une base de données SQLite." },
+      });
     });
 
     it('refuses a push before the canteen has books', async () => {
@@ -201,7 +255,7 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       await comptoir!.write([payment(comptoir!.newId(), 1, 30)], 'Paiement de 30 €', 'paiement');
       await telephone!.write([payment(telephone!.newId(), 1, 15)], 'Paiement de 15 €', 'paiement');
       const held = await settle([comptoir!, telephone!]);
-      expect(held.PAIEMENT.map((row) => (row as unknown[])[2])).toEqual([30, 15]);
+      expect(held.PAIEMENT.map((row) => row[2])).toEqual([30, 15]);
       expect(held.TOTAL_EMPLOYE).toEqual([[1, 0, 45_000_000, 0, 2]]);
     });
 
@@ -215,12 +269,15 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     ])('keeps one meal when two devices tick one employee on one date %s', async (_, price, conflicts) => {
       const [comptoir, telephone] = await canteenOf('Comptoir', 'Téléphone');
       await comptoir!.write([meal(comptoir!.newId(), 1, '2026-12-03', 4.5)], 'Repas du 03/12/2026');
-      await telephone!.write([meal(telephone!.newId(), 1, '2026-12-03', price), meal(telephone!.newId(), 2, '2026-12-03', price)], 'Repas du 03/12/2026');
+      await telephone!.write(
+        [meal(telephone!.newId(), 1, '2026-12-03', price), meal(telephone!.newId(), 2, '2026-12-03', price)],
+        'Repas du 03/12/2026',
+      );
       await comptoir!.sync(server.url);
       const answer = await telephone!.sync(server.url);
       expect(answer.body.entries.at(-1)).toMatchObject({ deviceName: 'Téléphone', conflicts });
       const held = await settle([comptoir!, telephone!]);
-      expect(held.REPAS.map((row) => (row as unknown[]).slice(1))).toEqual([
+      expect(held.REPAS.map((row) => row.slice(1))).toEqual([
         ['2026-12-03', 4.5, 1],
         ['2026-12-03', price, 2],
       ]);
@@ -228,8 +285,16 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
 
     it('lets the later of two changes of an employee stand, and says so naming both devices', async () => {
       const [comptoir, telephone] = await canteenOf('Comptoir', 'Téléphone');
-      await comptoir!.write([s("UPDATE EMPLOYE SET nom = 'Martin-Roux' WHERE id_employe = 1")], 'Employé modifié', 'employe');
-      await telephone!.write([s("UPDATE EMPLOYE SET nom = 'Martinez' WHERE id_employe = 1")], 'Employé modifié', 'employe');
+      await comptoir!.write(
+        [s("UPDATE EMPLOYE SET nom = 'Martin-Roux' WHERE id_employe = 1")],
+        'Employé modifié',
+        'employe',
+      );
+      await telephone!.write(
+        [s("UPDATE EMPLOYE SET nom = 'Martinez' WHERE id_employe = 1")],
+        'Employé modifié',
+        'employe',
+      );
       await comptoir!.sync(server.url);
       const answer = await telephone!.sync(server.url);
       expect(answer.body.entries.at(-1)!.conflicts).toEqual([
@@ -245,17 +310,21 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     ])('lets a deletion stand over a change of the same employee (%s)', async (_, deleterLast) => {
       const [comptoir, telephone] = await canteenOf('Comptoir', 'Téléphone');
       await comptoir!.write([s('DELETE FROM EMPLOYE WHERE id_employe = 2')], 'Employé supprimé', 'employe');
-      await telephone!.write([s("UPDATE EMPLOYE SET prenom = 'Paulo' WHERE id_employe = 2")], 'Employé modifié', 'employe');
+      await telephone!.write(
+        [s("UPDATE EMPLOYE SET prenom = 'Paulo' WHERE id_employe = 2")],
+        'Employé modifié',
+        'employe',
+      );
       const order = deleterLast ? [telephone!, comptoir!] : [comptoir!, telephone!];
       await order[0]!.sync(server.url);
       const answer = await order[1]!.sync(server.url);
       expect(answer.body.entries.at(-1)!.conflicts).toEqual([
         deleterLast
-          ? 'La fiche de Paulo Chen : la suppression par « Comptoir » l\'emporte sur la modification de « Téléphone »'
-          : 'La ligne 2 de la table EMPLOYE : la suppression par « Comptoir » l\'emporte sur la modification de « Téléphone »',
+          ? "La fiche de Paulo Chen : la suppression par « Comptoir » l'emporte sur la modification de « Téléphone »"
+          : "La ligne 2 de la table EMPLOYE : la suppression par « Comptoir » l'emporte sur la modification de « Téléphone »",
       ]);
       const held = await settle([comptoir!, telephone!]);
-      expect(held.EMPLOYE.map((row) => (row as unknown[])[0])).toEqual([1]);
+      expect(held.EMPLOYE.map((row) => row[0])).toEqual([1]);
     });
 
     it('refuses an undo whose rows changed since on another device, changing nothing', async () => {
@@ -264,7 +333,11 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       await comptoir!.write([payment(id, 1, 20)], 'Paiement de 20 €', 'paiement');
       await settle([comptoir!, telephone!]);
       const entry = Number(comptoir!.db.selectValue('SELECT max(id_journal) FROM JOURNAL'));
-      await telephone!.write([s('UPDATE PAIEMENT SET montant = 25 WHERE id_paiement = ?', id)], 'Paiement modifié', 'paiement');
+      await telephone!.write(
+        [s('UPDATE PAIEMENT SET montant = 25 WHERE id_paiement = ?', id)],
+        'Paiement modifié',
+        'paiement',
+      );
       await telephone!.sync(server.url);
       await comptoir!.write([], 'Annulation du paiement', 'annulation', entry);
       const answer = await comptoir!.sync(server.url);
@@ -272,7 +345,8 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
         {
           deviceSeq: 2,
           status: 'refused',
-          reason: "Modification refusée par le serveur : l'annulation touche des lignes modifiées depuis sur un autre appareil.",
+          reason:
+            "Modification refusée par le serveur : l'annulation touche des lignes modifiées depuis sur un autre appareil.",
         },
       ]);
       const held = await settle([comptoir!, telephone!]);
@@ -280,17 +354,44 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     });
 
     it.each([
-      ['bytes that are no changeset', () => Buffer.from('pas un changeset du tout').toString('base64'), 'ses changements sont illisibles'],
+      [
+        'bytes that are no changeset',
+        () => Buffer.from('pas un changeset du tout').toString('base64'),
+        'ses changements sont illisibles',
+      ],
       ['text that is not base64', () => '*** pas du base64 ***', "son changeset n'est pas en base64"],
-      ['a change to sqlite_sequence', () => forgedChangeset('sqlite_sequence', [false, false], ['REPAS', 99]), "elle modifie la table sqlite_sequence, qui n'est pas une table des livres"],
-      ['a change to the kept totals', () => forgedChangeset('TOTAL_EMPLOYE', [true, false, false, false, false], [1, 0, 999, 0, 1]), "elle modifie la table TOTAL_EMPLOYE, qui n'est pas une table des livres"],
-      ['a row made outside its range', () => forgedChangeset('PAIEMENT', [true, false, false, false], [5, '2026-12-03', 10, 1]), 'elle crée la ligne 5 de la table PAIEMENT, hors des numéros de cet appareil'],
+      [
+        'a change to sqlite_sequence',
+        () => forgedChangeset('sqlite_sequence', [false, false], ['REPAS', 99]),
+        "elle modifie la table sqlite_sequence, qui n'est pas une table des livres",
+      ],
+      [
+        'a change to the kept totals',
+        () => forgedChangeset('TOTAL_EMPLOYE', [true, false, false, false, false], [1, 0, 999, 0, 1]),
+        "elle modifie la table TOTAL_EMPLOYE, qui n'est pas une table des livres",
+      ],
+      [
+        'a row made outside its range',
+        () => forgedChangeset('PAIEMENT', [true, false, false, false], [5, '2026-12-03', 10, 1]),
+        'elle crée la ligne 5 de la table PAIEMENT, hors des numéros de cet appareil',
+      ],
     ])('refuses an entry holding %s, changing nothing', async (_, changeset, reason) => {
       const [comptoir] = await canteenOf('Comptoir');
       const before = await serverRows(comptoir!.token);
-      const entry = { deviceSeq: 1, journal: { quand: '2026-12-03T12:00:00+01:00', login: 'admin', genre: 'paiement', texte: 'x', employes: [] }, changeset: changeset() };
-      const answer = await call<PushAnswer>(server.url, '/sync/push', { token: comptoir!.token, json: { since: 0, entries: [entry] } });
-      expect(answer.body).toMatchObject({ outcomes: [{ deviceSeq: 1, status: 'refused', reason: `Modification refusée par le serveur : ${reason}.` }], entries: [], position: 0 });
+      const entry = {
+        deviceSeq: 1,
+        journal: { quand: '2026-12-03T12:00:00+01:00', login: 'admin', genre: 'paiement', texte: 'x', employes: [] },
+        changeset: changeset(),
+      };
+      const answer = await call<PushAnswer>(server.url, '/sync/push', {
+        token: comptoir!.token,
+        json: { since: 0, entries: [entry] },
+      });
+      expect(answer.body).toMatchObject({
+        outcomes: [{ deviceSeq: 1, status: 'refused', reason: `Modification refusée par le serveur : ${reason}.` }],
+        entries: [],
+        position: 0,
+      });
       expect(await serverRows(comptoir!.token)).toEqual(before);
     });
 
@@ -298,13 +399,22 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       const [comptoir] = await canteenOf('Comptoir');
       await comptoir!.write([payment(comptoir!.newId(), 1, -50)], 'Paiement', 'paiement');
       const answer = await comptoir!.sync(server.url);
-      expect(answer.body.outcomes[0]).toMatchObject({ status: 'refused', reason: expect.stringMatching(/montant invalide \(-50\)/) as string });
+      expect(answer.body.outcomes[0]).toMatchObject({
+        status: 'refused',
+        reason: expect.stringMatching(/montant invalide \(-50\)/) as string,
+      });
     });
 
     it('refuses a body over the limit with a French sentence', async () => {
       const [comptoir] = await canteenOf('Comptoir');
-      const answer = await call(server.url, '/sync/push', { token: comptoir!.token, json: { since: 0, entries: [], pad: 'x'.repeat(PUSH_LIMIT) } });
-      expect(answer).toMatchObject({ status: 413, body: { error: 'Envoi trop volumineux : le serveur accepte au plus 8 Mo à la fois.' } });
+      const answer = await call(server.url, '/sync/push', {
+        token: comptoir!.token,
+        json: { since: 0, entries: [], pad: 'x'.repeat(PUSH_LIMIT) },
+      });
+      expect(answer).toMatchObject({
+        status: 413,
+        body: { error: 'Envoi trop volumineux : le serveur accepte au plus 8 Mo à la fois.' },
+      });
     });
 
     it("keeps two canteens' books apart", async () => {
