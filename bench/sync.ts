@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openPglite, openPostgres, type SyncDatabase } from '../server/database';
-import { booksEngine } from '../server/engine';
+import { booksEngine, openBooksBytes } from '../server/engine';
 import { syncServer } from '../server/http';
 import { migrateServer } from '../server/schema';
 import { SyncService } from '../server/service';
@@ -49,21 +49,8 @@ async function device(sqlite3: Sqlite3Static, url: string, code: string, bytes?:
     JSON.stringify({ code, deviceName: 'Banc' }),
     'application/json',
   );
-  const db = new sqlite3.oo1.DB(':memory:');
-  if (bytes) {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const { capi } = sqlite3;
-    db.checkRc(
-      capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        p,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      ),
-    );
-  } else createBooksSchema(db);
+  const db = bytes ? openBooksBytes(sqlite3, bytes) : new sqlite3.oo1.DB(':memory:');
+  if (!bytes) createBooksSchema(db);
   return { db, pair, pending: [], since: 0, seq: 0, made: 0 };
 }
 

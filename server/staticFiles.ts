@@ -1,9 +1,9 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { SECURITY_HEADERS } from '../build/csp.ts';
 import { precompressedMiddleware } from '../build/precompressed.ts';
-import { namesAFile } from '../build/staticServer.ts';
+import { decodedPath, isFile, namesAFile } from '../build/staticServer.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html;charset=utf-8',
@@ -31,7 +31,7 @@ export function appFiles(folder: string): (request: IncomingMessage, response: S
   const compressed = precompressedMiddleware(root, { ...SECURITY_HEADERS });
   return (request, response) => {
     compressed(request, response, () => {
-      const path = pathOf(request.url);
+      const path = decodedPath(request.url);
       const file = path === undefined ? undefined : resolve(join(root, normalize(path)));
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
       const inside = file !== undefined && (file === root || file.startsWith(root + sep));
@@ -48,16 +48,4 @@ export function appFiles(folder: string): (request: IncomingMessage, response: S
       response.end(request.method === 'HEAD' ? undefined : readFileSync(served));
     });
   };
-}
-
-function pathOf(url: string | undefined): string | undefined {
-  try {
-    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
-  } catch {
-    return undefined;
-  }
-}
-
-function isFile(path: string): boolean {
-  return existsSync(path) && statSync(path).isFile();
 }

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { inject } from 'vitest';
 import { openPglite, openPostgres, type SyncDatabase } from '../../server/database';
-import { booksEngine } from '../../server/engine';
+import { booksEngine, openBooksBytes } from '../../server/engine';
 import { syncServer } from '../../server/http';
 import { migrateServer } from '../../server/schema';
 import { SyncService } from '../../server/service';
@@ -124,9 +124,8 @@ export class NodeDevice {
 
   static async create(name: string, bytes?: Uint8Array): Promise<NodeDevice> {
     const sqlite3 = await booksEngine();
-    const db = new sqlite3.oo1.DB(':memory:');
-    if (bytes) loadInto(sqlite3, db, bytes);
-    else createBooksSchema(db);
+    const db = bytes ? openBooksBytes(sqlite3, bytes) : new sqlite3.oo1.DB(':memory:');
+    if (!bytes) createBooksSchema(db);
     return new NodeDevice(name, db);
   }
 
@@ -220,26 +219,8 @@ export function booksRows(db: Database): Record<(typeof JOURNALED)[number] | 'TO
   };
 }
 
-export async function booksOf(bytes: Uint8Array): Promise<Database> {
-  const sqlite3 = await booksEngine();
-  const db = new sqlite3.oo1.DB(':memory:');
-  loadInto(sqlite3, db, bytes);
-  return db;
-}
-
-function loadInto(sqlite3: Engine, db: Database, file: Uint8Array): void {
-  const p = sqlite3.wasm.allocFromTypedArray(file);
-  const { capi } = sqlite3;
-  db.checkRc(
-    capi.sqlite3_deserialize(
-      db.pointer!,
-      'main',
-      p,
-      file.length,
-      file.length,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    ),
-  );
+export async function booksOf(file: Uint8Array): Promise<Database> {
+  return openBooksBytes(await booksEngine(), file);
 }
 
 const bytes = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
