@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['tests/unit/**/*.test.ts'],
       setupFiles: ['tests/support/setup.ts'],
+      // A throwaway PostgreSQL cluster for the sync server's tests.
+      globalSetup: ['tests/support/postgresCluster.ts'],
       testTimeout: 20000,
     },
   };

@@ -15,9 +15,14 @@ import { measureSet, type WholeSet } from './sets';
 import { serveCounting } from './server';
 import { benchPart, chosenSets, CPU_RATES, OUT_DIR, RUNS } from './settings';
 import { measureStarts } from './startUp';
+import { syncBench } from './sync';
 
 export async function main(): Promise<void> {
   const part = benchPart();
+  if (part === 'sync') {
+    await syncBench();
+    return;
+  }
   console.log('Building the app (mode e2e)...');
   buildApp();
   const sqlite3 = await sqlite3InitModule();

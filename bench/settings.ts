@@ -14,14 +14,15 @@ export const STATEMENT_EMPLOYEE = 1;
 /**
  * BENCH_PART=save: the balances and the meal saves only; screens: the screens
  * (tap → drawn) only; restore: the import only (each set's books written from
- * Node, checked and restored in Chromium). Unset: everything.
+ * Node, checked and restored in Chromium); sync: the sync server on the
+ * loopback only (no build, no browser). Unset: everything.
  */
-export type BenchPart = 'all' | 'save' | 'screens' | 'restore';
+export type BenchPart = 'all' | 'save' | 'screens' | 'restore' | 'sync';
 
 export function benchPart(value = process.env.BENCH_PART): BenchPart {
   if (value === undefined || value === '') return 'all';
-  if (value === 'save' || value === 'screens' || value === 'restore') return value;
-  throw new Error(`BENCH_PART=${value}: expected save, screens or restore (or nothing, for the whole run)`);
+  if (value === 'save' || value === 'screens' || value === 'restore' || value === 'sync') return value;
+  throw new Error(`BENCH_PART=${value}: expected save, screens, restore or sync (or nothing, for the whole run)`);
 }
 
 /** BENCH_SETS=small,large runs only the named sets (none: start-up and bytes only); unset, every set. */

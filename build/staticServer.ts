@@ -31,7 +31,7 @@ export function namesAFile(path: string): boolean {
   return path.startsWith('/assets/') || path.startsWith('/icons/') || extname(path) !== '';
 }
 
-function decodedPath(url: string | undefined): string | undefined {
+export function decodedPath(url: string | undefined): string | undefined {
   try {
     return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
   } catch {
@@ -39,6 +39,6 @@ function decodedPath(url: string | undefined): string | undefined {
   }
 }
 
-function isFile(path: string): boolean {
+export function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
 }

@@ -279,19 +279,20 @@ function updates(sqlite3: Sqlite3Static, changeset: Uint8Array, table: string): 
 }
 
 /** A reader of one change's values, by column: undefined for a value the change does not hold. */
-type ValueReader = (column: number) => SqlValue | undefined;
+export type ValueReader = (column: number) => SqlValue | undefined;
 
 /**
  * Calls `visit` for every change of a changeset, with its table, its operation,
  * a reader of its values (the old ones, or the new ones of an insert) and one
  * of an update's new values: the engine's own iterator reads the format. A
  * save's hundreds of changes are read on every journaled write, so the
- * iterator's slots are taken once.
+ * iterator's slots are taken once. `columns` is the number of columns of
+ * the change's table as the changeset records it.
  */
-function visitChanges(
+export function visitChanges(
   sqlite3: Sqlite3Static,
   changeset: Uint8Array,
-  visit: (table: string, op: number, value: ValueReader, newValue: ValueReader) => void,
+  visit: (table: string, op: number, value: ValueReader, newValue: ValueReader, columns: number) => void,
 ): void {
   const { capi, wasm } = sqlite3;
   if (changeset.length === 0) return;
@@ -322,6 +323,7 @@ function visitChanges(
             (column) =>
               inserted ? capi.sqlite3changeset_new_js(iter, column) : capi.sqlite3changeset_old_js(iter, column),
             (column) => (updated ? capi.sqlite3changeset_new_js(iter, column) : undefined),
+            wasm.peek32(pnCol),
           );
         }
       } finally {

@@ -29,12 +29,13 @@ describe("the benchmark's modules", () => {
     ['save', 'save'],
     ['screens', 'screens'],
     ['restore', 'restore'],
+    ['sync', 'sync'],
   ] as const)('BENCH_PART=%s runs %s', (value, part) => {
     expect(benchPart(value)).toBe(part);
   });
 
   it('refuses a BENCH_PART it does not know, naming the ones it does', () => {
-    expect(() => benchPart('screen')).toThrow(/save, screens or restore/);
+    expect(() => benchPart('screen')).toThrow(/save, screens, restore or sync/);
   });
 
   it.each([

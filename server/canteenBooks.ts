@@ -1,0 +1,109 @@
+import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import { applyMigrations } from '@/worker/migrate';
+import { bytesOf, type Queries } from './database';
+import { booksBytes, openBooksBytes } from './engine';
+import { SyncRefused } from './refusal';
+
+/** A snapshot of the books every so many log entries, so that loading them replays few. */
+export const SNAPSHOT_EVERY = 200;
+/** Snapshots kept per canteen: the latest, and the one before it. */
+const SNAPSHOTS_KEPT = 2;
+
+export const NO_BOOKS_YET =
+  "La cantine n'a pas encore de livres : le premier appareil relié doit d'abord envoyer les siens.";
+
+/**
+ * A canteen's books as the server holds them, in memory: its latest
+ * snapshot and every log entry after it, each applied as the server applied
+ * it when it came. `position` is the last log entry they hold.
+ */
+export class CanteenBooks {
+  private constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+    public position: number,
+    public snapshotAt: number,
+  ) {}
+
+  static fromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array, position: number): CanteenBooks {
+    const db = openBooksBytes(sqlite3, bytes);
+    try {
+      // Books from an earlier app are brought up to this one's migrations, as every device does at its start.
+      db.transaction(() => void applyMigrations(db));
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return new CanteenBooks(sqlite3, db, position, position);
+  }
+
+  /** The canteen's books from PostgreSQL: the latest snapshot, then the log after it. */
+  static async load(sqlite3: Sqlite3Static, q: Queries, canteenId: number): Promise<CanteenBooks> {
+    const [snapshot] = await q.query<{ server_seq: number; books: unknown }>(
+      'SELECT server_seq, books FROM books_snapshot WHERE canteen_id = $1 ORDER BY server_seq DESC LIMIT 1',
+      [canteenId],
+    );
+    if (!snapshot) throw new SyncRefused(409, NO_BOOKS_YET);
+    const books = CanteenBooks.fromBytes(sqlite3, bytesOf(snapshot.books), snapshot.server_seq);
+    try {
+      const entries = await q.query<{ server_seq: number; changeset: unknown }>(
+        'SELECT server_seq, changeset FROM log_entry WHERE canteen_id = $1 AND server_seq > $2 ORDER BY server_seq',
+        [canteenId, snapshot.server_seq],
+      );
+      books.db.transaction(() => {
+        for (const entry of entries) books.replay(bytesOf(entry.changeset), entry.server_seq);
+      });
+      books.position = entries.at(-1)?.server_seq ?? books.position;
+    } catch (e) {
+      books.close();
+      throw e;
+    }
+    return books;
+  }
+
+  /** Applies a logged entry again: the changes as applied, on the books they were applied to, meet no conflict. */
+  private replay(changeset: Uint8Array, serverSeq: number): void {
+    if (changeset.length === 0) return;
+    const { capi, wasm } = this.sqlite3;
+    let diverged = false;
+    const pointer = wasm.allocFromTypedArray(changeset);
+    try {
+      const rc = capi.sqlite3changeset_apply(
+        this.db.pointer!,
+        changeset.length,
+        pointer,
+        0,
+        (_ctx: WasmPointer, _kind: number) => {
+          diverged = true;
+          return capi.SQLITE_CHANGESET_ABORT;
+        },
+        0,
+      );
+      if (diverged || rc !== 0) throw new Error(`log entry ${serverSeq} does not apply to the books before it (${rc})`);
+    } finally {
+      wasm.dealloc(pointer);
+    }
+  }
+
+  bytes(): Uint8Array {
+    return booksBytes(this.sqlite3, this.db);
+  }
+
+  /** Stores the books at their position as the canteen's latest snapshot; older ones beyond the kept go. */
+  async snapshot(q: Queries, canteenId: number): Promise<void> {
+    await q.query(
+      'INSERT INTO books_snapshot (canteen_id, server_seq, books) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [canteenId, this.position, this.bytes()],
+    );
+    await q.query(
+      'DELETE FROM books_snapshot WHERE canteen_id = $1 AND server_seq < ALL (SELECT server_seq FROM books_snapshot ' +
+        'WHERE canteen_id = $1 ORDER BY server_seq DESC LIMIT $2)',
+      [canteenId, SNAPSHOTS_KEPT],
+    );
+    this.snapshotAt = this.position;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
