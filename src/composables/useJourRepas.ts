@@ -9,7 +9,7 @@ import { dateAffichee as afficher, isCalendarDate } from '../books/dates';
 import { isStorableAmount, parseDecimal } from '../books/decimal';
 import type { Employe } from '../books/employes';
 import { nomComplet } from '../books/names';
-import { texteRepas } from '../books/journal';
+import { resumeRepas, texteRepas } from '../books/journal';
 import {
   enregistrementJour,
   lireJour,
@@ -309,6 +309,7 @@ export function useJourRepas() {
       journal: () => ({
         genre: 'repas',
         texte: texteRepas(date, idsToInsert.length, prix, nombreAvant, prixAvant),
+        resume: resumeRepas(date, idsToInsert.length, prix),
       }),
       onSuccess: () => void fetchPrixRecents(),
     });

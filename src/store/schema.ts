@@ -171,6 +171,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   JOURNAL_CHAIN,
   // 8: the saved totals give way to each employee's totals kept by the writes themselves.
   KEPT_TOTALS.statements,
+  // 9: on an undo's entry, the entry it undoes, so that the Historique marks that one undone.
+  [
+    'ALTER TABLE JOURNAL ADD COLUMN annule INTEGER',
+    'CREATE INDEX IF NOT EXISTS journal_par_annule ON JOURNAL (annule) WHERE annule IS NOT NULL',
+  ],
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -285,6 +290,7 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'empreinte', notCopied: "made anew by the build, which chains the file's entries" },
       { name: 'importee', notCopied: "set by the build: the time of the file's last entry" },
       { name: 'refus', notCopied: 'the refusal of an undo, which an entry without its changeset never offers' },
+      { name: 'annule', notCopied: 'the entry an undo undid: restored entries are read, not undone again' },
     ],
   },
   {

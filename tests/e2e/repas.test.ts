@@ -133,7 +133,7 @@ describe('meal entry at phone width', () => {
     await repas.tapRow('Alice Bernard');
     expect(await repas.save()).toContain('05/03/2024');
     expect(await rowsOf()).toHaveLength(3);
-    await page.getByRole('button', { name: /^Annuler la dernière modification/ }).click();
+    await page.getByRole('button', { name: /^Annuler : / }).click();
     await page.getByText(/^Modification annulée : /).waitFor();
     expect(await rowsOf()).toEqual(corrected);
     await page.reload();
