@@ -72,6 +72,7 @@ describe('meal entry at phone width', () => {
     await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand']);
 
     // Re-price the past date with the step control: 4,50 → 4,70, once the question is answered yes.
+    await repas.reglages();
     await repas.plus.click();
     await repas.plus.click();
     expect(await repas.prix.inputValue()).toBe('4,7');

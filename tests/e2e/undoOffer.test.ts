@@ -34,22 +34,33 @@ async function topBar(page: Page) {
   };
 }
 
+/** Signed in as the longer login on the seeded books, the balances on show. */
+async function onPaiements(viewport: (typeof WIDTHS)[number][1]) {
+  const context = await phoneContext(browser, { viewport });
+  const page = await context.newPage();
+  expect((await openApp(page)).ok).toBe(true);
+  await seed(page);
+  await signIn(page, LOGIN, PASSWORD);
+  await openTab(page, 'Paiements');
+  const paiements = paiementsPage(page);
+  await paiements.list.waitFor();
+  return { context, page, paiements };
+}
+
+/** Anne's 40 € taken; gives the text of the box that said so, dismissed. */
+async function payerAnne(paiements: ReturnType<typeof paiementsPage>): Promise<string> {
+  await paiements.encaisser('Anne Alpha');
+  await paiements.enregistrer.click();
+  return paiements.dismissMessage();
+}
+
 describe.each(WIDTHS)('the undo offer on a %s', (_name, viewport) => {
   it('names the payment it undoes below the screen, leaves the top bar alone, and its notice stays under the bar', async () => {
-    const context = await phoneContext(browser, { viewport });
-    const page = await context.newPage();
-    expect((await openApp(page)).ok).toBe(true);
-    await seed(page);
-    await signIn(page, LOGIN, PASSWORD);
-    await openTab(page, 'Paiements');
-    const paiements = paiementsPage(page);
-    await paiements.list.waitFor();
+    const { context, page, paiements } = await onPaiements(viewport);
     const avant = await topBar(page);
     expect(await page.locator('header .manager').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 
-    await paiements.encaisser('Anne Alpha');
-    await paiements.enregistrer.click();
-    expect(await paiements.dismissMessage()).toContain('Paiement de 40€ enregistré avec succès !');
+    expect(await payerAnne(paiements)).toContain('Paiement de 40€ enregistré avec succès !');
     const offre = offreAnnulation(page);
     await offre.button.waitFor();
     expect(await offre.button.innerText()).toContain("Annuler : Paiement de 40 € d'Anne Alpha");
@@ -85,17 +96,8 @@ describe.each(WIDTHS)('the undo offer on a %s', (_name, viewport) => {
 
 describe('an undone payment in the Historique', () => {
   it('is marked undone by whom, and brought back by "Rétablir" on the undo’s entry, which holds after a reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    expect((await openApp(page)).ok).toBe(true);
-    await seed(page);
-    await signIn(page, LOGIN, PASSWORD);
-    await openTab(page, 'Paiements');
-    const paiements = paiementsPage(page);
-    await paiements.list.waitFor();
-    await paiements.encaisser('Anne Alpha');
-    await paiements.enregistrer.click();
-    await paiements.dismissMessage();
+    const { context, page, paiements } = await onPaiements(WIDTHS[0][1]);
+    await payerAnne(paiements);
     await offreAnnulation(page).annuler();
     await page.locator('.q-notification').filter({ hasText: 'Modification annulée : ' }).waitFor();
     const [{ texte: PAIEMENT }] = (await sql(page, "SELECT texte FROM JOURNAL WHERE genre = 'paiement'")) as [
