@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue';
+import { ANNULATION, estRetablissement, texteVise, type AnnulationSubie } from '@/books/journal';
 import { platform } from '@/platform/platform';
 import type { DatabaseHandle } from '@/store/handle';
-import { quandLocal } from '@/store/journalTime';
+import { quandAffiche, quandLocal } from '@/store/journalTime';
 import type { JournalGenre, JournalNote } from '@/worker/contract';
 import { messageBox, notify } from '@/ui/feedback';
 import { signedInManager } from './session';
@@ -13,6 +14,8 @@ export interface JournalDescription {
   employes?: readonly number[];
   /** The employee the write anonymises. */
   anonymise?: number;
+  /** What the undo offer names, when shorter than the sentence: "Paiement de 40 € d'Anne Alpha". */
+  resume?: string;
 }
 
 /** The full note: the description, the manager signed in now and the device's local time now. */
@@ -35,10 +38,16 @@ export function noteJournal({ genre, texte, employes = [], anonymise }: JournalD
  */
 export const booksUndone = shallowRef(0);
 
-/** An entry to undo: its id and its sentence. */
+/** An entry to undo: its id and its sentence (and the offer's shorter words for it). */
 export interface EntreeAnnulable {
   id_journal: number;
   texte: string;
+  resume?: string;
+}
+
+/** The undo offer's words: "Annuler : Paiement de 40 € d'Anne Alpha". */
+export function texteOffre(entree: EntreeAnnulable): string {
+  return 'Annuler : ' + (entree.resume ?? entree.texte);
 }
 
 /**
@@ -54,7 +63,7 @@ export function annulerModification(db: DatabaseHandle, entree: EntreeAnnulable)
         booksUndone.value++;
         resolve(null);
       },
-      { undo: entree.id_journal, journal: noteJournal({ genre: 'annulation', texte: 'Annulation : ' + entree.texte }) },
+      { undo: entree.id_journal, journal: noteJournal({ genre: 'annulation', texte: ANNULATION + entree.texte }) },
     );
   });
 }
@@ -62,7 +71,7 @@ export function annulerModification(db: DatabaseHandle, entree: EntreeAnnulable)
 /** How long a write can be undone from the offer that follows it. */
 export const UNDO_OFFER_MS = 2 * 60 * 1000;
 
-/** The write the bar above every working screen offers to undo, for two minutes after it. */
+/** The write the bar below every working screen offers to undo, for two minutes after it. */
 export const offreAnnulation = shallowRef<EntreeAnnulable | null>(null);
 let offerTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -78,13 +87,19 @@ export function retirerOffre(): void {
   offreAnnulation.value = null;
 }
 
-/** Undoes an entry and tells the manager how it ended. */
+/** Undoes an entry and tells the manager how it ended: an undo's own entry undone brings its change back. */
 export async function annulerEtDire(db: DatabaseHandle, entree: EntreeAnnulable): Promise<boolean> {
   const refus = await annulerModification(db, entree);
   if (refus === null) {
-    notify('positive', 'Modification annulée : ' + entree.texte);
+    const dit = estRetablissement(entree.texte) ? 'Modification rétablie : ' : 'Modification annulée : ';
+    notify('positive', dit + texteVise(entree.texte));
     return true;
   }
   await messageBox(refus);
   return false;
+}
+
+/** "Annulée le 13/03/2026 à 14:05 par anne", or "Rétablie le ..." once its undo was undone. */
+export function marqueAnnulation({ quand, login, retablie }: AnnulationSubie): string {
+  return `${retablie ? 'Rétablie' : 'Annulée'} le ${quandAffiche(quand)} par ${login}`;
 }

@@ -3,6 +3,7 @@ import { employeOf, SELECT_EMPLOYES, type Employe } from './employes';
 import { lireEnsemble } from './lecture';
 import { shortestDecimal } from './amounts';
 import { dateAffichee } from './dates';
+import { deNom } from './names';
 import { listePrix } from './repas';
 
 /*
@@ -19,13 +20,23 @@ export function texteRepas(
   prixAvant: readonly number[],
 ) {
   const avant = nombreAvant === 0 ? 'aucun' : `${nombreAvant} à ${listePrix(prixAvant)}`;
+  return `${resumeRepas(date, nombre, prix)} (avant : ${avant})`;
+}
+
+/** "Repas du 13/03/2026 : 31 repas à 4.5 €": a save as its undo offer names it. */
+export function resumeRepas(date: string, nombre: number, prix: number): string {
   const maintenant = nombre === 0 ? 'aucun repas' : `${nombre} repas à ${shortestDecimal(prix)} €`;
-  return `Repas du ${dateAffichee(date)} : ${maintenant} (avant : ${avant})`;
+  return `Repas du ${dateAffichee(date)} : ${maintenant}`;
 }
 
 /** "Paiement de 20 € : Anne Alpha, 13/03/2026". */
 export function textePaiement(montant: number, nom: string, date: string): string {
   return `Paiement de ${shortestDecimal(montant)} € : ${nom}, ${dateAffichee(date)}`;
+}
+
+/** "Paiement de 20 € d'Anne Alpha": a payment as its undo offer names it. */
+export function resumePaiement(montant: number, nom: string): string {
+  return `Paiement de ${shortestDecimal(montant)} € ${deNom(nom)}`;
 }
 
 /** "Paiements du 24/12/2026 : Anne Alpha 42.5 €, Bruno Beta 20 €": whole balances of several, one entry. */
@@ -93,6 +104,15 @@ export interface EntreeJournal {
   texte: string;
   /** The date and time of the restored file the entry came from; undefined for the books' own entries. */
   importee?: string;
+  /** The last undo of the entry's chain of undos (its undo, that one's, ...); undefined while it has none. */
+  annulee?: AnnulationSubie;
+}
+
+/** An entry's last undo: when, by whom, and whether it left the entry undone or redone (an even chain). */
+export interface AnnulationSubie {
+  quand: string;
+  login: string;
+  retablie: boolean;
 }
 
 /**
@@ -100,10 +120,19 @@ export interface EntreeJournal {
  * for all): each bound twice, so that one fixed text serves every filter.
  */
 export const SELECT_JOURNAL =
-  'SELECT id_journal, quand, login, genre, texte, importee FROM JOURNAL ' +
-  'WHERE (? IS NULL OR genre = ?) ' +
-  "AND (? IS NULL OR instr(employes, ',' || ? || ',') > 0) " +
-  'ORDER BY id_journal DESC';
+  // Each entry's chain of undos, link by link (an undo only ever undoes an earlier entry).
+  'WITH RECURSIVE suite (origine, dernier, liens) AS (' +
+  'SELECT annule, id_journal, 1 FROM JOURNAL WHERE annule IS NOT NULL ' +
+  'UNION ALL SELECT s.origine, u.id_journal, s.liens + 1 FROM suite s ' +
+  'JOIN JOURNAL u ON u.annule = s.dernier AND u.id_journal > s.dernier), ' +
+  // The longest chain's last link: SQLite takes `dernier` from the row that gives max().
+  'fin AS (SELECT origine, dernier, max(liens) AS liens FROM suite GROUP BY origine) ' +
+  'SELECT j.id_journal, j.quand, j.login, j.genre, j.texte, j.importee, ' +
+  'd.quand AS annulee_quand, d.login AS annulee_login, f.liens AS annulee_liens ' +
+  'FROM JOURNAL j LEFT JOIN fin f ON f.origine = j.id_journal LEFT JOIN JOURNAL d ON d.id_journal = f.dernier ' +
+  'WHERE (? IS NULL OR j.genre = ?) ' +
+  "AND (? IS NULL OR instr(j.employes, ',' || ? || ',') > 0) " +
+  'ORDER BY j.id_journal DESC';
 
 export function valeursJournal(genre: string | null, idEmploye: number | null): (string | number | null)[] {
   return [genre, genre, idEmploye, idEmploye];
@@ -117,6 +146,15 @@ export function entreeOf(row: Row): EntreeJournal {
     genre: String(row.genre ?? ''),
     texte: String(row.texte ?? ''),
     ...(typeof row.importee === 'string' ? { importee: row.importee } : {}),
+    ...(row.annulee_liens == null
+      ? {}
+      : {
+          annulee: {
+            quand: String(row.annulee_quand ?? ''),
+            login: typeof row.annulee_login === 'string' ? row.annulee_login : 'inconnu',
+            retablie: Number(row.annulee_liens) % 2 === 0,
+          },
+        }),
   };
 }
 
@@ -136,6 +174,12 @@ export function lireHistorique(
   );
 }
 
+/**
+ * The columns added to the chain after it began, at its end: `annule`, the id
+ * of the entry an undo undoes (null for every other entry).
+ */
+export const COLONNES_AJOUTEES = ['annule'] as const;
+
 /** The columns of an entry its digest covers, in this order, after the digest of the entry before it. */
 export const COLONNES_CHAINEES = [
   'id_journal',
@@ -148,6 +192,7 @@ export const COLONNES_CHAINEES = [
   'changeset',
   'importee',
   'refus',
+  ...COLONNES_AJOUTEES,
 ] as const;
 
 /** The SQL function of the books' connection that gives an entry's digest: the digest before, then COLONNES_CHAINEES. */
@@ -184,3 +229,26 @@ export function estAnnulable(entree: EntreeJournal): boolean {
 }
 
 export const MOT_DE_PASSE_CHANGE = 'Mot de passe changé : ';
+
+/** What begins the sentence of an undo's own entry: "Annulation : " and the sentence it undid. */
+export const ANNULATION = 'Annulation : ';
+
+/**
+ * Whether undoing this entry redoes a change: an undo's entry, or the undo of
+ * an undo's undo, ... (an odd number of "Annulation : ").
+ */
+export function estRetablissement(texte: string): boolean {
+  let undos = 0;
+  while (texte.startsWith(ANNULATION.repeat(undos + 1))) undos++;
+  return undos % 2 === 1;
+}
+
+/** The Historique's action on an entry: an undo's own entry is redone. */
+export function actionAnnulation(texte: string): 'Rétablir' | 'Annuler cette modification' {
+  return estRetablissement(texte) ? 'Rétablir' : 'Annuler cette modification';
+}
+
+/** The sentence of what undoing this entry brings back or takes away: an undo's own, less its "Annulation : ". */
+export function texteVise(texte: string): string {
+  return estRetablissement(texte) ? texte.slice(ANNULATION.length) : texte;
+}

@@ -224,6 +224,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ONE_MEAL_A_DAY,
   // 10: the journal's entries and the books placed in the canteen's log, for a paired device.
   SYNC_STATE,
+  // 11: on an undo's entry, the entry it undoes, so that the Historique marks that one undone.
+  [
+    'ALTER TABLE JOURNAL ADD COLUMN annule INTEGER',
+    'CREATE INDEX IF NOT EXISTS journal_par_annule ON JOURNAL (annule) WHERE annule IS NOT NULL',
+  ],
 ];
 
 /** The version that brought the journal: a file not brought up to it (its start-up failed) keeps none. */
@@ -351,6 +356,7 @@ export const TABLES: readonly BooksTable[] = [
         name,
         notCopied: "this device's place in a canteen's log: a restored file's entries are the file's, never pushed",
       })),
+      { name: 'annule', notCopied: 'the entry an undo undid: restored entries are read, not undone again' },
     ],
   },
   {

@@ -1,7 +1,7 @@
 import { choiceBox, confirmBox, messageBox } from '@/ui/feedback';
 import { questionDepart } from '@/books/brouillon';
 import { dateAffichee as afficher } from '@/books/dates';
-import { texteRepas } from '@/books/journal';
+import { resumeRepas, texteRepas } from '@/books/journal';
 import { enregistrementJour, questionNouveauPrix, questionPrixInhabituel } from '@/books/repas';
 import { refusRepas } from '@/books/saisies';
 import { jourLu, prixApplique, type EtatJourRepas, type LectureJour } from './etatJourRepas';
@@ -96,6 +96,7 @@ export function sauvegardeJourRepas(
       journal: () => ({
         genre: 'repas',
         texte: texteRepas(date, idsToInsert.length, prix, nombreAvant, prixAvant),
+        resume: resumeRepas(date, idsToInsert.length, prix),
       }),
       onSuccess: () => void lectures.fetchPrixRecents(),
     });

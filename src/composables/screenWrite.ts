@@ -48,12 +48,13 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
     };
     const options: BatchOptions = {};
     let texte = '';
+    let resume: string | undefined;
     const succeeded = async (journalId: number | undefined) => {
       write.onCommit?.();
       const told = write.success();
       if (told !== null) await messageBox(told);
       write.onSuccess?.();
-      if (journalId !== undefined) offrirAnnulation({ id_journal: journalId, texte });
+      if (journalId !== undefined) offrirAnnulation({ id_journal: journalId, texte, ...(resume ? { resume } : {}) });
       resolve(true);
     };
     try {
@@ -62,7 +63,7 @@ export function writeAndReport(db: DatabaseHandle, dbError: Ref<string>, write: 
           for (const { sql, values } of write.statements()) tx.executeSql(sql, values);
           if (!write.journal) return;
           const description = write.journal();
-          texte = description.texte;
+          ({ texte, resume } = description);
           options.journal = noteJournal(description);
         },
         (error) => void failed(error),

@@ -1,7 +1,11 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { COLONNES_CHAINEES as CHAINED_COLUMNS, EMPREINTE_JOURNAL } from '@/books/journal';
+import {
+  COLONNES_AJOUTEES as ADDED_COLUMNS,
+  COLONNES_CHAINEES as CHAINED_COLUMNS,
+  EMPREINTE_JOURNAL,
+} from '@/books/journal';
 
 /**
  * Each journal entry carries the SHA-256 of the digest of the entry before it
@@ -36,13 +40,24 @@ function encoded(value: SqlValue | undefined): Uint8Array {
   return out;
 }
 
-/** The digest of an entry: its columns in the order of COLONNES_CHAINEES, after the digest before it (null for the first). */
+/**
+ * The digest of an entry: its columns in the order of COLONNES_CHAINEES, after
+ * the digest before it (null for the first). The columns added after the chain
+ * began (COLONNES_AJOUTEES) count only up to the last one set: the entries
+ * written before them keep their digests, and since each value carries its
+ * tag and length, leaving out trailing nulls makes no two entries alike.
+ */
 export function entryDigest(previous: SqlValue | undefined, columns: readonly (SqlValue | undefined)[]): string {
+  let end = columns.length;
+  while (end > FIRST_ADDED && (columns[end - 1] === null || columns[end - 1] === undefined)) end--;
   const hash = sha256.create();
   hash.update(encoded(previous));
-  for (const value of columns) hash.update(encoded(value));
+  for (const value of columns.slice(0, end)) hash.update(encoded(value));
   return bytesToHex(hash.digest());
 }
+
+/** Where the columns added after the chain began start in COLONNES_CHAINEES. */
+const FIRST_ADDED = CHAINED_COLUMNS.length - ADDED_COLUMNS.length;
 
 /** Entries read and chained at a time: a long journal is never held whole. */
 const PAGE = 256;
@@ -104,7 +119,8 @@ export function lastEntryId(db: Database): number {
  */
 export function defineEntryDigest(db: Database): void {
   db.createFunction(EMPREINTE_JOURNAL, {
-    arity: 1 + CHAINED_COLUMNS.length,
+    // Any number of columns: a call that names only the first ones leaves the later ones unset.
+    arity: -1,
     deterministic: true,
     xFunc: (_ctx, previous, ...columns) => entryDigest(previous, columns),
   });

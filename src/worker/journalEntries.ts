@@ -62,7 +62,7 @@ export function startCapture(sqlite3: Sqlite3Static, db: Database): Capture {
  * Writes the entry of a transaction, inside it: the note and what it changed,
  * chained to the entry before it. The rows changed say whom it concerns,
  * whatever statement changed them; an undo concerns the employees of the entry
- * it undoes as well. An anonymisation first takes the employee's names out of
+ * it undoes as well, and names that entry. An anonymisation first takes the employee's names out of
  * every earlier entry, and keeps no changeset of its own (it holds the names).
  * Gives the entry's id.
  */
@@ -93,6 +93,7 @@ export function writeEntry(
     changeset: anonymised === undefined ? changeset : null,
     importee: null,
     refus: anonymised === undefined ? null : ANONYMISATION_IRREVERSIBLE,
+    annule: undone ?? null,
   });
   return Number(db.selectValue('SELECT last_insert_rowid()'));
 }

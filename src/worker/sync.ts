@@ -161,6 +161,8 @@ function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): vo
     changeset: changeset.length > 0 ? changeset : null,
     importee: null,
     refus: null,
+    // The entry another device's undo undid is that device's own number: not one of this journal's.
+    annule: null,
   });
   db.exec({
     sql: 'UPDATE JOURNAL SET appareil = ?, seq_appareil = ?, seq_serveur = ?, synchro = ? WHERE id_journal = last_insert_rowid()',

@@ -147,7 +147,7 @@ const ECRANS: [name: string, Ecran][] = [
             await page.getByRole('button', { name: 'Encaisser', exact: true }).first().click();
             await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
             await page.getByRole('button', { name: 'OK' }).click();
-            await page.getByRole('button', { name: /^Annuler la dernière modification/ }).waitFor();
+            await page.getByRole('button', { name: /^Annuler : / }).waitFor();
           },
         ],
         [

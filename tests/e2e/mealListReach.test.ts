@@ -63,19 +63,25 @@ const namesInView = (page: Page) =>
       .map((row) => row.textContent.trim());
   });
 
+/** Signed in on books of the forty, at `viewport`. */
+async function signedInOnForty(viewport: (typeof WIDTHS)[number][1]) {
+  const context = await phoneContext(browser, { viewport });
+  const page = await context.newPage();
+  await openApp(page, '/');
+  await sql(
+    page,
+    'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' + EMPLOYES.map(() => '(?, ?, 1)').join(', '),
+    EMPLOYES.flatMap(([p, n]) => [n, p]),
+  );
+  await signIn(page);
+  return { context, page };
+}
+
 describe.each(WIDTHS)('the meal list on a %s', (name, viewport) => {
   const least = name === 'phone' ? 12 : 20;
 
   it(`shows at least ${least} names once scrolled while 28 are ticked in arrival order, the search field kept in view, the bar hiding none`, async () => {
-    const context = await phoneContext(browser, { viewport });
-    const page = await context.newPage();
-    await openApp(page, '/');
-    await sql(
-      page,
-      'INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ' + EMPLOYES.map(() => '(?, ?, 1)').join(', '),
-      EMPLOYES.flatMap(([p, n]) => [n, p]),
-    );
-    await signIn(page);
+    const { context, page } = await signedInOnForty(viewport);
     const repas = repasPage(page);
     await repas.box('Anne MARTIN').waitFor();
     const { top, bottom } = await band(page);
@@ -114,6 +120,57 @@ describe.each(WIDTHS)('the meal list on a %s', (name, viewport) => {
     await afterFrames(page);
     expect(await offBand(page, order.at(-1)!)).toBe(0);
     expect(await shortTapTargets(page, 48, { '.tick-row': 44 })).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the date and the price on a phone', () => {
+  it('share one line, labelled still, so that six names show from the top; unfolded on a tap', async () => {
+    const { context, page } = await signedInOnForty(WIDTHS[0][1]);
+    // The first steps' notices put off: the screen as it is every day.
+    const plusTard = page.getByRole('button', { name: 'Plus tard' });
+    while ((await plusTard.count()) > 0) await plusTard.first().click();
+    const repas = repasPage(page);
+    await repas.box('Anne MARTIN').waitFor();
+
+    await repas.deplier.waitFor();
+    const [date, prix] = [(await repas.date.boundingBox())!, (await repas.prix.boundingBox())!];
+    expect(Math.abs(date.y - prix.y)).toBeLessThan(1);
+    expect(await repas.jourPrecedent.count()).toBe(0);
+    expect(await repas.plus.count()).toBe(0);
+    // The names wholly in view under the top bar, above the save bar: 4 with the date and the price unfolded.
+    const fromTop = () =>
+      page.evaluate(() => {
+        const top = document.querySelector('.q-header')!.getBoundingClientRect().bottom;
+        const bottom = document.querySelector('.barre-repas')!.getBoundingClientRect().top;
+        return [...document.querySelectorAll('.tick-row')].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= top && box.bottom <= bottom;
+        }).length;
+      });
+    const folded = await fromTop();
+    expect(folded).toBeGreaterThanOrEqual(6);
+    // A tick moves nothing above the list: the names stay under the finger.
+    const before = (await repas.box('Bruno DURAND').boundingBox())!.y;
+    await repas.tapRow('Anne DURAND');
+    await repas.nonEnregistre.waitFor();
+    expect((await repas.box('Bruno DURAND').boundingBox())!.y).toBe(before);
+    expect(await shortTapTargets(page, 48, { '.tick-row': 44 })).toEqual([]);
+
+    // Still the fields: a price typed there is the one saved.
+    await repas.prix.fill('4,5');
+    await repas.deplier.click();
+    await repas.jourPrecedent.waitFor();
+    await repas.plus.waitFor();
+    expect(await repas.deplier.count()).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await afterFrames(page);
+    const unfolded = await fromTop();
+    expect(unfolded).toBeLessThan(folded);
+    console.info(`[phone] names in view from the top: ${folded} with the date and price folded, ${unfolded} unfolded`);
+    expect(await repas.prix.inputValue()).toBe('4,5');
+    expect(await repas.save()).toContain('enregistrées avec succès');
+    expect(await sql(page, 'SELECT prix_applique FROM REPAS')).toEqual([{ prix_applique: 4.5 }]);
     await context.close();
   });
 });

@@ -56,6 +56,8 @@ describe.each(WIDTHS)('daily use on a %s', (_name, viewport) => {
     await repas.box('Anne Lefèvre').waitFor();
 
     const taps = tapper();
+    // On a phone the recent prices sit with the folded date and price: one tap shows them.
+    if (await repas.deplier.count()) await taps.tap(repas.deplier);
     await taps.tap(repas.chip('4.5 €'));
     await taps.tap(page.getByRole('button', { name: `Comme le ${shown(yesterday)}` }));
     await expect.poll(() => repas.valider.innerText()).toContain('Valider (10)');
@@ -83,6 +85,7 @@ describe.each(WIDTHS)('daily use on a %s', (_name, viewport) => {
     );
     expect(await mealsOn(page, yesterday)).toEqual(ids(11, 20, 4.5));
     await repas.nonEnregistre.waitFor();
+    await repas.reglages();
     await repas.chip('4.5 €').click();
     expect(await repas.save()).toContain(`pour le ${shown(yesterday)} !`);
     expect(await mealsOn(page, yesterday)).toEqual(['1@4.5', ...ids(11, 20, 4.5)]);
@@ -109,6 +112,8 @@ describe.each(WIDTHS)('daily use on a %s', (_name, viewport) => {
     await repas.box('Anne Lefèvre').waitFor();
 
     const taps = tapper();
+    // On a phone the recent prices sit with the folded date and price: one tap shows them.
+    if (await repas.deplier.count()) await taps.tap(repas.deplier);
     await taps.tap(repas.chip('4.5 €'));
     for (const prenom of LEFEVRE) await taps.tap(page.locator('label.q-item').filter({ hasText: `${prenom} Lefèvre` }));
     await taps.tap(repas.valider);

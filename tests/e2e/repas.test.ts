@@ -72,6 +72,7 @@ describe('meal entry at phone width', () => {
     await expect.poll(() => repas.ticked()).toEqual(['Bruno Durand']);
 
     // Re-price the past date with the step control: 4,50 → 4,70, once the question is answered yes.
+    await repas.reglages();
     await repas.plus.click();
     await repas.plus.click();
     expect(await repas.prix.inputValue()).toBe('4,7');
@@ -133,7 +134,7 @@ describe('meal entry at phone width', () => {
     await repas.tapRow('Alice Bernard');
     expect(await repas.save()).toContain('05/03/2024');
     expect(await rowsOf()).toHaveLength(3);
-    await page.getByRole('button', { name: /^Annuler la dernière modification/ }).click();
+    await page.getByRole('button', { name: /^Annuler : / }).click();
     await page.getByText(/^Modification annulée : /).waitFor();
     expect(await rowsOf()).toEqual(corrected);
     await page.reload();

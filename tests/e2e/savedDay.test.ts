@@ -54,7 +54,8 @@ describe.each(WIDTHS)('a usual day on a %s', (name, viewport) => {
     expect(await mealsOn(page, today)).toEqual(['1@4.5', '2@4.5', '3@4.5', '4@4.5', '5@4.5']);
     await repas.enregistre.filter({ hasText: 'Enregistré : 5 repas à 4.5 € = 22.50 €' }).waitFor();
 
-    // The day before, one tap away, then the one before it, which shows what it holds.
+    // The day before, one tap away once the days around are shown, then the one before it, which shows what it holds.
+    await repas.reglages();
     await repas.jourPrecedent.click();
     await expect.poll(() => repas.date.inputValue()).toBe(utcDate(-1));
     await repas.jourPrecedent.click();

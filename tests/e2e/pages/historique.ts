@@ -18,13 +18,21 @@ export function historiquePage(page: Page) {
       ),
     annuler: (texte: string) =>
       page.getByRole('button', { name: `Annuler cette modification : ${texte}`, exact: true }).click(),
+    /** Redoes what the undo whose entry reads "Annulation : <texte>" undid. */
+    retablir: (texte: string) => page.getByRole('button', { name: `Rétablir : ${texte}`, exact: true }).click(),
+    /** The mark of the entry that reads `texte` ("Annulée le ... par ..."), or null. */
+    marque: (texte: string) =>
+      entrees
+        .filter({ has: page.locator('.texte').getByText(texte, { exact: true }) })
+        .locator('.annulee')
+        .innerText(),
     /** Waits for the message or confirmation box, returns its text and answers it. */
     answer: messageBox(page).answer,
   };
 }
 
-/** The offer, in the bar above the working screens, to undo the write just made. */
+/** The offer, in the bar below the working screens, to undo the write just made. */
 export function offreAnnulation(page: Page) {
-  const button = page.getByRole('button', { name: /^Annuler la dernière modification : / });
+  const button = page.getByRole('region', { name: 'Annulation' }).getByRole('button', { name: /^Annuler : / });
   return { button, annuler: () => button.click() };
 }

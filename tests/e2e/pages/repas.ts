@@ -25,6 +25,12 @@ export function repasPage(page: Page) {
     enregistre: page.getByText(/^Enregistré : /),
     jourPrecedent: page.getByRole('button', { name: 'Jour précédent' }),
     jourSuivant: page.getByRole('button', { name: 'Jour suivant' }),
+    /** On a phone once a name is ticked, the date and the price on one line: this shows them whole again. */
+    deplier: page.getByRole('button', { name: 'Afficher les jours voisins et les prix' }),
+    /** Shows the days around and the price's steps and chips, when folded away. */
+    async reglages(): Promise<void> {
+      if ((await this.deplier.count()) > 0) await this.deplier.click();
+    },
     /** The question on show ("Confirmation ..."), and its answer by name. */
     questionBox: boxes.box,
     choose: boxes.answer,

@@ -214,8 +214,10 @@ describe('adding one by one', () => {
     }
     await vi.waitFor(() => expect(document.activeElement).toBe(s.prenom()));
     expect(s.stored().map((e) => e.prenom)).toEqual(['Léa', 'Noël']);
-    // The undo is still offered, for the last one added.
-    expect(document.querySelector('header')?.textContent).toContain('Annuler');
+    // The undo is still offered, for the last one added, in the bar above the tabs.
+    expect(document.querySelector('footer [aria-label="Annulation"]')?.textContent).toContain(
+      'Annuler : Employé ajouté : Noël Écuyer',
+    );
     // Opened again, the dialog starts with nothing said.
     await s.pressIn('Ajouter un employé', 'Annuler');
     await s.add();

@@ -11,7 +11,7 @@ const SEED =
 
 const meals = (app: MountedApp) => query(app.test.db, 'SELECT * FROM REPAS ORDER BY id_repas');
 const offer = (app: MountedApp) =>
-  app.wrapper.findAll('button').find((b) => b.attributes('aria-label')?.startsWith('Annuler la dernière modification'));
+  app.wrapper.findAll('[aria-label="Annulation"] button').find((b) => b.text().startsWith('Annuler : '));
 
 async function resaveAt(app: MountedApp, prix: string) {
   await app.wrapper.find('input[inputmode="decimal"]').setValue(prix);
@@ -48,12 +48,12 @@ describe('a date re-saved at a wrong price', () => {
     const app = await mountApp('/repas', { seed: SEED });
     await resaveAt(app, '45');
     const first = offer(app)!;
-    const label = first.attributes('aria-label');
+    const label = first.text();
     // A save made outside the screen meanwhile: the offer still names the first.
     app.db().transaction((tx) => tx.executeSql('UPDATE REPAS SET prix_applique = 5 WHERE id_employe = 1'));
     await app.settle();
     const stored = meals(app);
-    expect(offer(app)!.attributes('aria-label')).toBe(label);
+    expect(offer(app)!.text()).toBe(label);
     await first.trigger('click');
     await app.settle();
     expect(document.body.textContent).toContain(

@@ -6,6 +6,7 @@ import { restoreDatabase } from '@/store/backup';
 import { lookupDb } from '@/store/database';
 import { requestBatch } from '@/store/request';
 import { INSERT_SAUVEGARDE_IMPORTEE, JOURNAL_CHAIN_VERSION, MIGRATIONS } from '@/books/schema';
+import { entryDigest } from '@/worker/journalChain';
 import { chosenFile } from '../../support/chosenFile';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { drain } from '../../support/queue';
@@ -59,6 +60,9 @@ describe('the journal’s chain of digests', () => {
     ['a changeset changed', 'UPDATE JOURNAL SET changeset = zeroblob(8) WHERE id_journal = 2', [], 2],
     ['the employees changed', "UPDATE JOURNAL SET employes = ',2,' WHERE id_journal = 3", [], 3],
     ['an undo’s refusal taken off', 'UPDATE JOURNAL SET refus = NULL WHERE id_journal = 4', [], 4],
+    ['an undo pointed at another entry', 'UPDATE JOURNAL SET annule = 1 WHERE id_journal = 3', [], 3],
+    ['an undo’s link taken off', 'UPDATE JOURNAL SET annule = NULL WHERE id_journal = 3', [], 3],
+    ['an entry made to look undone', 'UPDATE JOURNAL SET annule = 1 WHERE id_journal = 4', [], 4],
     ['an entry removed', 'DELETE FROM JOURNAL WHERE id_journal = 2', [], 3],
     ['the first entry removed', 'DELETE FROM JOURNAL WHERE id_journal = 1', [], 2],
     ['an entry’s digest removed', 'UPDATE JOURNAL SET empreinte = NULL WHERE id_journal = 3', [], 3],
@@ -85,6 +89,16 @@ describe('the journal’s chain of digests', () => {
     expect(await verification()).toEqual({ intact: false, depuis: quand });
   });
 
+  it('names on an undo’s entry the entry it undid, and on no other', async () => {
+    await fourEntries();
+    expect(query(test.db, 'SELECT id_journal, annule FROM JOURNAL ORDER BY id_journal')).toEqual([
+      { id_journal: 1, annule: null },
+      { id_journal: 2, annule: null },
+      { id_journal: 3, annule: 2 },
+      { id_journal: 4, annule: null },
+    ]);
+  });
+
   it('chains the entry a restore writes, and no unchained entry before it', async () => {
     await fourEntries();
     test.db.exec('UPDATE JOURNAL SET empreinte = NULL WHERE id_journal = 4');
@@ -109,6 +123,29 @@ describe('the journal’s chain of digests', () => {
     ]);
     await startOn(older);
     expect(query(test.db, 'SELECT count(*) AS n FROM JOURNAL WHERE empreinte IS NULL')).toEqual([{ n: 0 }]);
+    expect(await verification()).toEqual({ intact: true });
+  });
+});
+
+describe('a journal chained before undos named what they undid', () => {
+  it('holds once the file is brought up: its entries keep their digests', async () => {
+    const version = MIGRATIONS.length - 1;
+    const entries = [
+      [1, '2026-03-12T09:00:00+01:00', 1, 'admin', 'compte', 'Compte créé : chef', ''],
+      [2, '2026-03-12T10:00:00+01:00', 1, 'admin', 'employe', 'Employé ajouté : Anne Alpha', ',1,'],
+    ] as const;
+    let previous: string | null = null;
+    const inserts = entries.map((entry) => {
+      // The columns the chain covered then: the entry's, then no changeset, importee or refusal.
+      previous = entryDigest(previous, [...entry, null, null, null]);
+      return (
+        'INSERT INTO JOURNAL (id_journal, quand, id_gest, login, genre, texte, employes, empreinte) VALUES ' +
+        `(${entry.map((v) => (typeof v === 'number' ? v : `'${v}'`)).join(', ')}, '${previous}')`
+      );
+    });
+    await startOn(
+      await databaseFile([...MIGRATIONS.slice(0, version).flat(), ...inserts, `PRAGMA user_version = ${version}`]),
+    );
     expect(await verification()).toEqual({ intact: true });
   });
 });
