@@ -89,9 +89,22 @@ export interface PushAnswer {
   entries: LogEntry[];
   /** The last serverSeq of the log. */
   position: number;
+  /**
+   * The canteen's books were replaced (a restore on a paired device) after
+   * `since`: nothing pushed was applied, and the device starts again from
+   * GET /sync/books; its pending entries are kept in its journal as refused with `reason`.
+   */
+  reinstall?: { reason: string };
 }
 
-/** POST /sync/books (body: the SQLite file, application/octet-stream): the first device's books. Refused once the canteen has books. */
+/**
+ * POST /sync/books (body: the SQLite file, application/octet-stream): the
+ * first device's books, refused once the canteen has books; with
+ * `?replace=1`, a paired device's restore, after its question, replaces the
+ * canteen's books for every device (the log goes on from a new snapshot, and
+ * every device whose `since` is older is answered `reinstall`).
+ */
+export const REPLACE_QUERY = 'replace';
 export interface UploadAnswer {
   position: number;
 }
