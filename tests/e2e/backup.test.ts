@@ -201,10 +201,10 @@ describe('a restore cut short by a crash', () => {
   const NEW = [
     `INSERT INTO GESTIONNAIRE (login, mot_de_passe_hache) VALUES ('nouveau', '${digest('nouveau-secret')}')`,
     "INSERT INTO PARAMETRE (libelle, valeur) VALUES ('origine', 'sauvegarde')",
-    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
-    // Big enough (several MB) for a crash to fall in the middle of its writes.
-    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) ' +
-      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT printf('2026-%02d-%02d', 1 + i % 12, 1 + i % 28), 4.5, 1 FROM n",
+    "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1), ('Blanc', 'Anne', 1), ('Brun', 'Paul', 1), ('Noir', 'Léa', 1), ('Roux', 'Marc', 1)",
+    // Big enough (several MB) for a crash to fall in the middle of its writes: one meal a day each, 30,000 days from 2000-01-01.
+    'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 149999) ' +
+      "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT date('2000-01-01', '+' || (i % 30000) || ' days'), 4.5, 1 + i / 30000 FROM n",
   ];
   const OLD_PRINT = {
     managers: 'admin,marie',
@@ -216,7 +216,7 @@ describe('a restore cut short by a crash', () => {
   };
   const NEW_PRINT = {
     managers: 'admin,nouveau',
-    employes: 1,
+    employes: 5,
     repas: '150000:675000.0',
     paiements: '0:0.0',
     parametre: 'sauvegarde',

@@ -14,7 +14,7 @@ const NOMS = ['Alpha', 'Bravo', 'Charlie', 'Delta'];
 const EMPLOYES = NOMS.flatMap((nom) => PRENOMS.map((prenom) => ({ nom, prenom })));
 const today = () => new Date().toISOString().slice(0, 10);
 
-/** Forty employees; each ate 10 to 49 meals in the month at 4.50, so that the balances all differ. */
+/** Forty employees; each ate 10 to 49 meals from September on at 4.50, one a day, so that the balances all differ. */
 async function seeded(page: Page): Promise<void> {
   await openApp(page, '/');
   await sql(
@@ -26,7 +26,7 @@ async function seeded(page: Page): Promise<void> {
     page,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 49)
      INSERT INTO REPAS (date_repas, prix_applique, id_employe)
-     SELECT '2026-11-' || printf('%02d', 1 + i % 28), 4.5, e.id_employe FROM EMPLOYE e JOIN n ON n.i <= 9 + e.id_employe`,
+     SELECT date('2026-09-01', '+' || i || ' days'), 4.5, e.id_employe FROM EMPLOYE e JOIN n ON n.i <= 9 + e.id_employe`,
   );
 }
 

@@ -27,10 +27,9 @@ async function seeded(page: Page): Promise<void> {
   await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('DURAND', 'Anne', 1), ('MARTIN', 'Bruno', 1)");
   const jours = Array.from({ length: 28 }, (_, i) => `${lastMonth()}-${String(i + 1).padStart(2, '0')}`);
   for (const jour of jours) {
-    await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, 1), (?, 4.5, 1)', [
-      jour,
-      jour,
-    ]);
+    // Anne's lines run over a page: a meal and a payment each day.
+    await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, 1)', [jour]);
+    await sql(page, 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, 1, 1)', [jour]);
     await sql(page, 'INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES (?, 4.5, 2)', [jour]);
   }
   await sql(page, 'INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES (?, 20, 1)', [jours[3]!]);

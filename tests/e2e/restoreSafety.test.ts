@@ -20,16 +20,17 @@ const OLD = [
 ];
 /** Several MB of meals: a restore of it takes several times the room a tight quota leaves. */
 const NEW = [
-  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1)",
-  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) ' +
-    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT printf('2026-%02d-%02d', 1 + i % 12, 1 + i % 28), 4.5, 1 FROM n",
+  "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('Blanc', 'Jean', 1), ('Blanc', 'Anne', 1), ('Brun', 'Paul', 1), ('Noir', 'Léa', 1), ('Roux', 'Marc', 1)",
+  // One meal a day each: five employees, 30,000 days from 2000-01-01.
+  'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 149999) ' +
+    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) SELECT date('2000-01-01', '+' || (i % 30000) || ' days'), 4.5, 1 + i / 30000 FROM n",
 ];
 
 const PRINT =
   'SELECT (SELECT group_concat(login) FROM GESTIONNAIRE) AS managers, (SELECT count(*) FROM EMPLOYE) AS employes, ' +
   '(SELECT count(*) FROM REPAS) AS repas, (SELECT count(*) FROM PAIEMENT) AS paiements';
 const OLD_PRINT = { managers: 'admin,marie', employes: 2, repas: 0, paiements: 1, integrity: 'ok' };
-const NEW_PRINT = { managers: 'admin', employes: 1, repas: 150000, paiements: 0, integrity: 'ok' };
+const NEW_PRINT = { managers: 'admin', employes: 5, repas: 150000, paiements: 0, integrity: 'ok' };
 
 async function printOf(page: Page): Promise<Record<string, unknown>> {
   const [integrity] = await sql(page, 'PRAGMA integrity_check');

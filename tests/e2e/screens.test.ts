@@ -88,14 +88,17 @@ describe('the page', () => {
   });
 });
 
-/** Alice, who paid more than she ate, with two meals alike on one day. */
+/** Alice, who paid more than she ate, with two payments alike on one day. */
 async function seedCredit(page: Page) {
   await sql(page, "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Bernard', 'Alice', 1)");
   await sql(
     page,
-    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', 4.5, 1), ('2026-12-01', 4.5, 1)",
+    "INSERT INTO REPAS (date_repas, prix_applique, id_employe) VALUES ('2026-12-01', 4.5, 1), ('2026-12-03', 4.5, 1)",
   );
-  await sql(page, "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 53.25, 1)");
+  await sql(
+    page,
+    "INSERT INTO PAIEMENT (date_paiement, montant, id_employe) VALUES ('2026-12-02', 26.5, 1), ('2026-12-02', 26.5, 1)",
+  );
 }
 
 describe("an employee's statement", () => {
@@ -109,16 +112,16 @@ describe("an employee's statement", () => {
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
     const releve = relevePage(page);
     await releve.nom.waitFor();
-    expect(await page.locator('.compte-solde').innerText()).toMatch(/^Crédit\s+-44\.25 €$/);
-    const alike = 'Supprimer le repas du 01/12/2026 (4.5 €)';
+    expect(await page.locator('.compte-solde').innerText()).toMatch(/^Crédit\s+-44\.00 €$/);
+    const alike = 'Supprimer le paiement de 26.5€ du 02/12/2026';
     await page.getByRole('button', { name: `${alike}, 1 sur 2`, exact: true }).waitFor();
     await releve.supprimer(`${alike}, 2 sur 2`);
     await releve.answer('Oui');
-    expect(await releve.answer('OK')).toContain('Repas supprimé.');
+    expect(await releve.answer('OK')).toContain('Paiement supprimé.');
     await page.getByRole('button', { name: alike, exact: true }).waitFor();
 
     expect((await reloadApp(page)).ok).toBe(true);
-    expect(await sql(page, 'SELECT count(*) AS n FROM REPAS')).toEqual([{ n: 1 }]);
+    expect(await sql(page, 'SELECT count(*) AS n FROM PAIEMENT')).toEqual([{ n: 1 }]);
     await context.close();
   });
 
