@@ -39,21 +39,29 @@ export function laterFiles(bundle: OutputBundle, screenModules: ReadonlySet<stri
   );
 }
 
+/** The later files of the bundle being written, its screens found behind the screen table's lazy imports. */
+export function laterFilesOf(context: Rollup.PluginContext, bundle: OutputBundle): Set<string> {
+  const routes = [...context.getModuleIds()].find((id) => id.endsWith(SCREENS_MODULE));
+  return laterFiles(bundle, new Set(routes ? context.getModuleInfo(routes)?.dynamicallyImportedIds : []));
+}
+
 /**
  * Finds the later files when the app's bundle is written, and marks them in the
- * service worker's precache list (built afterwards), with the icons: the
- * install icons matter only once the app is added to the home screen, and the
- * browser fetches the tab's icon itself; offline, a start without them works.
+ * service worker's precache list (built afterwards), with the files `alsoLater`
+ * names: the icons (the install icons matter only once the app is added to the
+ * home screen, and the browser fetches the tab's icon itself; offline, a start
+ * without them works) and the later screens' style sheet.
  */
-export function splitPrecache(isIcon: (url: string) => boolean): { plugin: Plugin; transform: ManifestTransform } {
+export function splitPrecache(alsoLater: (url: string) => boolean): {
+  plugin: Plugin;
+  transform: ManifestTransform;
+} {
   let later: Set<string> | undefined;
   const plugin: Plugin = {
     name: 'tavolix-later-files',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const routes = [...this.getModuleIds()].find((id) => id.endsWith(SCREENS_MODULE));
-      const screens = new Set(routes ? this.getModuleInfo(routes)?.dynamicallyImportedIds : []);
-      later = laterFiles(bundle, screens);
+      later = laterFilesOf(this, bundle);
       if (later.size === 0)
         this.error(`no screen found behind ${SCREENS_MODULE}: the first visit would fetch them all`);
     },
@@ -61,7 +69,7 @@ export function splitPrecache(isIcon: (url: string) => boolean): { plugin: Plugi
   const transform: ManifestTransform = (entries) => {
     if (!later) throw new Error('splitPrecache: the app was not built before its service worker');
     const found = later;
-    return { manifest: entries.map((e) => (found.has(e.url) || isIcon(e.url) ? { ...e, later: true } : e)) };
+    return { manifest: entries.map((e) => (found.has(e.url) || alsoLater(e.url) ? { ...e, later: true } : e)) };
   };
   return { plugin, transform };
 }

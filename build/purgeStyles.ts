@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import postcss from 'postcss';
 import type { Plugin, Rollup } from 'vite';
+import { laterFilesOf } from './laterFiles.ts';
 
 /**
  * Whether a selector can match anything the app draws: every class it needs
@@ -86,12 +87,22 @@ const FRAMEWORK_SHEET = /\/node_modules\/quasar\/dist\/quasar\.css$/;
 /** The framework's own minified build of the same sheet. */
 const FRAMEWORK_PROD_SHEET = 'quasar/dist/quasar.prod.css';
 
+/** The attribute of the page's link to the later screens' sheet, which src/app/laterStyles.ts enables. */
+export const LATER_SHEET_ATTRIBUTE = 'data-later-styles';
+/** The later sheet's name, which the service worker fetches with the later screens. */
+export const LATER_SHEET_NAME = 'quasar-later.css';
+
 /**
  * Links the framework's style sheet from the page with only the rules that
- * the built scripts can use. It is emitted once every script is final, so its
- * name comes from its reduced content (the service worker keeps a hashed file
- * by its name across versions), and no script names it: a lazy screen's
- * preload list names only the app's own sheets.
+ * the built scripts can use, in two sheets: the rules the first screen's
+ * scripts can use, then every rule any script can use, in the framework's
+ * order (so that the cascade is the single sheet's wherever both apply). The
+ * second is linked disabled, which the browser does not fetch until the app
+ * enables it on its way to a later screen. Both are emitted once every
+ * script is final, so their names come from their reduced content (the
+ * service worker keeps a hashed file by its name across versions), and no
+ * script names them: a lazy screen's preload list names only the app's own
+ * sheets.
  */
 export function purgeStyles(): Plugin {
   return {
@@ -108,16 +119,25 @@ export function purgeStyles(): Plugin {
         const chunks = outputs.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
         const page = outputs.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === 'index.html');
         if (!page) this.error('purgeStyles: no index.html in the bundle');
-        const used = classNamesIn([...chunks.map((c) => c.code), String(page.source)]);
+        const later = laterFilesOf(this, bundle);
         const sheet = readFileSync(createRequire(import.meta.url).resolve(FRAMEWORK_PROD_SHEET), 'utf8');
-        const file = this.getFileName(
-          this.emitFile({ type: 'asset', name: 'quasar.css', source: purgeStyleSheet(sheet, used) }),
+        const emitted = (name: string, scripts: Rollup.OutputChunk[]) => {
+          const used = classNamesIn([...scripts.map((c) => c.code), String(page.source)]);
+          return this.getFileName(this.emitFile({ type: 'asset', name, source: purgeStyleSheet(sheet, used) }));
+        };
+        const first = emitted(
+          'quasar.css',
+          chunks.filter((c) => !later.has(c.fileName)),
         );
+        const all = emitted(LATER_SHEET_NAME, chunks);
         const html = String(page.source);
         // First of the sheets: the app's own rules override the framework's.
         const at = html.search(/<link rel="stylesheet"/);
         if (at < 0) this.error('purgeStyles: the page links no style sheet');
-        page.source = `${html.slice(0, at)}<link rel="stylesheet" crossorigin href="/${file}">\n    ${html.slice(at)}`;
+        const links =
+          `<link rel="stylesheet" crossorigin href="/${first}">\n    ` +
+          `<link rel="stylesheet" crossorigin href="/${all}" ${LATER_SHEET_ATTRIBUTE} disabled>\n    `;
+        page.source = html.slice(0, at) + links + html.slice(at);
       },
     },
   };

@@ -69,7 +69,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
 };
 
 export function pwa(): PluginOption[] {
-  const split = splitPrecache((url) => /^(icons\/.*\.png|favicon\.ico)$/.test(url));
+  const split = splitPrecache((url) => /^(icons\/.*\.png|favicon\.ico|assets\/quasar-later-[\w-]+\.css)$/.test(url));
   return [
     split.plugin,
     VitePWA({

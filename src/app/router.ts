@@ -1,4 +1,5 @@
 import { createRouter, type Router, type RouterHistory } from 'vue-router';
+import { laterStyles } from './laterStyles';
 import { routes } from './routes';
 import { isSignedIn } from './session';
 
@@ -18,5 +19,7 @@ export function createAppRouter(history: RouterHistory): Router {
     if (to.matched.some((record) => record.meta.requiresManager) && !isSignedIn()) return { path: '/' };
     return true;
   });
+  // Every screen but the login may use rules of the later sheet.
+  router.beforeResolve((to) => (to.name === 'login' ? true : laterStyles().then(() => true)));
   return router;
 }

@@ -14,7 +14,7 @@ import { copyIntoEngine, type EngineBytes } from './candidateBytes';
 /**
  * The checks a file passes before it may replace the books, in order: the
  * SQLite header, the file opens, its version is one this app wrote or reads,
- * `PRAGMA integrity_check` says "ok", and the tables every file holds have
+ * `PRAGMA quick_check` says "ok", and the tables every file holds have
  * every column a restore copies from them. Synchronous, so that the
  * worker and the Node tests run exactly these.
  */
@@ -37,7 +37,9 @@ export function checkBooks(db: Database, books: BooksShape = BOOKS): Inspection 
   const version = schemaVersion(db);
   if (version > books.migrations.length) return refuse('backup-too-new', String(version));
   if (version < 0) return refuse('backup-unknown-version', String(version));
-  const integrity = db.selectValues('PRAGMA integrity_check');
+  // Every page and every row, as integrity_check reads them, without matching the file's indexes against its
+  // rows (a tenth of the time): the copy reads no index of the file, and the books get their own, built from the rows.
+  const integrity = db.selectValues('PRAGMA quick_check');
   if (integrity.length !== 1 || integrity[0] !== 'ok') {
     return refuse('backup-damaged', integrity.map(String).slice(0, 3).join(' ; '));
   }
@@ -301,6 +303,8 @@ export function openCandidateAt(sqlite3: Sqlite3Static, { pointer, size }: Engin
 const CANDIDATE_CACHE_KIB = -2048;
 /**
  * The build's own cache, a fixed size whatever the file: its pages and its
- * sorts stay in memory instead of going to storage one page at a time.
+ * sorts stay in memory instead of going to storage one page at a time. More
+ * builds the growth set's books no faster, and adds to the restore's peak,
+ * which holds the whole file beside it.
  */
-const BUILD_CACHE_KIB = -32 * 1024;
+const BUILD_CACHE_KIB = -8 * 1024;

@@ -49,7 +49,9 @@ export function checkRows(source: Database, tables: readonly BooksTable[] = TABL
 /**
  * Copies the checked rows from the file attached to `target` as `schema`
  * into the fresh books of `target`, in id order, each table in one statement
- * that the engine runs alone: no row crosses into the page.
+ * that the engine runs alone: no row crosses into the page. Neither this nor
+ * the checks read the file's indexes, which its checks do not match against
+ * its rows: what they judge and copy is the tables themselves.
  */
 export function copyRows(target: Database, schema: string, tables: readonly BooksTable[] = TABLES): void {
   for (const copied of tables.filter(isCopied)) {
@@ -57,7 +59,8 @@ export function copyRows(target: Database, schema: string, tables: readonly Book
     const names = copiedNames(copied);
     target.exec(
       `INSERT INTO main.${copied.table} (${names.join(', ')}) ` +
-        `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(schema)}.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
+        `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(schema)}.${quoted(copied.table)} NOT INDEXED ` +
+        `ORDER BY ${quoted(copied.id)}`,
     );
   }
 }
@@ -182,7 +185,7 @@ function rowJudge(copied: CopiedTable, names: readonly string[]) {
 function checkEveryRow(source: Database, copied: CopiedTable, names: readonly string[]): void {
   const judge = rowJudge(copied, names);
   const read = source.prepare(
-    `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} ORDER BY ${quoted(copied.id)}`,
+    `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} NOT INDEXED ORDER BY ${quoted(copied.id)}`,
   );
   const seenIds = new Set<number>();
   try {

@@ -44,6 +44,25 @@ const matchingNow = (page: Page, selectors: string[]) =>
   }, selectors);
 
 describe('the framework’s style sheet as the page links it', () => {
+  it('comes in two: the login screen’s rules, then the later screens’ sheet, fetched on the way to them', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    expect((await openApp(page)).ok).toBe(true);
+    await loginPage(page).motDePasse.waitFor();
+    const laterSheet = () =>
+      page.evaluate(() => {
+        const link = document.querySelector<HTMLLinkElement>('link[data-later-styles]');
+        const fetched = performance.getEntriesByType('resource').some((e) => e.name === link?.href);
+        return { disabled: link?.disabled, fetched, applied: link?.sheet !== null && link?.sheet !== undefined };
+      });
+    expect(await laterSheet()).toEqual({ disabled: true, fetched: false, applied: false });
+    await signIn(page);
+    await openTab(page, 'Employés');
+    await employesPage(page).add.waitFor();
+    expect(await laterSheet()).toEqual({ disabled: false, fetched: true, applied: true });
+    await context.close();
+  });
+
   it.each([390, 820])(
     'keeps every rule of the framework that matches something on the screens and their boxes, %i px wide',
     async (width) => {

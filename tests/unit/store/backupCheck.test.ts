@@ -377,6 +377,30 @@ describe('meals doubled before the key of one meal a date', () => {
 });
 
 describe('the books a restore rebuilds', () => {
+  it("are the file's rows, whatever its indexes say of them: neither the checks nor the copy read them", async () => {
+    // An index built over the prices, which the file's schema says is over the dates.
+    const lying = await tavolix([
+      ...A_DAY.slice(1),
+      'DROP INDEX IF EXISTS idx_repas_date',
+      'CREATE INDEX idx_repas_date ON REPAS (prix_applique)',
+      'PRAGMA writable_schema = ON',
+      "UPDATE sqlite_schema SET sql = 'CREATE INDEX idx_repas_date ON REPAS (date_repas)' WHERE name = 'idx_repas_date'",
+    ]);
+    const file = await openMemoryDb(lying);
+    expect(file.selectValues('PRAGMA integrity_check')).not.toEqual(['ok']);
+    file.close();
+    expect(reason(examineBackup(s, lying))).toBe('accepted');
+    const rebuilt = rebuildBackup(s, lying);
+    expect(rebuilt.ok).toBe(true);
+    const db = await openMemoryDb(rebuilt.ok ? rebuilt.bytes : undefined);
+    expect(db.selectValues('SELECT date_repas FROM REPAS WHERE date_repas >= ? ORDER BY 1', ['2026-01-01'])).toEqual([
+      '2026-12-21',
+      '2026-12-22',
+    ]);
+    expect(db.selectValues('PRAGMA integrity_check')).toEqual(['ok']);
+    db.close();
+  });
+
   it('record no sequence for a table that holds no row', async () => {
     const rebuilt = rebuildBackup(
       s,
