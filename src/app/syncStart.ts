@@ -69,7 +69,13 @@ let runner: SyncRunner | undefined;
 /** The one runner, made at its first use (the platform is installed by then). */
 export function syncRunner(): SyncRunner {
   if (!runner) {
-    runner = createSyncRunner(call, () => readPairing(), undefined, reinstall);
+    runner = createSyncRunner(
+      call,
+      () => readPairing(),
+      undefined,
+      reinstall,
+      (texts) => notify('info', `Synchronisation : ${texts.join(' ; ')}`),
+    );
     runner.onChange((state) => (etatSynchro.value = state));
   }
   return runner;

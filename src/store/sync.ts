@@ -98,6 +98,8 @@ export function createSyncRunner(
   pairing: () => Pairing | null,
   transport?: SyncTransport,
   reinstall?: Reinstall,
+  /** Told the sentences of a sync: this device's entries refused, the conflicts the server resolved for them. */
+  tell?: (texts: string[]) => void,
 ): SyncRunner {
   let state: SyncState = pairing() ? { kind: 'offline', pending: 0 } : { kind: 'unpaired' };
   let running: Promise<SyncState> | undefined;
@@ -136,6 +138,7 @@ export function createSyncRunner(
   /** What the server refused or resolved is in the Historique; the log says it too. */
   function told(applied: SyncApplied) {
     for (const text of applied.told) platform().log.info(`Synchronisation : ${text}`);
+    if (applied.told.length > 0) tell?.(applied.told);
   }
 
   return {
