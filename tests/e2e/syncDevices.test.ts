@@ -45,25 +45,25 @@ async function device(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 /** "Relier à un serveur" on the administration screen, with a new code; `replace`: the question answered "Oui". */
-async function pair(page: Page, name: string, replace: boolean): Promise<void> {
+async function pair(page: Page, name: string, replace: boolean, canteen = CANTEEN): Promise<void> {
   const admin = adminPage(page);
   await admin.tab.click();
   await page.getByRole('button', { name: 'Relier à un serveur' }).click();
   // The address is the page's own origin already.
   expect(await page.getByLabel('Adresse du serveur').inputValue()).toBe(server.url);
-  await page.getByLabel("Code d'appairage").fill(server.pairingCode(CANTEEN));
+  await page.getByLabel("Code d'appairage").fill(server.pairingCode(canteen));
   await page.getByLabel('Nom de cet appareil').fill(name);
   await page.getByRole('button', { name: 'Relier', exact: true }).click();
   if (replace) {
     expect(await admin.answer('Oui')).toContain(
-      `Les données de cet appareil seront remplacées par celles de « ${CANTEEN} ».`,
+      `Les données de cet appareil seront remplacées par celles de « ${canteen} ».`,
     );
     // The canteen's books are this device's now: its managers sign in again.
     await page.waitForURL(server.url + '/');
     await signIn(page);
     await admin.tab.click();
   }
-  await page.getByText(`Cantine « ${CANTEEN} »`).waitFor();
+  await page.getByText(`Cantine « ${canteen} »`).waitFor();
 }
 
 const syncState = (page: Page) => page.locator('.etat-synchro').innerText();
@@ -168,5 +168,44 @@ describe('two devices paired with one sync server', () => {
       expect((await appOpened(page)).ok).toBe(true);
       expect(await kept(page)).toEqual(both);
     }
+  });
+
+  it("undo another device's payment like one's own, and refuse a restore the server cannot be asked about", async () => {
+    const comptoir = await device();
+    await sql(comptoir.page, "INSERT INTO EMPLOYE (nom, prenom) VALUES ('Martin', 'Alice')");
+    server.command('canteen', 'add', 'Cantine Sud');
+    await pair(comptoir.page, 'Comptoir', false, 'Cantine Sud');
+    const telephone = await device();
+    await pair(telephone.page, 'Téléphone', true, 'Cantine Sud');
+    await tick(telephone.page, ['Alice Martin'], '5');
+    await pay(telephone.page, 'Alice Martin', '5');
+    await expect.poll(() => syncState(telephone.page)).toMatch(/^Synchronisé/);
+    await adminPage(comptoir.page).tab.click();
+    await syncNow(comptoir.page);
+    await expect.poll(async () => (await kept(comptoir.page)).paiements).toHaveLength(1);
+
+    await historique(comptoir.page);
+    const screen = historiquePage(comptoir.page);
+    await screen.entrees
+      .filter({ hasText: 'sur « Téléphone »' })
+      .filter({ hasText: 'Paiement' })
+      .getByRole('button', { name: /^Annuler cette modification : / })
+      .click();
+    await screen.answer('Oui');
+    await expect.poll(async () => (await kept(comptoir.page)).paiements).toEqual([]);
+    await expect.poll(() => syncState(comptoir.page)).toMatch(/^Synchronisé/);
+    await adminPage(telephone.page).tab.click();
+    await syncNow(telephone.page);
+    await expect.poll(async () => (await kept(telephone.page)).paiements).toEqual([]);
+
+    const before = await kept(telephone.page);
+    await adminPage(comptoir.page).tab.click();
+    const file = await adminPage(comptoir.page).exportFile();
+    await telephone.context.setOffline(true);
+    await adminPage(telephone.page).chooseFile(file.name, file.bytes);
+    expect(await adminPage(telephone.page).answer('OK')).toContain(
+      "L'import est refusé, les données n'ont changé sur aucun appareil : serveur injoignable",
+    );
+    expect(await kept(telephone.page)).toEqual(before);
   });
 });
