@@ -68,6 +68,12 @@ async function pair(page: Page, name: string, replace: boolean, canteen = CANTEE
 
 const syncState = (page: Page) => page.locator('.etat-synchro').innerText();
 
+/** The widths of the top bar's login and of "Se déconnecter": the sync's line must leave them their room. */
+const topBar = async (page: Page) => ({
+  login: (await page.locator('header .manager').boundingBox())?.width,
+  deconnexion: (await page.locator('header').getByRole('button', { name: 'Se déconnecter' }).boundingBox())?.width,
+});
+
 function syncNow(page: Page): Promise<void> {
   return page.getByRole('button', { name: 'Synchroniser maintenant' }).click();
 }
@@ -120,6 +126,7 @@ describe('two devices paired with one sync server', () => {
     await sql(comptoir.page, "INSERT INTO EMPLOYE (nom, prenom) VALUES ('Martin', 'Alice'), ('Petit', 'Bruno')");
     await pair(comptoir.page, 'Comptoir', false);
     const telephone = await device();
+    const unpaired = await topBar(telephone.page);
     await pair(telephone.page, 'Téléphone', true);
     expect(await balances(telephone.page)).toEqual(await balances(comptoir.page));
 
@@ -127,6 +134,7 @@ describe('two devices paired with one sync server', () => {
     await tick(telephone.page, ['Alice Martin'], '5');
     await pay(telephone.page, 'Alice Martin', '5');
     await expect.poll(() => syncState(telephone.page)).toBe('Hors ligne : 2 modifications en attente');
+    expect(await topBar(telephone.page)).toEqual(unpaired);
 
     await tick(comptoir.page, ['Alice Martin', 'Bruno Petit'], '4,50');
     await pay(comptoir.page, 'Bruno Petit', '4.5');
