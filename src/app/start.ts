@@ -5,12 +5,14 @@ import App from '@/App.vue';
 import { createBrowserPlatform } from '@/platform/browserPlatform';
 import { ignoreHeldKeys } from '@/platform/heldKeys';
 import { platform, setPlatform } from '@/platform/platform';
+import { whenDbPublished } from '@/store/database';
 import { handStoreNotices, sqlite } from '@/store/sqlite';
 import { watchInstallation } from './installOffer';
 import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersionNotice';
 import { QUASAR_OPTIONS } from './quasarOptions';
 import { createAppRouter } from './router';
+import { startSync } from './syncStart';
 
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
 watchInstallation();
@@ -18,9 +20,11 @@ ignoreHeldKeys(window);
 
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);
-app.use(createAppRouter(createWebHistory()));
+const router = createAppRouter(createWebHistory());
+app.use(router);
 handStoreNotices(STORE_NOTICES);
 sqlite();
+whenDbPublished(() => startSync(router));
 // The entry runs as soon as it arrives, possibly before the page is parsed.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => app.mount('#app'));
 else app.mount('#app');

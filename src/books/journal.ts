@@ -106,7 +106,14 @@ export interface EntreeJournal {
   importee?: string;
   /** The last undo of the entry's chain of undos (its undo, that one's, ...); undefined while it has none. */
   annulee?: AnnulationSubie;
+  /** The device of the canteen that made the entry, when it is another one than this. */
+  appareil?: string;
+  /** Why the sync server refused this device's entry: nothing of it stays in the books. */
+  refusee?: string;
 }
+
+/** The journal's mark of an entry the sync server refused, as the sync writes it. */
+const REFUSEE = /^refusée : /;
 
 /** An entry's last undo: when, by whom, and whether it left the entry undone or redone (an even chain). */
 export interface AnnulationSubie {
@@ -127,7 +134,7 @@ export const SELECT_JOURNAL =
   'JOIN JOURNAL u ON u.annule = s.dernier AND u.id_journal > s.dernier), ' +
   // The longest chain's last link: SQLite takes `dernier` from the row that gives max().
   'fin AS (SELECT origine, dernier, max(liens) AS liens FROM suite GROUP BY origine) ' +
-  'SELECT j.id_journal, j.quand, j.login, j.genre, j.texte, j.importee, ' +
+  'SELECT j.id_journal, j.quand, j.login, j.genre, j.texte, j.importee, j.appareil, j.synchro, ' +
   'd.quand AS annulee_quand, d.login AS annulee_login, f.liens AS annulee_liens ' +
   'FROM JOURNAL j LEFT JOIN fin f ON f.origine = j.id_journal LEFT JOIN JOURNAL d ON d.id_journal = f.dernier ' +
   'WHERE (? IS NULL OR j.genre = ?) ' +
@@ -146,6 +153,10 @@ export function entreeOf(row: Row): EntreeJournal {
     genre: String(row.genre ?? ''),
     texte: String(row.texte ?? ''),
     ...(typeof row.importee === 'string' ? { importee: row.importee } : {}),
+    ...(typeof row.appareil === 'string' ? { appareil: row.appareil } : {}),
+    ...(typeof row.synchro === 'string' && REFUSEE.test(row.synchro)
+      ? { refusee: row.synchro.replace(REFUSEE, '') }
+      : {}),
     ...(row.annulee_liens == null
       ? {}
       : {
@@ -224,7 +235,10 @@ export function lireVerification(db: Reader): Promise<VerificationJournal> {
  */
 export function estAnnulable(entree: EntreeJournal): boolean {
   return (
-    entree.importee === undefined && entree.genre !== 'sauvegarde' && !entree.texte.startsWith(MOT_DE_PASSE_CHANGE)
+    entree.importee === undefined &&
+    entree.refusee === undefined &&
+    entree.genre !== 'sauvegarde' &&
+    !entree.texte.startsWith(MOT_DE_PASSE_CHANGE)
   );
 }
 

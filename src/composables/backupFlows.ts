@@ -19,6 +19,9 @@ import { endBackupSteps, showBackupStep } from './backupProgress';
 import { refreshBackupReminder } from './backupReminder';
 import { confirmBox, messageBox, notify } from '@/ui/feedback';
 import { signOut } from '@/app/session';
+import { syncRunner } from '@/app/syncStart';
+import { canteenReplacementText, replaceCanteenBooks } from '@/store/canteenRestore';
+import { readPairing } from '@/store/sync';
 
 /**
  * What the administration screen's "Base de données" card does with the
@@ -74,6 +77,11 @@ interface Restore {
  * login screen; the positive notification follows once they are open.
  */
 async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
+  const paired = readPairing();
+  if (paired && r.source.from === 'safety-copy') {
+    await messageBox(retourRelie(paired.canteen));
+    return;
+  }
   showBackupStep(r.operation, 'Vérification du fichier...', 0.1);
   const candidat = await inspectCandidate(r.source).finally(endBackupSteps);
   if (!candidat.ok && candidat.unknownAccount) {
@@ -88,7 +96,34 @@ async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
   if (r.source.from === 'safety-copy' && r.source.account) recordSuccessfulSignIn();
   // Books that cannot be read are what a restore is for: say so, and ask all the same.
   const appareil = await booksSummary(await getDb()).catch(() => undefined);
-  if (!(await confirmBox(r.question(appareil, candidat.summary, candidat.comptes)))) return;
+  let question = r.question(appareil, candidat.summary, candidat.comptes);
+  if (paired) {
+    const cantine = await canteenReplacementText(paired);
+    if (!cantine.ok) {
+      await messageBox(IMPORT_REFUSE_RELIE + cantine.reason);
+      return;
+    }
+    question = `${cantine.text} ${question}`;
+  }
+  if (!(await confirmBox(question))) return;
+  if (paired && r.source.from !== 'safety-copy') {
+    const file = r.source.file;
+    // No sync meanwhile: the old books' pending writes must never reach the canteen's new ones.
+    await syncRunner().hold(async () => {
+      const replaced = await replaceCanteenBooks(paired, file);
+      if (!replaced.ok) {
+        await messageBox(IMPORT_REFUSE_RELIE + replaced.reason);
+        return;
+      }
+      await remplacer(r, toLogin, replaced.begin);
+    });
+    return;
+  }
+  await remplacer(r, toLogin);
+}
+
+/** The books replaced by the checked candidate, and the manager told how it ended; `begin` runs once they are open. */
+async function remplacer(r: Restore, toLogin: () => unknown, begin?: () => Promise<void>): Promise<void> {
   let navigated: unknown;
   const result = await restoreDatabase(
     r.source,
@@ -100,12 +135,19 @@ async function restaurer(r: Restore, toLogin: () => unknown): Promise<void> {
   ).finally(endBackupSteps);
   // A box opened during the change of screen would close with it.
   await navigated;
+  if (result.ok && begin) await begin();
   if (result.ok) notify('positive', r.succes(result.summary));
   else if (!result.reopened && result.refused) await messageBox(r.refus + result.message);
   else if (!result.reopened)
     await messageBox("L'import a échoué, les données de l'appareil n'ont pas changé : " + result.message);
   else await messageBox(APRES_REOUVERTURE[result.ended] + result.message);
 }
+
+/** A paired device's restore the server did not take: nothing changed, here or on the other devices. */
+export const IMPORT_REFUSE_RELIE = "L'import est refusé, les données n'ont changé sur aucun appareil : ";
+const retourRelie = (canteen: string) =>
+  `Le retour aux données d'avant l'import n'est pas possible sur un appareil relié à la cantine « ${canteen} » : ` +
+  'importez une sauvegarde, qui remplacera les données de tous ses appareils.';
 
 /** The restore's steps as the manager sees them, and how far each one starts. */
 const ETAPES: Record<RestoreStage, { label: string; progress: number }> = {

@@ -1,5 +1,6 @@
 import { QueryFailed, type Reader, type Row, type SqlValue, type Statement } from '@/sql';
 import { errorText, StoreError } from './failures';
+import { tellJournaledWrite } from './writes';
 import type { BatchOptions, BatchOutcome, SqlEngine } from '@/worker/contract';
 
 export interface ResultRows {
@@ -151,6 +152,7 @@ async function runQueued(
     else deliver(() => statement.onError?.(StoreError.of(result)));
   });
   if (outcome.error === undefined) {
+    if (outcome.journalId !== undefined) deliver(tellJournaledWrite);
     deliver(() => onSuccess?.(outcome.journalId));
     return;
   }

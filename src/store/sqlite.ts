@@ -3,6 +3,7 @@ import { platform } from '@/platform/platform';
 import { DB_READY, publishDb } from './database';
 import { errorText, failureMessage } from './failures';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
+import { readPairing } from './sync';
 import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from '@/books/schema';
 import type { JournalGenre, JournalNote } from '@/worker/contract';
 import type { OpenResult } from '@/worker/protocol';
@@ -85,6 +86,9 @@ export function openNewDatabase({ tellFailure = true } = {}): Promise<string | u
   // Who restores, and when: the restore signs the manager out once the file is reopened.
   const note = told().noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
+  // Before any transaction: a paired device's new rows take their ids in its own range.
+  const paired = readPairing();
+  if (paired) void platform().databaseCall()?.('syncDevice', { deviceNumber: paired.deviceNumber });
   publishDb(handle);
   const initialised = initializeDatabase(handle, { tellFailure });
   platform().events.broadcast(DB_READY);

@@ -2,6 +2,7 @@ import { platform } from '@/platform/platform';
 import type { DeviceStore } from '@/platform/deviceStore';
 import { push, SyncFailure, type SyncServer, type SyncTransport } from '@/sync/client';
 import type { WorkerCall } from '@/worker/protocol';
+import type { PendingEntry } from '@/sync/syncApi';
 import type { SyncApplied } from '@/worker/sync';
 
 /**
@@ -62,22 +63,47 @@ export function syncStateText(state: SyncState, now: Date): string {
   }
 }
 
+/** A device's last sync as the device list shows it: "il y a 2 min", or its date beyond the hour. */
+export function lastSyncText(lastSync: string | null, now: Date): string {
+  if (lastSync === null) return 'jamais synchronisé';
+  const at = new Date(lastSync);
+  if (Number.isNaN(at.getTime())) return lastSync;
+  const minutes = Math.max(0, Math.floor((now.getTime() - at.getTime()) / 60_000));
+  if (minutes < 1) return 'synchronisé à l’instant';
+  if (minutes < 60) return `synchronisé il y a ${minutes} min`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `synchronisé le ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} à ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
 export interface SyncRunner {
-  /** One sync now, or the one under way; never throws. */
+  /** One sync now, or the one under way; never throws. While `hold` runs, nothing starts. */
   syncNow(): Promise<SyncState>;
+  /** Runs `work` once the sync under way has ended, no sync starting meanwhile (the books are being replaced). */
+  hold<T>(work: () => Promise<T>): Promise<T>;
   state(): SyncState;
   /** Calls back at each change of state; returns the remover. */
   onChange(listener: (state: SyncState) => void): () => void;
 }
 
 /** Syncs the books through `call` (the worker) with the paired server; `transport` is fetch but in tests. */
+/**
+ * Installs the canteen's books after the server said they were replaced
+ * (another device's restore); `pending` are this device's entries it never
+ * took, to keep as refused with `reason`.
+ */
+export type Reinstall = (pairing: Pairing, reason: string, pending: PendingEntry[]) => Promise<void>;
+
 export function createSyncRunner(
   call: WorkerCall,
   pairing: () => Pairing | null,
   transport?: SyncTransport,
+  reinstall?: Reinstall,
+  /** Told the sentences of a sync: this device's entries refused, the conflicts the server resolved for them. */
+  tell?: (texts: string[]) => void,
 ): SyncRunner {
   let state: SyncState = pairing() ? { kind: 'offline', pending: 0 } : { kind: 'unpaired' };
   let running: Promise<SyncState> | undefined;
+  let held = 0;
   const listeners = new Set<(state: SyncState) => void>();
   const set = (next: SyncState) => {
     state = next;
@@ -94,6 +120,11 @@ export function createSyncRunner(
     const waiting = pending.request.entries.length;
     try {
       const answer = await push(server, pending.request);
+      if (answer.reinstall) {
+        if (!reinstall) return set({ kind: 'failed', reason: answer.reinstall.reason, pending: waiting });
+        await reinstall(paired, answer.reinstall.reason, pending.request.entries);
+        return set({ kind: 'synced', at: platform().now(), pending: 0 });
+      }
       const applied = await call('syncApply', { answer, deviceId: paired.deviceId });
       if (!applied.ok) return set({ kind: 'failed', reason: applied.failure.error, pending: waiting });
       told(applied.applied);
@@ -107,12 +138,23 @@ export function createSyncRunner(
   /** What the server refused or resolved is in the Historique; the log says it too. */
   function told(applied: SyncApplied) {
     for (const text of applied.told) platform().log.info(`Synchronisation : ${text}`);
+    if (applied.told.length > 0) tell?.(applied.told);
   }
 
   return {
     syncNow() {
+      if (held > 0) return Promise.resolve(state);
       running ??= once().finally(() => (running = undefined));
       return running;
+    },
+    async hold(work) {
+      held++;
+      try {
+        await running;
+        return await work();
+      } finally {
+        held--;
+      }
     },
     state: () => state,
     onChange(listener) {

@@ -1,5 +1,6 @@
 import {
   POSITION_HEADER,
+  REPLACE_QUERY,
   SYNC_PATH,
   type DevicesAnswer,
   type PairAnswer,
@@ -71,9 +72,10 @@ export const pair = async (server: SyncServer, request: PairRequest): Promise<Pa
 export const push = async (server: SyncServer, request: PushRequest): Promise<PushAnswer> =>
   (await send(server, '/push', json(request))).json() as Promise<PushAnswer>;
 
-export const uploadBooks = async (server: SyncServer, bytes: Uint8Array): Promise<UploadAnswer> =>
+/** The first device's books; with `replace`, a paired device's restore, which replaces the canteen's for every device. */
+export const uploadBooks = async (server: SyncServer, bytes: Uint8Array, replace = false): Promise<UploadAnswer> =>
   (
-    await send(server, '/books', {
+    await send(server, replace ? `/books?${REPLACE_QUERY}=1` : '/books', {
       method: 'POST',
       headers: { 'Content-Type': 'application/octet-stream' },
       body: bytes as BodyInit,

@@ -10,6 +10,7 @@ import type { BooksSummary } from '@/books/sauvegarde';
 import { engineText, type BackupRefusal } from '@/store/failures';
 import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
 import { copyIntoEngine, type EngineBytes } from './candidateBytes';
+import { PENDING } from './sync';
 
 /**
  * The checks a file passes before it may replace the books, in order: the
@@ -103,6 +104,7 @@ export function buildBooks(
   target: Database,
   attach: (schema: string) => void,
   books: BooksShape = BOOKS,
+  { fromServer = false }: { fromServer?: boolean } = {},
 ): { summary: BooksSummary; size: number } {
   target.exec('PRAGMA journal_mode = OFF');
   target.exec('PRAGMA synchronous = OFF');
@@ -121,10 +123,12 @@ export function buildBooks(
       for (const { name } of indexes) target.exec(`DROP INDEX main.${quotedName(name)}`);
       for (const { name } of triggers) target.exec(`DROP TRIGGER main.${quotedName(name)}`);
       copyRows(target, SOURCE_SCHEMA, books.tables);
+      if (fromServer) target.exec(KEEP_SERVER_JOURNAL);
       // The file's history is kept as such: its entries marked with the time of its last one, chained anew.
-      target.exec(
-        'UPDATE main.JOURNAL SET importee = (SELECT quand FROM main.JOURNAL ORDER BY id_journal DESC LIMIT 1)',
-      );
+      else
+        target.exec(
+          'UPDATE main.JOURNAL SET importee = (SELECT quand FROM main.JOURNAL ORDER BY id_journal DESC LIMIT 1)',
+        );
       chainJournal(target);
       // A copy of no rows still records a sequence of 0, which a row-by-row copy never did.
       target.exec('DELETE FROM main.sqlite_sequence WHERE seq = 0');
@@ -147,6 +151,26 @@ export function buildBooks(
   return { summary: summaryOf(target), size };
 }
 
+/** The schema name under which the file is attached to the books being built. */
+const SOURCE_SCHEMA = 'candidat';
+
+/**
+ * The canteen's books from its sync server keep their journal as the canteen
+ * has it: each entry's changeset (the server checked it before applying it),
+ * its device and place in the log, its undo's link, so that it is undone like
+ * one's own. Each value of its type or none; nothing arrives as pending.
+ */
+const KEEP_SERVER_JOURNAL =
+  'UPDATE main.JOURNAL SET ' +
+  "changeset = CASE WHEN typeof(s.changeset) = 'blob' THEN s.changeset END, " +
+  "refus = CASE WHEN typeof(s.refus) = 'text' THEN s.refus END, " +
+  "appareil = CASE WHEN typeof(s.appareil) = 'text' THEN s.appareil END, " +
+  "seq_appareil = CASE WHEN typeof(s.seq_appareil) = 'integer' THEN s.seq_appareil END, " +
+  "seq_serveur = CASE WHEN typeof(s.seq_serveur) = 'integer' THEN s.seq_serveur END, " +
+  `synchro = CASE WHEN typeof(s.synchro) = 'text' AND s.synchro <> '${PENDING}' THEN s.synchro END, ` +
+  "annule = CASE WHEN typeof(s.annule) = 'integer' THEN s.annule END " +
+  `FROM ${SOURCE_SCHEMA}.JOURNAL s WHERE s.id_journal = main.JOURNAL.id_journal`;
+
 /** The fresh books' indexes or triggers, each with the statement that makes it again. */
 function schemaEntries(db: Database, type: 'index' | 'trigger'): { name: string; sql: string }[] {
   return db
@@ -154,8 +178,6 @@ function schemaEntries(db: Database, type: 'index' | 'trigger'): { name: string;
     .map((row) => ({ name: row.name as string, sql: row.sql as string }));
 }
 
-/** The schema name under which the file is attached to the books being built. */
-const SOURCE_SCHEMA = 'candidat';
 const quotedName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**

@@ -113,7 +113,9 @@ export interface SafetyCopyAccount {
  * copy the last restore kept. With `account`, the safety copy is read only when it holds that
  * manager account (the way back offered before anyone signs in).
  */
-export type RestoreSource = { from: 'file'; file: Blob } | { from: 'safety-copy'; account?: SafetyCopyAccount };
+/** `server`: the canteen's books downloaded from its sync server, whose journal is kept as the canteen has it. */
+export type RestoreSource =
+  { from: 'file' | 'server'; file: Blob } | { from: 'safety-copy'; account?: SafetyCopyAccount };
 
 /** The checks of a candidate file: its summary when every check passed. */
 export type Inspection =

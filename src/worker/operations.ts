@@ -91,6 +91,7 @@ export function createWorkerOperations(driver: StorageDriver, pause?: Pause) {
     return {
       syncDevice: onBooks('syncDevice', (_, args) => sync.syncDevice(args)),
       syncBegin: onBooks('syncBegin', (_, args) => sync.syncBegin(args)),
+      syncRefused: onBooks('syncRefused', (_, args) => sync.syncRefused(args)),
       syncPosition: onBooks('syncPosition', () => sync.syncPosition()),
       syncPending: onBooks('syncPending', () => sync.syncPending()),
       syncApply: onBooks('syncApply', (_, args) => sync.syncApply(args)),

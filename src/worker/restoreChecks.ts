@@ -67,7 +67,7 @@ function candidateBytes(
   { sqlite3, files, names }: RestorePool,
   source: RestoreSource,
 ): Promise<EngineBytes | { ok: false; failure: Failure }> | EngineBytes | { ok: false; failure: Failure } {
-  if (source.from === 'file') return readIntoEngine(sqlite3, source.file, refusedEarly);
+  if (source.from !== 'safety-copy') return readIntoEngine(sqlite3, source.file, refusedEarly);
   if (!files.has(names.safety)) return failed({ kind: 'no-safety-copy', error: '' });
   return copyIntoEngine(sqlite3, files.read(names.safety), refusedEarly);
 }
@@ -100,7 +100,9 @@ export function buildInPool(pool: RestorePool, source: RestoreSource): Promise<D
     try {
       const target = databases.create(names.incoming);
       try {
-        built = buildBooks(target, (schema) => candidate.attachTo(target, schema));
+        built = buildBooks(target, (schema) => candidate.attachTo(target, schema), undefined, {
+          fromServer: source.from === 'server',
+        });
         const verdict = target.selectValues('PRAGMA quick_check');
         if (verdict.length !== 1 || verdict[0] !== 'ok') {
           throw new Error('la copie enregistrée sur l’appareil diffère du fichier choisi');

@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '@/store/failures';
 import { fromBase64, toBase64 } from '@/sync/base64';
-import type { LogEntry, PendingEntry, PushAnswer, PushRequest } from '@/sync/syncApi';
+import type { LogEntry, PendingEntry, PushAnswer, PushRequest, SyncJournal } from '@/sync/syncApi';
 import type { Done, Failure } from './contract';
 import { deviceNumberOf, setDeviceNumber } from './deviceIds';
 import { invert } from './journalEntries';
@@ -38,9 +38,16 @@ export interface SyncApplied extends SyncPosition {
 export interface SyncCalls {
   /** The device's number once paired (its id range), or null unpaired. */
   syncDevice: { args: { deviceNumber: number | null }; result: Done };
-  /** The books start at this place of the canteen's log (after the upload or the install of its books). */
-  syncBegin: { args: { position: number }; result: Done };
-  syncPosition: { args: Record<string, never>; result: Done<SyncPosition> };
+  /**
+   * The books start at this place of the canteen's log (after the upload or the
+   * install of its books); `nextSeq`, the device's numbering before its books
+   * were replaced, so that the server never takes a new write for an old one.
+   */
+  syncBegin: { args: { position: number; nextSeq?: number }; result: Done };
+  /** Pending entries of books the canteen's replaced, kept in the journal as refused with `reason`. */
+  syncRefused: { args: { entries: PendingEntry[]; reason: string }; result: Done };
+  /** `nextSeq`: the number the next write pushes under, carried over when the books are replaced, never reused. */
+  syncPosition: { args: Record<string, never>; result: Done<SyncPosition & { nextSeq: number }> };
   /** What to push: every pending entry, in order, and the last server entry applied. */
   syncPending: { args: Record<string, never>; result: Done<{ request: PushRequest }> };
   /** The server's answer, applied all or nothing. */
@@ -50,6 +57,7 @@ export interface SyncCalls {
 export const SYNC_FAILED_RESULTS: { [N in keyof SyncCalls]: (failure: Failure) => SyncCalls[N]['result'] } = {
   syncDevice: (failure) => ({ ok: false, failure }),
   syncBegin: (failure) => ({ ok: false, failure }),
+  syncRefused: (failure) => ({ ok: false, failure }),
   syncPosition: (failure) => ({ ok: false, failure }),
   syncPending: (failure) => ({ ok: false, failure }),
   syncApply: (failure) => ({ ok: false, failure }),
@@ -147,10 +155,8 @@ function applyChangeset(sqlite3: Sqlite3Static, db: Database, changeset: Uint8Ar
   }
 }
 
-/** A log entry of another device, written as a journal entry that names it. */
-function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): void {
-  const { journal } = entry;
-  const texte = entry.conflicts.length > 0 ? `${journal.texte} — ${entry.conflicts.join(' ; ')}` : journal.texte;
+/** A journal entry of the canteen's (another device's, or one of this device's the server refused). */
+function writeSynced(db: Database, journal: SyncJournal, texte: string, changeset: Uint8Array): void {
   writeChained(db, {
     quand: journal.quand,
     id_gest: null,
@@ -164,10 +170,38 @@ function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): vo
     // The entry another device's undo undid is that device's own number: not one of this journal's.
     annule: null,
   });
+}
+
+/** A log entry of another device, written as a journal entry that names it. */
+function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): void {
+  const { journal } = entry;
+  const texte = entry.conflicts.length > 0 ? `${journal.texte} — ${entry.conflicts.join(' ; ')}` : journal.texte;
+  writeSynced(db, journal, texte, changeset);
   db.exec({
     sql: 'UPDATE JOURNAL SET appareil = ?, seq_appareil = ?, seq_serveur = ?, synchro = ? WHERE id_journal = last_insert_rowid()',
     bind: [entry.deviceName, entry.deviceSeq, entry.serverSeq, APPLIED],
   });
+}
+
+/**
+ * This device's writes that the canteen's new books never saw, kept as
+ * refused: no changeset, since nothing of them is in the books to undo.
+ */
+export function writeRefused(db: Database, entries: readonly PendingEntry[], reason: string): void {
+  db.exec('BEGIN');
+  try {
+    for (const entry of entries) {
+      writeSynced(db, entry.journal, entry.journal.texte, new Uint8Array());
+      db.exec({
+        sql: 'UPDATE JOURNAL SET seq_appareil = ?, synchro = ? WHERE id_journal = last_insert_rowid()',
+        bind: [entry.deviceSeq, refusedMark(reason)],
+      });
+    }
+    db.exec('COMMIT');
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
 }
 
 export function applyAnswer(sqlite3: Sqlite3Static, db: Database, answer: PushAnswer, deviceId: string): SyncApplied {
@@ -229,9 +263,23 @@ export function syncHandlers(books: () => { sqlite3: Sqlite3Static; db: Database
   return {
     syncDevice: ({ deviceNumber }: SyncCalls['syncDevice']['args']) =>
       done(() => (setDeviceNumber(books().db, deviceNumber), {})),
-    syncBegin: ({ position }: SyncCalls['syncBegin']['args']) =>
-      done(() => (books().db.exec({ sql: 'UPDATE SYNCHRO SET position = ?', bind: [position] }), {})),
-    syncPosition: () => done(() => positionOf(books().db)),
+    syncBegin: ({ position, nextSeq = 1 }: SyncCalls['syncBegin']['args']) =>
+      done(
+        () => (
+          books().db.exec({
+            sql: 'UPDATE SYNCHRO SET position = ?, seq_suivant = max(seq_suivant, ?)',
+            bind: [position, nextSeq],
+          }),
+          {}
+        ),
+      ),
+    syncRefused: ({ entries, reason }: SyncCalls['syncRefused']['args']) =>
+      done(() => (writeRefused(books().db, entries, reason), {})),
+    syncPosition: () =>
+      done(() => ({
+        ...positionOf(books().db),
+        nextSeq: Number(books().db.selectValue('SELECT seq_suivant FROM SYNCHRO') ?? 1),
+      })),
     syncPending: () => done(() => ({ request: pendingRequest(books().db) })),
     syncApply: ({ answer, deviceId }: SyncCalls['syncApply']['args']) =>
       done(() => ({ applied: applyAnswer(books().sqlite3, books().db, answer, deviceId) })),
