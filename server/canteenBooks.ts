@@ -1,6 +1,10 @@
 import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import { fromBase64 } from '@/sync/base64';
+import type { LogEntry } from '@/sync/syncApi';
 import { applyMigrations } from '@/worker/migrate';
+import { writeReceived } from '@/worker/sync';
 import { bytesOf, type Queries } from './database';
+import { logAfter } from './log';
 import { booksBytes, openBooksBytes } from './engine';
 import { SyncRefused } from './refusal';
 
@@ -15,7 +19,9 @@ export const NO_BOOKS_YET =
 /**
  * A canteen's books as the server holds them, in memory: its latest
  * snapshot and every log entry after it, each applied as the server applied
- * it when it came. `position` is the last log entry they hold.
+ * it when it came, and written in their journal as a device writes an entry
+ * it receives, naming its device: a device that starts from these books
+ * holds the whole Historique. `position` is the last log entry they hold.
  */
 export class CanteenBooks {
   private constructor(
@@ -46,14 +52,15 @@ export class CanteenBooks {
     if (!snapshot) throw new SyncRefused(409, NO_BOOKS_YET);
     const books = CanteenBooks.fromBytes(sqlite3, bytesOf(snapshot.books), snapshot.server_seq);
     try {
-      const entries = await q.query<{ server_seq: number; changeset: unknown }>(
-        'SELECT server_seq, changeset FROM log_entry WHERE canteen_id = $1 AND server_seq > $2 ORDER BY server_seq',
-        [canteenId, snapshot.server_seq],
-      );
+      const entries = await logAfter(q, canteenId, snapshot.server_seq);
       books.db.transaction(() => {
-        for (const entry of entries) books.replay(bytesOf(entry.changeset), entry.server_seq);
+        for (const entry of entries) {
+          const changeset = fromBase64(entry.changeset);
+          books.replay(changeset, entry.serverSeq);
+          books.record(entry, changeset);
+        }
       });
-      books.position = entries.at(-1)?.server_seq ?? books.position;
+      books.position = entries.at(-1)?.serverSeq ?? books.position;
     } catch (e) {
       books.close();
       throw e;
@@ -83,6 +90,16 @@ export class CanteenBooks {
     } finally {
       wasm.dealloc(pointer);
     }
+  }
+
+  /** A logged entry into the books' journal, chained after the entries before it. */
+  record(entry: Omit<LogEntry, 'changeset'>, changeset: Uint8Array): void {
+    writeReceived(this.db, entry, changeset);
+  }
+
+  /** The entries of a file a device sent, which it wrote itself or took from another file: named after it. */
+  nameJournal(deviceName: string): void {
+    this.db.exec({ sql: 'UPDATE JOURNAL SET appareil = ? WHERE appareil IS NULL', bind: [deviceName] });
   }
 
   bytes(): Uint8Array {

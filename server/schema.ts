@@ -64,6 +64,10 @@ export const SERVER_MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (canteen_id, server_seq)
     )`,
   ],
+  [
+    // The last replacement of the canteen's books by a restore: a push from before it is answered `reinstall`.
+    `ALTER TABLE canteen ADD COLUMN replaced_at bigint, ADD COLUMN replaced_by text, ADD COLUMN replaced_on timestamptz`,
+  ],
 ];
 
 /** Brings the database up to the server's schema, all or nothing; a newer database is refused. */

@@ -147,8 +147,8 @@ function applyChangeset(sqlite3: Sqlite3Static, db: Database, changeset: Uint8Ar
   }
 }
 
-/** A log entry of another device, written as a journal entry that names it. */
-function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): void {
+/** A log entry of another device, written as a journal entry that names it (the server's books write each one so). */
+export function writeReceived(db: Database, entry: Omit<LogEntry, 'changeset'>, changeset: Uint8Array): void {
   const { journal } = entry;
   const texte = entry.conflicts.length > 0 ? `${journal.texte} — ${entry.conflicts.join(' ; ')}` : journal.texte;
   writeChained(db, {
