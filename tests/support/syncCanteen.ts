@@ -82,11 +82,16 @@ export class AppDevice {
     return this.pairing.deviceId;
   }
 
-  /** The canteen's first device: its own books (`seed`), paired, uploaded. */
-  static async first(address: string, code: string, name: string, seed = FIRST_BOOKS): Promise<AppDevice> {
+  /** The canteen's first device: its own books (`seed`, then the writes of `before`, unpaired), paired, uploaded. */
+  static async first(
+    address: string,
+    code: string,
+    name: string,
+    before: (device: AppDevice) => void = () => {},
+  ): Promise<AppDevice> {
     const sqlite3 = await nodeEngine();
     const db = await booksDb();
-    db.exec(seed);
+    db.exec(FIRST_BOOKS);
     const device = new AppDevice(
       sqlite3,
       name,
@@ -94,6 +99,7 @@ export class AppDevice {
       await pair({ address, transport: nodeTransport }, { code, deviceName: name }),
       address,
     );
+    before(device);
     const { position } = await uploadBooks(device.server, sqlite3.capi.sqlite3_js_db_export(db));
     device.begin(position);
     return device;

@@ -265,9 +265,14 @@ describe.each(BACKENDS)('devices of a canteen against the sync server on %s', (b
   }
 
   async function canteenOf(...names: string[]) {
+    return canteenAfter(() => {}, ...names);
+  }
+
+  /** A canteen whose first device wrote `before` unpaired, then uploaded its books. */
+  async function canteenAfter(before: (device: AppDevice) => void, ...names: string[]) {
     const canteen = `Cantine ${++canteens}`;
     await server.service.addCanteen(canteen);
-    const devices = [await AppDevice.first(server.url, await code(canteen), names[0]!)];
+    const devices = [await AppDevice.first(server.url, await code(canteen), names[0]!, before)];
     for (const name of names.slice(1)) devices.push(await AppDevice.later(server.url, await code(canteen), name));
     return { devices, later: async (name: string) => AppDevice.later(server.url, await code(canteen), name) };
   }
@@ -290,6 +295,16 @@ describe.each(BACKENDS)('devices of a canteen against the sync server on %s', (b
     const totals = held.TOTAL_EMPLOYE.reduce((sum, row) => sum + Number(row[2]), 0);
     expect(totals).toBe(payments.reduce((sum, p) => sum + p * 1_000_000, 0));
     await reloaded(active[0]!);
+  });
+
+  it('names the first device on the history its books came with, for a device that starts from them', async () => {
+    const { later } = await canteenAfter(
+      (first) => first.write([payment(1, 5)], 'Paiement de 5 €', 'paiement'),
+      'Comptoir',
+    );
+    const c = await later('Bureau');
+    expect(c.journal()).toEqual([{ texte: 'Paiement de 5 €', appareil: 'Comptoir', synchro: null }]);
+    expect(c.pending().entries).toEqual([]);
   });
 
   it("keeps two canteens' rows apart on one server", async () => {
