@@ -12,6 +12,8 @@ import { SyncRefused } from './refusal';
 export const SNAPSHOT_EVERY = 200;
 /** Snapshots kept per canteen: the latest, and the one before it. */
 const SNAPSHOTS_KEPT = 2;
+/** A snapshot's books are stored in parts of this size at most. */
+export const SNAPSHOT_PART = 8 * 1024 * 1024;
 
 export const NO_BOOKS_YET =
   "La cantine n'a pas encore de livres : le premier appareil relié doit d'abord envoyer les siens.";
@@ -50,7 +52,13 @@ export class CanteenBooks {
       [canteenId],
     );
     if (!snapshot) throw new SyncRefused(409, NO_BOOKS_YET);
-    const books = CanteenBooks.fromBytes(sqlite3, bytesOf(snapshot.books), snapshot.server_seq);
+    const parts = await q.query<{ bytes: unknown }>(
+      'SELECT bytes FROM books_snapshot_part WHERE canteen_id = $1 AND server_seq = $2 ORDER BY part',
+      [canteenId, snapshot.server_seq],
+    );
+    // Snapshots taken before the parts hold their books whole.
+    const file = parts.length > 0 ? joined(parts.map((p) => bytesOf(p.bytes))) : bytesOf(snapshot.books);
+    const books = CanteenBooks.fromBytes(sqlite3, file, snapshot.server_seq);
     try {
       const entries = await logAfter(q, canteenId, snapshot.server_seq);
       books.db.transaction(() => {
@@ -108,10 +116,20 @@ export class CanteenBooks {
 
   /** Stores the books at their position as the canteen's latest snapshot; older ones beyond the kept go. */
   async snapshot(q: Queries, canteenId: number): Promise<void> {
-    await q.query(
-      'INSERT INTO books_snapshot (canteen_id, server_seq, books) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-      [canteenId, this.position, this.bytes()],
+    const taken = await q.query(
+      'INSERT INTO books_snapshot (canteen_id, server_seq, books) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING server_seq',
+      [canteenId, this.position, new Uint8Array()],
     );
+    if (taken.length > 0) {
+      const bytes = this.bytes();
+      for (let at = 0, part = 0; at < bytes.length; at += SNAPSHOT_PART, part++)
+        await q.query('INSERT INTO books_snapshot_part (canteen_id, server_seq, part, bytes) VALUES ($1, $2, $3, $4)', [
+          canteenId,
+          this.position,
+          part,
+          bytes.slice(at, at + SNAPSHOT_PART),
+        ]);
+    }
     await q.query(
       'DELETE FROM books_snapshot WHERE canteen_id = $1 AND server_seq < ALL (SELECT server_seq FROM books_snapshot ' +
         'WHERE canteen_id = $1 ORDER BY server_seq DESC LIMIT $2)',
@@ -123,4 +141,14 @@ export class CanteenBooks {
   close(): void {
     this.db.close();
   }
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((size, p) => size + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
