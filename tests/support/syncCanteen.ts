@@ -3,7 +3,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { booksEngine, openBooksBytes } from '../../server/engine';
 import { downloadBooks, pair, push, uploadBooks, type SyncServer, type SyncTransport } from '@/sync/client';
 import type { PairAnswer, PushAnswer, PushRequest } from '@/sync/syncApi';
-import type { JournalGenre, JournalNote } from '@/worker/contract';
+import type { JournalGenre } from '@/worker/contract';
 import { setDeviceNumber } from '@/worker/deviceIds';
 import { defineEntryDigest } from '@/worker/journalChain';
 import { applyMigrations } from '@/worker/migrate';
@@ -11,7 +11,7 @@ import { runBatch } from '@/worker/runBatch';
 import { applyAnswer, pendingRequest, type SyncApplied } from '@/worker/sync';
 import { SELECT_PREMIERE_RUPTURE } from '@/books/journal';
 import type { Statement } from '@/sql';
-import { booksRows } from './syncServer';
+import { booksRows, journalNote } from './syncServer';
 import { booksDb, sqlite3 as nodeEngine } from './sqliteNode';
 
 /*
@@ -137,16 +137,8 @@ export class AppDevice {
 
   /** One write as the app makes it; gives its journal entry. */
   write(statements: Statement[], texte: string, genre: JournalGenre = 'repas', undo?: number): number {
-    const note: JournalNote = {
-      quand: '2026-12-03T12:00:00+01:00',
-      idGest: 1,
-      login: 'admin',
-      genre,
-      texte,
-      employes: [],
-    };
     const outcome = runBatch(this.sqlite3, this.db, statements, {
-      journal: note,
+      journal: journalNote(texte, genre),
       ...(undo === undefined ? {} : { undo }),
     });
     if (outcome.error !== undefined) throw new Error(outcome.error);
