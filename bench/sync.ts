@@ -226,10 +226,6 @@ async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
     );
   const first = await pairOne('Premier');
   let t = performance.now();
-  const rebuiltAlone = rebuildBackup(sqlite3, file);
-  const rebuild = performance.now() - t;
-  if (!rebuiltAlone.ok) throw new Error('the growth file failed its checks');
-  t = performance.now();
   await post(s.url, '/sync/books', first.token, file as BodyInit, 'application/octet-stream');
   const upload = performance.now() - t;
   const later = await pairOne('Nouveau');
@@ -240,6 +236,7 @@ async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
   t = performance.now();
   const installed = rebuildBackup(sqlite3, bytes);
   if (!installed.ok) throw new Error('the downloaded books failed their checks');
+  const rebuild = performance.now() - t;
   const books = openBooksBytes(sqlite3, installed.bytes);
   books.transaction(() => void applyMigrations(books));
   const install = performance.now() - t;
@@ -256,9 +253,9 @@ async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
   const secs = (v: number) => `${(v / 1000).toFixed(1)} s`;
   console.log(
     `Growth set's books (${(file.length / 1024 / 1024).toFixed(0)} MiB): uploaded by the first device in ${secs(upload)} ` +
-      `(of which the check and rebuild ${secs(rebuild)}, the rest the snapshot into PostgreSQL and the transfer); ` +
+      `(the server checks and rebuilds it as a restore does, then stores it); ` +
       `a new device's first sync ${secs(download + install + sync)} (target ≤ 30 s): download ${secs(download)}, ` +
-      `install (check, rebuild, migrations) ${secs(install)}, first push ${secs(sync)}`,
+      `install ${secs(install)} (of which the check and rebuild ${secs(rebuild)}), first push ${secs(sync)}`,
   );
   await s.close();
   s.service.close();
