@@ -82,7 +82,7 @@ export async function timeNodeBackup(sqlite3: Sqlite3Static, db: Database): Prom
 }
 
 /** The books of a set as the app's file, written from Node (the app's migrations, then the set's rows). */
-async function setFile(sqlite3: Sqlite3Static, set: DataSet): Promise<Uint8Array> {
+export async function setFile(sqlite3: Sqlite3Static, set: DataSet): Promise<Uint8Array> {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     for (const migration of MIGRATIONS) for (const statement of migration) db.exec(statement);

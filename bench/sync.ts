@@ -1,6 +1,7 @@
 // The sync server on the loopback (BENCH_PART=sync): a day's changes pushed
 // by one device and pulled by another; a year of a canteen's use and what
-// PostgreSQL then holds for it; 100 canteens pushing their day at once.
+// PostgreSQL then holds for it; 100 canteens pushing their day at once; a
+// new device's first sync of the growth set's books.
 import type { AddressInfo } from 'node:net';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openPglite, openPostgres, type SyncDatabase } from '../server/database';
@@ -13,8 +14,11 @@ import { createBooksSchema } from '@/worker/migrate';
 import { runBatch } from '@/worker/runBatch';
 import { deviceIdRange, type PairAnswer, type PendingEntry, type PushAnswer } from '@/sync/syncApi';
 import type { Statement } from '@/sql';
-import { PRICES, days } from './dataSets';
-import { median } from './format';
+import { rebuildBackup } from '@/worker/backupCheck';
+import { applyMigrations } from '@/worker/migrate';
+import { setFile } from './backup';
+import { DATA_SETS, PRICES, days } from './dataSets';
+import { median, progress } from './format';
 
 const EMPLOYES = 200;
 const MEALS = 150;
@@ -199,6 +203,64 @@ async function manyCanteens(db: SyncDatabase, sqlite3: Sqlite3Static) {
   s.service.close();
 }
 
+/**
+ * The growth set's books through the server: the first device uploads its
+ * file (the server checks and rebuilds it as a restore would, then keeps it
+ * as the canteen's snapshot), a later device downloads it and installs it as
+ * the app does (the same rebuild, then the migrations on the opened books),
+ * then syncs once.
+ */
+async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
+  const growth = DATA_SETS.find((set) => set.name === 'growth')!;
+  progress('Growth set: writing its file from Node...');
+  const file = await setFile(sqlite3, growth);
+  const s = await serve(db, sqlite3);
+  await s.service.addCanteen('Croissance');
+  const pairOne = async (name: string) =>
+    post<PairAnswer>(
+      s.url,
+      '/sync/pair',
+      undefined,
+      JSON.stringify({ code: (await s.service.pairingCode('Croissance')).code, deviceName: name }),
+      'application/json',
+    );
+  const first = await pairOne('Premier');
+  let t = performance.now();
+  await post(s.url, '/sync/books', first.token, file as BodyInit, 'application/octet-stream');
+  const upload = performance.now() - t;
+  const later = await pairOne('Nouveau');
+  t = performance.now();
+  const answer = await fetch(`${s.url}/sync/books`, { headers: { Authorization: `Bearer ${later.token}` } });
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const download = performance.now() - t;
+  t = performance.now();
+  const installed = rebuildBackup(sqlite3, bytes);
+  if (!installed.ok) throw new Error('the downloaded books failed their checks');
+  const rebuild = performance.now() - t;
+  const books = openBooksBytes(sqlite3, installed.bytes);
+  books.transaction(() => void applyMigrations(books));
+  const install = performance.now() - t;
+  t = performance.now();
+  await post(
+    s.url,
+    '/sync/push',
+    later.token,
+    JSON.stringify({ since: Number(answer.headers.get('X-Tavolix-Position')), entries: [] }),
+    'application/json',
+  );
+  const sync = performance.now() - t;
+  books.close();
+  const secs = (v: number) => `${(v / 1000).toFixed(1)} s`;
+  console.log(
+    `Growth set's books (${(file.length / 1024 / 1024).toFixed(0)} MiB): uploaded by the first device in ${secs(upload)} ` +
+      `(the server checks and rebuilds it as a restore does, then stores it); ` +
+      `a new device's first sync ${secs(download + install + sync)} (target ≤ 30 s): download ${secs(download)}, ` +
+      `install ${secs(install)} (of which the check and rebuild ${secs(rebuild)}), first push ${secs(sync)}`,
+  );
+  await s.close();
+  s.service.close();
+}
+
 export async function syncBench(): Promise<void> {
   const sqlite3 = await booksEngine();
   const bin = findPostgresBin();
@@ -224,6 +286,9 @@ export async function syncBench(): Promise<void> {
     await db.close();
     db = await fresh('banc_cantines');
     await manyCanteens(db, sqlite3);
+    await db.close();
+    db = await fresh('banc_croissance');
+    await firstSync(db, sqlite3);
     await db.close();
   } finally {
     cluster.stop();

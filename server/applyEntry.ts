@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wa
 import { dateAffichee } from '@/books/dates';
 import { nomComplet } from '@/books/names';
 import { startCapture, visitChanges } from '@/worker/journalEntries';
+import { uniqueRefusal } from './entryChecks';
 
 /**
  * One pushed entry applied on the server's books by SQLite's own changeset
@@ -11,7 +12,8 @@ import { startCapture, visitChanges } from '@/worker/journalEntries';
  * the later change, the server's order deciding; a row already deleted stays
  * deleted, and a deletion stands over a change. An undo that meets any
  * conflict is refused whole, as the app refuses an undo whose rows changed.
- * A row id already taken or a foreign key broken refuses the entry whole.
+ * A row id already taken, a foreign key broken or a login another account
+ * holds already, whatever its case, refuses the entry whole.
  */
 
 /** A conflict resolved, to be told to the devices once their names are known. */
@@ -80,6 +82,7 @@ export function applyEntry(sqlite3: Sqlite3Static, books: Database, changeset: U
     }
     if (refusal === undefined && rc !== 0) refusal = 'ses changements sont illisibles';
     if (refusal === undefined) keepOneMealADay(books, meals, resolved);
+    refusal ??= uniqueRefusal(sqlite3, books, changeset);
     if (refusal !== undefined) {
       books.exec('ROLLBACK TO entree');
       return { ok: false, reason: refusal };

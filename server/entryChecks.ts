@@ -2,7 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isIdBorne } from '@/books/bornes';
 import { TABLES } from '@/books/schema';
 import { copiedColumns, isCopied, type CopiedTable, type Value } from '@/books/tableRules';
-import { visitChanges } from '@/worker/journalEntries';
+import { rowKeys, visitChanges } from '@/worker/journalEntries';
 import { deviceIdRange } from '@/sync/syncApi';
 
 /**
@@ -88,3 +88,32 @@ const shown = (value: Value) => {
   const text = value instanceof Uint8Array ? `${value.length} octets` : String(value);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 };
+
+/**
+ * What the books hold once an entry applied that the restore would refuse
+ * and SQLite's own keys let through: a column no two rows may share, compared
+ * by its key (two accounts "Marie" and "marie" are one login). Judged on the
+ * rows the entry changed; gives the refusal in French, or undefined.
+ */
+export function uniqueRefusal(sqlite3: Sqlite3Static, books: Database, changeset: Uint8Array): string | undefined {
+  const changed = new Set(rowKeys(sqlite3, changeset));
+  for (const table of JOURNALED.values()) {
+    const { unique } = table;
+    if (!unique || ![...changed].some((key) => key.startsWith(`${table.table}:`))) continue;
+    const held = new Map<string, number>();
+    const rows = books.selectArrays(`SELECT ${table.id}, "${unique.column}" FROM ${table.table} ORDER BY ${table.id}`);
+    const keyed = rows.map(([id, value]) => {
+      const login = typeof value === 'string' ? value : '';
+      return { id: Number(id), value: login, key: unique.key(login) };
+    });
+    for (const row of keyed) if (!changed.has(`${table.table}:${row.id}`)) held.set(row.key, row.id);
+    for (const row of keyed) {
+      if (!changed.has(`${table.table}:${row.id}`)) continue;
+      const other = held.get(row.key);
+      if (other !== undefined && other !== row.id)
+        return `la ligne ${row.id} de la table ${table.table} ${unique.fault(row.value, other)}`;
+      held.set(row.key, row.id);
+    }
+  }
+  return undefined;
+}

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { SECURITY_HEADERS } from '../build/csp.ts';
-import { POSITION_HEADER, SYNC_PATH, type SyncRefusal } from '@/sync/syncApi';
+import { POSITION_HEADER, REPLACE_QUERY, SYNC_PATH, type SyncRefusal } from '@/sync/syncApi';
 import { pushRequestOf } from './entryShape';
 import { SyncRefused } from './refusal';
 import type { SyncService } from './service';
@@ -38,7 +38,8 @@ async function answer(service: SyncService, request: IncomingMessage, response: 
     return json(response, 200, await service.push(device, body));
   }
   if (route === '/books' && method === 'POST') {
-    return json(response, 200, await service.upload(device, await bodyOf(request, BOOKS_LIMIT)));
+    const replace = new URL(request.url ?? '/', 'http://x').searchParams.get(REPLACE_QUERY) === '1';
+    return json(response, 200, await service.upload(device, await bodyOf(request, BOOKS_LIMIT), replace));
   }
   if (route === '/books' && method === 'GET') {
     const { bytes, position } = await service.download(device);

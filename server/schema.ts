@@ -64,6 +64,19 @@ export const SERVER_MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (canteen_id, server_seq)
     )`,
   ],
+  [
+    // The last replacement of the canteen's books by a restore: a push from before it is answered `reinstall`.
+    `ALTER TABLE canteen ADD COLUMN replaced_at bigint, ADD COLUMN replaced_by text, ADD COLUMN replaced_on timestamptz`,
+    // A snapshot's books in parts: neither driver passes one value of a large canteen's books (hundreds of MB).
+    `CREATE TABLE books_snapshot_part (
+      canteen_id bigint NOT NULL,
+      server_seq bigint NOT NULL,
+      part integer NOT NULL,
+      bytes bytea NOT NULL,
+      PRIMARY KEY (canteen_id, server_seq, part),
+      FOREIGN KEY (canteen_id, server_seq) REFERENCES books_snapshot (canteen_id, server_seq) ON DELETE CASCADE
+    )`,
+  ],
 ];
 
 /** Brings the database up to the server's schema, all or nothing; a newer database is refused. */

@@ -7,7 +7,6 @@ import {
   MAX_DEVICE_NUMBER,
   type DeviceInfo,
   type EntryOutcome,
-  type LogEntry,
   type PairAnswer,
   type PushAnswer,
   type PushRequest,
@@ -19,6 +18,7 @@ import { conflictSentences } from './conflictTexts';
 import { bytesOf, type Queries, type SyncDatabase } from './database';
 import { changesetRefusal } from './entryChecks';
 import { changesetBytes, journalRefusal } from './entryShape';
+import { logAfter } from './log';
 import { SyncRefused } from './refusal';
 import { digestOf, newDeviceId, newPairingCode, newToken, pairingDigest } from './secrets';
 
@@ -190,36 +190,52 @@ export class SyncService {
     this.books.delete(canteenId);
   }
 
-  /** The first device's books, checked and rebuilt as a restore would, as the canteen's. */
-  upload(device: Device, bytes: Uint8Array): Promise<UploadAnswer> {
+  /**
+   * The first device's books, checked and rebuilt as a restore would, as the
+   * canteen's. With `replace`, a restore on a paired device: the canteen's
+   * books for every device from then on, at a position of their own past the
+   * log, which every device whose sync is older must start again from.
+   */
+  upload(device: Device, bytes: Uint8Array, replace = false): Promise<UploadAnswer> {
     return this.inTurn(device.canteenId, async () => {
       const rebuilt = rebuildBackup(this.sqlite3, bytes);
       if (!rebuilt.ok) {
         const reason = refusalReason(rebuilt.failure as { error: string; kind: RestoreReasonKind });
         throw new SyncRefused(422, `Livres refusés : ${reason}`);
       }
-      const books = CanteenBooks.fromBytes(this.sqlite3, rebuilt.bytes, 0);
+      let books: CanteenBooks | undefined;
       try {
-        await this.db.transaction(async (tx) => {
-          const [canteen] = await tx.query<{ has_books: boolean }>(
-            'SELECT has_books FROM canteen WHERE id = $1 FOR UPDATE',
+        const position = await this.db.transaction(async (tx) => {
+          const [canteen] = await tx.query<{ has_books: boolean; position: number }>(
+            'SELECT has_books, position FROM canteen WHERE id = $1 FOR UPDATE',
             [device.canteenId],
           );
-          if (canteen?.has_books)
+          if (canteen?.has_books && !replace)
             throw new SyncRefused(409, 'La cantine a déjà ses livres : cet appareil doit partir de ceux du serveur.');
+          const at = replace ? Number(canteen!.position) + 1 : 0;
+          books = CanteenBooks.fromBytes(this.sqlite3, rebuilt.bytes, at);
+          books.nameJournal(device.name);
           await books.snapshot(tx, device.canteenId);
-          await tx.query('UPDATE canteen SET has_books = true, books_device_id = $2 WHERE id = $1', [
-            device.canteenId,
-            device.id,
-          ]);
+          await tx.query(
+            'UPDATE canteen SET has_books = true, books_device_id = coalesce(books_device_id, $2), position = $3 WHERE id = $1',
+            [device.canteenId, device.id, at],
+          );
+          if (replace)
+            await tx.query('UPDATE canteen SET replaced_at = $2, replaced_by = $3, replaced_on = $4 WHERE id = $1', [
+              device.canteenId,
+              at,
+              device.name,
+              new Date(this.clock()).toISOString(),
+            ]);
+          return at;
         });
+        this.forget(device.canteenId);
+        this.books.set(device.canteenId, books!);
+        return { position };
       } catch (e) {
-        books.close();
+        books?.close();
         throw e;
       }
-      this.forget(device.canteenId);
-      this.books.set(device.canteenId, books);
-      return { position: 0 };
     });
   }
 
@@ -248,11 +264,26 @@ export class SyncService {
       let answer: PushAnswer;
       try {
         answer = await this.db.transaction(async (tx) => {
-          const [canteen] = await tx.query<{ position: number; has_books: boolean; books_device_id: string | null }>(
-            'SELECT position, has_books, books_device_id FROM canteen WHERE id = $1 FOR UPDATE',
+          const [canteen] = await tx.query<{
+            position: number;
+            has_books: boolean;
+            books_device_id: string | null;
+            replaced_at: number | null;
+            replaced_by: string | null;
+            replaced_on: unknown;
+          }>(
+            'SELECT position, has_books, books_device_id, replaced_at, replaced_by, replaced_on FROM canteen WHERE id = $1 FOR UPDATE',
             [device.canteenId],
           );
           if (!canteen?.has_books) throw new SyncRefused(409, NO_BOOKS_YET);
+          // Books older than a replacement are not the canteen's any more: nothing of them is applied, or marked.
+          if (canteen.replaced_at !== null && request.since < Number(canteen.replaced_at))
+            return {
+              outcomes: [],
+              entries: [],
+              position: Number(canteen.position),
+              reinstall: { reason: replacedReason(canteen.replaced_by ?? '', canteen.replaced_on) },
+            };
           if (request.since > canteen.position)
             throw new SyncRefused(
               409,
@@ -381,6 +412,17 @@ export class SyncService {
           JSON.stringify(conflicts),
         ],
       );
+      books.record(
+        {
+          serverSeq: position,
+          deviceId: device.id,
+          deviceName: device.name,
+          deviceSeq,
+          journal: entry.journal,
+          conflicts,
+        },
+        applied.changeset,
+      );
       list.push({ deviceSeq, status: 'applied', serverSeq: position });
     }
     if (position !== canteen.position)
@@ -450,30 +492,12 @@ async function deviceNames(tx: Queries, canteenId: number) {
   return { byId: new Map(rows.map((r) => [r.id, r.name])), byNumber: new Map(rows.map((r) => [r.number, r.id])) };
 }
 
-/** Every log entry after `since`, in order, as the devices apply them. */
-async function logAfter(tx: Queries, canteenId: number, since: number): Promise<LogEntry[]> {
-  const rows = await tx.query<Record<string, unknown>>(
-    'SELECT l.server_seq, l.device_id, d.name AS device_name, l.device_seq, l.quand, l.login, l.genre, l.texte, ' +
-      'l.employes, l.changeset, l.conflicts FROM log_entry l JOIN device d ON d.id = l.device_id ' +
-      'WHERE l.canteen_id = $1 AND l.server_seq > $2 ORDER BY l.server_seq',
-    [canteenId, since],
-  );
-  return rows.map((r) => ({
-    serverSeq: Number(r.server_seq),
-    deviceId: String(r.device_id),
-    deviceName: String(r.device_name),
-    deviceSeq: Number(r.device_seq),
-    journal: {
-      quand: String(r.quand),
-      login: typeof r.login === 'string' ? r.login : null,
-      genre: String(r.genre),
-      texte: String(r.texte),
-      employes: jsonOf(r.employes) as number[],
-    },
-    changeset: Buffer.from(bytesOf(r.changeset)).toString('base64'),
-    conflicts: jsonOf(r.conflicts) as string[],
-  }));
+/** Why a device must start again from the canteen's books. */
+export function replacedReason(deviceName: string, on: unknown): string {
+  const date = new Date(on as string).toLocaleDateString('fr-FR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  });
+  return `Les données de la cantine ont été remplacées par une restauration sur « ${deviceName} » le ${date}.`;
 }
-
-/** jsonb comes back parsed from both drivers; text, if ever, is parsed here. */
-const jsonOf = (value: unknown): unknown => (typeof value === 'string' ? JSON.parse(value) : value);

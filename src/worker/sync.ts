@@ -172,8 +172,8 @@ function writeSynced(db: Database, journal: SyncJournal, texte: string, changese
   });
 }
 
-/** A log entry of another device, written as a journal entry that names it. */
-function writeReceived(db: Database, entry: LogEntry, changeset: Uint8Array): void {
+/** A log entry of another device, written as a journal entry that names it (the server's books write each one so). */
+export function writeReceived(db: Database, entry: Omit<LogEntry, 'changeset'>, changeset: Uint8Array): void {
   const { journal } = entry;
   const texte = entry.conflicts.length > 0 ? `${journal.texte} — ${entry.conflicts.join(' ; ')}` : journal.texte;
   writeSynced(db, journal, texte, changeset);

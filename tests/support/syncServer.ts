@@ -100,6 +100,16 @@ export function call<T = unknown>(
   });
 }
 
+/** The note of a test device's write: the manager admin, at noon on 03/12/2026. */
+export const journalNote = (texte: string, genre: JournalGenre): JournalNote => ({
+  quand: '2026-12-03T12:00:00+01:00',
+  idGest: 1,
+  login: 'admin',
+  genre,
+  texte,
+  employes: [],
+});
+
 export const JOURNALED = ['GESTIONNAIRE', 'PARAMETRE', 'EMPLOYE', 'PAIEMENT', 'REPAS'] as const;
 
 /**
@@ -147,14 +157,7 @@ export class NodeDevice {
   /** One write as the app makes it: its statements and its note in one transaction, journaled. */
   async write(statements: Statement[], texte: string, genre: JournalGenre = 'repas', undo?: number): Promise<number> {
     const sqlite3 = await booksEngine();
-    const note: JournalNote = {
-      quand: '2026-12-03T12:00:00+01:00',
-      idGest: 1,
-      login: 'admin',
-      genre,
-      texte,
-      employes: [],
-    };
+    const note = journalNote(texte, genre);
     const outcome = runBatch(sqlite3, this.db, statements, { journal: note, ...(undo === undefined ? {} : { undo }) });
     if (outcome.error) throw new Error(outcome.error);
     const journalId = outcome.journalId!;
