@@ -4,10 +4,10 @@
 // new device's first sync of the growth set's books.
 import type { AddressInfo } from 'node:net';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openPglite, openPostgres, type SyncDatabase } from '../server/database';
+import { openPglite, openPostgres, type SyncDatabase } from '../server/stateDatabase';
 import { booksEngine, openBooksBytes } from '../server/engine';
 import { syncServer } from '../server/http';
-import { migrateServer } from '../server/schema';
+import { migrateServer } from '../server/stateSchema';
 import { SyncService } from '../server/service';
 import { findPostgresBin, startThrowawayCluster } from '../scripts/postgresql.mjs';
 import { createBooksSchema } from '@/worker/migrate';

@@ -2,8 +2,8 @@ import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wa
 import { fromBase64 } from '@/sync/base64';
 import type { LogEntry } from '@/sync/syncApi';
 import { applyMigrations } from '@/worker/migrate';
-import { writeReceived } from '@/worker/sync';
-import { bytesOf, type Queries } from './database';
+import { writeReceived } from '@/worker/syncJournal';
+import { bytesOf, type Queries } from './stateDatabase';
 import { logAfter } from './log';
 import { booksBytes, openBooksBytes } from './engine';
 import { SyncRefused } from './refusal';

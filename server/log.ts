@@ -1,5 +1,5 @@
 import type { LogEntry } from '@/sync/syncApi';
-import { bytesOf, type Queries } from './database';
+import { bytesOf, type Queries } from './stateDatabase';
 
 /** Every log entry after `since`, in order, as the devices apply them. */
 export async function logAfter(tx: Queries, canteenId: number, since: number): Promise<LogEntry[]> {

@@ -15,7 +15,7 @@ import {
 import { applyEntry } from './applyEntry';
 import { CanteenBooks, NO_BOOKS_YET, SNAPSHOT_EVERY } from './canteenBooks';
 import { conflictSentences } from './conflictTexts';
-import { bytesOf, type Queries, type SyncDatabase } from './database';
+import { bytesOf, type Queries, type SyncDatabase } from './stateDatabase';
 import { changesetRefusal } from './entryChecks';
 import { changesetBytes, journalRefusal } from './entryShape';
 import { logAfter } from './log';

@@ -8,7 +8,7 @@ import {
   type Pairing,
   type SyncRunner,
   type SyncState,
-} from '@/store/sync';
+} from '@/store/syncRunner';
 import { installCanteenBooks, nextSeq } from '@/store/syncPairing';
 import { onJournaledWrite } from '@/store/writes';
 import type { PendingEntry } from '@/sync/syncApi';

@@ -21,7 +21,7 @@ import { confirmBox, messageBox, notify } from '@/ui/feedback';
 import { signOut } from '@/app/session';
 import { syncRunner } from '@/app/syncStart';
 import { canteenReplacementText, replaceCanteenBooks } from '@/store/canteenRestore';
-import { readPairing } from '@/store/sync';
+import { readPairing } from '@/store/syncRunner';
 
 /**
  * What the administration screen's "Base de données" card does with the

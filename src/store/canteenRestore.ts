@@ -1,6 +1,6 @@
 import { listDevices, uploadBooks } from '@/sync/client';
 import { errorText } from './failures';
-import type { Pairing } from './sync';
+import type { Pairing } from './syncRunner';
 import { callDone, nextSeq, serverOf } from './syncPairing';
 
 /**

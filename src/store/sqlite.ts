@@ -3,7 +3,7 @@ import { platform } from '@/platform/platform';
 import { DB_READY, publishDb } from './database';
 import { errorText, failureMessage } from './failures';
 import { createDatabaseHandle, type DatabaseHandle } from './handle';
-import { readPairing } from './sync';
+import { readPairing } from './syncRunner';
 import { DATABASE_FILE, INSERT_FIRST_MANAGER, INSERT_SAUVEGARDE_IMPORTEE } from '@/books/schema';
 import type { JournalGenre, JournalNote } from '@/worker/contract';
 import type { OpenResult } from '@/worker/protocol';

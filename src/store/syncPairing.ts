@@ -6,7 +6,7 @@ import type { CallArgs, CallName, CallResult } from '@/worker/protocol';
 import { restoreDatabase, type RestoreResult } from './backup';
 import { getDb } from './database';
 import { StoreError } from './failures';
-import { forgetPairing, keepPairing, readPairing, type Pairing } from './sync';
+import { forgetPairing, keepPairing, readPairing, type Pairing } from './syncRunner';
 
 /**
  * Pairing this device with a canteen on a sync server, and the two ways its

@@ -10,7 +10,7 @@ import type { BooksSummary } from '@/books/sauvegarde';
 import { engineText, type BackupRefusal } from '@/store/failures';
 import type { Done, Failure, Inspection, SafetyCopyAccount } from './contract';
 import { copyIntoEngine, type EngineBytes } from './candidateBytes';
-import { PENDING } from './sync';
+import { PENDING } from './syncJournal';
 
 /**
  * The checks a file passes before it may replace the books, in order: the

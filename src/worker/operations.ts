@@ -5,7 +5,7 @@ import { failedResult, type CallArgs, type CallName, type CallResult, type OpenR
 import type { Pause } from './restore';
 import { runBatch } from './runBatch';
 import type { Live, State, StorageDriver } from './storage';
-import { syncHandlers } from './sync';
+import { syncHandlers } from './syncJournal';
 
 export type { BooksStorage, StorageDriver } from './storage';
 

@@ -1,7 +1,7 @@
 import type { BatchOptions, BatchOutcome, Done, Failure, Inspection, RestoreEnd, RestoreSource } from './contract';
 import type { Statement } from '@/sql';
 import type { StorageRoom } from './room';
-import { SYNC_FAILED_RESULTS, type SyncCalls } from './sync';
+import { SYNC_FAILED_RESULTS, type SyncCalls } from './syncJournal';
 
 /**
  * Every call the page makes of the database worker: its arguments and its

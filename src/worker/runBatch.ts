@@ -16,7 +16,7 @@ import { chainJournal, lastEntryId } from './journalChain';
 import { applyMigrations, refuseNewerSchema, SchemaTooNewError } from './migrate';
 import { IdAboveBoundError, watchMadeIds } from './idBound';
 import { startIds } from './deviceIds';
-import { markPending } from './sync';
+import { markPending } from './syncJournal';
 
 /**
  * Runs a batch as one transaction on an open database: BEGIN, the statements

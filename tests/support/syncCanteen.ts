@@ -8,7 +8,7 @@ import { setDeviceNumber } from '@/worker/deviceIds';
 import { defineEntryDigest } from '@/worker/journalChain';
 import { applyMigrations } from '@/worker/migrate';
 import { runBatch } from '@/worker/runBatch';
-import { applyAnswer, pendingRequest, type SyncApplied } from '@/worker/sync';
+import { applyAnswer, pendingRequest, type SyncApplied } from '@/worker/syncJournal';
 import { SELECT_PREMIERE_RUPTURE } from '@/books/journal';
 import type { Statement } from '@/sql';
 import { booksRows, journalNote } from './syncServer';

@@ -7,7 +7,7 @@ import { defineEntryDigest } from '@/worker/journalChain';
 import { startCapture } from '@/worker/journalEntries';
 import { setDeviceNumber } from '@/worker/deviceIds';
 import { runBatch } from '@/worker/runBatch';
-import { applyAnswer, pendingRequest } from '@/worker/sync';
+import { applyAnswer, pendingRequest } from '@/worker/syncJournal';
 import { booksDb } from './sqliteNode';
 
 /*

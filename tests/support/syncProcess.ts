@@ -12,7 +12,7 @@ import { freshPostgresUrl, type Backend } from './syncServer';
  */
 
 /** As `npm run sync` runs it: one Node process, which the signals reach. */
-const SYNC = ['--import', 'tsx', 'server/main.ts'];
+const SYNC = ['--import', 'tsx', 'server/run.ts'];
 const started: ChildProcess[] = [];
 const folders: string[] = [];
 

@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { freePort } from './previewServer';
 
 /** As `npm run sync` runs it: one Node process with tsx as its loader. */
-const SYNC = ['--import', 'tsx', 'server/main.ts'];
+const SYNC = ['--import', 'tsx', 'server/run.ts'];
 
 export interface SyncServerProcess {
   /** The app and its sync API, on one origin. */

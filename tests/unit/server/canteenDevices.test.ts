@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SyncDatabase } from '../../../server/database';
+import type { SyncDatabase } from '../../../server/stateDatabase';
 import { REVOKED, revokeDevice, SyncFailure, UNREACHABLE } from '@/sync/client';
 import { REPLACE_QUERY } from '@/sync/syncApi';
 import type { Statement } from '@/sql';

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ajoutPaiement } from '@/books/paiements';
-import { createSyncRunner, syncStateText, type Pairing } from '@/store/sync';
+import { createSyncRunner, syncStateText, type Pairing } from '@/store/syncRunner';
 import type { SyncTransport } from '@/sync/client';
 import type { PushRequest } from '@/sync/syncApi';
 import type { WorkerCall } from '@/worker/protocol';
-import { syncHandlers } from '@/worker/sync';
+import { syncHandlers } from '@/worker/syncJournal';
 import { query, sqlite3 } from '../../support/sqliteNode';
 import { device, fakeServer, type Device, type FakeServer } from '../../support/syncDevices';
 import { installTestPlatform } from '../../support/testPlatform';

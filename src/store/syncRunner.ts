@@ -3,7 +3,7 @@ import type { DeviceStore } from '@/platform/deviceStore';
 import { push, SyncFailure, type SyncServer, type SyncTransport } from '@/sync/client';
 import type { WorkerCall } from '@/worker/protocol';
 import type { PendingEntry } from '@/sync/syncApi';
-import type { SyncApplied } from '@/worker/sync';
+import type { SyncApplied } from '@/worker/syncJournal';
 
 /**
  * The page's side of a sync: the pairing kept on the device (outside the

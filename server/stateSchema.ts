@@ -1,4 +1,4 @@
-import type { SyncDatabase } from './database';
+import type { SyncDatabase } from './stateDatabase';
 
 /**
  * The server's own tables, as migrations: migration i brings the database

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SyncDatabase } from '../../../server/database';
+import type { SyncDatabase } from '../../../server/stateDatabase';
 import { booksEngine } from '../../../server/engine';
 import { PUSH_LIMIT } from '../../../server/http';
 import { POSITION_HEADER, type PushAnswer } from '@/sync/syncApi';

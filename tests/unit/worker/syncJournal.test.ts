@@ -3,7 +3,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SELECT_PREMIERE_RUPTURE } from '@/books/journal';
 import { ajoutPaiement } from '@/books/paiements';
 import { enregistrementJour } from '@/books/repas';
-import { applyAnswer, pendingRequest, positionOf } from '@/worker/sync';
+import { applyAnswer, pendingRequest, positionOf } from '@/worker/syncJournal';
 import { keptTotals, totalsFromRows } from '../../support/keptTotals';
 import { query, sqlite3 } from '../../support/sqliteNode';
 import { device, fakeServer, type Device, type FakeServer } from '../../support/syncDevices';

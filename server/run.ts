@@ -7,12 +7,12 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { listenForCommands, runCommand, sendCommand } from './admin';
-import { openPglite, openPostgres, type SyncDatabase } from './database';
+import { openPglite, openPostgres, type SyncDatabase } from './stateDatabase';
 import { booksEngine } from './engine';
 import { syncServer } from './http';
 import { DEFAULT_PORT, readSyncArguments, UsageError, type SyncOptions } from './options';
 import { SyncRefused } from './refusal';
-import { migrateServer, ServerSchemaTooNew } from './schema';
+import { migrateServer, ServerSchemaTooNew } from './stateSchema';
 import { SyncService, type AnswerHook } from './service';
 import { testStop } from './testStop';
 
