@@ -66,7 +66,8 @@ export async function appOpened(page: Page): Promise<{ ok: boolean; message?: st
 /** Reloads the page, then opens the app's start as `openApp` does: the database file is opened afresh. */
 export async function reloadApp(page: Page): ReturnType<typeof openApp> {
   // On the page's own origin: a test may serve the app from another server than the suite's.
-  const origin = new URL(page.url()).origin;
+  const own = new URL(page.url()).origin;
+  const origin = own.startsWith('http') ? own : baseUrl();
   await page.reload();
   await page.goto(origin + '/');
   return appOpened(page);
