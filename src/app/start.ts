@@ -5,11 +5,13 @@ import App from '@/App.vue';
 import { createBrowserPlatform } from '@/platform/browserPlatform';
 import { ignoreHeldKeys } from '@/platform/heldKeys';
 import { platform, setPlatform } from '@/platform/platform';
+import { afterLoadWhenIdle } from '@/platform/offlineReady';
 import { handStoreNotices, sqlite } from '@/store/sqlite';
 import { watchInstallation } from './installOffer';
 import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersionNotice';
 import { QUASAR_OPTIONS } from './quasarOptions';
+import { preloadScreensAfterSignIn } from './preloadScreens';
 import { createAppRouter } from './router';
 
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
@@ -18,7 +20,9 @@ ignoreHeldKeys(window);
 
 const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);
-app.use(createAppRouter(createWebHistory()));
+const router = createAppRouter(createWebHistory());
+app.use(router);
+preloadScreensAfterSignIn(router, afterLoadWhenIdle);
 handStoreNotices(STORE_NOTICES);
 sqlite();
 // The entry runs as soon as it arrives, possibly before the page is parsed.
