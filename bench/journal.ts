@@ -12,7 +12,7 @@ import { RUNS } from './settings';
 export const HISTORIQUE_ENTRIES = 10000;
 
 /** A note as the meal screen writes it with a save. */
-const journalNote = (texte: string, genre: JournalGenre = 'repas'): JournalNote => ({
+export const journalNote = (texte: string, genre: JournalGenre = 'repas'): JournalNote => ({
   quand: '2025-12-31T12:30:00+01:00',
   idGest: 1,
   login: 'admin',
@@ -80,13 +80,7 @@ async function dayAndHistorique(run: Run, note: JournalNote): Promise<NonNullabl
       [mark],
     ),
   );
-  // The Historique at 10,000 entries: copies of the payment entries, as a year and more of use leaves them.
-  await run(
-    sql(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) SELECT quand, id_gest, login, genre, texte, changeset FROM JOURNAL, n WHERE id_journal = (SELECT max(id_journal) FROM JOURNAL)`,
-      [HISTORIQUE_ENTRIES],
-    ),
-  );
+  await copiesOfLastEntry(run);
   const read: number[] = [];
   const historique = [{ sql: SELECT_JOURNAL, values: valeursJournal(null, null) }];
   await run(historique);
@@ -96,6 +90,16 @@ async function dayAndHistorique(run: Run, note: JournalNote): Promise<NonNullabl
     dayChangesets: firstNumber(day, 'changesets'),
     dayEntries: firstNumber(day, 'entries'),
   };
+}
+
+/** The Historique at 10,000 entries more: copies of the last entry, as a year and more of use leaves them. */
+export async function copiesOfLastEntry(run: Run): Promise<void> {
+  await run(
+    sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) SELECT quand, id_gest, login, genre, texte, changeset FROM JOURNAL, n WHERE id_journal = (SELECT max(id_journal) FROM JOURNAL)`,
+      [HISTORIQUE_ENTRIES],
+    ),
+  );
 }
 
 /** The journal's rows of the operations' table, one figure per set. */
