@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { libelleMoisRapport } from '@/books/rapportTextes';
 import { INSERT_PAIEMENT } from '@/books/paiements';
-import { fillSignIn } from './browser';
+import { fillSignIn, signIn } from './browser';
 import { mealSave, type DataSet } from './dataSets';
 import { browserRun, firstNumber, sql } from './engines';
 import { copiesOfLastEntry, HISTORIQUE_ENTRIES, journalNote } from './journal';
@@ -115,11 +115,16 @@ export async function away(page: Page): Promise<void> {
   await page.waitForSelector('h1');
 }
 
-/** A start (at full speed), then the sign-in at `rate`: milliseconds from the tap on "Connexion" to the meal screen drawn. */
-async function startAndSignIn(page: Page, cdp: CDPSession, rate: CpuRate): Promise<number> {
+/** A start at full speed, to the login screen and the database ready. */
+async function start(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.reload();
   await readMarks(page);
+}
+
+/** A start (at full speed), then the sign-in at `rate`: milliseconds from the tap on "Connexion" to the meal screen drawn. */
+async function startAndSignIn(page: Page, cdp: CDPSession, rate: CpuRate): Promise<number> {
+  await start(page, cdp);
   await fillSignIn(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const millis = await timedTap(page, 'button[type="submit"]', TABS.meal[1]);
@@ -156,7 +161,10 @@ export async function screenTimes(page: Page, set: DataSet): Promise<ScreenTimes
     const times: Partial<Record<ScreenKey, number[]>> = {};
     const add = (name: ScreenKey, value: number) => (times[name] ??= []).push(value);
     for (let i = 0; i < RUNS; i++) {
-      add('signIn', await startAndSignIn(page, cdp, rate));
+      // The tap as soon as the working screens are reached, the meal screen still reading.
+      await start(page, cdp);
+      await signIn(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       add('balancesFirst', await tap(page, TABS.balances));
       add('signIn', await startAndSignIn(page, cdp, rate));
       await new Promise((r) => setTimeout(r, A_SECOND_MS));
@@ -178,6 +186,8 @@ export async function screenTimes(page: Page, set: DataSet): Promise<ScreenTimes
       add('reportsDataMonth', await pickReportMonth(page, set.lastDate.slice(0, 7)));
       await away(page);
       add('historique', await tap(page, TABS.historique));
+      // Read as a manager reads it: until it says whether the journal is as the app wrote it.
+      await page.waitForSelector('.verification');
     }
     for (let i = 0; i < RUNS; i++) {
       await away(page);

@@ -23,9 +23,13 @@ export function preloadScreensAfterSignIn(router: Router, whenIdle: (then: () =>
       .filter((record) => record.meta.requiresManager)
       .flatMap((record) => record.children.map((child) => child.component))
       .filter(isLoader);
-    void loadOneByOne(loaders, whenIdle);
+    // Not while the first screen reads and draws its data: the page is idle between the answers too.
+    setTimeout(() => void loadOneByOne(loaders, whenIdle), FIRST_SCREEN_MS);
   });
 }
+
+/** How long a first screen takes to read and draw its data on a cheap phone, with room to spare. */
+export const FIRST_SCREEN_MS = 600;
 
 async function loadOneByOne(loaders: readonly Loader[], whenIdle: (then: () => void) => void): Promise<void> {
   for (const load of loaders) {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { preloadScreensAfterSignIn } from '@/app/preloadScreens';
+import { FIRST_SCREEN_MS, preloadScreensAfterSignIn } from '@/app/preloadScreens';
 
 const Ecran = { render: () => null };
 
@@ -37,15 +37,19 @@ function setUp() {
   });
   const idle: (() => void)[] = [];
   preloadScreensAfterSignIn(router, (then) => idle.push(then));
-  /** Runs the idle moments asked for so far, each one's load answered before the next. */
+  /** Lets the first screen's time pass, then runs `n` idle moments, each one's load answered before the next. */
   const idleMoments = async (n: number) => {
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_MS);
     for (let i = 0; i < n; i++) {
       idle.shift()?.();
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.advanceTimersByTimeAsync(0);
     }
   };
   return { router, loaded, idle, idleMoments };
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('the working screens loaded ahead once a manager is in', () => {
   it('loads nothing while the login screen and the help are shown', async () => {
@@ -60,7 +64,9 @@ describe('the working screens loaded ahead once a manager is in', () => {
     const { router, loaded, idle, idleMoments } = setUp();
     await router.push('/repas');
     expect(loaded).toEqual(['layout', 'repas']);
-    expect(idle).toHaveLength(1);
+    // Not while the first screen reads and draws its data.
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_MS - 1);
+    expect(idle).toHaveLength(0);
     await idleMoments(1);
     expect(loaded).toEqual(['layout', 'repas', 'repas']);
     await idleMoments(2);
