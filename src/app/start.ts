@@ -11,7 +11,7 @@ import { watchInstallation } from './installOffer';
 import { STORE_NOTICES } from './storeNotices';
 import { offerNewVersion } from './newVersionNotice';
 import { QUASAR_OPTIONS } from './quasarOptions';
-import { preloadScreensAfterSignIn } from './preloadScreens';
+import { preloadOnLoginScreen, preloadScreensAfterSignIn } from './preloadScreens';
 import { createAppRouter } from './router';
 
 setPlatform(createBrowserPlatform(__TAVOLIX_ADMIN_DIGEST__));
@@ -22,6 +22,10 @@ const app = createApp(App);
 app.use(Quasar, QUASAR_OPTIONS);
 const router = createAppRouter(createWebHistory());
 app.use(router);
+// On a first visit no service worker serves the page yet: its files would come from the network twice.
+preloadOnLoginScreen(router, '/repas', (then) =>
+  afterLoadWhenIdle(() => void (navigator.serviceWorker?.controller && then())),
+);
 preloadScreensAfterSignIn(router, afterLoadWhenIdle);
 handStoreNotices(STORE_NOTICES);
 sqlite();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { FIRST_SCREEN_MS, preloadScreensAfterSignIn } from '@/app/preloadScreens';
+import { FIRST_SCREEN_MS, preloadOnLoginScreen, preloadScreensAfterSignIn } from '@/app/preloadScreens';
 
 const Ecran = { render: () => null };
 
@@ -36,7 +36,8 @@ function setUp() {
     ],
   });
   const idle: (() => void)[] = [];
-  preloadScreensAfterSignIn(router, (then) => idle.push(then));
+  const whenIdle = (then: () => void) => idle.push(then);
+  preloadScreensAfterSignIn(router, whenIdle);
   /** Lets the first screen's time pass, then runs `n` idle moments, each one's load answered before the next. */
   const idleMoments = async (n: number) => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_MS);
@@ -45,7 +46,7 @@ function setUp() {
       await vi.advanceTimersByTimeAsync(0);
     }
   };
-  return { router, loaded, idle, idleMoments };
+  return { router, loaded, idle, whenIdle, idleMoments };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -97,5 +98,24 @@ describe('the working screens loaded ahead once a manager is in', () => {
     await idleMoments(4);
     expect(echec).toHaveBeenCalledOnce();
     expect(idle).toHaveLength(0);
+  });
+});
+
+describe('the working screens loaded ahead on the login screen', () => {
+  it('loads the screen a sign-in opens and its layout at the first idle moment, then the others one per idle moment', async () => {
+    const { router, loaded, idle, whenIdle } = setUp();
+    await router.push('/');
+    preloadOnLoginScreen(router, '/repas', whenIdle);
+    expect(loaded).toEqual([]);
+    idle.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toEqual(['layout', 'repas']);
+    for (let i = 0; i < 3; i++) {
+      idle.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(loaded).toEqual(['layout', 'repas', 'repas', 'paiements', 'rapports']);
+    expect(idle).toHaveLength(0);
+    expect(router.currentRoute.value.path).toBe('/');
   });
 });
