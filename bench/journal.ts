@@ -1,7 +1,7 @@
 // The journal's costs on a filled set: each 150-tick save with and without
 // its entry, the undo of a re-pricing save, the Historique's read at 10,000
 // entries, and the size of a typical day's changesets.
-import { SELECT_JOURNAL, valeursJournal } from '@/books/journal';
+import { SELECT_JOURNAL_JSON, valeursJournal } from '@/books/journal';
 import { INSERT_PAIEMENT } from '@/books/paiements';
 import type { JournalGenre, JournalNote } from '@/worker/contract';
 import { mealSave, mealSaves, type DataSet } from './dataSets';
@@ -82,7 +82,7 @@ async function dayAndHistorique(run: Run, note: JournalNote): Promise<NonNullabl
   );
   await copiesOfLastEntry(run);
   const read: number[] = [];
-  const historique = [{ sql: SELECT_JOURNAL, values: valeursJournal(null, null) }];
+  const historique = [{ sql: SELECT_JOURNAL_JSON, values: valeursJournal(null, null) }];
   await run(historique);
   for (let i = 0; i < RUNS; i++) read.push((await run(historique)).millis);
   return {
