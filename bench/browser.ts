@@ -45,9 +45,14 @@ export async function timedStart(page: Page, url: string, reload: boolean): Prom
   return readMarks(page);
 }
 
-export async function signIn(page: Page): Promise<void> {
+/** The login form filled, not sent. */
+export async function fillSignIn(page: Page): Promise<void> {
   await page.getByLabel('Utilisateur', { exact: true }).fill('admin');
   await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN_PASSWORD);
+}
+
+export async function signIn(page: Page): Promise<void> {
+  await fillSignIn(page);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.waitForURL('**/repas');
 }

@@ -1,7 +1,7 @@
 // The journal's costs on a filled set: each 150-tick save with and without
 // its entry, the undo of a re-pricing save, the Historique's read at 10,000
 // entries, and the size of a typical day's changesets.
-import { SELECT_JOURNAL, valeursJournal } from '@/books/journal';
+import { SELECT_JOURNAL_JSON, valeursJournal } from '@/books/journal';
 import { INSERT_PAIEMENT } from '@/books/paiements';
 import type { JournalGenre, JournalNote } from '@/worker/contract';
 import { mealSave, mealSaves, type DataSet } from './dataSets';
@@ -12,7 +12,7 @@ import { RUNS } from './settings';
 export const HISTORIQUE_ENTRIES = 10000;
 
 /** A note as the meal screen writes it with a save. */
-const journalNote = (texte: string, genre: JournalGenre = 'repas'): JournalNote => ({
+export const journalNote = (texte: string, genre: JournalGenre = 'repas'): JournalNote => ({
   quand: '2025-12-31T12:30:00+01:00',
   idGest: 1,
   login: 'admin',
@@ -80,15 +80,9 @@ async function dayAndHistorique(run: Run, note: JournalNote): Promise<NonNullabl
       [mark],
     ),
   );
-  // The Historique at 10,000 entries: copies of the payment entries, as a year and more of use leaves them.
-  await run(
-    sql(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) SELECT quand, id_gest, login, genre, texte, changeset FROM JOURNAL, n WHERE id_journal = (SELECT max(id_journal) FROM JOURNAL)`,
-      [HISTORIQUE_ENTRIES],
-    ),
-  );
+  await copiesOfLastEntry(run);
   const read: number[] = [];
-  const historique = [{ sql: SELECT_JOURNAL, values: valeursJournal(null, null) }];
+  const historique = [{ sql: SELECT_JOURNAL_JSON, values: valeursJournal(null, null) }];
   await run(historique);
   for (let i = 0; i < RUNS; i++) read.push((await run(historique)).millis);
   return {
@@ -96,6 +90,16 @@ async function dayAndHistorique(run: Run, note: JournalNote): Promise<NonNullabl
     dayChangesets: firstNumber(day, 'changesets'),
     dayEntries: firstNumber(day, 'entries'),
   };
+}
+
+/** The Historique at 10,000 entries more: copies of the last entry, as a year and more of use leaves them. */
+export async function copiesOfLastEntry(run: Run): Promise<void> {
+  await run(
+    sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO JOURNAL (quand, id_gest, login, genre, texte, changeset) SELECT quand, id_gest, login, genre, texte, changeset FROM JOURNAL, n WHERE id_journal = (SELECT max(id_journal) FROM JOURNAL)`,
+      [HISTORIQUE_ENTRIES],
+    ),
+  );
 }
 
 /** The journal's rows of the operations' table, one figure per set. */

@@ -98,18 +98,22 @@ function saveTargets(sets: readonly SavesOfSet[]): string[][] {
 function targetsTable(report: WholeReport): string[] {
   const rows: string[][] = [];
   const setNamed = (name: string) => report.sets.find((s) => s.set.name === name);
-  for (const [name, limit] of [
-    ['growth', 150],
-    ['large', 100],
+  // Each screen within `full` ms at full speed and, where given, within `slowed` ms at CPU ×4.
+  for (const [name, full, slowed] of [
+    ['growth', 50, 150],
+    ['large', 100, undefined],
   ] as const) {
     const s = setNamed(name);
     if (!s) continue;
-    for (const [key, label] of SCREEN_ROWS)
+    for (const [key, label] of SCREEN_ROWS) {
+      const atFull = verdict(s.screens[1][key], full);
+      const atSlowed = slowed === undefined ? atFull : verdict(s.screens[4][key], slowed);
       rows.push([
-        `${name}: ${label} ≤ ${limit} ms`,
+        `${name}: ${label} ≤ ${full} ms${slowed === undefined ? '' : ` (CPU ×4: ≤ ${slowed} ms)`}`,
         `${ms(s.screens[1][key])} (CPU ×4: ${ms(s.screens[4][key])})`,
-        verdict(s.screens[1][key], limit),
+        atFull === atSlowed ? atFull : 'missed',
       ]);
+    }
   }
   const op = (set: string, name: string) => setNamed(set)?.chromiumOps[name]?.median;
   const growthPrices = op('growth', RECENT_PRICES);

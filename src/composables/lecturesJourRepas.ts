@@ -14,18 +14,20 @@ import type { useBrouillonRepas } from './useBrouillonRepas';
 export function lecturesJourRepas(etat: EtatJourRepas, brouillon: ReturnType<typeof useBrouillonRepas>) {
   async function fetchEmployesActifs(): Promise<void> {
     etat.dbError.value = '';
+    // The date's reads are queued with the list's, not once it is drawn: their answers come
+    // one after the other, in this order, and the screen is drawn once with all of them.
+    const lecture = lireListeDuJour(etat.db!);
+    fetchRepasDuJour();
+    // After the date's ticks: on years of meals this read is the slower one.
+    void fetchPrixRecents();
     try {
-      const liste = await lireListeDuJour(etat.db!);
+      const liste = await lecture;
       etat.employesActifs.value = liste.employes;
       etat.livres = liste.livres;
     } catch (error) {
       etat.dbError.value = 'Erreur SELECT Employés : ' + errorText(error);
       etat.loading.value = false;
-      return;
     }
-    fetchRepasDuJour();
-    // After the date's ticks: on years of meals this read is the slower one.
-    void fetchPrixRecents();
   }
 
   /**

@@ -174,3 +174,29 @@ describe('the date and the price on a phone', () => {
     await context.close();
   });
 });
+
+describe('a meal row answers as the framework’s item', () => {
+  it('keeps the focus inside the row after a tap on the name, where Space and Enter untick and tick it', async () => {
+    const context = await phoneContext(browser, { viewport: WIDTHS[0][1] });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await sql(page, "INSERT INTO EMPLOYE (nom, prenom, est_actif) VALUES ('MARTIN', 'Zoé', 1), ('DURAND', 'Hugo', 1)");
+    await signIn(page);
+    const repas = repasPage(page);
+    await repas.box('Zoé MARTIN').waitFor();
+    await page.locator('label.q-item .tick-name').filter({ hasText: 'Zoé MARTIN' }).click();
+    await expect.poll(() => repas.box('Zoé MARTIN').getAttribute('aria-checked')).toBe('true');
+    // Inside the row, not on the row itself, which would stay lit.
+    const focus = await page.evaluate(() => {
+      const at = document.activeElement;
+      return { inRow: Boolean(at?.closest('.tick-row')), onRow: Boolean(at?.classList.contains('tick-row')) };
+    });
+    expect(focus).toEqual({ inRow: true, onRow: false });
+    await page.keyboard.press('Space');
+    await expect.poll(() => repas.box('Zoé MARTIN').getAttribute('aria-checked')).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => repas.box('Zoé MARTIN').getAttribute('aria-checked')).toBe('true');
+    expect(await repas.box('Hugo DURAND').getAttribute('aria-checked')).toBe('false');
+    await context.close();
+  });
+});
