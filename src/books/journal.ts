@@ -147,7 +147,9 @@ export const SELECT_JOURNAL =
  */
 export const SELECT_JOURNAL_JSON =
   "SELECT json_group_array(json_object('id_journal', id_journal, 'quand', quand, 'login', login, " +
-  "'genre', genre, 'texte', texte, 'importee', importee) ORDER BY id_journal DESC) AS entrees FROM (" +
+  "'genre', genre, 'texte', texte, 'importee', importee, 'appareil', appareil, 'synchro', synchro, " +
+  "'annulee_quand', annulee_quand, 'annulee_login', annulee_login, 'annulee_liens', annulee_liens) " +
+  'ORDER BY id_journal DESC) AS entrees FROM (' +
   SELECT_JOURNAL +
   ')';
 
