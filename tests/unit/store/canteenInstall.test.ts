@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { Notify } from 'quasar';
 import { recordSignedInManager } from '@/app/session';
@@ -7,13 +7,12 @@ import { lireVerification } from '@/books/journal';
 import { lookupDb } from '@/store/database';
 import { nextSeq, pairDevice } from '@/store/syncPairing';
 import { uploadBooks } from '@/sync/client';
-import type { SyncDatabase } from '../../../server/stateDatabase';
 import { journaledStore, journaledWrite, st } from '../../support/journaledStore';
 import { drain } from '../../support/queue';
 import { installQuasar } from '../../support/quasarApp';
 import { query, sqlite3 } from '../../support/sqliteNode';
 import { AppDevice, serverBooks } from '../../support/syncCanteen';
-import { openBackend, startSyncServer } from '../../support/syncServer';
+import { serverOfThisFile } from '../../support/syncServer';
 import type { TestPlatform } from '../../support/testPlatform';
 
 /*
@@ -25,17 +24,7 @@ import type { TestPlatform } from '../../support/testPlatform';
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let db: SyncDatabase;
-let server: Awaited<ReturnType<typeof startSyncServer>>;
-let canteens = 0;
-beforeAll(async () => {
-  db = await openBackend('PGlite');
-  server = await startSyncServer(db);
-});
-afterAll(async () => {
-  await server?.stop();
-  await db?.close();
-});
+const server = serverOfThisFile();
 
 let test: TestPlatform;
 let told: string[];
@@ -59,9 +48,7 @@ const payment = (montant: number) =>
 
 /** A canteen whose first device, "Comptoir", took a payment before pairing, then one after, which it undid. */
 async function canteen(): Promise<{ name: string; comptoir: AppDevice; code: () => Promise<string> }> {
-  const name = `Cantine ${++canteens}`;
-  await server.service.addCanteen(name);
-  const code = async () => (await server.service.pairingCode(name)).code;
+  const { name, code } = await server.canteen();
   const comptoir = await AppDevice.first(server.url, await code(), 'Comptoir', (d) =>
     d.write([payment(7)], 'Paiement de 7 €', 'paiement'),
   );

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stopSyncForTests } from '@/app/syncStart';
 import { readPairing } from '@/store/syncRunner';
 import { REVOKED } from '@/sync/client';
-import type { SyncDatabase } from '../../../../server/stateDatabase';
 import { buttonNamed } from '../../../support/adminScreen';
 import { answer, lastBox } from '../../../support/boxes';
 import { inputLabelled, typeInto } from '../../../support/fields';
 import { mountApp, type MountedApp } from '../../../support/mountApp';
 import { dismissNotifications, notifications, watchNotifications } from '../../../support/notifications';
 import { AppDevice } from '../../../support/syncCanteen';
-import { openBackend, startSyncServer } from '../../../support/syncServer';
+import { serverOfThisFile } from '../../../support/syncServer';
 
 /*
  * The "Appareils" card and the top bar's line of the sync, on the whole app
@@ -19,17 +18,7 @@ import { openBackend, startSyncServer } from '../../../support/syncServer';
 
 vi.setConfig({ testTimeout: 30_000 });
 
-let db: SyncDatabase;
-let server: Awaited<ReturnType<typeof startSyncServer>>;
-let canteens = 0;
-beforeAll(async () => {
-  db = await openBackend('PGlite');
-  server = await startSyncServer(db);
-});
-afterAll(async () => {
-  await server?.stop();
-  await db?.close();
-});
+const server = serverOfThisFile();
 afterEach(() => {
   dismissNotifications();
   stopSyncForTests();
@@ -40,9 +29,7 @@ const syncLine = () => document.querySelector('.etat-synchro')?.textContent?.tri
 
 /** A new canteen; the app on the administration screen paired with it as its first device, "Comptoir". */
 async function pairedApp(): Promise<{ app: MountedApp; name: string; code: () => Promise<string> }> {
-  const name = `Cantine ${++canteens}`;
-  await server.service.addCanteen(name);
-  const code = async () => (await server.service.pairingCode(name)).code;
+  const { name, code } = await server.canteen();
   const app = await mountApp('/admin');
   watchNotifications();
   expect(syncLine()).toBe('');
