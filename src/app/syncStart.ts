@@ -72,7 +72,7 @@ export function syncRunner(): SyncRunner {
     runner = createSyncRunner(
       call,
       () => readPairing(),
-      undefined,
+      platform().syncTransport,
       reinstall,
       (texts) => notify('info', `Synchronisation : ${texts.join(' ; ')}`),
     );

@@ -1,6 +1,7 @@
 import { callEngine, createWorkerClient, type WorkerClient } from '@/store/workerClient';
 import { takeEarlyWorker } from '@/worker/earlyWorker';
 import { canRunSqlite } from '@/worker/support';
+import { fetchTransport } from '@/sync/client';
 import { localDeviceStore } from './deviceStore';
 import { createEventBus, listenerFaultText } from './events';
 import { browserHandOver, lastExportOn, browserStoragePersisted, browserStorageRoom } from './fileHandOver';
@@ -43,5 +44,6 @@ export function createBrowserPlatform(adminDigest: string): Platform {
     adminPasswordDigest: () => adminDigest,
     events: createEventBus((name, fault) => log.error(listenerFaultText(name, fault))),
     deviceStore,
+    syncTransport: fetchTransport,
   };
 }

@@ -1,3 +1,4 @@
+import type { SyncTransport } from '@/sync/client';
 import type { SqlEngine } from '@/worker/contract';
 import type { OpenResult, WorkerCall } from '@/worker/protocol';
 import type { StorageRoom } from '@/worker/room';
@@ -46,6 +47,8 @@ export interface Platform {
   events: EventBus;
   /** Small texts kept on this device across starts (the sign-in attempts), never in the books. */
   deviceStore: DeviceStore;
+  /** How the sync's requests reach its server: fetch in the browser; the Node tests reach the real server over node:http. */
+  syncTransport: SyncTransport;
 }
 
 export interface FileToHandOver {

@@ -118,7 +118,7 @@ export async function restoreDatabase(
   platform().releaseDatabase();
   onStage('replace');
   // The start-up's failure is told with the restore's outcome, in the one message below.
-  const initialised = openNewDatabase({ tellFailure: false });
+  const initialised = openNewDatabase({ tellFailure: false, journaled: source.from !== 'server' });
   onReopened();
   const opened = await databaseOpened();
   if (!opened?.ok) {

@@ -80,9 +80,11 @@ const RESTORED_BUT_FAILED =
  * Opens the file, publishes the handle, queues the initialisation, announces
  * "db-ready": in one step. The promise tells how the initialisation ended:
  * its failure text, or undefined once it has committed. With `tellFailure`
- * false the caller tells a failure itself, with what else it knows.
+ * false the caller tells a failure itself, with what else it knows. With
+ * `journaled` false a restore it completes writes no entry: the canteen's
+ * books installed from its server keep their journal as the canteen has it.
  */
-export function openNewDatabase({ tellFailure = true } = {}): Promise<string | undefined> {
+export function openNewDatabase({ tellFailure = true, journaled = true } = {}): Promise<string | undefined> {
   // Who restores, and when: the restore signs the manager out once the file is reopened.
   const note = told().noteJournal({ genre: 'sauvegarde', texte: '' });
   const handle = createDatabaseHandle(platform().openSqlEngine(DATABASE_FILE));
@@ -95,7 +97,7 @@ export function openNewDatabase({ tellFailure = true } = {}): Promise<string | u
   void platform()
     .databaseOpened()
     ?.then((opened) => {
-      if (opened.ok && opened.restore?.completed) journalRestore(handle, note);
+      if (journaled && opened.ok && opened.restore?.completed) journalRestore(handle, note);
     });
   return initialised;
 }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform/platform';
-import { downloadBooks, pair, SyncFailure, uploadBooks, type SyncServer, type SyncTransport } from '@/sync/client';
+import { downloadBooks, pair, SyncFailure, uploadBooks, type SyncServer } from '@/sync/client';
 import type { PendingEntry } from '@/sync/syncApi';
 import type { Done } from '@/worker/contract';
 import type { CallArgs, CallName, CallResult } from '@/worker/protocol';
@@ -31,10 +31,11 @@ export async function callDone<N extends CallName>(
   return result as Extract<CallResult<N>, { ok: true }>;
 }
 
-export const serverOf = (pairing: Pick<Pairing, 'address' | 'token'>, transport?: SyncTransport): SyncServer => ({
+/** The paired server, reached through the platform's transport. */
+export const serverOf = (pairing: Pick<Pairing, 'address' | 'token'>): SyncServer => ({
   address: pairing.address,
   token: pairing.token,
-  ...(transport ? { transport } : {}),
+  transport: platform().syncTransport,
 });
 
 export interface PairingForm {
@@ -58,11 +59,10 @@ export async function pairDevice(
   form: PairingForm,
   confirmReplace: (canteen: string) => Promise<boolean>,
   onReopened: () => void,
-  transport?: SyncTransport,
 ): Promise<PairOutcome> {
   const address = form.address.trim().replace(/\/+$/, '');
   const answer = await pair(
-    { address, ...(transport ? { transport } : {}) },
+    { address, transport: platform().syncTransport },
     {
       code: form.code.trim(),
       deviceName: form.deviceName.trim(),
@@ -77,11 +77,11 @@ export async function pairDevice(
     canteen: answer.canteen,
   };
   if (!answer.hasBooks) {
-    await uploadOwnBooks(pairing, transport);
+    await uploadOwnBooks(pairing);
     return { kind: 'paired', pairing, installed: false };
   }
   if (!(await confirmReplace(answer.canteen))) return { kind: 'cancelled' };
-  await installCanteenBooks(pairing, { nextSeq: 1 }, onReopened, transport);
+  await installCanteenBooks(pairing, { nextSeq: 1 }, onReopened);
   return { kind: 'paired', pairing, installed: true };
 }
 
@@ -90,11 +90,11 @@ export async function pairDevice(
  * alone in the queue, so that no write falls between the copy and the
  * place the books start at in the log.
  */
-async function uploadOwnBooks(pairing: Pairing, transport?: SyncTransport): Promise<void> {
+async function uploadOwnBooks(pairing: Pairing): Promise<void> {
   const db = await getDb();
   await db.runAlone(async () => {
     const exported = await callDone('export', {});
-    const { position } = await uploadBooks(serverOf(pairing, transport), exported.bytes);
+    const { position } = await uploadBooks(serverOf(pairing), exported.bytes);
     keepPairing(pairing);
     await callDone('syncDevice', { deviceNumber: pairing.deviceNumber });
     await callDone('syncBegin', { position });
@@ -117,9 +117,8 @@ export async function installCanteenBooks(
   pairing: Pairing,
   carried: { nextSeq: number; refused?: { entries: PendingEntry[]; reason: string } },
   onReopened: () => void,
-  transport?: SyncTransport,
 ): Promise<void> {
-  const { bytes, position } = await downloadBooks(serverOf(pairing, transport));
+  const { bytes, position } = await downloadBooks(serverOf(pairing));
   const before = readPairing();
   // Kept first: the reopen hands the worker the device's number.
   keepPairing(pairing);

@@ -217,3 +217,132 @@ describe('two devices paired with one sync server', () => {
     expect(await kept(telephone.page)).toEqual(before);
   });
 });
+
+/** A `confirmBox` on show: its text once drawn, for a test that acts elsewhere before it answers. */
+async function question(page: Page): Promise<string> {
+  const box = adminPage(page).box;
+  await box.waitFor();
+  return (await box.innerText()).replace(/\s+/g, ' ');
+}
+
+const notices = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+describe('a restore on a paired device', () => {
+  it("replaces the canteen's books on every device after the question naming them; the other keeps its unsent write as refused", async () => {
+    server.command('canteen', 'add', 'Cantine Est');
+    const comptoir = await device();
+    await sql(comptoir.page, "INSERT INTO EMPLOYE (nom, prenom) VALUES ('Martin', 'Alice')");
+    await pair(comptoir.page, 'Comptoir', false, 'Cantine Est');
+    const telephone = await device();
+    await pair(telephone.page, 'Téléphone', true, 'Cantine Est');
+    const file = await adminPage(comptoir.page).exportFile();
+    const restored = await kept(comptoir.page);
+    await tick(comptoir.page, ['Alice Martin'], '4,50');
+    await expect.poll(() => syncState(comptoir.page)).toMatch(/^Synchronisé/);
+    await telephone.context.setOffline(true);
+    await tick(telephone.page, ['Alice Martin'], '5');
+    await expect.poll(() => syncState(telephone.page)).toBe('Hors ligne : 1 modification en attente');
+
+    await adminPage(comptoir.page).tab.click();
+    await adminPage(comptoir.page).chooseFile(file.name, file.bytes);
+    expect(await adminPage(comptoir.page).answer('Oui')).toContain(
+      'Ces données remplaceront celles de la cantine « Cantine Est » sur tous ses appareils : Comptoir, Téléphone.',
+    );
+    await comptoir.page.waitForURL(server.url + '/');
+    await signIn(comptoir.page);
+    expect(await kept(comptoir.page)).toEqual(restored);
+    await adminPage(comptoir.page).tab.click();
+    await syncNow(comptoir.page);
+    await expect.poll(() => syncState(comptoir.page)).toMatch(/^Synchronisé/);
+    // Nothing of the old books went back to the canteen's.
+    expect(await sql(comptoir.page, "SELECT count(*) AS n FROM JOURNAL WHERE synchro = 'en attente'")).toEqual([
+      { n: 0 },
+    ]);
+
+    await telephone.context.setOffline(false);
+    await adminPage(telephone.page).tab.click();
+    await syncNow(telephone.page);
+    await telephone.page.waitForURL(server.url + '/');
+    const reinstalled =
+      'Les données de la cantine « Cantine Est » ont été remplacées depuis un autre appareil : cet appareil a repris les siennes. ' +
+      'Une modification non envoyée est gardée dans l’Historique comme refusée. Connectez-vous avec un compte de la cantine.';
+    await expect.poll(() => notices(telephone.page, reinstalled).count()).toBe(1);
+    await signIn(telephone.page);
+    expect(await kept(telephone.page)).toEqual(restored);
+    const refused = await sql(telephone.page, "SELECT texte, synchro FROM JOURNAL WHERE synchro LIKE 'refusée%'");
+    expect(refused.map((e) => [e.texte, e.synchro])).toEqual([
+      [
+        expect.stringContaining('03/12/2026'),
+        expect.stringMatching(
+          /^refusée : Les données de la cantine ont été remplacées par une restauration sur « Comptoir » le \d\d\/\d\d\/\d{4}\.$/,
+        ),
+      ],
+    ]);
+    await historique(telephone.page);
+    await expect
+      .poll(() => telephone.page.locator('.journal-list .refusee').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Refusée par le serveur : Les données de la cantine ont été remplacées/)]);
+
+    // Both devices go on from the canteen's new books.
+    await tick(telephone.page, ['Alice Martin'], '4');
+    await expect.poll(() => syncState(telephone.page)).toMatch(/^Synchronisé/);
+    await adminPage(comptoir.page).tab.click();
+    await syncNow(comptoir.page);
+    await expect.poll(async () => (await kept(comptoir.page)).repas).toHaveLength(1);
+    const after = await kept(comptoir.page);
+    for (const { page } of [comptoir, telephone]) {
+      await page.reload();
+      expect((await appOpened(page)).ok).toBe(true);
+      expect(await kept(page)).toEqual(after);
+    }
+    expect(await sql(telephone.page, "SELECT count(*) AS n FROM JOURNAL WHERE synchro LIKE 'refusée%'")).toEqual([
+      { n: 1 },
+    ]);
+  });
+
+  it('"Retirer" removes another device: its restore answered after the removal and its next sync are refused, nothing changed anywhere', async () => {
+    server.command('canteen', 'add', 'Cantine Ouest');
+    const comptoir = await device();
+    await sql(comptoir.page, "INSERT INTO EMPLOYE (nom, prenom) VALUES ('Martin', 'Alice')");
+    await pair(comptoir.page, 'Comptoir', false, 'Cantine Ouest');
+    const tablette = await device();
+    await pair(tablette.page, 'Tablette', true, 'Cantine Ouest');
+    const file = await adminPage(tablette.page).exportFile();
+    await tick(tablette.page, ['Alice Martin'], '5');
+    await expect.poll(() => syncState(tablette.page)).toMatch(/^Synchronisé/);
+    await adminPage(comptoir.page).tab.click();
+    await syncNow(comptoir.page);
+    await expect.poll(async () => (await kept(comptoir.page)).repas).toHaveLength(1);
+    const before = await kept(comptoir.page);
+
+    await adminPage(tablette.page).tab.click();
+    await adminPage(tablette.page).chooseFile(file.name, file.bytes);
+    expect(await question(tablette.page)).toContain(
+      'Ces données remplaceront celles de la cantine « Cantine Ouest » sur tous ses appareils : Comptoir, Tablette.',
+    );
+
+    const devices = comptoir.page.getByRole('list', { name: 'Appareils de la cantine' });
+    await devices.getByText('Tablette').waitFor();
+    await comptoir.page.getByRole('button', { name: 'Retirer Tablette' }).click();
+    expect(await adminPage(comptoir.page).answer('Oui')).toContain("Retirer l'appareil « Tablette » ?");
+    await notices(comptoir.page, 'Appareil « Tablette » retiré.').waitFor();
+    await devices.getByText('Tablette').waitFor({ state: 'detached' });
+
+    expect(await adminPage(tablette.page).answer('Oui')).toContain('Ces données remplaceront');
+    expect(await adminPage(tablette.page).answer('OK')).toContain(
+      "L'import est refusé, les données n'ont changé sur aucun appareil : appareil retiré ou non reconnu",
+    );
+    expect(await kept(tablette.page)).toEqual(before);
+    await syncNow(tablette.page);
+    await expect
+      .poll(() => syncState(tablette.page))
+      .toBe('Synchronisation impossible : appareil retiré ou non reconnu');
+
+    await syncNow(comptoir.page);
+    await expect.poll(() => syncState(comptoir.page)).toMatch(/^Synchronisé/);
+    expect(await kept(comptoir.page)).toEqual(before);
+    await tablette.page.reload();
+    expect((await appOpened(tablette.page)).ok).toBe(true);
+    expect(await kept(tablette.page)).toEqual(before);
+  });
+});

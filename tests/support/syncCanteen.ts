@@ -1,7 +1,6 @@
-import { request as httpRequest } from 'node:http';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { booksEngine, openBooksBytes } from '../../server/engine';
-import { downloadBooks, pair, push, uploadBooks, type SyncServer, type SyncTransport } from '@/sync/client';
+import { downloadBooks, pair, push, uploadBooks, type SyncServer } from '@/sync/client';
 import type { PairAnswer, PushAnswer, PushRequest } from '@/sync/syncApi';
 import type { JournalGenre } from '@/worker/contract';
 import { setDeviceNumber } from '@/worker/deviceIds';
@@ -11,6 +10,7 @@ import { runBatch } from '@/worker/runBatch';
 import { applyAnswer, pendingRequest, type SyncApplied } from '@/worker/syncJournal';
 import { SELECT_PREMIERE_RUPTURE } from '@/books/journal';
 import type { Statement } from '@/sql';
+import { nodeTransport } from './nodeTransport';
 import { booksRows, journalNote } from './syncServer';
 import { booksDb, sqlite3 as nodeEngine } from './sqliteNode';
 
@@ -25,35 +25,6 @@ import { booksDb, sqlite3 as nodeEngine } from './sqliteNode';
 export const FIRST_BOOKS =
   "INSERT INTO EMPLOYE (id_employe, nom, prenom, est_actif) VALUES (1, 'Martin', 'Alice', 1), (2, 'Chen', 'Paul', 1); " +
   `INSERT INTO GESTIONNAIRE (id_gest, login, mot_de_passe_hache) VALUES (1, 'admin', '${'a'.repeat(64)}')`;
-
-/**
- * The client's requests through node:http, as a device's fetch would send
- * them (the test environment's own fetch applies a page's rules): the
- * answer gives what the client reads of a Response.
- */
-export const nodeTransport: SyncTransport = (url, init) =>
-  new Promise((resolve, reject) => {
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
-    const request = httpRequest(url, { method: init.method ?? 'GET', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const status = response.statusCode ?? 0;
-        resolve({
-          ok: status >= 200 && status < 300,
-          status,
-          headers: { get: (name: string) => (response.headers[name.toLowerCase()] as string | undefined) ?? null },
-          json: () => Promise.resolve(JSON.parse(body.toString('utf8')) as unknown),
-          arrayBuffer: () => Promise.resolve(body.buffer.slice(body.byteOffset, body.byteOffset + body.length)),
-        } as Response);
-      });
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(init.body as string | Uint8Array | undefined);
-  });
 
 export interface Synced {
   answer: PushAnswer;

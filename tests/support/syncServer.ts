@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { openPglite, openPostgres, type SyncDatabase } from '../../server/stateDatabase';
 import { booksEngine, openBooksBytes } from '../../server/engine';
 import { syncServer } from '../../server/http';
@@ -50,6 +50,42 @@ export async function startSyncServer(db: SyncDatabase, clock: () => number = Da
     async stop() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       service.close();
+    },
+  };
+}
+
+/**
+ * A sync server on PGlite in this process for one test file, started before
+ * its tests and stopped after them; `canteen()` adds a new canteen each time.
+ */
+export function serverOfThisFile() {
+  let db: SyncDatabase | undefined;
+  let started: Awaited<ReturnType<typeof startSyncServer>> | undefined;
+  let canteens = 0;
+  beforeAll(async () => {
+    db = await openBackend('PGlite');
+    started = await startSyncServer(db);
+  });
+  afterAll(async () => {
+    await started?.stop();
+    await db?.close();
+  });
+  const running = () => {
+    if (!started) throw new Error('the sync server of this file has not started');
+    return started;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get service() {
+      return running().service;
+    },
+    /** A new canteen, and a new pairing code for it at each call. */
+    async canteen(): Promise<{ name: string; code: () => Promise<string> }> {
+      const name = `Cantine ${++canteens}`;
+      await running().service.addCanteen(name);
+      return { name, code: async () => (await running().service.pairingCode(name)).code };
     },
   };
 }

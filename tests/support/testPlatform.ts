@@ -16,6 +16,7 @@ import { createWorkerOperations, type StorageDriver } from '@/worker/operations'
 import type { CallArgs, CallName, CallResult, OpenResult, WorkerCall } from '@/worker/protocol';
 import { tapEngine, type EngineTap } from './engineTap';
 import { memoryPoolDatabases } from './memoryDatabases';
+import { nodeTransport } from './nodeTransport';
 import { memoryPool, type MemoryPool, type PoolState } from './memoryPool';
 import { openMemoryDb, sqlite3 } from './sqliteNode';
 import { createHash } from 'node:crypto';
@@ -197,6 +198,7 @@ export async function installTestPlatform(
     events: createEventBus((name, fault) => logs.push({ level: 'error', text: listenerFaultText(name, fault) })),
     // A later run on the same device (a reload) is handed the earlier run's store.
     deviceStore: options.deviceStore ?? memoryDeviceStore(),
+    syncTransport: nodeTransport,
   };
   const test: TestPlatform = {
     db,
