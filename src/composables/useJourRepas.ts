@@ -51,10 +51,14 @@ export function useJourRepas() {
   const lectures = lecturesJourRepas(etat, brouillon);
   const { saveRepas, demanderDepart } = sauvegardeJourRepas(etat, lectures, brouillon, () => modifiee.value);
 
-  useLoadOnReady((handle) => {
-    etat.db = handle;
-    void lectures.fetchEmployesActifs();
-  });
+  // Another device's changes are read again only while no tick is left unsaved here.
+  useLoadOnReady(
+    (handle) => {
+      etat.db = handle;
+      void lectures.fetchEmployesActifs();
+    },
+    () => !modifiee.value,
+  );
   watch(dateRepas, () => lectures.fetchRepasDuJour());
   onBeforeRouteLeave(() => (isSignedIn() ? demanderDepart() : true));
   onScopeDispose(askBeforeSignOut(demanderDepart));

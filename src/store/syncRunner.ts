@@ -4,6 +4,7 @@ import { push, SyncFailure, type SyncServer, type SyncTransport } from '@/sync/c
 import type { WorkerCall } from '@/worker/protocol';
 import type { PendingEntry } from '@/sync/syncApi';
 import type { SyncApplied } from '@/worker/syncJournal';
+import { tellChangesReceived } from './writes';
 
 /**
  * The page's side of a sync: the pairing kept on the device (outside the
@@ -139,6 +140,7 @@ export function createSyncRunner(
   function told(applied: SyncApplied) {
     for (const text of applied.told) platform().log.info(`Synchronisation : ${text}`);
     if (applied.told.length > 0) tell?.(applied.told);
+    if (applied.received > 0) tellChangesReceived();
   }
 
   return {

@@ -176,6 +176,23 @@ describe('two devices paired with one sync server', () => {
       expect((await appOpened(page)).ok).toBe(true);
       expect(await kept(page)).toEqual(both);
     }
+
+    // A screen left open shows another device's write once a sync brings it, with no tap.
+    for (const { page } of [comptoir, telephone]) await signIn(page);
+    await balances(comptoir.page);
+    const repas = repasPage(telephone.page);
+    await repas.date.fill('2026-12-04');
+    await repas.box('Bruno Petit').waitFor();
+    await repas.prix.fill('4,50');
+    await repas.tapRow('Bruno Petit');
+    expect(await repas.save()).toContain('Modifications de repas enregistrées avec succès pour le 04/12/2026');
+    await expect
+      .poll(async () => {
+        // The app back on the screen syncs at once.
+        await comptoir.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        return (await paiementsPage(comptoir.page).rows()).map((r) => `${r.name} ${r.amount}`);
+      })
+      .toContain('Bruno Petit 4.50 €');
   });
 
   it("undo another device's payment like one's own, and refuse a restore the server cannot be asked about", async () => {

@@ -4,6 +4,7 @@ import { lookupDb } from '@/store/database';
 import { sqlite } from '@/store/sqlite';
 import { useLoadOnReady } from '@/composables/useLoadOnReady';
 import { getDb } from '@/store/database';
+import { tellChangesReceived } from '@/store/writes';
 import { drain, read } from '../../support/queue';
 import { digestOf, installTestPlatform, TEST_ADMIN_PASSWORD, type TestPlatform } from '../../support/testPlatform';
 import { query } from '../../support/sqliteNode';
@@ -168,6 +169,27 @@ describe('waiting for the store', () => {
     sqlite();
     test.fireReady();
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('reads a screen again when a sync brings other devices’ changes, unless it holds unsaved work, and not once it is gone', async () => {
+    const test = await installTestPlatform({ bytes: PACKAGED });
+    const load = vi.fn();
+    let unsaved = false;
+    const scope = effectScope();
+    scope.run(() => useLoadOnReady(load, () => !unsaved));
+    sqlite();
+    test.fireReady();
+    expect(load).toHaveBeenCalledTimes(1);
+    tellChangesReceived();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenLastCalledWith(lookupDb());
+    unsaved = true;
+    tellChangesReceived();
+    expect(load).toHaveBeenCalledTimes(2);
+    unsaved = false;
+    scope.stop();
+    tellChangesReceived();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('keeps a throwing "db-ready" listener’s fault its own: logged, no start-up box, the later listeners told', async () => {

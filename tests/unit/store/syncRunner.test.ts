@@ -4,6 +4,7 @@ import { ajoutPaiement } from '@/books/paiements';
 import { createSyncRunner, syncStateText, type Pairing } from '@/store/syncRunner';
 import type { SyncTransport } from '@/sync/client';
 import type { PushRequest } from '@/sync/syncApi';
+import { onChangesReceived } from '@/store/writes';
 import type { WorkerCall } from '@/worker/protocol';
 import { syncHandlers } from '@/worker/syncJournal';
 import { query, sqlite3 } from '../../support/sqliteNode';
@@ -58,6 +59,22 @@ describe('a sync from the page', () => {
     ]);
     if (state.kind !== 'synced') throw new Error(state.kind);
     expect(syncStateText(state, new Date(state.at.getTime() + 2 * 60_000))).toBe('Synchronisé il y a 2 min');
+  });
+
+  it('tells the screens once another device’s changes are applied, and not for a sync of its own writes alone', async () => {
+    const server = await fakeServer(s);
+    const [a, b] = [await device(s, 'Comptoir', 1), await device(s, 'Téléphone', 2)];
+    const runner = createSyncRunner(callsOn(a), () => pairingOf(a), over(server, a));
+    let told = 0;
+    const stop = onChangesReceived(() => told++);
+    a.write([ajoutPaiement('2026-12-03', 30, 1)]);
+    await runner.syncNow();
+    expect(told).toBe(0);
+    b.write([ajoutPaiement('2026-12-03', 15, 1)]);
+    b.sync(server);
+    await runner.syncNow();
+    expect(told).toBe(1);
+    stop();
   });
 
   it.each<[string, SyncTransport, string]>([
