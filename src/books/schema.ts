@@ -352,7 +352,9 @@ export const TABLES: readonly BooksTable[] = [
       { name: 'empreinte', notCopied: "made anew by the build, which chains the file's entries" },
       { name: 'importee', notCopied: "set by the build: the time of the file's last entry" },
       { name: 'refus', notCopied: 'the refusal of an undo, which an entry without its changeset never offers' },
-      ...['appareil', 'seq_appareil', 'seq_serveur', 'synchro'].map((name) => ({
+      // Whose write each entry was is the history's own: a restore keeps it (a device's own entries have none).
+      { name: 'appareil', fault: "un nom d'appareil invalide", ...orNull(NAME), addedLater: true },
+      ...['seq_appareil', 'seq_serveur', 'synchro'].map((name) => ({
         name,
         notCopied: "this device's place in a canteen's log: a restored file's entries are the file's, never pushed",
       })),

@@ -43,6 +43,8 @@ export interface CopiedColumn extends Rule {
   name: string;
   /** The refusal's words for a value that fails the check. */
   fault: string | ((value: Value) => string);
+  /** Added to a table older files already have: a file without it restores, its rows given NULL. */
+  addedLater?: true;
 }
 
 /** A column a restore leaves out of its copy, and why: the fresh books make its value, or it is outside input. */
@@ -109,7 +111,7 @@ export const requiredColumns = (tables: readonly BooksTable[]): [table: string, 
   tables
     .filter(isCopied)
     .filter((t) => t.required)
-    .map((t) => [t.table, [t.id, ...copiedColumns(t).map((c) => c.name)]]);
+    .map((t) => [t.table, [t.id, ...copiedColumns(t).flatMap((c) => (c.addedLater ? [] : [c.name]))]]);
 
 // What the engine vouches for. Lengths are counted in bytes too, since the
 // engine's text functions stop at a NUL that the checks would see.

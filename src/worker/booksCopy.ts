@@ -57,9 +57,10 @@ export function copyRows(target: Database, schema: string, tables: readonly Book
   for (const copied of tables.filter(isCopied)) {
     if (!copied.required && !hasTable(target, schema, copied.table)) continue;
     const names = copiedNames(copied);
+    const value = columnsOf(target, schema, copied);
     target.exec(
       `INSERT INTO main.${copied.table} (${names.join(', ')}) ` +
-        `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(schema)}.${quoted(copied.table)} NOT INDEXED ` +
+        `SELECT ${names.map(value).join(', ')} FROM ${quoted(schema)}.${quoted(copied.table)} NOT INDEXED ` +
         `ORDER BY ${quoted(copied.id)}`,
     );
   }
@@ -76,6 +77,23 @@ function hasTable(db: Database, schema: string, table: string): boolean {
 /** The row id, then the columns copied. */
 const copiedNames = (copied: CopiedTable) => [copied.id, ...copiedColumns(copied).map((c) => c.name)];
 
+/**
+ * How a copied column is read from the file's table: the column itself, or
+ * NULL for a column added later that a file from before it lacks. A file
+ * without any other column is refused.
+ */
+function columnsOf(db: Database, schema: string, copied: CopiedTable): (name: string) => string {
+  const present = new Set(
+    db
+      .selectValues('SELECT name FROM pragma_table_info(?, ?)', [copied.table, schema])
+      .map((n) => (typeof n === 'string' ? n.toLowerCase() : '')),
+  );
+  const later = new Set(copiedColumns(copied).flatMap((c) => (c.addedLater ? [c.name] : [])));
+  const missing = copiedNames(copied).find((n) => !present.has(n.toLowerCase()) && !later.has(n));
+  if (missing) throw new RowRefused(`la table ${copied.table} n'a pas la colonne ${missing}.`);
+  return (name) => (present.has(name.toLowerCase()) ? quoted(name) : 'NULL');
+}
+
 function checkTable(source: Database, copied: CopiedTable): void {
   const names = copiedNames(copied);
   if (!copied.required) {
@@ -84,16 +102,10 @@ function checkTable(source: Database, copied: CopiedTable): void {
     ]);
     if (kind === undefined) return;
     if (kind !== 'table') throw new RowRefused(`${copied.table} n'est pas une table.`);
-    const present = new Set(
-      source
-        .selectValues('SELECT name FROM pragma_table_info(?)', [copied.table])
-        .map((n) => (typeof n === 'string' ? n.toLowerCase() : '')),
-    );
-    const missing = names.find((n) => !present.has(n.toLowerCase()));
-    if (missing) throw new RowRefused(`la table ${copied.table} n'a pas la colonne ${missing}.`);
   }
-  if (vouchedFor(source, copied)) checkSuspects(source, copied, names);
-  else checkEveryRow(source, copied, names);
+  const value = columnsOf(source, 'main', copied);
+  if (vouchedFor(source, copied)) checkSuspects(source, copied, names, value);
+  else checkEveryRow(source, copied, names, value);
   checkTogether(source, copied);
 }
 
@@ -182,10 +194,15 @@ function rowJudge(copied: CopiedTable, names: readonly string[]) {
 }
 
 /** Every row read and judged, in id order. */
-function checkEveryRow(source: Database, copied: CopiedTable, names: readonly string[]): void {
+function checkEveryRow(
+  source: Database,
+  copied: CopiedTable,
+  names: readonly string[],
+  value: (name: string) => string,
+): void {
   const judge = rowJudge(copied, names);
   const read = source.prepare(
-    `SELECT ${names.map(quoted).join(', ')} FROM main.${quoted(copied.table)} NOT INDEXED ORDER BY ${quoted(copied.id)}`,
+    `SELECT ${names.map(value).join(', ')} FROM main.${quoted(copied.table)} NOT INDEXED ORDER BY ${quoted(copied.id)}`,
   );
   const seenIds = new Set<number>();
   try {
@@ -207,13 +224,18 @@ function checkEveryRow(source: Database, copied: CopiedTable, names: readonly st
  * of each is counted from the one before it (row ids are unique, so a range
  * of ids is a range of lines).
  */
-function checkSuspects(source: Database, copied: CopiedTable, names: readonly string[]): void {
+function checkSuspects(
+  source: Database,
+  copied: CopiedTable,
+  names: readonly string[],
+  value: (name: string) => string,
+): void {
   const judge = rowJudge(copied, names);
   const id = quoted(copied.id);
   const table = `main.${quoted(copied.table)}`;
-  const sure = copiedColumns(copied).map((c) => `(${c.sure!.replace(/\$/g, quoted(c.name))})`);
+  const sure = copiedColumns(copied).map((c) => `(${c.sure!.replace(/\$/g, value(c.name))})`);
   const suspects = source.prepare(
-    `SELECT ${names.map(quoted).join(', ')} FROM ${table} ` +
+    `SELECT ${names.map(value).join(', ')} FROM ${table} ` +
       `WHERE NOT coalesce((${SURE_ID.replace(/\$/g, id)}) AND ${sure.join(' AND ')}, 0) ORDER BY ${id}`,
   );
   const between = source.prepare(`SELECT count(*) FROM ${table} WHERE ${id} > ? AND ${id} <= ?`);

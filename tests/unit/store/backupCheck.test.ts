@@ -296,6 +296,32 @@ describe('the rows that the engine vouches for', () => {
   });
 });
 
+describe('the device named on each journal entry', () => {
+  const withDevice = [...withJournal, 'ALTER TABLE JOURNAL ADD COLUMN appareil TEXT'];
+  const devices = async (statements: string[]) => {
+    const rebuilt = rebuildBackup(s, await file(statements));
+    expect(rebuilt.ok).toBe(true);
+    const db = await openMemoryDb(rebuilt.ok ? rebuilt.bytes : undefined);
+    const named = db.selectValues('SELECT appareil FROM JOURNAL ORDER BY id_journal');
+    db.close();
+    return named;
+  };
+
+  it('is kept by a restore, and none is given to the entries of a file from before devices', async () => {
+    expect(await devices([...withDevice, ...rowsWith('JOURNAL', 'appareil', "'Comptoir'")])).toEqual([
+      null,
+      null,
+      'Comptoir',
+    ]);
+    expect(await devices([...withJournal, ...rowsWith('JOURNAL', 'texte', "'Repas'")])).toEqual([null, null, null]);
+  });
+
+  it('is refused with its line when it is no name', async () => {
+    const bytes = await file([...withDevice, ...rowsWith('JOURNAL', 'appareil', "'Comp' || char(7) || 'toir'")]);
+    expect(reason(examineBackup(s, bytes))).toMatch(/^la ligne 3 de la table JOURNAL a un nom d'appareil invalide/);
+  });
+});
+
 describe('the meals of one employee and date', () => {
   // A file of a version with the key of one meal a date.
   const meals = (rows: string) => [
