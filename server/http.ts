@@ -84,21 +84,25 @@ function bodyOf(request: IncomingMessage, limit: number): Promise<Uint8Array> {
       413,
       `Envoi trop volumineux : le serveur accepte au plus ${Math.round(limit / 1024 / 1024)} Mo à la fois.`,
     );
-  if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
+  const declared = Number(request.headers['content-length'] ?? NaN);
+  if (declared > limit) return Promise.reject(tooLarge());
+  // A body of known length goes straight into its one buffer: the books are not held twice, as chunks then joined.
+  const whole = Number.isSafeInteger(declared) ? new Uint8Array(declared) : undefined;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
+      if (size + chunk.length > limit) {
         request.removeAllListeners('data');
         request.resume();
         reject(tooLarge());
         return;
       }
-      chunks.push(chunk);
+      if (whole) whole.set(chunk, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     });
-    request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    request.on('end', () => resolve(whole ?? new Uint8Array(Buffer.concat(chunks))));
     request.on('error', reject);
   });
 }
