@@ -210,10 +210,7 @@ async function manyCanteens(db: SyncDatabase, sqlite3: Sqlite3Static) {
  * the app does (the same rebuild, then the migrations on the opened books),
  * then syncs once.
  */
-async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
-  const growth = DATA_SETS.find((set) => set.name === 'growth')!;
-  progress('Growth set: writing its file from Node...');
-  const file = await setFile(sqlite3, growth);
+async function firstSync(label: string, db: SyncDatabase, sqlite3: Sqlite3Static, file: Uint8Array) {
   const s = await serve(db, sqlite3);
   await s.service.addCanteen('Croissance');
   const pairOne = async (name: string) =>
@@ -252,7 +249,7 @@ async function firstSync(db: SyncDatabase, sqlite3: Sqlite3Static) {
   books.close();
   const secs = (v: number) => `${(v / 1000).toFixed(1)} s`;
   console.log(
-    `Growth set's books (${(file.length / 1024 / 1024).toFixed(0)} MiB): uploaded by the first device in ${secs(upload)} ` +
+    `${label}: growth set's books (${(file.length / 1024 / 1024).toFixed(0)} MiB): uploaded by the first device in ${secs(upload)} ` +
       `(the server checks and rebuilds it as a restore does, then stores it); ` +
       `a new device's first sync ${secs(download + install + sync)} (target ≤ 30 s): download ${secs(download)}, ` +
       `install ${secs(install)} (of which the check and rebuild ${secs(rebuild)}), first push ${secs(sync)}`,
@@ -287,9 +284,19 @@ export async function syncBench(): Promise<void> {
     db = await fresh('banc_cantines');
     await manyCanteens(db, sqlite3);
     await db.close();
-    db = await fresh('banc_croissance');
-    await firstSync(db, sqlite3);
-    await db.close();
+    progress('Growth set: writing its file from Node...');
+    const file = await setFile(
+      sqlite3,
+      DATA_SETS.find((set) => set.name === 'growth')!,
+    );
+    for (const [label, open] of [
+      ['PostgreSQL 15', () => fresh('banc_croissance')],
+      ['PGlite', () => openPglite()],
+    ] as const) {
+      db = await open();
+      await firstSync(label, db, sqlite3, file);
+      await db.close();
+    }
   } finally {
     cluster.stop();
   }

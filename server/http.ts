@@ -11,10 +11,25 @@ export const PUSH_LIMIT = 8 * 1024 * 1024;
 /** The first device's books at most. */
 export const BOOKS_LIMIT = 256 * 1024 * 1024;
 
+/**
+ * How long an idle connection is kept for the next request. Node's 5 s is
+ * shorter than the pauses between a device's requests (installing downloaded
+ * books takes tens of seconds before the first push) and than a reverse
+ * proxy's idle connections (Caddy keeps them 2 minutes): the server then
+ * closes a connection just as the other side sends on it, which sees a reset.
+ */
+export const KEEP_ALIVE_MS = 130_000;
+/**
+ * The time to receive a whole request: the first device's books, up to
+ * BOOKS_LIMIT, over a canteen's slow uplink (256 MiB at 1 Mbit/s is 36
+ * minutes); Node's 300 s cut such an upload off with a reset.
+ */
+export const REQUEST_MS = 60 * 60_000;
+
 /** The sync API under /sync, and the built app (when `appFolder` is given) everywhere else. */
 export function syncServer(service: SyncService, appFolder?: string): Server {
   const files = appFolder ? appFiles(appFolder) : undefined;
-  return createServer((request, response) => {
+  const server = createServer({ keepAliveTimeout: KEEP_ALIVE_MS, requestTimeout: REQUEST_MS }, (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path === SYNC_PATH || path.startsWith(`${SYNC_PATH}/`)) {
       answer(service, request, response, path.slice(SYNC_PATH.length)).catch((e: unknown) => refuse(response, e));
@@ -23,6 +38,7 @@ export function syncServer(service: SyncService, appFolder?: string): Server {
     if (files) files(request, response);
     else refuse(response, new SyncRefused(404, 'Introuvable.'));
   });
+  return server;
 }
 
 async function answer(service: SyncService, request: IncomingMessage, response: ServerResponse, route: string) {
@@ -68,21 +84,25 @@ function bodyOf(request: IncomingMessage, limit: number): Promise<Uint8Array> {
       413,
       `Envoi trop volumineux : le serveur accepte au plus ${Math.round(limit / 1024 / 1024)} Mo à la fois.`,
     );
-  if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
+  const declared = Number(request.headers['content-length'] ?? NaN);
+  if (declared > limit) return Promise.reject(tooLarge());
+  // A body of known length goes straight into its one buffer: the books are not held twice, as chunks then joined.
+  const whole = Number.isSafeInteger(declared) ? new Uint8Array(declared) : undefined;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
+      if (size + chunk.length > limit) {
         request.removeAllListeners('data');
         request.resume();
         reject(tooLarge());
         return;
       }
-      chunks.push(chunk);
+      if (whole) whole.set(chunk, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     });
-    request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    request.on('end', () => resolve(whole ?? new Uint8Array(Buffer.concat(chunks))));
     request.on('error', reject);
   });
 }

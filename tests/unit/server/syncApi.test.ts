@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncDatabase } from '../../../server/stateDatabase';
 import { booksEngine } from '../../../server/engine';
-import { PUSH_LIMIT } from '../../../server/http';
+import { BOOKS_LIMIT, PUSH_LIMIT, syncServer } from '../../../server/http';
+import { SNAPSHOT_PART } from '../../../server/canteenBooks';
+import { createBooksSchema } from '@/worker/migrate';
+import { DATA_SETS } from '../../../bench/dataSets';
+import { fillDataSet } from '../../support/dataSets';
 import { POSITION_HEADER, type PushAnswer } from '@/sync/syncApi';
 import type { Statement } from '@/sql';
 import {
@@ -98,6 +102,20 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
     for (const d of devices) expect(d.rows()).toEqual(held);
     return held;
   }
+
+  describe('connections', () => {
+    it('keeps an idle connection past the pause of a device installing books and past a proxy’s idle connections', async () => {
+      const answer = await call(server.url, '/sync/devices');
+      // Node's own 5 s closed the connection as a device sent its first push on it after installing the books.
+      const idle = Number(/timeout=(\d+)/.exec(String(answer.headers['keep-alive']))?.[1]);
+      expect(idle).toBeGreaterThanOrEqual(121);
+    });
+
+    it('waits for the whole of the largest books over a slow line (1 Mbit/s)', () => {
+      const unused = syncServer(server.service);
+      expect(unused.requestTimeout).toBeGreaterThanOrEqual(((BOOKS_LIMIT * 8) / 1_000_000) * 1000);
+    });
+  });
 
   describe('pairing', () => {
     it('gives a token, a device number in turn and whether the canteen has books', async () => {
@@ -225,6 +243,35 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
         status: 422,
         body: { error: "Livres refusés : ce n'est pas une base de données SQLite." },
       });
+    });
+
+    it('takes books over several snapshot parts, stores them and loads them back from PostgreSQL equal', async () => {
+      const sqlite3 = await booksEngine();
+      const source = new sqlite3.oo1.DB(':memory:');
+      createBooksSchema(source);
+      fillDataSet(source, { ...DATA_SETS.find((set) => set.name === 'large')!, years: 4 });
+      const bytes = sqlite3.capi.sqlite3_js_db_export(source);
+      const meals = source.selectValue('SELECT count(*) FROM REPAS');
+      source.close();
+      const canteen = await newCanteen();
+      const first = await NodeDevice.create('Comptoir');
+      await first.pair(server.url, await code(canteen));
+      expect((await call(server.url, '/sync/books', { token: first.token, bytes })).status).toBe(200);
+      const held = await call(server.url, '/sync/books', { token: first.token });
+      expect(held.bytes.length).toBeGreaterThan(2 * SNAPSHOT_PART);
+      const [{ parts } = { parts: 0 }] = await db.query<{ parts: number }>(
+        'SELECT count(*)::int AS parts FROM books_snapshot_part p JOIN canteen c ON c.id = p.canteen_id WHERE c.name = $1',
+        [canteen],
+      );
+      expect(parts).toBe(Math.ceil(held.bytes.length / SNAPSHOT_PART));
+      // The books the server holds in memory let go: the next download loads them from the parts.
+      server.service.close();
+      const loaded = await call(server.url, '/sync/books', { token: first.token });
+      // Compared whole, without a diff of millions of bytes.
+      expect(Buffer.from(loaded.bytes).equals(held.bytes)).toBe(true);
+      const books = await booksOf(loaded.bytes);
+      expect(books.selectValue('SELECT count(*) FROM REPAS')).toBe(meals);
+      books.close();
     });
 
     it('refuses a push before the canteen has books', async () => {
@@ -414,6 +461,18 @@ describe.each(BACKENDS)('the sync server on %s', (backend: Backend) => {
       expect(answer).toMatchObject({
         status: 413,
         body: { error: 'Envoi trop volumineux : le serveur accepte au plus 8 Mo à la fois.' },
+      });
+    });
+
+    it('refuses books over their limit with its answer, not a reset, while they are still being sent', async () => {
+      const [comptoir] = await canteenOf('Comptoir');
+      const answer = await call(server.url, '/sync/books?replace=1', {
+        token: comptoir!.token,
+        bytes: new Uint8Array(BOOKS_LIMIT + 1),
+      });
+      expect(answer).toMatchObject({
+        status: 413,
+        body: { error: 'Envoi trop volumineux : le serveur accepte au plus 256 Mo à la fois.' },
       });
     });
 
