@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
 
 /** Texts and the engine: what Brotli shrinks (the PNG icons are compressed already). */
@@ -32,6 +31,9 @@ const ZOPFLI_ITERATIONS = 5;
  * file of the build output; gives how many files got their copies.
  */
 export async function writeCompressedCopies(outDir: string): Promise<number> {
+  // Loaded only to write copies: its WebAssembly glue sets process-wide uncaughtException and
+  // unhandledRejection handlers, which a server serving the copies (the sync server) must not inherit.
+  const { gzipAsync } = await import('@gfx/zopfli');
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,5 +92,23 @@ describe('the server of the compressed copies', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('serving the copies', () => {
+  it('sets no process-wide fault handler in the process that serves them (only writing copies loads the compressor)', () => {
+    // A process of its own: this one may have loaded the compressor for the tests above.
+    const counts = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "await import('./build/precompressed.ts'); " +
+          "console.log(process.listeners('unhandledRejection').length, process.listeners('uncaughtException').length)",
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(counts.trim()).toBe('0 0');
   });
 });
