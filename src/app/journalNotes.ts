@@ -61,6 +61,8 @@ export function annulerModification(db: DatabaseHandle, entree: EntreeAnnulable)
       (error) => resolve(error.message),
       () => {
         booksUndone.value++;
+        // Undone, from the offer or from the Historique: it is no longer there to undo.
+        if (offreAnnulation.value?.id_journal === entree.id_journal) retirerOffre();
         resolve(null);
       },
       { undo: entree.id_journal, journal: noteJournal({ genre: 'annulation', texte: ANNULATION + entree.texte }) },

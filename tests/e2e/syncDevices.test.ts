@@ -64,6 +64,12 @@ async function pair(page: Page, name: string, replace: boolean, canteen = CANTEE
     await admin.tab.click();
   }
   await page.getByText(`Cantine « ${canteen} »`).waitFor();
+  // The pairing's notice comes in under the sync's line, which sits under the top bar.
+  const line = (await page.locator('.etat-synchro').boundingBox())!;
+  // Once it has slid in.
+  await expect
+    .poll(async () => (await page.locator('.q-notification').first().boundingBox())?.y ?? 0)
+    .toBeGreaterThanOrEqual(line.y + line.height - 1);
 }
 
 const syncState = (page: Page) => page.locator('.etat-synchro').innerText();

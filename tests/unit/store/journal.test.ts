@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { annulerModification, type JournalDescription } from '@/app/journalNotes';
+import { annulerModification, offreAnnulation, offrirAnnulation, type JournalDescription } from '@/app/journalNotes';
 import { recordSignedInManager } from '@/app/session';
 import { changerMotDePasse, createGestionnaire } from '@/composables/useAuth';
 import { restoreDatabase } from '@/store/backup';
@@ -99,6 +99,18 @@ describe('undoing an entry', () => {
     expect(books()).toEqual(before);
     expect(entries().at(-1)).toMatchObject({ genre: 'annulation', texte: 'Annulation : ' + DELETE_PAIEMENT_1.texte });
     expect(concerned(2)).toBe(',1,');
+  });
+
+  it('withdraws the offer to undo an entry once that entry is undone, wherever from, and keeps an offer for another', async () => {
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
+    offrirAnnulation({ id_journal: 7, texte: 'une autre' });
+    expect(await annulerModification(db, { id_journal: 1, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
+    expect(offreAnnulation.value).toMatchObject({ id_journal: 7 });
+    await write([st('DELETE FROM PAIEMENT WHERE id_paiement = 1')], DELETE_PAIEMENT_1);
+    const offered = Number(entries().at(-1)!.id_journal);
+    offrirAnnulation({ id_journal: offered, texte: DELETE_PAIEMENT_1.texte });
+    expect(await annulerModification(db, { id_journal: offered, texte: DELETE_PAIEMENT_1.texte })).toBeNull();
+    expect(offreAnnulation.value).toBeNull();
   });
 
   it('gives back a re-saved date’s 150 meals at their earlier prices and ids', async () => {
