@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -99,14 +99,14 @@ async function answering(child: ChildProcess, host: string, port: number, author
   throw new Error(`did not answer over HTTPS: ${last}`);
 }
 
-function stopper(child: ChildProcess, dir: string): () => Promise<void> {
+function stopper(child: ChildProcess, ...dirs: string[]): () => Promise<void> {
   return async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const ended = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await ended;
     }
-    rmSync(dir, { recursive: true, force: true });
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   };
 }
 
@@ -160,7 +160,12 @@ export async function serveWithNginx(site: string): Promise<RecipeServer> {
   if (!host) throw new Error(`The nginx block of ${GUIDE} names no server_name`);
   const tls = throwawayAuthority(host, dir);
   block = substitute(block, 'listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`);
-  block = substitute(block, SITE, resolve(site));
+  // nginx's workers drop to an unprivileged user, who may not reach the checkout (a private temporary
+  // folder): they serve a copy from a folder anyone may read, as /srv/tavolix/dist is.
+  const readable = mkdtempSync(join(tmpdir(), 'tavolix-nginx-site-'));
+  chmodSync(readable, 0o755);
+  cpSync(site, join(readable, 'dist'), { recursive: true });
+  block = substitute(block, SITE, join(readable, 'dist'));
   block = substitute(block, /ssl_certificate (\S+);/.exec(block)?.[1] ?? 'ssl_certificate', tls.cert);
   block = substitute(block, /ssl_certificate_key (\S+);/.exec(block)?.[1] ?? 'ssl_certificate_key', tls.key);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -194,7 +199,7 @@ export async function serveWithNginx(site: string): Promise<RecipeServer> {
       throw Object.assign(new Error(`${error.message}\n${errors()}`), { code: (error as { code?: string }).code });
     }),
   );
-  return { host, origin: `https://${host}:${port}`, authority: tls.authority, stop: stopper(child, dir) };
+  return { host, origin: `https://${host}:${port}`, authority: tls.authority, stop: stopper(child, dir, readable) };
 }
 
 /** An authority made for this run alone and a certificate it signed for `host`: files in `dir`. */
